@@ -1,0 +1,136 @@
+/**
+ * The one door from screens to data and sign-in. Screens use these
+ * interfaces only; the adapters behind them speak to the Velmora server
+ * (documents, server calls, local sign-in) or to Firebase Authentication.
+ */
+import type { DocumentData, ErrorCode, FilterValue, PublicSettings } from '@velmora/protocol';
+
+export type { DocumentData } from '@velmora/protocol';
+
+/** A document as read: its id beside its fields. A missing document has exists false. */
+export interface DocSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data: DocumentData | undefined;
+}
+
+/** A document that is part of a query result: it always exists. */
+export interface QueryDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+/** A live query: one collection, an optional equality filter, an optional limit. Document-id order. */
+export interface LiveQuery {
+  readonly collection: string;
+  readonly where?: { readonly field: string; readonly value: FilterValue };
+  readonly limit?: number;
+}
+
+/** Every failure of the backend arrives as this error, with a code and a readable message. */
+export class BackendError extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+  }
+}
+
+export type Unsubscribe = () => void;
+
+export interface Documents {
+  /** Reads one document; a missing document is no error (exists false). */
+  get(path: string): Promise<DocSnapshot>;
+  /** Reads every document of a collection once, in document-id order. */
+  getAll(collection: string): Promise<QueryDoc[]>;
+  /**
+   * Follows a query: `next` gets the complete current result first and again
+   * after every change; a failure goes to `fail`. Returns the function that stops it.
+   */
+  listen(
+    query: LiveQuery,
+    next: (docs: QueryDoc[]) => void,
+    fail: (error: BackendError) => void,
+  ): Unsubscribe;
+  /** Creates a document with a generated id and exactly these fields; gives the id. */
+  add(collection: string, fields: DocumentData): Promise<string>;
+  /** Creates the document, or replaces it whole. */
+  set(path: string, fields: DocumentData): Promise<void>;
+  /** Changes only the named top-level fields; fails with code not-found when the document is missing. */
+  update(path: string, fields: DocumentData): Promise<void>;
+  /** Removes the document; a missing document is no error. */
+  delete(path: string): Promise<void>;
+}
+
+/** The signed-in user: id and verified phone number in international form. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly phoneNumber: string | null;
+}
+
+/** What a phone verification or a typed code turns into, to sign in with. */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly code: string;
+}
+
+/** The four events of a phone verification. */
+export interface PhoneVerificationHandlers {
+  /** The number was verified without a typed code. */
+  verificationCompleted(credential: PhoneCredential): void;
+  /** The number or the request was refused. */
+  verificationFailed(error: BackendError): void;
+  /** The code was sent; `resendToken` is opaque and may be null. */
+  codeSent(verificationId: string, resendToken: number | null): void;
+  /** The time for retrieving the code automatically ran out. */
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface Authentication {
+  /**
+   * Follows the sign-in state. The listener is called with the first state
+   * once it is known (after start-up), and again at each sign-in and sign-out.
+   */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** The user signed in at this moment, or null (also before the first state is known). */
+  readonly currentUser: AuthUser | null;
+  /**
+   * Starts a phone verification. Resolves once the request has been accepted or refused;
+   * the outcome arrives through the handlers.
+   */
+  verifyPhoneNumber(options: {
+    phoneNumber: string;
+    timeoutMs: number;
+    handlers: PhoneVerificationHandlers;
+  }): Promise<void>;
+  /** Makes a credential from a verification id and a typed code. */
+  credential(verificationId: string, code: string): PhoneCredential;
+  /** Signs in; fails with a BackendError for a wrong or expired code. */
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** A token for server calls, or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+}
+
+/** A place for the location header. */
+export interface Place {
+  readonly subLocality: string | undefined;
+  readonly locality: string | undefined;
+}
+
+export interface ServerCalls {
+  /** Reverse geocodes a position through the configured geocoder; null when it has no address. */
+  reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
+}
+
+export interface Backend {
+  readonly settings: PublicSettings;
+  readonly documents: Documents;
+  readonly auth: Authentication;
+  readonly server: ServerCalls;
+  /** Closes connections; used by tests and when the app is torn down. */
+  close(): void;
+}

@@ -1,0 +1,71 @@
+import { backend } from '../backend/backend';
+import { Observable } from './observable';
+
+/** The customer's name, address and phone number as loaded from the profile document. */
+export class UserModel extends Observable {
+  private name: string | null = null;
+  private address: string | null = null;
+  private phoneNumber: string | null = null;
+
+  getFullName(): string | null {
+    return this.name;
+  }
+
+  getAddress(): string | null {
+    return this.address;
+  }
+
+  getPhoneNumber(): string | null {
+    return this.phoneNumber;
+  }
+
+  setName(value: string): void {
+    this.name = value;
+  }
+
+  setAddress(value: string): void {
+    this.address = value;
+  }
+
+  /**
+   * Loads the signed-in customer's details, or clears them when nobody is
+   * signed in. Overlapping calls are not cancelled: each applies its own
+   * result when it arrives, so the last answer wins.
+   */
+  async getUserDetails(isLoggedIn: boolean): Promise<void> {
+    if (!isLoggedIn) {
+      this.name = '';
+      this.address = '';
+      this.phoneNumber = '';
+      this.notifyListeners();
+      return;
+    }
+    const user = backend().auth.currentUser;
+    if (!user) return;
+    let snapshot;
+    try {
+      snapshot = await backend().documents.get(`Users/${user.uid}`);
+    } catch (error) {
+      console.log(error);
+      return;
+    }
+    if (snapshot.exists && snapshot.data) {
+      const data = snapshot.data;
+      // Fields are applied in this order; a field holding something other
+      // than a text stops the load without announcing a change.
+      const address = data['address'];
+      if (address !== undefined && typeof address !== 'string') return;
+      this.address = address ?? null;
+      const fullName = data['fullName'];
+      if (fullName !== undefined && typeof fullName !== 'string') return;
+      this.name = fullName ?? null;
+      const phoneNo = data['phoneNo'];
+      if (phoneNo !== undefined && typeof phoneNo !== 'string') return;
+      this.phoneNumber = phoneNo ?? null;
+      console.log('Document data: ' + JSON.stringify(data));
+    } else {
+      console.log('Document does not exist on the database');
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,78 @@
+import { z } from 'zod';
+
+/** Error codes shared by the server, the app and the wire protocol. */
+export const errorCodes = [
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'deadline-exceeded',
+  'unavailable',
+  'internal',
+] as const;
+
+export const errorCodeSchema = z.enum(errorCodes);
+export type ErrorCode = z.infer<typeof errorCodeSchema>;
+
+export const errorBodySchema = z.object({
+  error: z.object({
+    code: errorCodeSchema,
+    message: z.string(),
+  }),
+});
+export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+/** HTTP status that goes with each error code. */
+export const httpStatusOf: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  'not-found': 404,
+  'already-exists': 409,
+  'permission-denied': 403,
+  unauthenticated: 401,
+  'resource-exhausted': 429,
+  'failed-precondition': 412,
+  aborted: 409,
+  'deadline-exceeded': 504,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** An error with a machine-readable code; thrown and caught on both sides. */
+export class VelmoraError extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.name = 'VelmoraError';
+    this.code = code;
+  }
+}
+
+export function isVelmoraError(value: unknown): value is VelmoraError {
+  return value instanceof VelmoraError;
+}
+
+/** Joins the issues of a zod failure into one readable sentence. */
+export function describeZodError(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => {
+      const where = issue.path.length > 0 ? issue.path.map(String).join('.') : 'value';
+      return `${where}: ${issue.message}`;
+    })
+    .join('; ');
+}
+
+/** Parses with a schema, turning a failure into an invalid-argument error. */
+export function parseOrThrow<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    throw new VelmoraError(
+      'invalid-argument',
+      `Invalid ${what}: ${describeZodError(result.error)}`,
+    );
+  }
+  return result.data;
+}

@@ -1,0 +1,80 @@
+import { z } from 'zod';
+import { VelmoraError } from './errors';
+
+/** Largest stored document, in bytes of its JSON form. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Deepest nesting of maps and arrays inside a document. */
+export const MAX_DEPTH = 20;
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [field: string]: JsonValue };
+
+const encoder = new TextEncoder();
+
+/**
+ * Why a value cannot be stored, or null when it can. Checks JSON types only
+ * (finite numbers, plain objects), the nesting depth and field names.
+ */
+export function valueProblem(value: unknown, depth = 0): string | null {
+  if (depth > MAX_DEPTH) return `values are nested deeper than ${MAX_DEPTH} levels`;
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return null;
+    case 'number':
+      return Number.isFinite(value) ? null : 'numbers must be finite';
+    case 'object': {
+      if (Array.isArray(value)) {
+        for (const item of value as unknown[]) {
+          const problem = valueProblem(item, depth + 1);
+          if (problem) return problem;
+        }
+        return null;
+      }
+      const proto = Object.getPrototypeOf(value) as unknown;
+      if (proto !== Object.prototype && proto !== null) return 'only plain objects can be stored';
+      for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+        if (key.length === 0) return 'field names must not be empty';
+        const problem = valueProblem(item, depth + 1);
+        if (problem) return problem;
+      }
+      return null;
+    }
+    default:
+      return `values of type ${typeof value} cannot be stored`;
+  }
+}
+
+/** Why a field map cannot be stored as a document, or null when it can. */
+export function documentProblem(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    return 'a document must be a map of fields';
+  const problem = valueProblem(data, 0);
+  if (problem) return problem;
+  const bytes = encoder.encode(JSON.stringify(data)).length;
+  if (bytes > MAX_DOCUMENT_BYTES)
+    return `the document is ${bytes} bytes; at most ${MAX_DOCUMENT_BYTES} are allowed`;
+  return null;
+}
+
+export const jsonValueSchema: z.ZodType<JsonValue> = z.custom<JsonValue>(
+  (value) => valueProblem(value) === null,
+  { message: 'not a storable value' },
+);
+
+/** A document's fields; checked for types, depth and size. */
+export const documentDataSchema = z.custom<DocumentData>().superRefine((data, ctx) => {
+  const problem = documentProblem(data);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
+});
+
+export function assertDocumentData(data: unknown): asserts data is DocumentData {
+  const problem = documentProblem(data);
+  if (problem) throw new VelmoraError('invalid-argument', `Invalid document: ${problem}`);
+}
+
+/** Values a live query may compare a field with. */
+export const filterValueSchema = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+export type FilterValue = z.infer<typeof filterValueSchema>;

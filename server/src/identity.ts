@@ -1,0 +1,22 @@
+/** Who is making a request, as decided from its bearer token. */
+export type Identity =
+  | { readonly kind: 'anonymous' }
+  | { readonly kind: 'user'; readonly uid: string; readonly phoneNumber: string | null }
+  | { readonly kind: 'operator' };
+
+export const ANONYMOUS: Identity = { kind: 'anonymous' };
+
+export interface IdentityResolver {
+  /**
+   * Turns a bearer token (or null) into an identity. An invalid, expired or
+   * revoked token rejects with an unauthenticated VelmoraError.
+   */
+  resolve(token: string | null): Promise<Identity>;
+}
+
+/** Takes the token out of an "Authorization: Bearer ..." header. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1] ?? null;
+}
