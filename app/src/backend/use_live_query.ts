@@ -1,0 +1,57 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import { backend } from './backend';
+import type { BackendError, LiveQuery, QueryDoc } from './port';
+
+export type LiveState =
+  | { readonly status: 'idle'; readonly data: undefined; readonly error: undefined }
+  | { readonly status: 'loading'; readonly data: undefined; readonly error: undefined }
+  | { readonly status: 'success'; readonly data: QueryDoc[]; readonly error: undefined }
+  | { readonly status: 'error'; readonly data: undefined; readonly error: BackendError };
+
+const IDLE: LiveState = { status: 'idle', data: undefined, error: undefined };
+const LOADING: LiveState = { status: 'loading', data: undefined, error: undefined };
+
+interface LiveStore {
+  readonly subscribe: (onChange: () => void) => () => void;
+  readonly getSnapshot: () => LiveState;
+}
+
+function idleStore(): LiveStore {
+  return { subscribe: () => () => undefined, getSnapshot: () => IDLE };
+}
+
+function liveStore(query: LiveQuery): LiveStore {
+  let state: LiveState = LOADING;
+  return {
+    subscribe: (onChange) => {
+      const stop = backend().documents.listen(
+        query,
+        (docs) => {
+          state = { status: 'success', data: docs, error: undefined };
+          onChange();
+        },
+        (error) => {
+          state = { status: 'error', data: undefined, error };
+          onChange();
+        },
+      );
+      return () => {
+        stop();
+        state = LOADING;
+      };
+    },
+    getSnapshot: () => state,
+  };
+}
+
+/**
+ * Follows a live query while the calling component is mounted. With a null
+ * query nothing is listened to and the state is idle.
+ */
+export function useLiveQuery(query: LiveQuery | null): LiveState {
+  const key = query === null ? '' : JSON.stringify(query);
+  // The key captures everything the query holds.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const store = useMemo(() => (query === null ? idleStore() : liveStore(query)), [key]);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+}

@@ -1,0 +1,4 @@
+// Placeholder until the Home page lands.
+export function HomePage() {
+  return <div>Home</div>;
+}
