@@ -1,8 +1,37 @@
-// Placeholder until the local phone sign-in lands: no user tokens are accepted.
-import type { FastifyInstance } from 'fastify';
-import { VelmoraError } from '@velmora/protocol';
+/**
+ * Phone sign-in of the local mode: the server plays the part of the phone
+ * sign-in provider. It "sends" one-time codes by writing them to its log and
+ * to the SMS outbox of the data directory, checks them, and issues signed
+ * session tokens that the rest of the server resolves into identities.
+ *
+ * - POST start {phoneNumber}: a verification with six random digits, valid
+ *   10 minutes, at most 5 wrong tries, rate limited per number and per
+ *   client address. Test numbers of the settings have a fixed code, or
+ *   "auto": their code is handed back at once as `autoCode`.
+ * - POST confirm {verificationId, code}: a session token and the user.
+ * - POST sign-out (Bearer): revokes that session.
+ * - GET me (Bearer): the signed-in user.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  API,
+  VelmoraError,
+  describeZodError,
+  indianPhoneNumberSchema,
+  parseOrThrow,
+  phoneConfirmRequestSchema,
+  phoneStartRequestSchema,
+  type PhoneStartResponse,
+  type SessionResponse,
+} from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import type { Identity, IdentityResolver } from '../identity';
+import { bearerToken, type Identity, type IdentityResolver } from '../identity';
+import { AuthDatabase } from './auth_db';
+import { installErrorHandler } from './error_reply';
+import { RateLimiter, type Window } from './rate_limiter';
+import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
+import { appendToOutbox } from './sms_outbox';
+import { VerificationStore, randomCode, type Clock } from './verification_store';
 
 export interface LocalAuth {
   /** Resolves user session tokens (the operator token is handled by the server). */
@@ -12,16 +41,144 @@ export interface LocalAuth {
   close(): Promise<void>;
 }
 
-export function createLocalAuth(_ctx: ServerContext): LocalAuth {
-  return {
-    identities: {
-      resolve(token: string | null): Promise<Identity> {
-        if (token === null) return Promise.resolve({ kind: 'anonymous' });
-        return Promise.reject(new VelmoraError('unauthenticated', 'Unknown session'));
-      },
+export interface LocalAuthOptions {
+  /** Milliseconds since the epoch; tests move it forward instead of waiting. */
+  readonly now?: Clock;
+}
+
+const MINUTE = 60 * 1000;
+/** Codes sent to one number: one per 30 seconds, five per 10 minutes. */
+export const PHONE_NUMBER_LIMITS: readonly Window[] = [
+  { limit: 1, windowMs: 30 * 1000 },
+  { limit: 5, windowMs: 10 * MINUTE },
+];
+/** Codes requested from one client address: twenty per 10 minutes. */
+export const CLIENT_ADDRESS_LIMITS: readonly Window[] = [{ limit: 20, windowMs: 10 * MINUTE }];
+
+function unauthenticated(): VelmoraError {
+  return new VelmoraError(
+    'unauthenticated',
+    'The session is invalid, expired or signed out; sign in again',
+  );
+}
+
+function tooMany(what: string, waitMs: number): VelmoraError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new VelmoraError(
+    'resource-exhausted',
+    `Too many codes requested ${what}; try again in ${seconds} seconds`,
+  );
+}
+
+export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = {}): LocalAuth {
+  const now = options.now ?? Date.now;
+  const nowSeconds = (): number => Math.floor(now() / 1000);
+  const db = new AuthDatabase(ctx.dataDir);
+  const tokens = new SessionTokens(ctx.secrets.sessionSecret);
+  const verifications = new VerificationStore(now);
+  const byNumber = new RateLimiter(PHONE_NUMBER_LIMITS, now);
+  const byAddress = new RateLimiter(CLIENT_ADDRESS_LIMITS, now);
+  const testNumbers = new Map(Object.entries(ctx.settings.testPhoneNumbers));
+
+  async function liveSession(token: string): Promise<{ sid: string; identity: Identity }> {
+    const claims = await tokens.verify(token, nowSeconds());
+    if (claims === null || !db.sessionIsLive(claims.sid, claims.uid, now()))
+      throw unauthenticated();
+    const user = db.userByUid(claims.uid);
+    if (user === null) throw unauthenticated();
+    return {
+      sid: claims.sid,
+      identity: { kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber },
+    };
+  }
+
+  const identities: IdentityResolver = {
+    async resolve(token: string | null): Promise<Identity> {
+      if (token === null) return { kind: 'anonymous' };
+      return (await liveSession(token)).identity;
     },
-    register(): void {},
+  };
+
+  async function start(body: unknown, clientAddress: string): Promise<PhoneStartResponse> {
+    const request = parseOrThrow(phoneStartRequestSchema, body, 'sign-in request');
+    const number = indianPhoneNumberSchema.safeParse(request.phoneNumber);
+    if (!number.success) {
+      throw new VelmoraError(
+        'invalid-argument',
+        `Invalid phone number: ${describeZodError(number.error)}`,
+      );
+    }
+    const phoneNumber = number.data;
+
+    const testCode = testNumbers.get(phoneNumber);
+    if (testCode !== undefined) {
+      // Test numbers never reach a phone, so they are neither rate limited nor
+      // written to the outbox, and parallel sign-ins with one number all work.
+      const code = testCode === 'auto' ? randomCode() : testCode;
+      const verificationId = verifications.create(phoneNumber, code, false);
+      ctx.log.info(`test phone number ${phoneNumber}: verification code ${code}`);
+      return testCode === 'auto' ? { verificationId, autoCode: code } : { verificationId };
+    }
+
+    const addressWait = byAddress.waitMs(clientAddress);
+    if (addressWait > 0) throw tooMany('from this address', addressWait);
+    const numberWait = byNumber.waitMs(phoneNumber);
+    if (numberWait > 0) throw tooMany('for this phone number', numberWait);
+    byAddress.record(clientAddress);
+    byNumber.record(phoneNumber);
+
+    const code = randomCode();
+    const verificationId = verifications.create(phoneNumber, code, true);
+    try {
+      await appendToOutbox(ctx.dataDir, { at: new Date(now()).toISOString(), phoneNumber, code });
+    } catch (error) {
+      verifications.discard(verificationId);
+      ctx.log.error({ err: error }, 'could not write to the local SMS outbox');
+      throw new VelmoraError('unavailable', 'The code could not be sent; try again');
+    }
+    ctx.log.info(`SMS to ${phoneNumber} (local outbox, not sent): verification code ${code}`);
+    return { verificationId };
+  }
+
+  async function confirm(body: unknown): Promise<SessionResponse> {
+    const request = parseOrThrow(phoneConfirmRequestSchema, body, 'confirmation');
+    const phoneNumber = verifications.confirm(request.verificationId, request.code);
+    const user = db.userForPhoneNumber(phoneNumber, now());
+    const sid = tokens.newSessionId();
+    const issuedAt = nowSeconds();
+    db.recordSession(sid, user.uid, now(), (issuedAt + SESSION_TTL_SECONDS) * 1000);
+    const token = await tokens.issue({ uid: user.uid, sid, phoneNumber }, issuedAt);
+    return { token, user: { uid: user.uid, phoneNumber: user.phoneNumber } };
+  }
+
+  function tokenOf(request: FastifyRequest): string {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw new VelmoraError('unauthenticated', 'Sign in first');
+    return token;
+  }
+
+  return {
+    identities,
+    register(app: FastifyInstance): void {
+      void app.register((scope, _options, done) => {
+        installErrorHandler(scope);
+        scope.post(API.phoneStart, (request) => start(request.body, request.ip));
+        scope.post(API.phoneConfirm, (request) => confirm(request.body));
+        scope.post(API.signOut, async (request) => {
+          const { sid } = await liveSession(tokenOf(request));
+          db.revokeSession(sid, now());
+          return { ok: true };
+        });
+        scope.get(API.me, async (request) => {
+          const { identity } = await liveSession(tokenOf(request));
+          if (identity.kind !== 'user') throw unauthenticated();
+          return { user: { uid: identity.uid, phoneNumber: identity.phoneNumber } };
+        });
+        done();
+      });
+    },
     close(): Promise<void> {
+      db.close();
       return Promise.resolve();
     },
   };
