@@ -1,20 +1,11 @@
-// Placeholder until the navigation model lands; every call fails loudly.
-import type { Navigation } from './types';
+/**
+ * The application-wide navigation, usable from any code:
+ * `navigation.push(() => <CartPage />)`, `navigation.pop()`,
+ * `navigation.showBottomSheet(...)`, `navigation.showSnackBar({...})`.
+ * NavigationHost (navigation_host.tsx) draws it.
+ */
+import { createNavigationModel, type NavigationModel } from './navigation_model';
 
-function notReady(): never {
-  throw new Error('navigation is not ready');
-}
+export const navigation: NavigationModel = createNavigationModel();
 
-export const navigation: Navigation = {
-  push: notReady,
-  showBottomSheet: notReady,
-  showDialog: notReady,
-  pop: notReady,
-  remove: notReady,
-  showSnackBar: notReady,
-  showToast: notReady,
-  replaceWithHome: notReady,
-  get depth(): number {
-    return 0;
-  },
-};
+export type { NavigationModel } from './navigation_model';

@@ -1,0 +1,87 @@
+/**
+ * Keeps the browser history in step with the navigation, so that the
+ * browser's back action (and a phone's back gesture in the browser) goes
+ * back one entry in the app.
+ *
+ * Every entry the app can go back from has one history entry; each history
+ * entry records its depth. Going back in the browser pops the app down to the
+ * depth it reached. When the app removes entries itself, the history is moved
+ * back by as many steps; while such a move is under way, further changes wait
+ * for it to arrive, so pushes and moves never interleave.
+ */
+import { z } from 'zod';
+
+const DEPTH_KEY = 'velmoraDepth';
+
+const historyStateSchema = z.object({ [DEPTH_KEY]: z.number().int().min(0) }).loose();
+
+function depthOf(state: unknown): number {
+  const parsed = historyStateSchema.safeParse(state);
+  return parsed.success ? parsed.data[DEPTH_KEY] : 0;
+}
+
+export interface BackStack {
+  readonly backDepth: number;
+  back(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The parts of `window` used here. */
+export interface HistoryWindow {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+export function bindHistory(stack: BackStack, win: HistoryWindow = window): () => void {
+  /** Depth of the history entry the browser is on, as far as we know. */
+  let depth = 0;
+  let moving = false;
+  let applying = false;
+
+  // The app starts with nothing to go back from, whatever a reload left behind.
+  const current: unknown = win.history.state;
+  const base = typeof current === 'object' && current !== null ? current : {};
+  win.history.replaceState({ ...base, [DEPTH_KEY]: 0 }, '');
+
+  function sync(): void {
+    if (moving || applying) return;
+    const wanted = stack.backDepth;
+    if (wanted > depth) {
+      for (let next = depth + 1; next <= wanted; next += 1) {
+        win.history.pushState({ [DEPTH_KEY]: next }, '');
+      }
+      depth = wanted;
+    } else if (wanted < depth) {
+      moving = true;
+      win.history.go(wanted - depth);
+    }
+  }
+
+  function onPopState(event: PopStateEvent): void {
+    const reached = depthOf(event.state);
+    depth = reached;
+    if (moving) {
+      moving = false;
+    } else {
+      // The user went back (or forward): follow down to the depth reached.
+      applying = true;
+      try {
+        while (stack.backDepth > reached && stack.back()) {
+          // each round removes one entry
+        }
+      } finally {
+        applying = false;
+      }
+    }
+    sync();
+  }
+
+  win.addEventListener('popstate', onPopState);
+  const stop = stack.subscribe(sync);
+  sync();
+  return () => {
+    stop();
+    win.removeEventListener('popstate', onPopState);
+  };
+}

@@ -1,0 +1,48 @@
+/**
+ * Draws one home-screen tab: its first page and the pages opened inside it,
+ * stacked in one area. Every page stays mounted (keeping its state and scroll
+ * position); only the top one is visible.
+ */
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import type { HomeTabs } from './tab_model';
+import { TabContext } from './tab_context';
+import type { Render } from './types';
+
+const layer = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
+export interface TabHostProps {
+  readonly tabs: HomeTabs;
+  readonly index: number;
+  /** The tab's first page. */
+  readonly first: Render;
+}
+
+export function TabHost({ tabs, index, first }: TabHostProps) {
+  const state = useSyncExternalStore(tabs.subscribe, tabs.getState);
+  const pages = state.stacks[index] ?? [];
+  const topIndex = pages.length - 1;
+  return (
+    <TabContext value={tabs.tab(index)}>
+      <Box sx={{ ...layer, visibility: pages.length > 0 ? 'hidden' : undefined }}>{first()}</Box>
+      {pages.map((page, position) => (
+        <Box
+          key={page.id}
+          sx={{
+            ...layer,
+            bgcolor: 'background.default',
+            visibility: position < topIndex ? 'hidden' : undefined,
+          }}
+        >
+          {page.render()}
+        </Box>
+      ))}
+    </TabContext>
+  );
+}

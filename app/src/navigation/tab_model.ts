@@ -1,0 +1,104 @@
+/**
+ * The home screen's tabs as plain state: which tab is selected and the stack
+ * of pages each tab has opened inside itself. Each home screen makes its own.
+ */
+import type { BackTarget } from './navigation_model';
+import type { Render, TabNavigation } from './types';
+
+export interface TabPage {
+  readonly id: number;
+  readonly render: Render;
+}
+
+export interface HomeTabsState {
+  readonly selected: number;
+  /** For each tab, the pages opened inside it, bottom first (the tab's first page is not among them). */
+  readonly stacks: readonly (readonly TabPage[])[];
+}
+
+export interface HomeTabs extends BackTarget {
+  readonly getState: () => HomeTabsState;
+  /** The navigation of one tab, for the pages inside it. */
+  tab(index: number): TabNavigation;
+  /**
+   * Shows a tab. Selecting the tab already shown takes it back to its first
+   * page instead.
+   */
+  select(index: number): void;
+}
+
+export function createHomeTabs(count: number): HomeTabs {
+  let state: HomeTabsState = {
+    selected: 0,
+    stacks: Array.from({ length: count }, () => []),
+  };
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+
+  function check(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= count) {
+      throw new RangeError(`There is no tab ${index}`);
+    }
+  }
+
+  function stackOf(index: number): readonly TabPage[] {
+    return state.stacks[index] ?? [];
+  }
+
+  function setStack(index: number, pages: readonly TabPage[]): void {
+    if (pages.length === stackOf(index).length) return;
+    state = { ...state, stacks: state.stacks.map((stack, i) => (i === index ? pages : stack)) };
+    for (const listener of [...listeners]) listener();
+  }
+
+  const tabs = new Map<number, TabNavigation>();
+
+  function tab(index: number): TabNavigation {
+    check(index);
+    let navigation = tabs.get(index);
+    if (!navigation) {
+      navigation = {
+        push(render: Render): void {
+          setStack(index, [...stackOf(index), { id: nextId++, render }]);
+        },
+        pop(): void {
+          setStack(index, stackOf(index).slice(0, -1));
+        },
+        popToFirst(): void {
+          setStack(index, []);
+        },
+        get depth(): number {
+          return stackOf(index).length;
+        },
+      };
+      tabs.set(index, navigation);
+    }
+    return navigation;
+  }
+
+  return {
+    getState: () => state,
+    tab,
+    select(index: number): void {
+      check(index);
+      if (index === state.selected) {
+        tab(index).popToFirst();
+        return;
+      }
+      state = { ...state, selected: index };
+      for (const listener of [...listeners]) listener();
+    },
+    get depth(): number {
+      return stackOf(state.selected).length;
+    },
+    pop(): void {
+      tab(state.selected).pop();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
