@@ -1,0 +1,60 @@
+/**
+ * Calls that are neither documents nor sign-in. Reverse geocoding goes to
+ * the configured geocoder: a path on the Velmora server ("/geocode", the
+ * offline stand-in) or an absolute Nominatim-compatible address.
+ */
+import { z } from 'zod';
+import { reverseGeocodeResponseSchema, type PublicSettings } from '@velmora/protocol';
+import type { HttpClient } from './http_client';
+import { BackendError, type Place, type ServerCalls } from './port';
+
+/** Any JSON object: the geocoder's answer before it is known to hold an address. */
+const geocodeAnswerSchema = z.record(z.string(), z.unknown());
+
+export function reverseGeocodeUrl(
+  geocoderUrl: string,
+  latitude: number,
+  longitude: number,
+): string {
+  const query = new URLSearchParams({
+    format: 'jsonv2',
+    lat: String(latitude),
+    lon: String(longitude),
+  });
+  return `${geocoderUrl.replace(/\/+$/, '')}/reverse?${query.toString()}`;
+}
+
+export class HttpServerCalls implements ServerCalls {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly settings: PublicSettings,
+  ) {}
+
+  async reverseGeocode(latitude: number, longitude: number): Promise<Place | null> {
+    if (
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude) ||
+      Math.abs(latitude) > 90 ||
+      Math.abs(longitude) > 180
+    ) {
+      throw new BackendError(
+        'invalid-argument',
+        `Not a position on earth: ${latitude}, ${longitude}`,
+      );
+    }
+    const url = reverseGeocodeUrl(this.settings.geocoderUrl, latitude, longitude);
+    // No token: the geocoder needs no sign-in and may be another host.
+    const answer = await this.http.get(url, geocodeAnswerSchema, { token: null });
+    // Nominatim answers {"error": "Unable to geocode"} for a place without an address.
+    if (answer['address'] === undefined) return null;
+    const parsed = reverseGeocodeResponseSchema.safeParse(answer);
+    if (!parsed.success) {
+      throw new BackendError('internal', 'The geocoder answered with an unreadable address');
+    }
+    const address = parsed.data.address;
+    return {
+      subLocality: address.suburb ?? address.neighbourhood ?? address.city_district,
+      locality: address.city ?? address.town ?? address.village,
+    };
+  }
+}
