@@ -55,7 +55,8 @@ export default tseslint.config(
               group: ['@velmora/server', '@velmora/server/*'],
               message: 'The app never imports the server.',
             },
-            { group: ['firebase', 'firebase/*'], message: 'Only app/src/backend loads Firebase.' },
+            // The package itself, not the app's own service/firebase/ folder.
+            { regex: '^firebase(/.*)?$', message: 'Only app/src/backend loads Firebase.' },
           ],
         },
       ],
