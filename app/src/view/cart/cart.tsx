@@ -1,0 +1,230 @@
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Delete from '@mui/icons-material/Delete';
+import { backend } from '../../backend/backend';
+import type { AuthUser } from '../../backend/port';
+import { useLiveQuery, type LiveState } from '../../backend/use_live_query';
+import { useSignedInUser } from '../../backend/use_signed_in_user';
+import { CartCostTotal } from '../../controller/cart_cost';
+import { putController } from '../../controller/registry';
+import { navigation } from '../../navigation/navigation';
+import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
+import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
+import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
+import { openCheckout } from './open_checkout';
+
+/** The cart's total as the footer shows it. */
+type TotalState =
+  | { readonly kind: 'first' }
+  | { readonly kind: 'done'; readonly value: number }
+  | { readonly kind: 'error' };
+
+function cartOf(uid: string): string {
+  return `Users/${uid}/mycart`;
+}
+
+/**
+ * Sums the base prices of the customer's cart, read once. Fails when nobody
+ * is signed in, when the read fails or when a price is no whole number.
+ */
+export async function getCartCost(user: AuthUser | null): Promise<number> {
+  if (user === null) throw new Error('Nobody is signed in');
+  const items = await backend().documents.getAll(cartOf(user.uid));
+  let total = 0;
+  for (const item of items) {
+    const price = item.data['basePrice'];
+    if (typeof price !== 'number' || !Number.isSafeInteger(price))
+      throw new Error(`The cart item ${item.id} has no whole base price`);
+    total += price;
+  }
+  return total;
+}
+
+/**
+ * Deletes one cart item. Success and failure both go to the console only;
+ * the returned promise settles either way.
+ */
+export async function deleteCartItem(uid: string, itemId: string): Promise<void> {
+  try {
+    await backend().documents.delete(`${cartOf(uid)}/${itemId}`);
+    console.log('Item deleted');
+  } catch (error) {
+    console.log(error);
+  }
+}
+
+/** One cart item: name, category, price and the delete button. */
+export function createCartListItem(item: CartTile, onDelete: (item: CartTile) => void) {
+  return (
+    <Box
+      component="li"
+      key={item.id}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        backgroundColor: '#fff',
+        borderRadius: 2,
+        p: 1.5,
+        m: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            fontWeight: 700,
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {item.subCategoryName}
+        </Typography>
+        <Typography sx={{ color: grey[600], fontSize: 14 }}>{item.categoryName}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{'₹ ' + item.basePriceText}</Typography>
+      </Box>
+      <IconButton aria-label="Delete" onClick={() => onDelete(item)}>
+        <Delete />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The list area: empty with nobody signed in, else the live cart in its three states. */
+export function createCartList(
+  user: AuthUser | null,
+  cart: LiveState,
+  onDelete: (item: CartTile) => void,
+) {
+  if (user === null) return null;
+  if (cart.status === 'error') return <SomethingWentWrong />;
+  if (cart.status !== 'success') return <LoadingSpinner />;
+  if (cart.data.length === 0)
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ whiteSpace: 'pre', textAlign: 'center' }}>
+          Cart is empty, Add Services :){' '}
+        </Typography>
+      </Box>
+    );
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+      {cart.data.map((doc) => createCartListItem(readCartTile(doc), onDelete))}
+    </Box>
+  );
+}
+
+/** The total line and the "Checkout" button. */
+export function footer(total: TotalState, computing: boolean, onCheckout: (() => void) | null) {
+  let shown;
+  if (total.kind === 'first') shown = <CircularProgress size={16} aria-label="Computing total" />;
+  else if (total.kind === 'error') shown = <Typography>Error</Typography>;
+  else shown = <Typography>{String(total.value)}</Typography>;
+  return (
+    <Box component="footer" sx={{ p: 2, backgroundColor: '#fff' }}>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1 }}
+        aria-busy={computing}
+      >
+        <Typography>Total</Typography>
+        <Box aria-label="Cart total" role="status">
+          {shown}
+        </Box>
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={onCheckout === null}
+        onClick={onCheckout ?? undefined}
+      >
+        Checkout
+      </Button>
+    </Box>
+  );
+}
+
+/** The signed-in customer's cart with its total, followed live. */
+export function CartPage() {
+  const user = useSignedInUser();
+  const uid = user?.uid ?? null;
+  const cart = useLiveQuery(uid === null ? null : { collection: cartOf(uid) });
+  const [round, setRound] = useState(0);
+  // Each computation belongs to one sign-in state and one round of deletions;
+  // until the one asked for last has answered, the previous total stays shown.
+  const key = `${uid ?? ''}#${round}`;
+  const [result, setResult] = useState<{ key: string; total: TotalState }>({
+    key: '',
+    total: { kind: 'first' },
+  });
+  const total = result.total;
+  const computing = result.key !== key;
+
+  useEffect(() => {
+    putController(CartCostTotal, new CartCostTotal());
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    getCartCost(user).then(
+      (value) => {
+        if (current) setResult({ key, total: { kind: 'done', value } });
+      },
+      (error: unknown) => {
+        console.log(error instanceof Error ? error.message : String(error));
+        if (current) setResult({ key, total: { kind: 'error' } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [user, key]);
+
+  const onDelete = useCallback((item: CartTile) => {
+    const current = backend().auth.currentUser;
+    if (current === null) {
+      console.log('Nobody is signed in; nothing deleted');
+      return;
+    }
+    void deleteCartItem(current.uid, item.id).then(() => setRound((value) => value + 1));
+  }, []);
+
+  const onCheckout = () => {
+    if (backend().auth.currentUser === null) {
+      openSignInSheet();
+      return;
+    }
+    if (total.kind === 'done' && !computing) openCheckout(String(total.value));
+  };
+  const canCheckout = user === null || (total.kind === 'done' && !computing);
+
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: grey[100] }}
+    >
+      <AppBar position="static" color="primary">
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
+            Shopping Cart
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {createCartList(user, cart, onDelete)}
+      </Box>
+      {footer(total, computing, canCheckout ? onCheckout : null)}
+    </Box>
+  );
+}

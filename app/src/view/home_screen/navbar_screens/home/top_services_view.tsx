@@ -1,0 +1,79 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useLiveQuery } from '../../../../backend/use_live_query';
+import { navigation } from '../../../../navigation/navigation';
+import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
+import { CatalogueImage } from '../../../product_view/catalogue_image';
+import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
+import { FitText } from '../../../product_view/fit_text';
+import { CategoryPage } from '../../../product_view/subcategory_page';
+
+/** Opens a service's category page above everything else. */
+export function openCategoryPage(serviceId: string, serviceName: string): void {
+  navigation.push(() => <CategoryPage serviceId={serviceId} serviceName={serviceName} />);
+}
+
+/** The service tile: a round picture with the service's name under it. */
+export function Categories({
+  imageUrl,
+  name,
+  serviceId,
+}: {
+  readonly imageUrl: string;
+  readonly name: string;
+  readonly serviceId: string;
+}) {
+  return (
+    <ButtonBase
+      onClick={() => openCategoryPage(serviceId, name)}
+      aria-label={name}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 1,
+      }}
+    >
+      <CatalogueImage src={imageUrl} width={60} height={60} round />
+      <Box sx={{ height: 2 }} />
+      <FitText text={name} />
+    </ButtonBase>
+  );
+}
+
+const TOP_SERVICES = { collection: 'services', limit: 4 } as const;
+
+/** The first four services of the catalogue, in a row of four tiles. */
+export function CategoriesPage() {
+  const services = useLiveQuery(TOP_SERVICES);
+  if (services.status === 'error') return <SomethingWentWrong />;
+  if (services.status !== 'success') return <LoadingSpinner />;
+  return (
+    <Box
+      sx={{ height: '15vh', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          display: 'grid',
+          gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+          alignItems: 'start',
+        }}
+      >
+        {services.data.slice(0, TOP_SERVICES.limit).map((doc) => {
+          const service = readCatalogueEntry(doc);
+          return (
+            <Categories
+              key={service.id}
+              imageUrl={service.thumbnail}
+              name={service.name}
+              serviceId={service.id}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+/**
+ * How catalogue and cart documents are read by the browsing screens. The
+ * operator side maintains the catalogue, so its fields are taken loosely
+ * ("any value, used in its text form"); prices are checked strictly because
+ * the cart needs whole rupees.
+ */
+import { z } from 'zod';
+import type { QueryDoc } from '../../backend/port';
+
+/**
+ * The text form of a stored value: texts as they are, numbers and truth
+ * values written out, lists and maps as JSON. A missing field gives "".
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+const textField = z.unknown().transform(textForm);
+
+/** A service or a category: what its tile or card shows. */
+export const catalogueEntrySchema = z.looseObject({ name: textField, thumbnail: textField });
+export type CatalogueEntry = z.infer<typeof catalogueEntrySchema> & { readonly id: string };
+
+/** A bookable item of a category. */
+export const subCategorySchema = z.looseObject({
+  name: textField,
+  description: textField,
+  basePrice: z.unknown(),
+});
+
+export interface SubCategory {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** The price as read, in its text form; "" when missing. */
+  readonly basePriceText: string;
+  /** The price in whole rupees, or null when it is missing or not a whole number. */
+  readonly basePrice: number | null;
+}
+
+/**
+ * A price as stored: a non-negative whole number, or a text of decimal
+ * digits. Anything else (fractions, signs, blanks, numbers too large to
+ * count exactly) is no price.
+ */
+export function wholeRupees(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d+$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+function parseWith<T>(schema: z.ZodType<T>, doc: QueryDoc): T {
+  // The schemas above accept every field map, so this only fails on data
+  // that is no document at all; such a document is shown empty.
+  const result = schema.safeParse(doc.data);
+  if (result.success) return result.data;
+  console.log(`Unreadable document ${doc.path}: ${result.error.message}`);
+  return schema.parse({});
+}
+
+export function readCatalogueEntry(doc: QueryDoc): CatalogueEntry {
+  return { ...parseWith(catalogueEntrySchema, doc), id: doc.id };
+}
+
+export function readSubCategory(doc: QueryDoc): SubCategory {
+  const fields = parseWith(subCategorySchema, doc);
+  return {
+    id: doc.id,
+    name: fields.name,
+    description: fields.description,
+    basePriceText: textForm(fields.basePrice),
+    basePrice: wholeRupees(fields.basePrice),
+  };
+}
+
+/** What the card knows of its service and category; written into each cart item. */
+export interface CardInputs {
+  readonly serviceId: string;
+  readonly serviceName: string;
+  readonly categoryId: string;
+  readonly categoryName: string;
+  readonly categoryImageUrl: string;
+}
+
+/** A cart item document: exactly these ten fields. */
+export const cartItemSchema = z
+  .object({
+    categoryDocId: z.string(),
+    categoryName: z.string(),
+    category_img_url: z.string(),
+    quantity: z.literal(1),
+    serviceDocId: z.string(),
+    status: z.literal(0),
+    serviceName: z.string(),
+    subCategoryDocId: z.string(),
+    subCategoryName: z.string(),
+    basePrice: z.number().int().min(0),
+  })
+  .strict();
+export type CartItem = z.infer<typeof cartItemSchema>;
+
+export function cartItemFields(
+  card: CardInputs,
+  subCategoryName: string,
+  basePrice: number,
+  subCategoryId: string,
+): CartItem {
+  return cartItemSchema.parse({
+    categoryDocId: card.categoryId,
+    categoryName: card.categoryName,
+    category_img_url: card.categoryImageUrl,
+    quantity: 1,
+    serviceDocId: card.serviceId,
+    status: 0,
+    serviceName: card.serviceName,
+    subCategoryDocId: subCategoryId,
+    subCategoryName,
+    basePrice,
+  });
+}
+
+/** The three fields of a cart item that the cart page shows, read leniently. */
+export const cartTileSchema = z.looseObject({
+  subCategoryName: textField,
+  categoryName: textField,
+  basePrice: z.unknown(),
+});
+
+export interface CartTile {
+  readonly id: string;
+  readonly subCategoryName: string;
+  readonly categoryName: string;
+  /** The price in its text form, as the tile shows it. */
+  readonly basePriceText: string;
+}
+
+export function readCartTile(doc: QueryDoc): CartTile {
+  const fields = parseWith(cartTileSchema, doc);
+  return {
+    id: doc.id,
+    subCategoryName: fields.subCategoryName,
+    categoryName: fields.categoryName,
+    basePriceText: textForm(fields.basePrice),
+  };
+}

@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+
+interface CatalogueImageProps {
+  readonly src: string;
+  /** Drawn size in CSS pixels; the place is kept whether or not the picture loads. */
+  readonly width: number | string;
+  readonly height: number | string;
+  readonly round?: boolean;
+  readonly fit?: 'cover' | 'contain' | 'scale-down';
+  /** Width attribute, the resolution to decode at when it differs from the drawn width. */
+  readonly intrinsicWidth?: number;
+}
+
+/**
+ * A picture of the catalogue. It loads lazily at a fixed size, so nothing
+ * moves when it arrives; a picture that cannot be loaded leaves its place
+ * empty instead of showing a broken-image sign.
+ */
+export function CatalogueImage({
+  src,
+  width,
+  height,
+  round = false,
+  fit = 'cover',
+  intrinsicWidth,
+}: CatalogueImageProps) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = failedSrc === src || src === '';
+  return (
+    <Box
+      sx={{
+        width,
+        height,
+        flexShrink: 0,
+        borderRadius: round ? '50%' : 0,
+        overflow: 'hidden',
+      }}
+    >
+      {failed ? null : (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          width={intrinsicWidth}
+          onError={() => setFailedSrc(src)}
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
+        />
+      )}
+    </Box>
+  );
+}

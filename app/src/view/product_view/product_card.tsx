@@ -1,0 +1,189 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { green } from '@mui/material/colors';
+import { segmentProblem } from '@velmora/protocol';
+import { backend } from '../../backend/backend';
+import type { AuthUser } from '../../backend/port';
+import { useLiveQuery } from '../../backend/use_live_query';
+import { useSignedInUser } from '../../backend/use_signed_in_user';
+import { navigation } from '../../navigation/navigation';
+import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
+import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
+import { CartPage } from '../cart/cart';
+import { CatalogueImage } from './catalogue_image';
+import {
+  cartItemFields,
+  readSubCategory,
+  wholeRupees,
+  type CardInputs,
+  type SubCategory,
+} from './catalogue_docs';
+import { FitText } from './fit_text';
+import { launchUrl } from './launch_url';
+
+/** The one service whose sheet offers the rate list. */
+const RATE_LIST_SERVICE = 'Appliance Repair';
+
+/** A category of a service: its picture and name; a tap opens its service sheet. */
+export function ProductCard(card: CardInputs) {
+  return (
+    <ButtonBase
+      onClick={() => showMaterialModalSheet(card)}
+      aria-label={card.categoryName}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 1,
+        backgroundColor: '#fff',
+        borderRadius: 2,
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      <CatalogueImage src={card.categoryImageUrl} width={100} height={100} round />
+      <FitText text={card.categoryName} fontSize={16} />
+    </ButtonBase>
+  );
+}
+
+/** Opens the service sheet of a card: the bookable items of its category. */
+export function showMaterialModalSheet(card: CardInputs): void {
+  navigation.showBottomSheet(() => <ServiceSheet card={card} />, {
+    heightFraction: 0.6,
+    rounded: true,
+  });
+}
+
+function subCategoriesOf(card: CardInputs): string | null {
+  if (segmentProblem(card.serviceId) !== null || segmentProblem(card.categoryId) !== null)
+    return null;
+  return `services/${card.serviceId}/categories/${card.categoryId}/subCategories`;
+}
+
+function ServiceSheet({ card }: { readonly card: CardInputs }) {
+  const user = useSignedInUser();
+  const collection = subCategoriesOf(card);
+  const items = useLiveQuery(collection === null ? null : { collection });
+  if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
+  if (items.status === 'loading') return <LoadingSpinner />;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      {card.serviceName === RATE_LIST_SERVICE ? (
+        <Box sx={{ px: 2, pt: 2, pb: 1, textAlign: 'left' }}>
+          <Link component="button" onClick={() => void _onOpen()} sx={{ textAlign: 'left' }}>
+            {'Please refer ratecard for actual rates' + 'rate_list.pdf'}
+          </Link>
+        </Box>
+      ) : null}
+      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+        {items.data.map((doc) => (
+          <Box component="li" key={doc.id}>
+            {_createTile(card, readSubCategory(doc), user)}
+            <Divider sx={{ borderColor: 'grey.400' }} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The rate line of an item, or null when its price is no whole number. */
+export function rateLine(item: SubCategory): string | null {
+  if (item.basePrice === null) return null;
+  return item.basePrice === 0 ? 'Rate : Determined Post Service' : 'Rate : ₹' + item.basePriceText;
+}
+
+/** One row of the sheet: name, description, rate and the "Add +" button. */
+export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser | null): ReactNode {
+  const rate = rateLine(item);
+  const onAdd = () => {
+    if (user === null) {
+      openSignInSheet();
+      return;
+    }
+    // Not awaited: each further tap starts a further write.
+    void addToCart(user, card, item.name, item.basePriceText, item.id);
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{item.name}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>
+          {item.description}
+        </Typography>
+        {rate === null ? null : (
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{rate}</Typography>
+        )}
+      </Box>
+      <Button
+        variant="contained"
+        disabled={rate === null}
+        onClick={onAdd}
+        sx={{
+          flexShrink: 0,
+          backgroundColor: '#fff',
+          color: '#000',
+          borderRadius: 2,
+          textTransform: 'none',
+          '&:hover': { backgroundColor: '#f5f5f5' },
+        }}
+      >
+        Add +
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * Adds one item to the customer's cart as a new document, then confirms it
+ * with a snack bar that leads to the cart. A failed write shows nothing.
+ */
+export async function addToCart(
+  user: AuthUser,
+  card: CardInputs,
+  subCategoryName: string,
+  basePrice: string,
+  subCategoryId: string,
+): Promise<void> {
+  const price = wholeRupees(basePrice);
+  if (price === null) {
+    console.log(`Not added to the cart: "${basePrice}" is no whole number of rupees`);
+    return;
+  }
+  try {
+    await backend().documents.add(
+      `Users/${user.uid}/mycart`,
+      cartItemFields(card, subCategoryName, price, subCategoryId),
+    );
+  } catch (error) {
+    console.log(error);
+    return;
+  }
+  navigation.showSnackBar({
+    title: 'Service Added to cart',
+    message: 'View Cart',
+    edgeToEdge: true,
+    background: green[500],
+    color: '#fff',
+    onTap: () => navigation.push(() => <CartPage />),
+  });
+}
+
+/** Opens the rate list outside the app; when that is impossible, only the console hears of it. */
+export async function _onOpen(): Promise<void> {
+  const url = backend().settings.rateListUrl;
+  try {
+    if (!(await launchUrl(url))) throw new Error('Could not launch');
+  } catch (error) {
+    console.log(error instanceof Error ? error.message : String(error));
+  }
+}
