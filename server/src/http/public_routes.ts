@@ -1,0 +1,116 @@
+/**
+ * Health check, the app's public settings, the built app with its
+ * single-page fallback, the catalogue images, and the security headers of
+ * every answer.
+ */
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { VelmoraError, publicSettingsSchema } from '@velmora/protocol';
+import type { PublicSettings, ServerSettings } from '@velmora/protocol';
+import { sendError } from './errors';
+
+/** The settings the app may see; never a secret. */
+export function publicSettingsOf(settings: ServerSettings): PublicSettings {
+  return publicSettingsSchema.parse({
+    backendMode: settings.backendMode,
+    firebase: settings.firebase,
+    razorpayKeyId: settings.razorpayKeyId,
+    razorpayCheckoutUrl: settings.razorpayCheckoutUrl,
+    storeAppId: settings.storeAppId,
+    storeListingUrl: settings.storeListingUrl,
+    rateListUrl: settings.rateListUrl,
+    applianceRepairImageUrl: settings.applianceRepairImageUrl,
+    plumberImageUrl: settings.plumberImageUrl,
+    geocoderUrl: settings.geocoderUrl,
+  });
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('x-frame-options', 'SAMEORIGIN');
+    void reply.header('content-security-policy', "frame-ancestors 'self'");
+    void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    void reply.header('cross-origin-opener-policy', 'same-origin-allow-popups');
+    done(null, payload);
+  });
+}
+
+export function registerHealthAndConfig(app: FastifyInstance, settings: ServerSettings): void {
+  const config = publicSettingsOf(settings);
+  app.get('/healthz', (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return { ok: true };
+  });
+  app.get('/config.json', (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return config;
+  });
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function isDirectory(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Paths that never fall back to the app's index.html. */
+function isReservedPath(url: string): boolean {
+  return /^\/(api|media|assets|geocode|razorpay-sandbox)(\/|$)/.test(url) || url === '/healthz';
+}
+
+/**
+ * Serves the built app at "/" (hashed files under /assets/ cached for a
+ * year, everything else revalidated), the images at /media/, and answers
+ * unknown paths: index.html for page addresses of the app, else not-found.
+ */
+export async function registerStaticRoutes(
+  app: FastifyInstance,
+  options: { appDir: string; mediaDir: string },
+): Promise<void> {
+  const appDir = path.resolve(options.appDir);
+  const hasApp = existsSync(path.join(appDir, 'index.html'));
+  const hasMedia = isDirectory(options.mediaDir);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      index: ['index.html'],
+      setHeaders(reply, file) {
+        const relative = path.relative(appDir, file).split(path.sep).join('/');
+        void reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+  if (hasMedia) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.mediaDir),
+      prefix: '/media/',
+      decorateReply: !hasApp,
+      cacheControl: false,
+      setHeaders(reply) {
+        void reply.header('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isReservedPath(url) &&
+      !/\.[A-Za-z0-9]+$/.test(url);
+    if (hasApp && isPage) {
+      void reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', appDir);
+    }
+    return sendError(reply, new VelmoraError('not-found', `Nothing at ${request.method} ${url}`));
+  });
+}

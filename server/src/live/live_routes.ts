@@ -1,0 +1,295 @@
+/**
+ * Live queries over one WebSocket per client. The client authenticates with
+ * an `auth` message, subscribes to queries by id and receives a `snapshot`
+ * with the complete result first and after every change. Messages of one
+ * connection are handled strictly in order.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from '@fastify/websocket';
+import type { RawData } from 'ws';
+import {
+  LIVE_PATH,
+  MAX_CLIENT_MESSAGE_BYTES,
+  clientMessageSchema,
+  describeZodError,
+  isVelmoraError,
+} from '@velmora/protocol';
+import type { ClientMessage, ErrorCode, Query, ServerMessage } from '@velmora/protocol';
+import type { ServerContext } from '../context';
+import { ANONYMOUS } from '../identity';
+import type { Identity, IdentityResolver } from '../identity';
+import { authorize } from '../rules/rules';
+import type { StoredDocument } from '../store/store';
+
+/** Most subscriptions one connection may hold. */
+export const MAX_SUBSCRIPTIONS = 200;
+/** A client this far behind in reading is dropped. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+/** Interval of the protocol-level pings that find dead connections. */
+const HEARTBEAT_MS = 30_000;
+
+/** JSON of one document as it goes on the wire, shared by every snapshot holding it. */
+const wireJson = new WeakMap<StoredDocument, string>();
+
+function documentJson(doc: StoredDocument): string {
+  let json = wireJson.get(doc);
+  if (json === undefined) {
+    json = JSON.stringify({ id: doc.id, path: doc.path, data: doc.data });
+    wireJson.set(doc, json);
+  }
+  return json;
+}
+
+function snapshotMessage(id: string, docs: readonly StoredDocument[]): string {
+  return `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}]}`;
+}
+
+function errorParts(error: unknown): { code: ErrorCode; message: string } {
+  if (isVelmoraError(error)) return { code: error.code, message: error.message };
+  return { code: 'internal', message: 'Internal error' };
+}
+
+interface Subscription {
+  readonly query: Query;
+  stop: () => void;
+}
+
+class LiveConnection {
+  private identity: Identity = ANONYMOUS;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly ctx: ServerContext,
+    private readonly identities: IdentityResolver,
+  ) {}
+
+  start(): void {
+    this.send({ type: 'ready' });
+  }
+
+  receive(raw: RawData): void {
+    const size = Array.isArray(raw)
+      ? raw.reduce((total, part) => total + part.length, 0)
+      : raw.byteLength;
+    if (size > MAX_CLIENT_MESSAGE_BYTES) {
+      this.sendError(
+        undefined,
+        'invalid-argument',
+        `Messages are limited to ${MAX_CLIENT_MESSAGE_BYTES} bytes`,
+      );
+      return;
+    }
+    const text = Array.isArray(raw)
+      ? Buffer.concat(raw).toString('utf8')
+      : Buffer.from(raw instanceof ArrayBuffer ? new Uint8Array(raw) : raw).toString('utf8');
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      this.sendError(undefined, 'invalid-argument', 'The message is not valid JSON');
+      return;
+    }
+    const parsed = clientMessageSchema.safeParse(json);
+    if (!parsed.success) {
+      this.sendError(
+        undefined,
+        'invalid-argument',
+        `Invalid message: ${describeZodError(parsed.error)}`,
+      );
+      return;
+    }
+    const message = parsed.data;
+    this.queue = this.queue
+      .then(() => this.handle(message))
+      .catch((error: unknown) => {
+        this.ctx.log.error({ err: error }, 'live message failed');
+      });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const subscription of this.subscriptions.values()) subscription.stop();
+    this.subscriptions.clear();
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (this.closed) return;
+    switch (message.type) {
+      case 'ping':
+        this.send({ type: 'pong' });
+        return;
+      case 'auth':
+        await this.authenticate(message.token);
+        return;
+      case 'subscribe':
+        await this.subscribe(message.id, message.query);
+        return;
+      case 'unsubscribe': {
+        const subscription = this.subscriptions.get(message.id);
+        subscription?.stop();
+        this.subscriptions.delete(message.id);
+        return;
+      }
+    }
+  }
+
+  private async authenticate(token: string | null): Promise<void> {
+    let identity: Identity;
+    let failure: unknown = null;
+    try {
+      identity = await this.identities.resolve(token);
+    } catch (error) {
+      identity = ANONYMOUS;
+      failure = error;
+    }
+    if (this.closed) return;
+    this.identity = identity;
+    if (failure === null) {
+      this.send({ type: 'authed', uid: identity.kind === 'user' ? identity.uid : null });
+    } else {
+      const { code, message } = errorParts(failure);
+      this.sendError(undefined, code === 'internal' ? 'unauthenticated' : code, message);
+    }
+    // Every open subscription is checked again under the new identity and starts afresh.
+    const open = [...this.subscriptions.entries()];
+    for (const [, subscription] of open) subscription.stop();
+    this.subscriptions.clear();
+    for (const [id, subscription] of open) await this.subscribe(id, subscription.query);
+  }
+
+  private async subscribe(id: string, query: Query): Promise<void> {
+    const previous = this.subscriptions.get(id);
+    if (previous) {
+      previous.stop();
+      this.subscriptions.delete(id);
+    }
+    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      this.sendError(
+        id,
+        'resource-exhausted',
+        `At most ${MAX_SUBSCRIPTIONS} subscriptions per connection`,
+      );
+      return;
+    }
+    const identity = this.identity;
+    try {
+      await authorize(identity, { op: 'query', query }, (path) => this.ctx.store.get(path));
+    } catch (error) {
+      const { code, message } = errorParts(error);
+      this.sendError(id, code, message);
+      return;
+    }
+    if (this.closed || this.identity !== identity) return;
+    const subscription: Subscription = { query, stop: () => undefined };
+    this.subscriptions.set(id, subscription);
+    subscription.stop = this.ctx.store.listen(
+      query,
+      (docs) => {
+        if (this.subscriptions.get(id) !== subscription) return;
+        this.sendText(snapshotMessage(id, docs));
+      },
+      (error) => {
+        if (this.subscriptions.get(id) !== subscription) return;
+        this.subscriptions.delete(id);
+        const { code, message } = errorParts(error);
+        this.sendError(id, code, message);
+      },
+    );
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendError(id: string | undefined, code: ErrorCode, message: string): void {
+    this.send(
+      id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
+    );
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+}
+
+export interface LiveServer {
+  /** Number of open connections. */
+  readonly connections: number;
+  /** Closes every connection (going away), waiting briefly for the clients to answer. */
+  closeAll(): Promise<void>;
+}
+
+export function registerLiveRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  identities: IdentityResolver,
+): LiveServer {
+  const open = new Map<WebSocket, LiveConnection>();
+
+  const heartbeat = setInterval(() => {
+    for (const [socket, connection] of open) {
+      if (!connection.alive) {
+        socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  app.get(LIVE_PATH, { websocket: true }, (socket) => {
+    const connection = new LiveConnection(socket, ctx, identities);
+    open.set(socket, connection);
+    socket.on('message', (raw) => connection.receive(raw));
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('close', () => {
+      open.delete(socket);
+      connection.close();
+    });
+    connection.start();
+  });
+
+  return {
+    get connections() {
+      return open.size;
+    },
+    async closeAll(): Promise<void> {
+      clearInterval(heartbeat);
+      const sockets = [...open.keys()];
+      await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              if (socket.readyState === socket.CLOSED) {
+                resolve();
+                return;
+              }
+              const timer = setTimeout(() => {
+                socket.terminate();
+                resolve();
+              }, 500);
+              socket.once('close', () => {
+                clearTimeout(timer);
+                resolve();
+              });
+              socket.close(1001, 'The server is shutting down');
+            }),
+        ),
+      );
+      for (const connection of open.values()) connection.close();
+      open.clear();
+    },
+  };
+}

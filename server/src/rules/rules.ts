@@ -1,0 +1,322 @@
+/**
+ * Who may read and write which documents. Deny by default: a request is
+ * allowed only when one of the rules below says so. Every read, query, live
+ * query and write that comes from a client passes through `authorize`; the
+ * server's own writes (orders, payments) go to the store directly.
+ *
+ * Paths and data are checked for form before they get here.
+ */
+import { VelmoraError, segmentProblem } from '@velmora/protocol';
+import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
+import type { Identity } from '../identity';
+import type { GetOutcome } from '../store/store';
+
+export type AccessRequest =
+  | { readonly op: 'get'; readonly path: string }
+  /** A one-off list, a filtered query or a live query. */
+  | { readonly op: 'query'; readonly query: Query }
+  | { readonly op: 'add'; readonly collection: string; readonly data: DocumentData }
+  | { readonly op: 'set'; readonly path: string; readonly data: DocumentData }
+  | { readonly op: 'update'; readonly path: string; readonly data: DocumentData }
+  | { readonly op: 'delete'; readonly path: string };
+
+/** Reads a document for the rules that depend on stored data. */
+export type Lookup = (path: string) => Promise<GetOutcome>;
+
+export type Decision =
+  { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
+
+const ALLOW: Decision = { allowed: true };
+const deny = (reason: string): Decision => ({ allowed: false, reason });
+
+/** Fields of a customer profile. */
+export const PROFILE_FIELDS = ['address', 'fullName', 'type', 'phoneNo', 'uid'] as const;
+
+/** Fields of a cart item, each with the kind of value it holds. */
+export const CART_ITEM_FIELDS = {
+  categoryDocId: 'string',
+  categoryName: 'string',
+  category_img_url: 'string',
+  quantity: 'one',
+  serviceDocId: 'string',
+  status: 'zero',
+  serviceName: 'string',
+  subCategoryDocId: 'string',
+  subCategoryName: 'string',
+  basePrice: 'integer',
+} as const;
+
+const READ_ONLY_CATALOGUE = new Set(['offers', 'service_cost']);
+
+function userOf(identity: Identity): string | null {
+  return identity.kind === 'user' ? identity.uid : null;
+}
+
+function isInteger(value: JsonValue | undefined): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** Why a profile write is refused, or null. `whole` for set (all fields), else update. */
+function profileProblem(uid: string, data: DocumentData, whole: boolean): string | null {
+  const allowed: ReadonlySet<string> = new Set(PROFILE_FIELDS);
+  for (const [field, value] of Object.entries(data)) {
+    if (!allowed.has(field)) return `a profile has no field "${field}"`;
+    if (typeof value !== 'string') return `the profile field "${field}" must be a string`;
+  }
+  if (whole) {
+    for (const field of PROFILE_FIELDS) {
+      if (!Object.hasOwn(data, field)) return `a profile needs the field "${field}"`;
+    }
+  }
+  if (Object.hasOwn(data, 'uid') && data.uid !== uid)
+    return 'the profile "uid" must be your own id';
+  if (Object.hasOwn(data, 'type') && data.type !== 'user')
+    return 'the profile "type" must be "user"';
+  return null;
+}
+
+/** Why a cart item's fields are refused, or null. */
+function cartItemShapeProblem(data: DocumentData): string | null {
+  const expected: ReadonlyMap<string, string> = new Map(Object.entries(CART_ITEM_FIELDS));
+  for (const field of Object.keys(data)) {
+    if (!expected.has(field)) return `a cart item has no field "${field}"`;
+  }
+  for (const [field, kind] of expected) {
+    if (!Object.hasOwn(data, field)) return `a cart item needs the field "${field}"`;
+    const value = data[field];
+    const fits =
+      kind === 'string'
+        ? typeof value === 'string'
+        : kind === 'integer'
+          ? isInteger(value)
+          : kind === 'one'
+            ? value === 1
+            : value === 0;
+    if (!fits) {
+      const what =
+        kind === 'string'
+          ? 'a string'
+          : kind === 'integer'
+            ? 'an integer'
+            : kind === 'one'
+              ? '1'
+              : '0';
+      return `the cart item field "${field}" must be ${what}`;
+    }
+  }
+  return null;
+}
+
+/** A catalogue price (a number or a text of decimal digits) as whole rupees, or null. */
+export function catalogueWholePrice(value: JsonValue | undefined): number | null {
+  if (isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * Why a cart item is refused, or null. Its price is what the payment is
+ * charged from, so it must be the price of an existing sub-category.
+ */
+async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<string | null> {
+  const shape = cartItemShapeProblem(data);
+  if (shape) return shape;
+  const ids = [data.serviceDocId, data.categoryDocId, data.subCategoryDocId];
+  const segments: string[] = [];
+  for (const id of ids) {
+    if (typeof id !== 'string' || segmentProblem(id) !== null)
+      return 'a cart item names no valid catalogue entry';
+    segments.push(id);
+  }
+  const [service, category, subCategory] = segments;
+  const found = await lookup(
+    `services/${service ?? ''}/categories/${category ?? ''}/subCategories/${subCategory ?? ''}`,
+  );
+  if (!found.exists) return 'the cart item names a sub-category that is not in the catalogue';
+  const price = catalogueWholePrice(found.doc.data.basePrice);
+  if (price === null || price !== data.basePrice) {
+    return 'the cart item "basePrice" must be the price of its sub-category';
+  }
+  return null;
+}
+
+/** The order an own review belongs to: "reviews/{uid}{orderId}" with the order the user's. */
+async function reviewOrderProblem(
+  uid: string,
+  reviewId: string,
+  lookup: Lookup,
+): Promise<string | null> {
+  if (!reviewId.startsWith(uid) || reviewId.length === uid.length) {
+    return 'a review id is your user id followed by an order id';
+  }
+  const orderId = reviewId.slice(uid.length);
+  if (segmentProblem(orderId) !== null)
+    return 'a review id is your user id followed by an order id';
+  const order = await lookup(`orders/${orderId}`);
+  if (!order.exists || order.doc.data.userId !== uid)
+    return 'a review is only for an order of yours';
+  return null;
+}
+
+function reviewShapeProblem(uid: string, data: DocumentData): string | null {
+  const allowed = new Set(['rating', 'subCategory', 'service', 'servicePerson', 'userId']);
+  for (const field of Object.keys(data)) {
+    if (!allowed.has(field)) return `a review has no field "${field}"`;
+  }
+  for (const field of allowed) {
+    if (!Object.hasOwn(data, field)) return `a review needs the field "${field}"`;
+  }
+  const rating = data.rating;
+  if (!isInteger(rating) || rating < 1 || rating > 5)
+    return 'the "rating" must be an integer from 1 to 5';
+  if (data.userId !== uid) return 'the review "userId" must be your own id';
+  if (typeof data.subCategory !== 'string') return 'the review "subCategory" must be a string';
+  if (typeof data.service !== 'string') return 'the review "service" must be a string';
+  const person = data.servicePerson;
+  if (person !== null && typeof person === 'object')
+    return 'the review "servicePerson" must be a text or null';
+  return null;
+}
+
+/** A filtered query on the user's own documents: where userId == uid. */
+function ownFilter(query: Query, uid: string): boolean {
+  return query.where?.field === 'userId' && query.where.value === uid;
+}
+
+async function decideForUser(
+  uid: string,
+  request: AccessRequest,
+  lookup: Lookup,
+): Promise<Decision> {
+  const path =
+    request.op === 'query'
+      ? request.query.collection
+      : request.op === 'add'
+        ? request.collection
+        : request.path;
+  const segments = path.split('/');
+  const top = segments[0];
+  const depth = segments.length;
+
+  if (top === 'Users') {
+    if (segments[1] !== uid) return deny('only your own user documents are open to you');
+    if (depth === 2) {
+      switch (request.op) {
+        case 'get':
+          return ALLOW;
+        case 'set':
+        case 'update': {
+          const problem = profileProblem(uid, request.data, request.op === 'set');
+          return problem ? deny(problem) : ALLOW;
+        }
+        default:
+          return deny('a profile cannot be deleted');
+      }
+    }
+    if (segments[2] !== 'mycart') return deny('there is no such user collection');
+    if (depth === 3) {
+      if (request.op === 'query') return ALLOW;
+      if (request.op === 'add') {
+        const problem = await cartItemProblem(request.data, lookup);
+        return problem ? deny(problem) : ALLOW;
+      }
+      return deny('not allowed on the cart');
+    }
+    if (depth !== 4) return deny('a cart item has no sub-collections');
+    switch (request.op) {
+      case 'get':
+      case 'delete':
+        return ALLOW;
+      case 'set': {
+        const problem = await cartItemProblem(request.data, lookup);
+        return problem ? deny(problem) : ALLOW;
+      }
+      case 'update': {
+        const current = await lookup(request.path);
+        if (!current.exists) return ALLOW; // the store answers not-found
+        const problem = await cartItemProblem({ ...current.doc.data, ...request.data }, lookup);
+        return problem ? deny(problem) : ALLOW;
+      }
+      default:
+        return deny('not allowed on a cart item');
+    }
+  }
+
+  if (top === 'orders' && depth <= 2) {
+    if (request.op === 'query') {
+      return ownFilter(request.query, uid)
+        ? ALLOW
+        : deny('a query on "orders" must ask for where "userId" equals your own id');
+    }
+    if (request.op === 'get') {
+      const order = await lookup(request.path);
+      return order.exists && order.doc.data.userId === uid
+        ? ALLOW
+        : deny('only your own orders can be read');
+    }
+    return deny('orders are placed by the server only');
+  }
+
+  if (top === 'reviews' && depth <= 2) {
+    switch (request.op) {
+      case 'query':
+        return ownFilter(request.query, uid)
+          ? ALLOW
+          : deny('a query on "reviews" must ask for where "userId" equals your own id');
+      case 'get': {
+        const problem = await reviewOrderProblem(uid, segments[1] ?? '', lookup);
+        return problem ? deny(problem) : ALLOW;
+      }
+      case 'set': {
+        const problem =
+          reviewShapeProblem(uid, request.data) ??
+          (await reviewOrderProblem(uid, segments[1] ?? '', lookup));
+        return problem ? deny(problem) : ALLOW;
+      }
+      default:
+        return deny('reviews are written whole with set');
+    }
+  }
+
+  return deny('not allowed');
+}
+
+function isRead(request: AccessRequest): boolean {
+  return request.op === 'get' || request.op === 'query';
+}
+
+/** Decides whether `identity` may make `request`. */
+export async function decide(
+  identity: Identity,
+  request: AccessRequest,
+  lookup: Lookup,
+): Promise<Decision> {
+  if (identity.kind === 'operator') return ALLOW;
+  const path =
+    request.op === 'query'
+      ? request.query.collection
+      : request.op === 'add'
+        ? request.collection
+        : request.path;
+  const segments = path.split('/');
+  const top = segments[0] ?? '';
+  // The catalogue: anyone reads, only the operator writes.
+  if (top === 'services' || (READ_ONLY_CATALOGUE.has(top) && segments.length <= 2)) {
+    return isRead(request) ? ALLOW : deny('the catalogue is written by the operator only');
+  }
+  const uid = userOf(identity);
+  if (uid === null) return deny('sign in first');
+  return decideForUser(uid, request, lookup);
+}
+
+/** Like `decide`, but a refusal rejects with a permission-denied VelmoraError. */
+export async function authorize(
+  identity: Identity,
+  request: AccessRequest,
+  lookup: Lookup,
+): Promise<void> {
+  const decision = await decide(identity, request, lookup);
+  if (!decision.allowed) {
+    throw new VelmoraError('permission-denied', `Permission denied: ${decision.reason}`);
+  }
+}

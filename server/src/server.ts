@@ -1,0 +1,182 @@
+/**
+ * Builds and starts the Velmora server: the store in the data directory,
+ * the HTTP API, the live-query WebSocket, sign-in, the operator and
+ * geocoder routes, the app and its images.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { LogController } from 'fastify';
+import { MAX_CLIENT_MESSAGE_BYTES, MAX_DOCUMENT_BYTES } from '@velmora/protocol';
+import type { ServerSettingsInput } from '@velmora/protocol';
+import { createLocalAuth } from './auth/local_auth';
+import type { ServerContext } from './context';
+import { DATABASE_FILE, ensureDataDir, loadSecrets } from './data_dir';
+import { registerGeocodeRoutes } from './geocode/routes';
+import { registerDocRoutes } from './http/doc_routes';
+import { installErrorHandler } from './http/errors';
+import { registerOperatorRoutes } from './http/operator_routes';
+import {
+  installSecurityHeaders,
+  registerHealthAndConfig,
+  registerStaticRoutes,
+} from './http/public_routes';
+import { installIdentities, withOperatorToken } from './http/request_identity';
+import { registerLiveRoutes } from './live/live_routes';
+import { MEDIA_DIR, seedCatalogue } from './seed/seed';
+import { parseSettings } from './settings';
+import { openSqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
+
+/** Largest request body: a whole document plus room for its path and the JSON around it. */
+export const BODY_LIMIT_BYTES = MAX_DOCUMENT_BYTES + 64 * 1024;
+
+/** Folder of the built app, used when no setting names another. */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+export interface StartServerOptions {
+  readonly settings?: ServerSettingsInput;
+  /** The data directory (database, secrets, outbox); created when missing. */
+  readonly dataDir: string;
+  /** The built app served at "/"; by default the setting appDir, else app/dist. */
+  readonly appDir?: string;
+  /** No log output at all. */
+  readonly quiet?: boolean;
+  /** A store to use instead of the embedded one in the data directory (closed with the server). */
+  readonly store?: Store;
+}
+
+export interface RunningServer {
+  /** Base address, e.g. "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly port: number;
+  readonly ctx: ServerContext;
+  /** Bearer token of the operator identity. */
+  readonly adminToken: string;
+  close(): Promise<void>;
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function isCatalogueEmpty(store: Store): Promise<boolean> {
+  const services = await store.query({ collection: 'services', limit: 1 });
+  return services.length === 0;
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
+  const dataDir = ensureDataDir(settings.dataDir);
+  const secrets = loadSecrets(dataDir);
+  const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
+
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'info' },
+    logController: new LogController({
+      disableRequestLogging: options.quiet === true || !settings.logRequests,
+    }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+
+  let store: Store | null = options.store ?? null;
+  try {
+    if (!store) {
+      if (settings.backendMode !== 'local') {
+        throw new Error(
+          'In firebase mode the server needs the Firestore store, which is not wired in',
+        );
+      }
+      store = openSqliteStore({
+        file: path.join(dataDir, DATABASE_FILE),
+        onListenerError: (error) => app.log.error({ err: error }, 'live query listener failed'),
+      });
+    }
+    const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
+    const auth = createLocalAuth(ctx);
+    const identities = withOperatorToken(secrets.adminToken, auth.identities);
+
+    installIdentities(app, identities);
+    installErrorHandler(app);
+    installSecurityHeaders(app);
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES * 4 },
+      // The live layer closes its sockets itself (below), so the default of waiting is not needed.
+      preClose: (done) => done(),
+    });
+    const live = registerLiveRoutes(app, ctx, identities);
+    app.addHook('preClose', async () => {
+      await live.closeAll();
+    });
+    registerHealthAndConfig(app, settings);
+    registerDocRoutes(app, ctx);
+    auth.register(app);
+    registerOperatorRoutes(app, ctx);
+    registerGeocodeRoutes(app);
+    await registerStaticRoutes(app, { appDir, mediaDir: MEDIA_DIR });
+
+    if (await isCatalogueEmpty(store)) await seedCatalogue(store);
+
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const url = `http://${displayHost(settings.host)}:${port}`;
+
+    let closing: Promise<void> | null = null;
+    const openStore = store;
+    return {
+      url,
+      port,
+      ctx,
+      adminToken: secrets.adminToken,
+      close(): Promise<void> {
+        closing ??= (async () => {
+          try {
+            await app.close();
+          } finally {
+            await auth.close();
+            await openStore.close();
+          }
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await store?.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * A server for tests: a fresh temporary data directory (removed on close),
+ * a free port on 127.0.0.1, no log output.
+ */
+export async function startTestServer(settings?: ServerSettingsInput): Promise<RunningServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  try {
+    const server = await startServer({
+      settings: { port: 0, host: '127.0.0.1', logRequests: false, ...settings },
+      dataDir,
+      quiet: true,
+    });
+    return {
+      ...server,
+      async close(): Promise<void> {
+        try {
+          await server.close();
+        } finally {
+          await rm(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

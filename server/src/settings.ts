@@ -1,0 +1,140 @@
+/**
+ * The server's settings: an optional JSON file named by VELMORA_SETTINGS,
+ * then VELMORA_* environment variables over it, checked with the shared
+ * schema. A bad setting stops the start with a message that names it and
+ * never repeats its value (it may be a secret).
+ */
+import { readFileSync } from 'node:fs';
+import { parseTestPhoneNumbers, serverSettingsSchema } from '@velmora/protocol';
+import type { ServerSettings, ServerSettingsInput } from '@velmora/protocol';
+import type { z } from 'zod';
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Key = keyof ServerSettingsInput;
+type Kind = 'text' | 'port' | 'boolean' | 'json' | 'phones';
+
+/** Environment variables and the settings they carry. */
+export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> = [
+  ['PORT', 'port', 'port'],
+  ['VELMORA_PORT', 'port', 'port'],
+  ['VELMORA_HOST', 'host', 'text'],
+  ['VELMORA_DATA_DIR', 'dataDir', 'text'],
+  ['VELMORA_APP_DIR', 'appDir', 'text'],
+  ['VELMORA_BACKEND_MODE', 'backendMode', 'text'],
+  ['VELMORA_RAZORPAY_KEY_ID', 'razorpayKeyId', 'text'],
+  ['VELMORA_RAZORPAY_KEY_SECRET', 'razorpayKeySecret', 'text'],
+  ['VELMORA_RAZORPAY_API_BASE', 'razorpayApiBase', 'text'],
+  ['VELMORA_RAZORPAY_CHECKOUT_URL', 'razorpayCheckoutUrl', 'text'],
+  ['VELMORA_RAZORPAY_WEBHOOK_SECRET', 'razorpayWebhookSecret', 'text'],
+  ['VELMORA_STORE_APP_ID', 'storeAppId', 'text'],
+  ['VELMORA_STORE_LISTING_URL', 'storeListingUrl', 'text'],
+  ['VELMORA_RATE_LIST_URL', 'rateListUrl', 'text'],
+  ['VELMORA_APPLIANCE_REPAIR_IMAGE_URL', 'applianceRepairImageUrl', 'text'],
+  ['VELMORA_PLUMBER_IMAGE_URL', 'plumberImageUrl', 'text'],
+  ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'text'],
+  ['VELMORA_TEST_PHONE_NUMBERS', 'testPhoneNumbers', 'phones'],
+  ['VELMORA_FIREBASE_CONFIG', 'firebase', 'json'],
+  ['VELMORA_FIREBASE_SERVICE_ACCOUNT_FILE', 'firebaseServiceAccountFile', 'text'],
+  ['VELMORA_LOG_REQUESTS', 'logRequests', 'boolean'],
+];
+
+function convert(name: string, kind: Kind, text: string): unknown {
+  switch (kind) {
+    case 'text':
+      return text;
+    case 'port': {
+      if (!/^\d+$/.test(text.trim()))
+        throw new SettingsError(`Invalid setting ${name}: must be a port number`);
+      return Number(text.trim());
+    }
+    case 'boolean': {
+      const value = text.trim().toLowerCase();
+      if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+      if (['0', 'false', 'no', 'off'].includes(value)) return false;
+      throw new SettingsError(`Invalid setting ${name}: must be true or false`);
+    }
+    case 'json':
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new SettingsError(`Invalid setting ${name}: must be JSON`);
+      }
+    case 'phones':
+      return parseTestPhoneNumbers(text);
+  }
+}
+
+/** Where each setting came from, to name it in an error. */
+type Sources = Map<string, string>;
+
+function readSettingsFile(file: string): Record<string, unknown> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new SettingsError(`Invalid setting VELMORA_SETTINGS: cannot read the file ${file}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`Invalid setting VELMORA_SETTINGS: ${file} is not valid JSON`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(`Invalid setting VELMORA_SETTINGS: ${file} must hold a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function describe(error: z.ZodError, sources: Sources): string {
+  return error.issues
+    .map((issue) => {
+      const key = issue.path.length > 0 ? String(issue.path[0]) : '';
+      const rest = issue.path.slice(1).map(String).join('.');
+      const where = sources.get(key) ?? (key === '' ? 'settings' : `setting "${key}"`);
+      const detail = rest === '' ? '' : ` at ${rest}`;
+      return `${where}${detail}: ${issue.message}`;
+    })
+    .join('; ');
+}
+
+/** Checks settings given in code (tests, startServer), naming the bad one. */
+export function parseSettings(input: unknown, sources: Sources = new Map()): ServerSettings {
+  const result = serverSettingsSchema.safeParse(input);
+  if (!result.success)
+    throw new SettingsError(`Invalid setting ${describe(result.error, sources)}`);
+  return result.data;
+}
+
+/** The raw (unchecked) settings from the file and the environment. */
+export function collectSettings(env: NodeJS.ProcessEnv): {
+  input: Record<string, unknown>;
+  sources: Sources;
+} {
+  const sources: Sources = new Map();
+  let input: Record<string, unknown> = {};
+  const file = env.VELMORA_SETTINGS;
+  if (file !== undefined && file.trim() !== '') {
+    input = readSettingsFile(file);
+    for (const key of Object.keys(input)) sources.set(key, `"${key}" in ${file}`);
+  }
+  for (const [name, key, kind] of ENVIRONMENT_SETTINGS) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    input[key] = convert(name, kind, text);
+    sources.set(key, `${name} (${key})`);
+  }
+  return { input, sources };
+}
+
+/** Reads and checks the settings; throws a SettingsError naming a bad setting. */
+export function loadSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const { input, sources } = collectSettings(env);
+  return parseSettings(input, sources);
+}

@@ -1,0 +1,488 @@
+/**
+ * The embedded store: one SQLite table of documents keyed by full path, with
+ * the parent collection beside it (indexed) and the fields as JSON text.
+ * WAL journal with synchronous=FULL, so an acknowledged write survives a
+ * crash of the process or the machine.
+ *
+ * better-sqlite3 is synchronous, so a plain write runs to its commit without
+ * interruption. Transactions do asynchronous work between their reads and
+ * their commit; they hold a write lock meanwhile, and every write of the
+ * store waits for that lock, so nothing can change what a transaction read.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import {
+  GENERATED_ID_ALPHABET,
+  GENERATED_ID_LENGTH,
+  VelmoraError,
+  assertCollectionPath,
+  assertDocumentData,
+  assertDocumentPath,
+  parseOrThrow,
+  querySchema,
+  splitDocumentPath,
+} from '@velmora/protocol';
+import type { DocumentData, Query } from '@velmora/protocol';
+import { ChangeHub, matchesFilter } from './change_hub';
+import type { DocumentChange } from './change_hub';
+import type {
+  ErrorListener,
+  GetOutcome,
+  SnapshotListener,
+  Store,
+  StoredDocument,
+  Transaction,
+} from './store';
+import { WriteLock } from './write_lock';
+
+/** Longest a transaction may hold the write lock before it is abandoned. */
+export const TRANSACTION_TIMEOUT_MS = 30_000;
+
+export interface SqliteStoreOptions {
+  /** Database file, or ":memory:". */
+  readonly file: string;
+  /** Called with errors thrown by live-query listeners (they never reach the writer). */
+  readonly onListenerError?: (error: unknown) => void;
+}
+
+interface Row {
+  readonly id: string;
+  readonly path: string;
+  readonly data: string;
+}
+
+type PendingWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData }
+  | { readonly kind: 'create'; readonly path: string; readonly data: DocumentData }
+  | { readonly kind: 'update'; readonly path: string; readonly data: DocumentData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY NOT NULL,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+`;
+
+/** The pragmas the embedded store runs with (the benchmark uses the same). */
+export function applyStorePragmas(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = OFF');
+  db.pragma('busy_timeout = 5000');
+}
+
+/** A fresh document id: 20 characters of [A-Za-z0-9] from a cryptographic source. */
+export function generateDocumentId(): string {
+  const alphabet = GENERATED_ID_ALPHABET;
+  // Bytes at or above the largest multiple of the alphabet size are dropped, so every
+  // character is equally likely.
+  const limit = 256 - (256 % alphabet.length);
+  let id = '';
+  while (id.length < GENERATED_ID_LENGTH) {
+    for (const byte of randomBytes(GENERATED_ID_LENGTH * 2)) {
+      if (byte >= limit) continue;
+      id += alphabet.charAt(byte % alphabet.length);
+      if (id.length === GENERATED_ID_LENGTH) break;
+    }
+  }
+  return id;
+}
+
+function notFound(path: string): VelmoraError {
+  return new VelmoraError('not-found', `No document to update: ${path}`);
+}
+
+/** A JSON path that selects one top-level field, or null when SQLite cannot spell it. */
+function sqliteFieldPath(field: string): string | null {
+  return /["\\]/.test(field) ? null : `$."${field}"`;
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly lock = new WriteLock();
+  private readonly hub: ChangeHub;
+  /** Marks the asynchronous work of a running transaction, to refuse nested writes. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private closed = false;
+
+  private readonly selectOne: Database.Statement<[string], Row>;
+  private readonly selectAll: Database.Statement<[string], Row>;
+  private readonly selectAllLimited: Database.Statement<[string, number], Row>;
+  private readonly upsert: Database.Statement<[string, string, string, string]>;
+  private readonly insert: Database.Statement<[string, string, string, string]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly selectNull: Database.Statement<[string, string], Row>;
+  private readonly selectEqual: Database.Statement<[string, string, string | number], Row>;
+
+  constructor(options: SqliteStoreOptions) {
+    this.db = new Database(options.file);
+    try {
+      applyStorePragmas(this.db);
+      this.db.exec(SCHEMA);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    this.selectOne = this.db.prepare<[string], Row>(
+      'SELECT id, path, data FROM documents WHERE path = ?',
+    );
+    this.selectAll = this.db.prepare<[string], Row>(
+      'SELECT id, path, data FROM documents WHERE parent = ? ORDER BY id',
+    );
+    this.selectAllLimited = this.db.prepare<[string, number], Row>(
+      'SELECT id, path, data FROM documents WHERE parent = ? ORDER BY id LIMIT ?',
+    );
+    this.upsert = this.db.prepare(
+      'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    );
+    this.insert = this.db.prepare(
+      'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?)',
+    );
+    this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    this.selectNull = this.db.prepare<[string, string], Row>(
+      'SELECT id, path, data FROM documents ' +
+        "WHERE parent = ? AND json_type(data, ?) = 'null' ORDER BY id",
+    );
+    this.selectEqual = this.db.prepare<[string, string, string | number], Row>(
+      'SELECT id, path, data FROM documents ' +
+        'WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY id',
+    );
+    const report =
+      options.onListenerError ??
+      ((error: unknown) => {
+        console.error('A live query listener failed:', error);
+      });
+    this.hub = new ChangeHub((query) => this.evaluate(query), report);
+  }
+
+  // Reads
+
+  get(path: string): Promise<GetOutcome> {
+    return this.attempt(() => this.read(path));
+  }
+
+  query(query: Query): Promise<StoredDocument[]> {
+    return this.attempt(() => this.evaluate(parseOrThrow(querySchema, query, 'query')));
+  }
+
+  listen(query: Query, next: SnapshotListener, fail: ErrorListener): () => void {
+    const parsed = querySchema.safeParse(query);
+    if (this.closed || !parsed.success) {
+      const error = this.closed
+        ? new VelmoraError('unavailable', 'The store is closed')
+        : parseOrThrowError(query);
+      setImmediate(() => fail(error));
+      return () => undefined;
+    }
+    return this.hub.listen(parsed.data, next, fail);
+  }
+
+  // Writes
+
+  add(collection: string, data: DocumentData): Promise<string> {
+    return this.write(() => {
+      assertCollectionPath(collection);
+      assertDocumentData(data);
+      // A clash of 20 random characters is practically impossible; retry anyway.
+      for (;;) {
+        const id = generateDocumentId();
+        const path = `${collection}/${id}`;
+        if (this.selectOne.get(path)) continue;
+        this.commit([{ kind: 'create', path, data }]);
+        return id;
+      }
+    });
+  }
+
+  set(path: string, data: DocumentData): Promise<void> {
+    return this.write(() => {
+      assertDocumentPath(path);
+      assertDocumentData(data);
+      this.commit([{ kind: 'set', path, data }]);
+    });
+  }
+
+  update(path: string, data: DocumentData): Promise<void> {
+    return this.write(() => {
+      assertDocumentPath(path);
+      assertDocumentData(data);
+      this.commit([{ kind: 'update', path, data }]);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.write(() => {
+      assertDocumentPath(path);
+      this.commit([{ kind: 'delete', path }]);
+    });
+  }
+
+  async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    this.refuseNested();
+    this.ensureOpen();
+    await this.lock.acquire();
+    const state = { released: false, abandoned: false };
+    const release = (): void => {
+      if (state.released) return;
+      state.released = true;
+      this.lock.release();
+    };
+    const timer = setTimeout(() => {
+      state.abandoned = true;
+      release();
+    }, TRANSACTION_TIMEOUT_MS);
+    try {
+      this.ensureOpen();
+      const writes: PendingWrite[] = [];
+      const tx = this.transaction(writes, () => state.abandoned);
+      const result = await this.inTransaction.run(true, () => work(tx));
+      if (state.abandoned) {
+        throw new VelmoraError(
+          'deadline-exceeded',
+          'The transaction took too long and was abandoned',
+        );
+      }
+      this.ensureOpen();
+      if (writes.length > 0) this.commit(writes);
+      return result;
+    } finally {
+      clearTimeout(timer);
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.lock.acquire();
+    try {
+      if (this.isClosed()) return;
+      this.closed = true;
+      this.hub.close();
+      this.db.close();
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  /** Number of distinct live queries being followed. */
+  get liveQueryCount(): number {
+    return this.hub.queryCount;
+  }
+
+  // Internals
+
+  private isClosed(): boolean {
+    return this.closed;
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new VelmoraError('unavailable', 'The store is closed');
+  }
+
+  private refuseNested(): void {
+    if (this.inTransaction.getStore()) {
+      throw new VelmoraError(
+        'failed-precondition',
+        'Inside a transaction, write through the transaction object, not the store',
+      );
+    }
+  }
+
+  private attempt<T>(work: () => T): Promise<T> {
+    try {
+      this.ensureOpen();
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /** Runs a synchronous write under the lock: at once when it is free, else after the holder. */
+  private write<T>(work: () => T): Promise<T> {
+    try {
+      this.refuseNested();
+      this.ensureOpen();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (this.lock.tryAcquire()) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        this.lock.release();
+      }
+    }
+    return this.lock.run(() => {
+      this.ensureOpen();
+      return work();
+    });
+  }
+
+  private read(path: string): GetOutcome {
+    assertDocumentPath(path);
+    const row = this.selectOne.get(path);
+    if (!row) {
+      const { id } = splitDocumentPath(path);
+      return { exists: false, id, path };
+    }
+    return { exists: true, doc: toDocument(row) };
+  }
+
+  private evaluate(query: Query): StoredDocument[] {
+    const where = query.where;
+    const limit = query.limit;
+    if (!where) {
+      const rows =
+        limit === undefined
+          ? this.selectAll.all(query.collection)
+          : this.selectAllLimited.all(query.collection, limit);
+      return rows.map(toDocument);
+    }
+    const docs: StoredDocument[] = [];
+    for (const row of this.filteredRows(query.collection, where)) {
+      const doc = toDocument(row);
+      if (!matchesFilter(where, doc.data)) continue;
+      docs.push(doc);
+      if (limit !== undefined && docs.length >= limit) break;
+    }
+    return docs;
+  }
+
+  /** Rows that may match an equality filter; SQLite narrows them, the caller decides. */
+  private filteredRows(collection: string, where: NonNullable<Query['where']>): Iterable<Row> {
+    const fieldPath = sqliteFieldPath(where.field);
+    if (fieldPath === null) return this.selectAll.iterate(collection);
+    const value = where.value;
+    if (value === null) return this.selectNull.iterate(collection, fieldPath);
+    // json_extract gives 1 and 0 for true and false; matchesFilter then tells them from numbers.
+    const bound = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+    return this.selectEqual.iterate(collection, fieldPath, bound);
+  }
+
+  private transaction(writes: PendingWrite[], abandoned: () => boolean): Transaction {
+    const guardRead = (): void => {
+      if (abandoned()) throw new VelmoraError('deadline-exceeded', 'The transaction was abandoned');
+      if (writes.length > 0) {
+        throw new VelmoraError(
+          'failed-precondition',
+          'A transaction must do all its reads before its first write',
+        );
+      }
+      this.ensureOpen();
+    };
+    const queue = (write: PendingWrite): void => {
+      assertDocumentPath(write.path);
+      if (write.kind !== 'delete') assertDocumentData(write.data);
+      writes.push(write);
+    };
+    return {
+      get: (path) => {
+        try {
+          guardRead();
+          return Promise.resolve(this.read(path));
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      query: (query) => {
+        try {
+          guardRead();
+          return Promise.resolve(this.evaluate(parseOrThrow(querySchema, query, 'query')));
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      set: (path, data) => queue({ kind: 'set', path, data }),
+      update: (path, data) => queue({ kind: 'update', path, data }),
+      delete: (path) => queue({ kind: 'delete', path }),
+      create: (path, data) => queue({ kind: 'create', path, data }),
+    };
+  }
+
+  /**
+   * Applies writes in one SQLite transaction and tells the hub. Any failure
+   * (a missing document to update, an existing one to create, a merged
+   * document over the size limit) rolls back every write of the batch.
+   */
+  private commit(writes: readonly PendingWrite[]): void {
+    const changes: DocumentChange[] = [];
+    const apply = this.db.transaction(() => {
+      for (const write of writes) changes.push(this.applyOne(write));
+    });
+    apply.immediate();
+    this.hub.publish(changes);
+  }
+
+  private applyOne(write: PendingWrite): DocumentChange {
+    const { parent, id } = splitDocumentPath(write.path);
+    const wantsPrevious = this.hub.wantsPrevious(parent);
+    switch (write.kind) {
+      case 'update': {
+        const row = this.selectOne.get(write.path);
+        if (!row) throw notFound(write.path);
+        const before = parseData(row.data);
+        // Spread (not Object.assign) so that a field named "__proto__" stays a plain field.
+        const merged: DocumentData = { ...before, ...write.data };
+        assertDocumentData(merged);
+        this.upsert.run(write.path, parent, id, JSON.stringify(merged));
+        return { parent, before, after: merged };
+      }
+      case 'create': {
+        if (this.selectOne.get(write.path)) {
+          throw new VelmoraError('already-exists', `The document already exists: ${write.path}`);
+        }
+        const json = JSON.stringify(write.data);
+        this.insert.run(write.path, parent, id, json);
+        if (!wantsPrevious) return { parent, before: undefined, after: null };
+        return { parent, before: null, after: parseData(json) };
+      }
+      case 'set': {
+        const before = wantsPrevious ? this.previous(write.path) : undefined;
+        const json = JSON.stringify(write.data);
+        this.upsert.run(write.path, parent, id, json);
+        // The hub compares fields only for filtered queries; then it gets its own copy.
+        return { parent, before, after: wantsPrevious ? parseData(json) : null };
+      }
+      case 'delete': {
+        const before = wantsPrevious ? this.previous(write.path) : undefined;
+        this.remove.run(write.path);
+        return { parent, before, after: null };
+      }
+    }
+  }
+
+  private previous(path: string): DocumentData | null {
+    const row = this.selectOne.get(path);
+    return row ? parseData(row.data) : null;
+  }
+}
+
+function parseData(text: string): DocumentData {
+  return JSON.parse(text) as DocumentData;
+}
+
+function toDocument(row: Row): StoredDocument {
+  return Object.freeze({ id: row.id, path: row.path, data: parseData(row.data) });
+}
+
+function parseOrThrowError(query: Query): VelmoraError {
+  try {
+    parseOrThrow(querySchema, query, 'query');
+  } catch (error) {
+    if (error instanceof VelmoraError) return error;
+  }
+  return new VelmoraError('invalid-argument', 'Invalid query');
+}
+
+/** Opens (creating when needed) the embedded store in a database file. */
+export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
+  return new SqliteStore(options);
+}
