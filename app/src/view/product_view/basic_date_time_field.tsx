@@ -1,9 +1,12 @@
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDateTimePicker } from '@mui/x-date-pickers/MobileDateTimePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { format as formatDate, isValid, parse, setSeconds, startOfToday } from 'date-fns';
 import { getCartModel } from '../../model/shared';
 
@@ -11,6 +14,7 @@ const BOOKING_DATE = 'dd-MM-yyyy';
 const TWELVE_HOUR = 'h:mm a';
 const TWENTY_FOUR_HOUR = 'HH:mm';
 const LATEST_DATE = new Date(2100, 0, 1);
+const LABEL_ID = 'booking-date-time-label';
 
 /** Whether the device writes times in 24-hour form (else with AM/PM). */
 export function prefersTwentyFourHour(): boolean {
@@ -21,6 +25,13 @@ export function prefersTwentyFourHour(): boolean {
 /** A visit time in the device's time style: "3:05 PM", or "15:05" on a 24-hour device. */
 export function bookingTimeText(value: Date): string {
   return formatDate(value, prefersTwentyFourHour() ? TWENTY_FOUR_HOUR : TWELVE_HOUR);
+}
+
+/** Stores a picked visit in the cart model as its two texts. */
+function storeBooking(visit: Date): void {
+  const cart = getCartModel();
+  cart.setBookingDate(formatDate(visit, BOOKING_DATE));
+  cart.setBookingTime(bookingTimeText(visit));
 }
 
 /** The visit held in the cart model as one date, or null when none has been picked. */
@@ -36,53 +47,110 @@ function heldBooking(): Date | null {
   return null;
 }
 
+/** What the picker's "OK" reports to the field. */
+const PickedContext = createContext<(value: Date | null) => void>(() => undefined);
+
 /**
- * The field for the visit's date and time. It shows the visit picked last
- * (else the current moment); the cart model is changed only once both a date
- * and a time have been picked, and a dismissed picker changes nothing.
+ * The picker's buttons: "Cancel", "Next" from the date to the time, and
+ * "OK" once the time is shown. Only "OK" counts as a pick; closing the
+ * picker any other way leaves everything as it was.
+ */
+function BookingActionBar() {
+  const picked = useContext(PickedContext);
+  const translations = usePickerTranslations();
+  const { value, cancelValueChanges, goToNextStep, hasNextStep, acceptValueChanges } =
+    usePickerContext<Date | null>();
+  return (
+    <DialogActions sx={{ gridColumn: '1 / 4', gridRow: 3 }}>
+      <Button onClick={cancelValueChanges}>{translations.cancelButtonLabel}</Button>
+      {hasNextStep ? (
+        <Button onClick={goToNextStep}>{translations.nextStepButtonLabel}</Button>
+      ) : (
+        <Button
+          onClick={() => {
+            picked(value);
+            acceptValueChanges();
+          }}
+        >
+          {translations.okButtonLabel}
+        </Button>
+      )}
+    </DialogActions>
+  );
+}
+
+/**
+ * The field for the visit's date and time, shown in the host's `format`.
+ * It starts at the visit picked last (else at the current moment, only
+ * shown); the cart model changes only once a date and a time have been
+ * picked, and the clear cross empties the field alone.
  */
 export function BasicDateTimeField({ format }: { readonly format: string }) {
-  const [value, setValue] = useState<Date | null>(() => heldBooking() ?? new Date());
+  const [shown, setShown] = useState<Date | null>(() => heldBooking() ?? new Date());
+  // While the picker is open its choices so far live here, apart from the field.
+  const [draft, setDraft] = useState<Date | null>(null);
+  const [open, setOpen] = useState(false);
   const twentyFour = prefersTwentyFourHour();
 
-  const onAccept = (picked: Date | null) => {
-    // Clearing empties the field only; the booking values stay as they are.
-    if (picked === null || !isValid(picked)) {
-      setValue(null);
+  const onPicked = (value: Date | null) => {
+    if (value === null || !isValid(value)) return;
+    const visit = setSeconds(value, 0);
+    storeBooking(visit);
+    setShown(visit);
+  };
+
+  const openPicker = () => {
+    if (open) return;
+    setDraft(shown);
+    setOpen(true);
+  };
+
+  const onChange = (next: Date | null) => {
+    if (open) {
+      setDraft(next);
       return;
     }
-    const visit = setSeconds(picked, 0);
-    const cart = getCartModel();
-    cart.setBookingDate(formatDate(visit, BOOKING_DATE));
-    cart.setBookingTime(bookingTimeText(visit));
-    setValue(visit);
+    // Edits in the field itself: the cross empties it and leaves the cart
+    // model alone; a complete date and time typed in counts as a pick.
+    setShown(next);
+    if (next !== null && isValid(next)) storeBooking(setSeconds(next, 0));
   };
 
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
-        <Typography id="booking-date-time-label" sx={{ whiteSpace: 'pre' }}>
-          {' Pick Service Date and time'}
-        </Typography>
-        <MobileDateTimePicker
-          value={value}
-          onChange={(next) => {
-            if (next === null) setValue(null);
-          }}
-          onAccept={onAccept}
-          format={format}
-          ampm={!twentyFour}
-          minDate={startOfToday()}
-          maxDate={LATEST_DATE}
-          views={['year', 'day', 'hours', 'minutes']}
-          openTo="day"
-          slotProps={{
-            field: { clearable: true },
-            textField: { fullWidth: true, 'aria-labelledby': 'booking-date-time-label' },
-          }}
-          sx={{ width: '100%' }}
-        />
-      </Box>
+      <PickedContext.Provider value={onPicked}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+          <Typography id={LABEL_ID} sx={{ whiteSpace: 'pre' }}>
+            {' Pick Service Date and time'}
+          </Typography>
+          <MobileDateTimePicker
+            value={open ? draft : shown}
+            onChange={onChange}
+            open={open}
+            onOpen={openPicker}
+            onClose={() => setOpen(false)}
+            format={format}
+            ampm={!twentyFour}
+            minDate={startOfToday()}
+            maxDate={LATEST_DATE}
+            views={['year', 'day', 'hours', 'minutes']}
+            openTo="day"
+            slots={{ actionBar: BookingActionBar }}
+            slotProps={{
+              field: { clearable: true },
+              textField: {
+                fullWidth: true,
+                // A tap on the field opens the picker; its own buttons keep their jobs.
+                onClick: (event) => {
+                  if (event.target instanceof Element && event.target.closest('button')) return;
+                  openPicker();
+                },
+              },
+            }}
+            sx={{ width: '100%' }}
+          />
+        </Box>
+      </PickedContext.Provider>
     </LocalizationProvider>
   );
 }

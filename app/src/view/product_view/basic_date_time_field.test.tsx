@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { addMonths, format, setDate } from 'date-fns';
+import { getCartModel, resetSharedModels } from '../../model/shared';
+import { BasicDateTimeField } from './basic_date_time_field';
+
+const HOST_FORMAT = 'yyyy-MM-dd HH:mm';
+
+/** The 15th of next month: always a day that may be picked. */
+const visitDay = setDate(addMonths(new Date(), 1), 15);
+
+function setDeviceHourCycle(hourCycle: 'h12' | 'h23'): void {
+  const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+  vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+    this: Intl.DateTimeFormat,
+  ) {
+    return { ...real.call(this), hourCycle };
+  });
+}
+
+/** What the field shows, read from its sections (without the invisible marks between them). */
+function fieldText(): string {
+  const field = screen
+    .getAllByRole('spinbutton')
+    .map((section) => section.closest('[role="group"]'))
+    .find((group) => group !== null);
+  return (field?.textContent ?? '').replace(/[\u200b-\u200f\u2066-\u2069]/g, '').trim();
+}
+
+/** A tap on the field opens the picker. */
+async function openPicker(user: UserEvent): Promise<HTMLElement> {
+  await user.click(screen.getAllByRole('spinbutton')[0] ?? document.body);
+  return screen.findByRole('dialog');
+}
+
+async function pickVisitDay(user: UserEvent, dialog: HTMLElement): Promise<void> {
+  await user.click(within(dialog).getByRole('button', { name: 'Next month' }));
+  // While the month slides in, the old month's cells are still there, disabled.
+  const day = await waitFor(() => {
+    const cell = within(dialog)
+      .getAllByRole('gridcell', { name: '15' })
+      .find((button) => !button.hasAttribute('disabled'));
+    if (!cell) throw new Error('the 15th is not shown yet');
+    return cell;
+  });
+  await user.click(day);
+  await user.click(within(dialog).getByRole('button', { name: 'Next' }));
+}
+
+async function closed(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+beforeEach(() => resetSharedModels());
+afterEach(() => vi.restoreAllMocks());
+
+describe('BasicDateTimeField', () => {
+  it('shows its label with the leading blank and only today onwards', async () => {
+    const user = userEvent.setup();
+    render(<BasicDateTimeField format={HOST_FORMAT} />);
+    expect(
+      screen.getByText(' Pick Service Date and time', { normalizer: (text) => text }),
+    ).toBeTruthy();
+    const dialog = await openPicker(user);
+    expect(within(dialog).getByRole('button', { name: 'Previous month' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+  });
+
+  it.each([
+    ['12-hour', 'h12', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
+    ['24-hour', 'h23', ['15 hours', '5 minutes'], '15:05'],
+  ] as const)(
+    'stores a picked visit as two texts on a %s device',
+    async (_name, hourCycle, options, bookingTime) => {
+      setDeviceHourCycle(hourCycle);
+      const user = userEvent.setup();
+      render(<BasicDateTimeField format={HOST_FORMAT} />);
+      const dialog = await openPicker(user);
+      await pickVisitDay(user, dialog);
+      for (const option of options)
+        await user.click(within(dialog).getByRole('option', { name: option }));
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await closed();
+
+      expect(getCartModel().getBookingDate()).toBe(format(visitDay, 'dd-MM-yyyy'));
+      expect(getCartModel().getBookingTime()).toBe(bookingTime);
+      expect(fieldText()).toBe(`${format(visitDay, 'yyyy-MM-dd')} 15:05`);
+    },
+  );
+
+  it.each([
+    ['Cancel on the date', false, 'cancel'],
+    ['Escape on the date', false, 'escape'],
+    ['Cancel on the time', true, 'cancel'],
+    ['Escape on the time', true, 'escape'],
+  ] as const)('changes nothing when dismissed: %s', async (_name, dayPicked, how) => {
+    getCartModel().setBookingDate('05-02-2031');
+    getCartModel().setBookingTime('4:30 PM');
+    const user = userEvent.setup();
+    render(<BasicDateTimeField format={HOST_FORMAT} />);
+    // The field starts at the visit held already.
+    expect(fieldText()).toBe('2031-02-05 16:30');
+
+    const dialog = await openPicker(user);
+    if (dayPicked) {
+      await pickVisitDay(user, dialog);
+      await user.click(within(dialog).getByRole('option', { name: '9 hours' }));
+    }
+    if (how === 'cancel') await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    else await user.keyboard('{Escape}');
+    await closed();
+
+    expect(getCartModel().getBookingDate()).toBe('05-02-2031');
+    expect(getCartModel().getBookingTime()).toBe('4:30 PM');
+    expect(fieldText()).toBe('2031-02-05 16:30');
+  });
+
+  it('empties the field with its cross and keeps the held visit', async () => {
+    getCartModel().setBookingDate('05-02-2031');
+    getCartModel().setBookingTime('16:30');
+    const user = userEvent.setup();
+    render(<BasicDateTimeField format={HOST_FORMAT} />);
+    expect(fieldText()).toBe('2031-02-05 16:30');
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fieldText()).not.toMatch(/\d/);
+    expect(getCartModel().getBookingDate()).toBe('05-02-2031');
+    expect(getCartModel().getBookingTime()).toBe('16:30');
+  });
+});
