@@ -14,7 +14,8 @@ import {
 } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import { loadSecrets } from '../data_dir';
-import type { Store } from '../store/store';
+import { installErrorHandler } from '../http/errors';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite_store';
 import { createLocalAuth, type LocalAuth } from './local_auth';
 import { readOutbox } from './sms_outbox';
 
@@ -22,21 +23,17 @@ const FIXED_NUMBER = '+919000000001';
 const AUTO_NUMBER = '+919000000002';
 const MINUTE = 60_000;
 
-/** The sign-in needs no documents; any use of the store here is a fault. */
-const unusedStore = new Proxy({} as Store, {
-  get(): never {
-    throw new Error('the sign-in must not touch the document store');
-  },
-});
-
 class Harness {
   time = Date.UTC(2024, 0, 15, 10, 0, 0);
   app!: FastifyInstance;
   auth!: LocalAuth;
+  store!: SqliteStore;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-auth-'));
 
   async open(): Promise<void> {
     const app = Fastify({ logger: false });
+    installErrorHandler(app);
+    this.store = openSqliteStore({ file: ':memory:' });
     const ctx: ServerContext = {
       settings: serverSettingsSchema.parse({
         dataDir: this.dataDir,
@@ -44,7 +41,7 @@ class Harness {
         testPhoneNumbers: { [FIXED_NUMBER]: '123456', [AUTO_NUMBER]: 'auto' },
       }),
       dataDir: this.dataDir,
-      store: unusedStore,
+      store: this.store,
       secrets: loadSecrets(this.dataDir),
       log: app.log,
     };
@@ -62,6 +59,7 @@ class Harness {
   async shut(): Promise<void> {
     await this.app.close();
     await this.auth.close();
+    await this.store.close();
   }
 
   advance(ms: number): void {

@@ -27,7 +27,6 @@ import {
 import type { ServerContext } from '../context';
 import { bearerToken, type Identity, type IdentityResolver } from '../identity';
 import { AuthDatabase } from './auth_db';
-import { installErrorHandler } from './error_reply';
 import { RateLimiter, type Window } from './rate_limiter';
 import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
 import { appendToOutbox } from './sms_outbox';
@@ -160,21 +159,17 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
   return {
     identities,
     register(app: FastifyInstance): void {
-      void app.register((scope, _options, done) => {
-        installErrorHandler(scope);
-        scope.post(API.phoneStart, (request) => start(request.body, request.ip));
-        scope.post(API.phoneConfirm, (request) => confirm(request.body));
-        scope.post(API.signOut, async (request) => {
-          const { sid } = await liveSession(tokenOf(request));
-          db.revokeSession(sid, now());
-          return { ok: true };
-        });
-        scope.get(API.me, async (request) => {
-          const { identity } = await liveSession(tokenOf(request));
-          if (identity.kind !== 'user') throw unauthenticated();
-          return { user: { uid: identity.uid, phoneNumber: identity.phoneNumber } };
-        });
-        done();
+      app.post(API.phoneStart, (request) => start(request.body, request.ip));
+      app.post(API.phoneConfirm, (request) => confirm(request.body));
+      app.post(API.signOut, async (request) => {
+        const { sid } = await liveSession(tokenOf(request));
+        db.revokeSession(sid, now());
+        return { ok: true };
+      });
+      app.get(API.me, async (request) => {
+        const { identity } = await liveSession(tokenOf(request));
+        if (identity.kind !== 'user') throw unauthenticated();
+        return { user: { uid: identity.uid, phoneNumber: identity.phoneNumber } };
       });
     },
     close(): Promise<void> {

@@ -1,18 +1,17 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, errorBodySchema, reverseGeocodeResponseSchema } from '@velmora/protocol';
-import { registerGeocodeRoutes } from './routes';
+import { startTestServer, type RunningServer } from '../index';
 
-let app: FastifyInstance;
+let server: RunningServer;
 beforeAll(async () => {
-  app = Fastify({ logger: false });
-  registerGeocodeRoutes(app);
-  await app.ready();
+  server = await startTestServer();
 });
-afterAll(() => app.close());
+afterAll(() => server.close());
 
-const reverse = (query: string) =>
-  app.inject({ method: 'GET', url: `${API.geocodeReverse}?${query}` });
+async function reverse(query: string): Promise<{ statusCode: number; body: unknown }> {
+  const response = await fetch(new URL(`${API.geocodeReverse}?${query}`, server.url));
+  return { statusCode: response.status, body: await response.json() };
+}
 
 describe('offline reverse geocoder', () => {
   it.each([
@@ -25,8 +24,8 @@ describe('offline reverse geocoder', () => {
     ['12.80', '77.70', 'Koramangala', 'Bengaluru', 'Karnataka'],
   ])('names %s,%s after %s, %s', async (lat, lon, suburb, city, state) => {
     const response = await reverse(`lat=${lat}&lon=${lon}&format=jsonv2`);
-    expect(response.statusCode, response.body).toBe(200);
-    const answer = reverseGeocodeResponseSchema.parse(response.json());
+    expect(response.statusCode).toBe(200);
+    const answer = reverseGeocodeResponseSchema.parse(response.body);
     expect(answer.address).toMatchObject({ suburb, city, state, country_code: 'in' });
     expect(answer['display_name']).toBe(`${suburb}, ${city}, ${state}, India`);
   });
@@ -39,7 +38,7 @@ describe('offline reverse geocoder', () => {
   ])('answers "Unable to geocode" for %s, as Nominatim does', async (_name, lat, lon) => {
     const response = await reverse(`lat=${lat}&lon=${lon}&format=json`);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ error: 'Unable to geocode' });
+    expect(response.body).toEqual({ error: 'Unable to geocode' });
   });
 
   it.each([
@@ -53,7 +52,7 @@ describe('offline reverse geocoder', () => {
   ])('refuses %s', async (query, field) => {
     const response = await reverse(query);
     expect(response.statusCode).toBe(400);
-    const body = errorBodySchema.parse(response.json());
+    const body = errorBodySchema.parse(response.body);
     expect(body.error.code).toBe('invalid-argument');
     expect(body.error.message).toContain(field);
   });

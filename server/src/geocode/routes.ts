@@ -7,7 +7,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { API, parseOrThrow } from '@velmora/protocol';
-import { installErrorHandler } from '../auth/error_reply';
 import { LOCALITIES, nearestLocality, type Locality } from './localities';
 
 const decimal = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
@@ -53,15 +52,11 @@ export function placeOf(locality: Locality, format: 'json' | 'jsonv2'): Record<s
 }
 
 export function registerGeocodeRoutes(app: FastifyInstance): void {
-  void app.register((scope, _options, done) => {
-    installErrorHandler(scope);
-    scope.get(API.geocodeReverse, (request, reply) => {
-      const query = parseOrThrow(reverseQuerySchema, request.query, 'reverse geocoding request');
-      const locality = nearestLocality(query.lat, query.lon);
-      void reply.header('cache-control', 'public, max-age=86400');
-      if (locality === null) return { error: 'Unable to geocode' };
-      return placeOf(locality, query.format ?? 'jsonv2');
-    });
-    done();
+  app.get(API.geocodeReverse, (request, reply) => {
+    const query = parseOrThrow(reverseQuerySchema, request.query, 'reverse geocoding request');
+    const locality = nearestLocality(query.lat, query.lon);
+    void reply.header('cache-control', 'public, max-age=86400');
+    if (locality === null) return { error: 'Unable to geocode' };
+    return placeOf(locality, query.format ?? 'jsonv2');
   });
 }

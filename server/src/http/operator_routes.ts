@@ -1,5 +1,163 @@
-// Placeholder until the operator routes land.
-import type { FastifyInstance } from 'fastify';
+/**
+ * Routes of the operator command (the company's staff): seed the catalogue,
+ * set prices and the visiting charge, list orders, record the progress of
+ * ordered services, read the local SMS outbox. Only the operator token is
+ * accepted. Writes go through the store, so open screens follow them live.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  VelmoraError,
+  jsonValueSchema,
+  joinPath,
+  parseOrThrow,
+  type DocumentData,
+  type JsonValue,
+} from '@velmora/protocol';
+import { readOutbox } from '../auth/sms_outbox';
 import type { ServerContext } from '../context';
+import { requestIdentity } from './request_identity';
+import {
+  OPERATOR_API,
+  assignRequestSchema,
+  deliveryDateRequestSchema,
+  priceRequestSchema,
+  statusRequestSchema,
+  visitingChargeRequestSchema,
+} from '../operator/operator_api';
+import { seedCatalogue } from '../seed/seed';
 
-export function registerOperatorRoutes(_app: FastifyInstance, _ctx: ServerContext): void {}
+/**
+ * Refuses every caller but the operator: no token (or one that is not
+ * valid) is unauthenticated, any other identity is permission-denied.
+ */
+export async function assertOperator(request: FastifyRequest): Promise<void> {
+  const identity = await requestIdentity(request);
+  if (identity.kind === 'operator') return;
+  if (identity.kind === 'anonymous')
+    throw new VelmoraError('unauthenticated', 'The operator token is needed for this');
+  throw new VelmoraError('permission-denied', 'Only the operator may do this');
+}
+
+const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
+
+/**
+ * Changes one entry of an order's "services" inside a transaction, so a
+ * concurrent change of another entry is not lost.
+ */
+async function changeServiceEntry(
+  ctx: ServerContext,
+  orderId: string,
+  serviceIndex: number,
+  change: Record<string, JsonValue>,
+): Promise<void> {
+  const orderPath = joinPath('orders', orderId);
+  await ctx.store.runTransaction(async (tx) => {
+    const order = await tx.get(orderPath);
+    if (!order.exists) throw new VelmoraError('not-found', `There is no order "${orderId}"`);
+    const services = serviceEntriesSchema.safeParse(order.doc.data['services']);
+    if (!services.success) {
+      throw new VelmoraError(
+        'failed-precondition',
+        `Order "${orderId}" has no list of services to change`,
+      );
+    }
+    const entries = services.data;
+    const entry = entries[serviceIndex];
+    if (entry === undefined) {
+      throw new VelmoraError(
+        'invalid-argument',
+        `Order "${orderId}" has ${entries.length} service(s); serviceIndex must be from 0 to ${entries.length - 1}`,
+      );
+    }
+    const changed = entries.map((item, index) =>
+      index === serviceIndex ? { ...item, ...change } : item,
+    );
+    tx.update(orderPath, { services: changed });
+  });
+}
+
+export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  void app.register((scope, _options, done) => {
+    // Before the body is read: strangers learn nothing about what a body should hold.
+    scope.addHook('onRequest', (request) => assertOperator(request));
+
+    scope.post(OPERATOR_API.seed, async () => {
+      await seedCatalogue(ctx.store);
+      return { ok: true };
+    });
+
+    scope.post(OPERATOR_API.price, async (request) => {
+      const body = parseOrThrow(priceRequestSchema, request.body, 'price');
+      const path = joinPath(
+        'services',
+        body.serviceId,
+        'categories',
+        body.categoryId,
+        'subCategories',
+        body.subCategoryId,
+      );
+      await ctx.store.runTransaction(async (tx) => {
+        const item = await tx.get(path);
+        if (!item.exists)
+          throw new VelmoraError('not-found', `There is no sub-category at ${path}`);
+        tx.update(path, { basePrice: body.basePrice });
+      });
+      return { ok: true };
+    });
+
+    scope.post(OPERATOR_API.visitingCharge, async (request) => {
+      const body = parseOrThrow(visitingChargeRequestSchema, request.body, 'visiting charge');
+      const path = joinPath('service_cost', 'serviceCost');
+      await ctx.store.runTransaction(async (tx) => {
+        const current = await tx.get(path);
+        const fields: DocumentData = { cost: body.cost };
+        if (current.exists) tx.update(path, fields);
+        else tx.set(path, fields);
+      });
+      return { ok: true };
+    });
+
+    scope.get(OPERATOR_API.orders, async () => {
+      const docs = await ctx.store.query({ collection: 'orders' });
+      return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
+    });
+
+    scope.post(OPERATOR_API.assign, async (request) => {
+      const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
+      await changeServiceEntry(ctx, body.orderId, body.serviceIndex, {
+        servicePerson: body.name,
+        servicePersonPhoneNo: body.phone,
+        status: 1,
+      });
+      return { ok: true };
+    });
+
+    scope.post(OPERATOR_API.status, async (request) => {
+      const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
+      await changeServiceEntry(ctx, body.orderId, body.serviceIndex, { status: body.status });
+      return { ok: true };
+    });
+
+    scope.post(OPERATOR_API.deliveryDate, async (request) => {
+      const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
+      const path = joinPath('orders', body.orderId);
+      await ctx.store.runTransaction(async (tx) => {
+        const order = await tx.get(path);
+        if (!order.exists)
+          throw new VelmoraError('not-found', `There is no order "${body.orderId}"`);
+        tx.update(path, { deliveryDate: body.text });
+      });
+      return { ok: true };
+    });
+
+    scope.get(OPERATOR_API.sms, async () => {
+      const { messages, skippedLines } = await readOutbox(ctx.dataDir);
+      if (skippedLines > 0)
+        ctx.log.warn(`the SMS outbox has ${skippedLines} line(s) that are not messages`);
+      return { messages };
+    });
+
+    done();
+  });
+}

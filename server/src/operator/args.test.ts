@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { parseOperatorArgs, requestOf } from './args';
+
+describe('operator command arguments', () => {
+  it.each([
+    [['seed'], { method: 'POST', path: '/api/operator/seed', body: {} }],
+    [
+      ['price', 'svc', 'cat', 'sub', '499'],
+      {
+        method: 'POST',
+        path: '/api/operator/price',
+        body: { serviceId: 'svc', categoryId: 'cat', subCategoryId: 'sub', basePrice: 499 },
+      },
+    ],
+    [['price', 'svc', 'cat', 'sub', '0'], { body: { basePrice: 0 } }],
+    [['visiting-charge', '49.50'], { path: '/api/operator/visiting-charge', body: { cost: 49.5 } }],
+    [['orders'], { method: 'GET', path: '/api/operator/orders' }],
+    [
+      ['assign', 'o1', '0', 'Ravi Kumar', '+91 98450 12345'],
+      {
+        path: '/api/operator/assign',
+        body: { orderId: 'o1', serviceIndex: 0, name: 'Ravi Kumar', phone: '+91 98450 12345' },
+      },
+    ],
+    [
+      ['status', 'o1', '3', '1'],
+      { path: '/api/operator/status', body: { orderId: 'o1', serviceIndex: 3, status: 1 } },
+    ],
+    [
+      ['deliver', 'o1', '2'],
+      { path: '/api/operator/status', body: { orderId: 'o1', serviceIndex: 2, status: 2 } },
+    ],
+    [
+      ['delivery-date', 'o1', '12', 'March', '2024'],
+      { path: '/api/operator/delivery-date', body: { orderId: 'o1', text: '12 March 2024' } },
+    ],
+    [['delivery-date', 'o1', '12-03-2024'], { body: { orderId: 'o1', text: '12-03-2024' } }],
+    [['sms'], { method: 'GET', path: '/api/operator/sms' }],
+  ])('%j', (args, request) => {
+    const parsed = parseOperatorArgs(args);
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(requestOf(parsed.command)).toMatchObject(request);
+  });
+
+  it.each([
+    [[], 'A command is needed'],
+    [['sed'], 'Unknown command "sed"'],
+    [['toString'], 'Unknown command'],
+    [['seed', 'now'], 'Usage: seed'],
+    [['price', 'svc', 'cat', 'sub'], 'Usage: price'],
+    [['price', 'svc', 'cat', 'sub', '12.5'], 'basePrice'],
+    [['price', 'svc', 'cat', 'sub', '-1'], 'basePrice'],
+    [['price', 'svc', 'a/b', 'sub', '10'], 'categoryId'],
+    [['price', '__x__', 'cat', 'sub', '10'], 'reserved'],
+    [['visiting-charge', 'fifty'], 'cost'],
+    [['visiting-charge', '1e3'], 'cost'],
+    [['assign', 'o1', '0', 'Ravi'], 'Usage: assign'],
+    [['assign', 'o1', 'first', 'Ravi', '98450'], 'serviceIndex'],
+    [['assign', 'o1', '0', '  ', '98450'], 'name'],
+    [['status', 'o1', '0', '3'], 'status must be 0, 1 or 2'],
+    [['status', 'o1', '-1', '1'], 'serviceIndex'],
+    [['deliver', 'o1'], 'Usage: deliver'],
+    [['delivery-date', 'o1'], 'Usage: delivery-date'],
+    [['delivery-date', '..', 'today'], 'orderId'],
+  ])('refuses %j', (args, message) => {
+    const parsed = parseOperatorArgs(args);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.message).toContain(message);
+  });
+
+  it.each([[['help']], [['--help']]])('%j needs no server', (args) => {
+    const parsed = parseOperatorArgs(args);
+    expect(parsed.ok && requestOf(parsed.command)).toBeNull();
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * Command-line arguments of the operator command, turned into the request
+ * each command sends. Pure: no environment, no I/O.
+ */
+import { segmentProblem } from '@velmora/protocol';
+import { OPERATOR_API, type ServiceStatus } from './operator_api';
+
+export type OperatorCommand =
+  | { readonly kind: 'help' }
+  | { readonly kind: 'seed' }
+  | {
+      readonly kind: 'price';
+      readonly serviceId: string;
+      readonly categoryId: string;
+      readonly subCategoryId: string;
+      readonly basePrice: number;
+    }
+  | { readonly kind: 'visiting-charge'; readonly cost: number }
+  | { readonly kind: 'orders' }
+  | {
+      readonly kind: 'assign';
+      readonly orderId: string;
+      readonly serviceIndex: number;
+      readonly name: string;
+      readonly phone: string;
+    }
+  | {
+      readonly kind: 'status';
+      readonly orderId: string;
+      readonly serviceIndex: number;
+      readonly status: ServiceStatus;
+    }
+  | { readonly kind: 'delivery-date'; readonly orderId: string; readonly text: string }
+  | { readonly kind: 'sms' };
+
+export type ParsedArgs =
+  | { readonly ok: true; readonly command: OperatorCommand }
+  | { readonly ok: false; readonly message: string };
+
+export const USAGE = `Usage: npm run operator -- <command>
+
+Commands:
+  seed                                              write the seed catalogue, offers and visiting charge
+  price <serviceId> <categoryId> <subCategoryId> <basePrice>
+                                                    set the base price (whole rupees) of a sub-category
+  visiting-charge <cost>                            set the visiting charge in rupees
+  orders                                            list all orders, one JSON object per line
+  assign <orderId> <serviceIndex> <name> <phone>    assign a service person (status 1)
+  status <orderId> <serviceIndex> <0|1|2>           set a service's status (0 booked, 1 assigned, 2 delivered)
+  deliver <orderId> <serviceIndex>                  mark a service delivered (status 2)
+  delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
+  sms                                               the local SMS outbox: number and code, newest last
+
+Environment: VELMORA_URL (default http://127.0.0.1:8080), VELMORA_DATA_DIR (default .velmora).`;
+
+class ArgumentError extends Error {}
+
+function id(value: string, what: string): string {
+  const problem = segmentProblem(value);
+  if (problem) throw new ArgumentError(`${what} "${value}" is not a document id: ${problem}`);
+  return value;
+}
+
+function index(value: string): number {
+  if (!/^\d{1,5}$/.test(value))
+    throw new ArgumentError(`serviceIndex must be a whole number from 0, not "${value}"`);
+  return Number(value);
+}
+
+function text(value: string, what: string): string {
+  const trimmed = value.trim();
+  if (trimmed.length === 0) throw new ArgumentError(`${what} must not be empty`);
+  return trimmed;
+}
+
+function status(value: string): ServiceStatus {
+  if (value === '0') return 0;
+  if (value === '1') return 1;
+  if (value === '2') return 2;
+  throw new ArgumentError(`status must be 0, 1 or 2, not "${value}"`);
+}
+
+function basePrice(value: string): number {
+  if (!/^\d{1,15}$/.test(value))
+    throw new ArgumentError(`basePrice must be a whole number of rupees, not "${value}"`);
+  return Number(value);
+}
+
+function cost(value: string): number {
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(value))
+    throw new ArgumentError(`cost must be a number of rupees like 49 or 49.50, not "${value}"`);
+  return Number(value);
+}
+
+const ARITY: Record<string, { readonly min: number; readonly max: number; readonly form: string }> =
+  {
+    help: { min: 0, max: 0, form: 'help' },
+    seed: { min: 0, max: 0, form: 'seed' },
+    price: { min: 4, max: 4, form: 'price <serviceId> <categoryId> <subCategoryId> <basePrice>' },
+    'visiting-charge': { min: 1, max: 1, form: 'visiting-charge <cost>' },
+    orders: { min: 0, max: 0, form: 'orders' },
+    assign: { min: 4, max: 4, form: 'assign <orderId> <serviceIndex> <name> <phone>' },
+    status: { min: 3, max: 3, form: 'status <orderId> <serviceIndex> <0|1|2>' },
+    deliver: { min: 2, max: 2, form: 'deliver <orderId> <serviceIndex>' },
+    'delivery-date': { min: 2, max: Infinity, form: 'delivery-date <orderId> <text>' },
+    sms: { min: 0, max: 0, form: 'sms' },
+  };
+
+function build(name: string, rest: readonly string[]): OperatorCommand {
+  const at = (i: number): string => rest[i] ?? '';
+  switch (name) {
+    case 'help':
+      return { kind: 'help' };
+    case 'seed':
+      return { kind: 'seed' };
+    case 'price':
+      return {
+        kind: 'price',
+        serviceId: id(at(0), 'serviceId'),
+        categoryId: id(at(1), 'categoryId'),
+        subCategoryId: id(at(2), 'subCategoryId'),
+        basePrice: basePrice(at(3)),
+      };
+    case 'visiting-charge':
+      return { kind: 'visiting-charge', cost: cost(at(0)) };
+    case 'orders':
+      return { kind: 'orders' };
+    case 'assign':
+      return {
+        kind: 'assign',
+        orderId: id(at(0), 'orderId'),
+        serviceIndex: index(at(1)),
+        name: text(at(2), 'name'),
+        phone: text(at(3), 'phone'),
+      };
+    case 'status':
+      return {
+        kind: 'status',
+        orderId: id(at(0), 'orderId'),
+        serviceIndex: index(at(1)),
+        status: status(at(2)),
+      };
+    case 'deliver':
+      return {
+        kind: 'status',
+        orderId: id(at(0), 'orderId'),
+        serviceIndex: index(at(1)),
+        status: 2,
+      };
+    case 'delivery-date':
+      return {
+        kind: 'delivery-date',
+        orderId: id(at(0), 'orderId'),
+        text: text(rest.slice(1).join(' '), 'the delivery date'),
+      };
+    case 'sms':
+      return { kind: 'sms' };
+    default:
+      throw new ArgumentError(`Unknown command "${name}".`);
+  }
+}
+
+export function parseOperatorArgs(args: readonly string[]): ParsedArgs {
+  const [first, ...rest] = args;
+  if (first === undefined) return { ok: false, message: 'A command is needed.' };
+  const name = first === '--help' || first === '-h' ? 'help' : first;
+  const arity = Object.hasOwn(ARITY, name) ? ARITY[name] : undefined;
+  if (arity === undefined) return { ok: false, message: `Unknown command "${first}".` };
+  if (rest.length < arity.min || rest.length > arity.max)
+    return { ok: false, message: `Wrong number of arguments. Usage: ${arity.form}` };
+  try {
+    return { ok: true, command: build(name, rest) };
+  } catch (error) {
+    if (error instanceof ArgumentError) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+export interface OperatorRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly body?: Record<string, string | number>;
+}
+
+/** The HTTP request a command sends; null for help, which needs no server. */
+export function requestOf(command: OperatorCommand): OperatorRequest | null {
+  switch (command.kind) {
+    case 'help':
+      return null;
+    case 'seed':
+      return { method: 'POST', path: OPERATOR_API.seed, body: {} };
+    case 'price': {
+      const { serviceId, categoryId, subCategoryId, basePrice } = command;
+      return {
+        method: 'POST',
+        path: OPERATOR_API.price,
+        body: { serviceId, categoryId, subCategoryId, basePrice },
+      };
+    }
+    case 'visiting-charge':
+      return { method: 'POST', path: OPERATOR_API.visitingCharge, body: { cost: command.cost } };
+    case 'orders':
+      return { method: 'GET', path: OPERATOR_API.orders };
+    case 'assign': {
+      const { orderId, serviceIndex, name, phone } = command;
+      return {
+        method: 'POST',
+        path: OPERATOR_API.assign,
+        body: { orderId, serviceIndex, name, phone },
+      };
+    }
+    case 'status': {
+      const { orderId, serviceIndex, status } = command;
+      return { method: 'POST', path: OPERATOR_API.status, body: { orderId, serviceIndex, status } };
+    }
+    case 'delivery-date':
+      return {
+        method: 'POST',
+        path: OPERATOR_API.deliveryDate,
+        body: { orderId: command.orderId, text: command.text },
+      };
+    case 'sms':
+      return { method: 'GET', path: OPERATOR_API.sms };
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * Runs one operator command against a running Velmora server and gives the
+ * lines to print. A refusal or failure of the server becomes an
+ * OperatorFailure carrying the server's own message.
+ */
+import type { z } from 'zod';
+import { errorBodySchema, okResponseSchema } from '@velmora/protocol';
+import { requestOf, USAGE, type OperatorCommand } from './args';
+import { ordersResponseSchema, smsResponseSchema } from './operator_api';
+
+export class OperatorFailure extends Error {}
+
+export interface ServerAccess {
+  /** Base address of the server, like http://127.0.0.1:8080. */
+  readonly baseUrl: string;
+  /** The operator token of the server's data directory. */
+  readonly token: string;
+}
+
+export interface Output {
+  /** Lines for standard output. */
+  readonly lines: string[];
+  /** Remarks for standard error. */
+  readonly notes: string[];
+}
+
+async function call(access: ServerAccess, command: OperatorCommand): Promise<unknown> {
+  const request = requestOf(command);
+  if (request === null) return null;
+  const url = new URL(request.path, access.baseUrl);
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: request.method,
+      headers: {
+        authorization: `Bearer ${access.token}`,
+        ...(request.body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
+    });
+  } catch (error) {
+    const reason =
+      error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+    throw new OperatorFailure(
+      `Could not reach the Velmora server at ${access.baseUrl} (${reason}). Is it running? Set VELMORA_URL if it listens elsewhere.`,
+    );
+  }
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Reported below with the status.
+  }
+  if (!response.ok) {
+    const error = errorBodySchema.safeParse(body);
+    throw new OperatorFailure(
+      error.success
+        ? `The server refused: ${error.data.error.message} (${error.data.error.code})`
+        : `The server answered ${response.status} ${response.statusText}`,
+    );
+  }
+  return body;
+}
+
+function answerOf<T>(schema: z.ZodType<T>, body: unknown): T {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success)
+    throw new OperatorFailure('The server gave an answer this command does not understand');
+  return parsed.data;
+}
+
+export async function runOperatorCommand(
+  command: OperatorCommand,
+  access: ServerAccess,
+): Promise<Output> {
+  const body = await call(access, command);
+  const done = (line: string): Output => {
+    answerOf(okResponseSchema, body);
+    return { lines: [line], notes: [] };
+  };
+  switch (command.kind) {
+    case 'help':
+      return { lines: [USAGE], notes: [] };
+    case 'seed':
+      return done('Seeded the catalogue, the offers and the visiting charge.');
+    case 'price':
+      return done(
+        `Base price of services/${command.serviceId}/categories/${command.categoryId}/subCategories/${command.subCategoryId} is now ${command.basePrice}.`,
+      );
+    case 'visiting-charge':
+      return done(`The visiting charge is now ${command.cost}.`);
+    case 'orders': {
+      const { orders } = answerOf(ordersResponseSchema, body);
+      return {
+        lines: orders.map((order) => JSON.stringify({ id: order.id, ...order.data })),
+        notes: orders.length === 0 ? ['There are no orders.'] : [],
+      };
+    }
+    case 'assign':
+      return done(
+        `Service ${command.serviceIndex} of order ${command.orderId} is assigned to ${command.name} (${command.phone}).`,
+      );
+    case 'status':
+      return done(
+        `Service ${command.serviceIndex} of order ${command.orderId} now has status ${command.status}.`,
+      );
+    case 'delivery-date':
+      return done(`Order ${command.orderId} now has the delivery date "${command.text}".`);
+    case 'sms': {
+      const { messages } = answerOf(smsResponseSchema, body);
+      return {
+        lines: messages.map((message) => `${message.phoneNumber} ${message.code}`),
+        notes: messages.length === 0 ? ['The SMS outbox is empty.'] : [],
+      };
+    }
+  }
+}

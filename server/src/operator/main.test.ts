@@ -1,0 +1,71 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type RunningServer } from '../index';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+let server: RunningServer;
+const emptyDir = mkdtempSync(path.join(tmpdir(), 'velmora-no-server-'));
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(emptyDir, { recursive: true, force: true });
+});
+
+interface Run {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function runOperator(args: string[], dataDir: string): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', MAIN, ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, VELMORA_URL: server.url, VELMORA_DATA_DIR: dataDir },
+      },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('operator command', () => {
+  it.each([
+    [[], 'server', 2, 'Usage: npm run operator'],
+    [['assign', 'o1', 'x', 'Ravi', '1'], 'server', 2, 'serviceIndex'],
+    [['orders'], 'empty', 1, 'the server has not been started with that data directory'],
+    [['status', 'no-such-order', '0', '1'], 'server', 1, 'There is no order "no-such-order"'],
+    [['sms'], 'server', 0, 'The SMS outbox is empty.'],
+  ])('%j (%s data dir) exits with %i', async (args, dir, code, stderr) => {
+    const run = await runOperator(args, dir === 'server' ? server.ctx.dataDir : emptyDir);
+    expect(run.stderr).toContain(stderr);
+    expect(run.code).toBe(code);
+    // The command only reads secrets; it never creates them.
+    expect(existsSync(path.join(emptyDir, 'secrets.json'))).toBe(false);
+  });
+
+  it('prints the orders as JSON lines', async () => {
+    const id = await server.ctx.store.add('orders', { userId: 'u1', services: [] });
+    const run = await runOperator(['orders'], server.ctx.dataDir);
+    expect(run.code).toBe(0);
+    expect(
+      run.stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as unknown),
+    ).toEqual([{ id, userId: 'u1', services: [] }]);
+  });
+});

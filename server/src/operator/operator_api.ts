@@ -1,0 +1,82 @@
+/**
+ * What the operator command and the operator routes of the server both
+ * speak: the paths, the request bodies and the answers. Every route needs
+ * the operator token as "Authorization: Bearer <token>".
+ */
+import { z } from 'zod';
+import { documentDataSchema, documentIdSchema } from '@velmora/protocol';
+import { outboxMessageSchema } from '../auth/sms_outbox';
+
+export const OPERATOR_API = {
+  seed: '/api/operator/seed',
+  price: '/api/operator/price',
+  visitingCharge: '/api/operator/visiting-charge',
+  orders: '/api/operator/orders',
+  assign: '/api/operator/assign',
+  status: '/api/operator/status',
+  deliveryDate: '/api/operator/delivery-date',
+  sms: '/api/operator/sms',
+} as const;
+
+/** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
+export const serviceStatusSchema = z.union([z.literal(0), z.literal(1), z.literal(2)]);
+export type ServiceStatus = z.infer<typeof serviceStatusSchema>;
+
+/** A whole number of rupees, given as a number or as a text of decimal digits. */
+export const basePriceSchema = z.union([
+  z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  z
+    .string()
+    .regex(/^\d{1,15}$/, 'the base price must be a whole number of rupees')
+    .transform(Number),
+]);
+
+/** A charge in rupees, given as a number or as a text holding a decimal number. */
+export const visitingChargeSchema = z.union([
+  z.number().min(0).max(1e12),
+  z
+    .string()
+    .regex(/^\d{1,12}(\.\d{1,2})?$/, 'the cost must be a number of rupees, like 49 or 49.50')
+    .transform(Number),
+]);
+
+const serviceIndexSchema = z.number().int().min(0).max(10_000);
+const shortTextSchema = z.string().trim().min(1).max(200);
+
+export const priceRequestSchema = z
+  .object({
+    serviceId: documentIdSchema,
+    categoryId: documentIdSchema,
+    subCategoryId: documentIdSchema,
+    basePrice: basePriceSchema,
+  })
+  .strict();
+
+export const visitingChargeRequestSchema = z.object({ cost: visitingChargeSchema }).strict();
+
+export const assignRequestSchema = z
+  .object({
+    orderId: documentIdSchema,
+    serviceIndex: serviceIndexSchema,
+    name: shortTextSchema,
+    phone: shortTextSchema,
+  })
+  .strict();
+
+export const statusRequestSchema = z
+  .object({
+    orderId: documentIdSchema,
+    serviceIndex: serviceIndexSchema,
+    status: serviceStatusSchema,
+  })
+  .strict();
+
+export const deliveryDateRequestSchema = z
+  .object({ orderId: documentIdSchema, text: shortTextSchema })
+  .strict();
+
+export const operatorOrderSchema = z.object({ id: z.string(), data: documentDataSchema }).strict();
+export const ordersResponseSchema = z.object({ orders: z.array(operatorOrderSchema) }).strict();
+
+/** The local SMS outbox, oldest message first. */
+export const smsResponseSchema = z.object({ messages: z.array(outboxMessageSchema) }).strict();
