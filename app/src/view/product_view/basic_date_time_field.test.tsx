@@ -10,13 +10,9 @@ const HOST_FORMAT = 'yyyy-MM-dd HH:mm';
 /** The 15th of next month: always a day that may be picked. */
 const visitDay = setDate(addMonths(new Date(), 1), 15);
 
-function setDeviceHourCycle(hourCycle: 'h12' | 'h23'): void {
-  const real = Intl.DateTimeFormat.prototype.resolvedOptions;
-  vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
-    this: Intl.DateTimeFormat,
-  ) {
-    return { ...real.call(this), hourCycle };
-  });
+/** The device's language, which decides its time style. */
+function setDeviceLanguage(language: string): void {
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
 }
 
 /** What the field shows, read from its sections (without the invisible marks between them). */
@@ -70,12 +66,12 @@ describe('BasicDateTimeField', () => {
   });
 
   it.each([
-    ['12-hour', 'h12', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
-    ['24-hour', 'h23', ['15 hours', '5 minutes'], '15:05'],
+    ['12-hour', 'en-US', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
+    ['24-hour', 'en-GB', ['15 hours', '5 minutes'], '15:05'],
   ] as const)(
     'stores a picked visit as two texts on a %s device',
-    async (_name, hourCycle, options, bookingTime) => {
-      setDeviceHourCycle(hourCycle);
+    async (_name, language, options, bookingTime) => {
+      setDeviceLanguage(language);
       const user = userEvent.setup();
       render(<BasicDateTimeField format={HOST_FORMAT} />);
       const dialog = await openPicker(user);

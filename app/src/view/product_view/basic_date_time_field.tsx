@@ -16,9 +16,10 @@ const TWENTY_FOUR_HOUR = 'HH:mm';
 const LATEST_DATE = new Date(2100, 0, 1);
 const LABEL_ID = 'booking-date-time-label';
 
-/** Whether the device writes times in 24-hour form (else with AM/PM). */
+/** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
 export function prefersTwentyFourHour(): boolean {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  const cycle = new Intl.DateTimeFormat(navigator.language, { hour: 'numeric' }).resolvedOptions()
+    .hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }
 
