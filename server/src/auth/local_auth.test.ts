@@ -9,6 +9,7 @@ import {
   meResponseSchema,
   phoneStartResponseSchema,
   serverSettingsSchema,
+  type ServerSettingsInput,
   sessionResponseSchema,
   VelmoraError,
 } from '@velmora/protocol';
@@ -30,6 +31,8 @@ class Harness {
   store!: SqliteStore;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-auth-'));
 
+  constructor(private readonly settings: ServerSettingsInput = {}) {}
+
   async open(): Promise<void> {
     const app = Fastify({ logger: false });
     installErrorHandler(app);
@@ -39,6 +42,7 @@ class Harness {
         dataDir: this.dataDir,
         logRequests: false,
         testPhoneNumbers: { [FIXED_NUMBER]: '123456', [AUTO_NUMBER]: 'auto' },
+        ...this.settings,
       }),
       dataDir: this.dataDir,
       store: this.store,
@@ -399,5 +403,20 @@ describe('local phone sign-in', () => {
 
   it('asks for a sign-in when no token comes with "me"', async () => {
     expectError(await h.app.inject({ method: 'GET', url: API.me }), 401, 'Sign in first');
+  });
+
+  it('offers no sign-in of its own when Firebase Authentication is in front', async () => {
+    const firebase = new Harness({
+      backendMode: 'firebase',
+      firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a' },
+    });
+    await firebase.open();
+    try {
+      const response = await firebase.post(API.phoneStart, { phoneNumber: FIXED_NUMBER });
+      expect(response.statusCode).toBe(404);
+    } finally {
+      await firebase.shut();
+      rmSync(firebase.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -159,6 +159,8 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
   return {
     identities,
     register(app: FastifyInstance): void {
+      // With Firebase Authentication in front, nobody may mint sessions here.
+      if (ctx.settings.backendMode !== 'local') return;
       app.post(API.phoneStart, (request) => start(request.body, request.ip));
       app.post(API.phoneConfirm, (request) => confirm(request.body));
       app.post(API.signOut, async (request) => {
