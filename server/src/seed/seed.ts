@@ -1,8 +1,50 @@
-// Placeholder until the seed catalogue lands.
+// Writes the seed catalogue of ./catalogue into a store.
+import { fileURLToPath } from 'node:url';
+import type { DocumentData } from '@velmora/protocol';
 import type { Store } from '../store/store';
+import { OFFERS, SERVICES, VISITING_CHARGE } from './catalogue';
 
 /** Folder of the images the server serves at /media/. */
-export const MEDIA_DIR = new URL('../../media/', import.meta.url).pathname;
+export const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url));
 
-/** Writes the catalogue, offers and visiting charge (replacing what the seed wrote before). */
-export async function seedCatalogue(_store: Store): Promise<void> {}
+export interface SeedDocument {
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+/** Every document the seed writes, parents before their children. */
+export function seedDocuments(): SeedDocument[] {
+  const docs: SeedDocument[] = [];
+  for (const service of SERVICES) {
+    const servicePath = `services/${service.id}`;
+    docs.push({ path: servicePath, data: { name: service.name, thumbnail: service.thumbnail } });
+    for (const category of service.categories) {
+      const categoryPath = `${servicePath}/categories/${category.id}`;
+      docs.push({
+        path: categoryPath,
+        data: { name: category.name, thumbnail: category.thumbnail },
+      });
+      for (const sub of category.subCategories) {
+        docs.push({
+          path: `${categoryPath}/subCategories/${sub.id}`,
+          data: { name: sub.name, description: sub.description, basePrice: sub.basePrice },
+        });
+      }
+    }
+  }
+  for (const offer of OFFERS) {
+    docs.push({ path: `offers/${offer.id}`, data: { offerImageUrl: offer.offerImageUrl } });
+  }
+  docs.push({ path: 'service_cost/serviceCost', data: { cost: VISITING_CHARGE } });
+  return docs;
+}
+
+/**
+ * Writes the catalogue, offers and visiting charge, replacing what the seed
+ * wrote before. Documents that the seed does not name are left alone.
+ */
+export async function seedCatalogue(store: Store): Promise<void> {
+  for (const doc of seedDocuments()) {
+    await store.set(doc.path, doc.data);
+  }
+}
