@@ -3,36 +3,24 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { navigation } from './navigation';
-import {
-  DEFAULT_SNACK_BAR_MS,
-  TOAST_MS,
-  type Entry,
-  type NavigationModel,
-} from './navigation_model';
-import type { ShownSnackBar, ShownToast } from './navigation_model';
+import { TOAST_MS, type Entry, type NavigationModel, type ShownToast } from './navigation_model';
 import { EntryContext, type EntryHandle } from './entry_context';
 import { bindHistory } from './history_binding';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
 import type { Render } from './types';
 
+const overlays = () => import('./overlay_views');
+const SheetView = lazy(() => overlays().then((module) => ({ default: module.SheetView })));
+const DialogView = lazy(() => overlays().then((module) => ({ default: module.DialogView })));
+const SnackBarView = lazy(() => overlays().then((module) => ({ default: module.SnackBarView })));
+
 /** Entries start at the z-index of MUI's modals and rise with their place in the stack. */
 const ENTRY_Z = 1300;
-const SNACK_BAR_Z = 2000;
 const TOAST_Z = 2100;
-const SHEET_RADIUS = 16;
-/** A sheet without fullHeight stops short of the top, as a modal sheet does. */
-const SHEET_MAX_HEIGHT = '90%';
-const SNACK_BAR_BACKGROUND = '#323232';
-
-const noop = (): void => undefined;
 
 interface EntryViewProps {
   readonly entry: Entry;
@@ -56,7 +44,7 @@ function handleOf(entry: Entry, model: NavigationModel): EntryHandle {
 function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   const content = <EntryContext value={handleOf(entry, model)}>{entry.render()}</EntryContext>;
   const zIndex = ENTRY_Z + index;
-  const visibility = covered ? 'hidden' : undefined;
+  const common = { id: entry.id, zIndex, covered, top, model };
   switch (entry.kind) {
     case 'page':
       return (
@@ -67,7 +55,7 @@ function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
               position: 'fixed',
               inset: 0,
               zIndex,
-              visibility,
+              visibility: covered ? 'hidden' : undefined,
               bgcolor: 'background.default',
               overflow: 'auto',
               display: 'flex',
@@ -78,121 +66,23 @@ function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
           </Box>
         </Portal>
       );
-    case 'sheet': {
-      const {
-        heightFraction,
-        fullHeight = false,
-        rounded = true,
-        dismissible = true,
-      } = entry.options;
-      const radius = rounded ? SHEET_RADIUS : 0;
+    case 'sheet':
       return (
-        <SwipeableDrawer
-          anchor="bottom"
-          open
-          onOpen={noop}
-          onClose={() => {
-            if (dismissible && top) model.remove(entry.id);
-          }}
-          disableSwipeToOpen
-          disableDiscovery
-          disableEnforceFocus={!top}
-          sx={{ zIndex, visibility }}
-          slotProps={{
-            transition: { appear: true },
-            paper: {
-              sx: {
-                borderTopLeftRadius: radius,
-                borderTopRightRadius: radius,
-                maxHeight: fullHeight ? '100%' : SHEET_MAX_HEIGHT,
-                height: heightFraction === undefined ? undefined : `${heightFraction * 100}%`,
-                overflow: 'auto',
-              },
-            },
-          }}
-        >
-          {content}
-        </SwipeableDrawer>
+        <Suspense fallback={null}>
+          <SheetView {...common} options={entry.options}>
+            {content}
+          </SheetView>
+        </Suspense>
       );
-    }
-    case 'dialog': {
-      const dismissible = entry.options.dismissible ?? true;
+    case 'dialog':
       return (
-        <Dialog
-          open
-          onClose={() => {
-            if (dismissible && top) model.remove(entry.id);
-          }}
-          disableEnforceFocus={!top}
-          sx={{ zIndex, visibility }}
-        >
-          {content}
-        </Dialog>
+        <Suspense fallback={null}>
+          <DialogView {...common} options={entry.options}>
+            {content}
+          </DialogView>
+        </Suspense>
       );
-    }
   }
-}
-
-function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: NavigationModel }) {
-  const {
-    title,
-    message,
-    edgeToEdge = false,
-    background,
-    color,
-    durationMs,
-    onTap,
-  } = shown.options;
-  const dismiss = () => {
-    model.dismissSnackBar(shown.key);
-  };
-  return (
-    <Portal>
-      <Snackbar
-        open
-        autoHideDuration={durationMs ?? DEFAULT_SNACK_BAR_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') dismiss();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={[
-          { zIndex: SNACK_BAR_Z },
-          edgeToEdge && {
-            left: 0,
-            right: 0,
-            bottom: 0,
-            '@media (min-width: 0px)': { left: 0, right: 0, bottom: 0 },
-          },
-        ]}
-      >
-        <SnackbarContent
-          onClick={
-            onTap
-              ? () => {
-                  dismiss();
-                  onTap();
-                }
-              : undefined
-          }
-          sx={{
-            bgcolor: background ?? SNACK_BAR_BACKGROUND,
-            color: color ?? '#fff',
-            width: '100%',
-            cursor: onTap ? 'pointer' : undefined,
-            ...(edgeToEdge && { borderRadius: 0, boxShadow: 'none' }),
-          }}
-          message={
-            <Box>
-              <Box component="strong" sx={{ display: 'block', fontWeight: 700 }}>
-                {title}
-              </Box>
-              <Box component="span">{message}</Box>
-            </Box>
-          }
-        />
-      </Snackbar>
-    </Portal>
-  );
 }
 
 function ToastView({ shown, model }: { shown: ShownToast; model: NavigationModel }) {
@@ -278,7 +168,9 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
         />
       ))}
       {state.snackBar && (
-        <SnackBarView key={state.snackBar.key} shown={state.snackBar} model={model} />
+        <Suspense fallback={null}>
+          <SnackBarView key={state.snackBar.key} shown={state.snackBar} model={model} />
+        </Suspense>
       )}
       {state.toast && <ToastView key={state.toast.key} shown={state.toast} model={model} />}
     </>

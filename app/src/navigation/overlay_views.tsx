@@ -1,0 +1,157 @@
+/**
+ * The modal parts of the navigation: bottom sheets, dialogs and the snack
+ * bar. They load with the first one shown, keeping them out of the home
+ * screen's first load.
+ */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { DEFAULT_SNACK_BAR_MS, type NavigationModel, type ShownSnackBar } from './navigation_model';
+import type { DialogOptions, EntryId, SheetOptions } from './types';
+
+export const SNACK_BAR_Z = 2000;
+const SHEET_RADIUS = 16;
+/** A sheet without fullHeight stops short of the top, as a modal sheet does. */
+const SHEET_MAX_HEIGHT = '90%';
+const SNACK_BAR_BACKGROUND = '#323232';
+
+const noop = (): void => undefined;
+
+export interface ModalEntryProps<Options> {
+  readonly id: EntryId;
+  readonly options: Options;
+  readonly zIndex: number;
+  /** A page lies above this entry. */
+  readonly covered: boolean;
+  /** The top entry of the stack: only it keeps the focus and answers taps outside or Escape. */
+  readonly top: boolean;
+  readonly model: NavigationModel;
+  readonly children: ReactNode;
+}
+
+export function SheetView({
+  id,
+  options,
+  zIndex,
+  covered,
+  top,
+  model,
+  children,
+}: ModalEntryProps<SheetOptions>) {
+  const { heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
+  const radius = rounded ? SHEET_RADIUS : 0;
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onOpen={noop}
+      onClose={() => {
+        if (dismissible && top) model.remove(id);
+      }}
+      disableSwipeToOpen
+      disableDiscovery
+      disableEnforceFocus={!top}
+      sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
+      slotProps={{
+        transition: { appear: true },
+        paper: {
+          sx: {
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            maxHeight: fullHeight ? '100%' : SHEET_MAX_HEIGHT,
+            height: heightFraction === undefined ? undefined : `${heightFraction * 100}%`,
+            overflow: 'auto',
+          },
+        },
+      }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}
+
+export function DialogView({
+  id,
+  options,
+  zIndex,
+  covered,
+  top,
+  model,
+  children,
+}: ModalEntryProps<DialogOptions>) {
+  const dismissible = options.dismissible ?? true;
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        if (dismissible && top) model.remove(id);
+      }}
+      disableEnforceFocus={!top}
+      sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+export function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: NavigationModel }) {
+  const {
+    title,
+    message,
+    edgeToEdge = false,
+    background,
+    color,
+    durationMs,
+    onTap,
+  } = shown.options;
+  const dismiss = () => {
+    model.dismissSnackBar(shown.key);
+  };
+  const edge = { left: 0, right: 0, bottom: 0 };
+  return (
+    <Portal>
+      <Snackbar
+        open
+        autoHideDuration={durationMs ?? DEFAULT_SNACK_BAR_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') dismiss();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={[
+          { zIndex: SNACK_BAR_Z },
+          edgeToEdge && { ...edge, '@media (min-width: 0px)': { ...edge, transform: 'none' } },
+        ]}
+      >
+        <SnackbarContent
+          onClick={
+            onTap
+              ? () => {
+                  dismiss();
+                  onTap();
+                }
+              : undefined
+          }
+          sx={{
+            bgcolor: background ?? SNACK_BAR_BACKGROUND,
+            color: color ?? '#fff',
+            width: '100%',
+            cursor: onTap ? 'pointer' : undefined,
+            ...(edgeToEdge && { borderRadius: 0, boxShadow: 'none' }),
+          }}
+          message={
+            <Box>
+              <Box component="strong" sx={{ display: 'block', fontWeight: 700 }}>
+                {title}
+              </Box>
+              <Box component="span">{message}</Box>
+            </Box>
+          }
+        />
+      </Snackbar>
+    </Portal>
+  );
+}

@@ -1,0 +1,223 @@
+/**
+ * The home screen: a blue header with the phone's locality and, below it,
+ * four tabs switched by a bottom tab bar. Each tab keeps its own page stack;
+ * the home screen also keeps UserModel in step with the sign-in state.
+ */
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { blue, grey } from '@mui/material/colors';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import { useSignedInUser } from '../../backend/use_signed_in_user';
+import { getUserModel } from '../../model/shared';
+import { navigation } from '../../navigation/navigation';
+import { TabHost } from '../../navigation/tab_host';
+import { createHomeTabs, type HomeTabs } from '../../navigation/tab_model';
+import type { Render } from '../../navigation/types';
+import { createGetLocation } from '../../platform/location';
+import { useKeyboardShown } from '../../platform/keyboard';
+import { LoadingSpinner } from '../../ui/loading';
+import { HomePage } from './navbar_screens/home/main_page';
+
+// The first tab is the first view and comes with the screen; the others load when first shown.
+const MyBookings = lazy(() =>
+  import('./navbar_screens/bookings/bookings').then((module) => ({ default: module.MyBookings })),
+);
+const InformationPage = lazy(() =>
+  import('./navbar_screens/information/information_page').then((module) => ({
+    default: module.InformationPage,
+  })),
+);
+const Settings = lazy(() =>
+  import('./navbar_screens/profile/settings').then((module) => ({ default: module.Settings })),
+);
+
+const HEADER_BLUE = blue[900];
+const SELECTED_COLOUR = blue[900];
+const UNSELECTED_COLOUR = grey[500];
+const EASE_200 = '200ms ease';
+const TAB_BAR_HEIGHT = 56;
+
+function lazyPage(page: ReactNode): Render {
+  return () => <Suspense fallback={<LoadingSpinner />}>{page}</Suspense>;
+}
+
+/** The four tab pages, in the tab bar's order. */
+export function _buildScreens(): Render[] {
+  return [
+    () => <HomePage />,
+    lazyPage(<MyBookings />),
+    lazyPage(<InformationPage />),
+    lazyPage(<Settings />),
+  ];
+}
+
+export interface NavBarItem {
+  /** The accessible name; the bar shows icons only. */
+  readonly label: string;
+  readonly icon: (color: string) => ReactNode;
+}
+
+/** The four tab bar items, in the same order. */
+export function _navBarsItems(): NavBarItem[] {
+  return [
+    { label: 'Home', icon: (color) => <HomeOutlined sx={{ color }} /> },
+    { label: 'Bookings', icon: (color) => <ShoppingBagOutlined sx={{ color }} /> },
+    { label: 'Information', icon: (color) => <InfoOutlined sx={{ color }} /> },
+    { label: 'Account', icon: (color) => <AccountCircleOutlined sx={{ color }} /> },
+  ];
+}
+
+const screens = _buildScreens();
+const items = _navBarsItems();
+
+function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: '#fff',
+        px: 1,
+        pt: 0.5,
+        pb: 'max(4px, env(safe-area-inset-bottom))',
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        component="nav"
+        role="tablist"
+        aria-label="Tabs"
+        sx={{
+          height: TAB_BAR_HEIGHT,
+          display: 'flex',
+          bgcolor: '#fff',
+          borderRadius: '10px',
+          boxShadow: '0 1px 8px rgba(0, 0, 0, 0.12)',
+        }}
+      >
+        {items.map((item, index) => {
+          const active = index === selected;
+          const colour = active ? SELECTED_COLOUR : UNSELECTED_COLOUR;
+          return (
+            <ButtonBase
+              key={item.label}
+              role="tab"
+              aria-label={item.label}
+              aria-selected={active}
+              onClick={() => {
+                tabs.select(index);
+              }}
+              sx={{
+                flex: 1,
+                borderRadius: '10px',
+                '& svg': {
+                  fontSize: 26,
+                  transition: `color ${EASE_200}, transform ${EASE_200}`,
+                  transform: active ? 'scale(1.12)' : 'none',
+                },
+              }}
+            >
+              {item.icon(colour)}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+export function HomeScreen() {
+  const user = useSignedInUser();
+  const isLoggedIn = user !== null;
+  console.log('is logged in ?? ---------> ' + String(isLoggedIn));
+
+  // After every drawing, not only after sign-in changes; nobody waits for it.
+  useEffect(() => {
+    getUserModel()
+      .getUserDetails(isLoggedIn)
+      .catch((error: unknown) => {
+        console.log(error);
+      });
+  });
+
+  const [locationText, setLocationText] = useState('');
+  const [getLocation] = useState(() => createGetLocation(setLocationText));
+  useEffect(() => {
+    void getLocation();
+  }, [getLocation]);
+
+  const [tabs] = useState(() => createHomeTabs(screens.length));
+  useEffect(() => navigation.attachTabs(tabs), [tabs]);
+  const { selected } = useSyncExternalStore(tabs.subscribe, tabs.getState);
+
+  // A tab is mounted when first shown and then stays mounted, keeping its state.
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  if (!shown.includes(selected)) setShown([...shown, selected]);
+
+  const keyboard = useKeyboardShown();
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#fff',
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
+        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
+          <IconButton
+            aria-label="Location"
+            onClick={() => {
+              void getLocation();
+            }}
+            sx={{ color: '#fff' }}
+          >
+            <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
+          >
+            {locationText}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        {screens.map((first, index) => {
+          const active = index === selected;
+          return (
+            <Box
+              key={items[index]?.label ?? index}
+              role="tabpanel"
+              aria-label={items[index]?.label}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                opacity: active ? 1 : 0,
+                visibility: active ? 'visible' : 'hidden',
+                transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
+              }}
+            >
+              {shown.includes(index) && <TabHost tabs={tabs} index={index} first={first} />}
+            </Box>
+          );
+        })}
+      </Box>
+      {!keyboard && <TabBar tabs={tabs} selected={selected} />}
+    </Box>
+  );
+}
