@@ -1,59 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { serverSettingsSchema, type DocumentData, type Query } from '@velmora/protocol';
-import type { GetOutcome, Store, StoredDocument } from '../store/store';
-import { MEDIA_DIR, seedCatalogue } from './seed';
-
-/** Just enough of a store for the seed: whole-document set, get and collection queries. */
-class MapStore implements Store {
-  readonly docs = new Map<string, DocumentData>();
-
-  get(docPath: string): Promise<GetOutcome> {
-    const data = this.docs.get(docPath);
-    const id = docPath.slice(docPath.lastIndexOf('/') + 1);
-    return Promise.resolve(
-      data
-        ? { exists: true, doc: { id, path: docPath, data } }
-        : { exists: false, id, path: docPath },
-    );
-  }
-  query(query: Query): Promise<StoredDocument[]> {
-    const prefix = `${query.collection}/`;
-    const found: StoredDocument[] = [];
-    for (const [docPath, data] of this.docs) {
-      const id = docPath.slice(prefix.length);
-      if (docPath.startsWith(prefix) && !id.includes('/')) found.push({ id, path: docPath, data });
-    }
-    // Byte order of the ids, as both real stores return them.
-    found.sort((a, b) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id)));
-    return Promise.resolve(found);
-  }
-  set(docPath: string, data: DocumentData): Promise<void> {
-    this.docs.set(docPath, structuredClone(data));
-    return Promise.resolve();
-  }
-  add(): Promise<string> {
-    throw new Error('not used by the seed');
-  }
-  update(): Promise<void> {
-    throw new Error('not used by the seed');
-  }
-  delete(): Promise<void> {
-    throw new Error('not used by the seed');
-  }
-  runTransaction<T>(): Promise<T> {
-    throw new Error('not used by the seed');
-  }
-  listen(): () => void {
-    throw new Error('not used by the seed');
-  }
-  close(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+import { serverSettingsSchema } from '@velmora/protocol';
+import { openSqliteStore } from '../store/sqlite_store';
+import type { Store } from '../store/store';
+import { MEDIA_DIR, seedCatalogue, seedDocuments } from './seed';
 
 const named = z.object({ name: z.string().min(1), thumbnail: z.string() }).strict();
 const subCategorySchema = z
@@ -119,13 +72,14 @@ function mediaFile(address: string): string {
 }
 
 describe('seedCatalogue', () => {
-  let store: MapStore;
+  let store: Store;
   let catalogue: Catalogue;
   beforeEach(async () => {
-    store = new MapStore();
+    store = openSqliteStore({ file: ':memory:' });
     await seedCatalogue(store);
     catalogue = await readCatalogue(store);
   });
+  afterEach(() => store.close());
 
   it.each([
     ['tP2UR8DZ394CbZfLDfNM', 'Appliance Repair'],
@@ -180,17 +134,23 @@ describe('seedCatalogue', () => {
   });
 
   it('rewrites its own documents when run again and leaves the others alone', async () => {
-    const seeded = new Map(store.docs);
     await store.set('services/jFP2Rq5loEW7sQ3RLgIA', { name: 'Changed', thumbnail: '' });
-    await store.set('services/zzzzzzzzzzzzzzzzzzzz', { name: 'Added by staff', thumbnail: '' });
+    await store.set('services/zzzzzzzzzzzzzzzzzzzz', { name: 'Added by staff', thumbnail: 'x' });
     await store.set('Users/u1', { fullName: 'Asha' });
 
     await seedCatalogue(store);
 
-    expect(store.docs.size).toBe(seeded.size + 2);
-    for (const [docPath, data] of seeded) expect(store.docs.get(docPath), docPath).toEqual(data);
-    expect(store.docs.get('services/zzzzzzzzzzzzzzzzzzzz')?.['name']).toBe('Added by staff');
-    expect(store.docs.get('Users/u1')).toEqual({ fullName: 'Asha' });
+    for (const doc of seedDocuments()) {
+      const read = await store.get(doc.path);
+      expect(read.exists && read.doc.data, doc.path).toEqual(doc.data);
+    }
+    const extra = { id: 'zzzzzzzzzzzzzzzzzzzz', name: 'Added by staff', thumbnail: 'x' };
+    expect(await readCatalogue(store)).toEqual({
+      ...catalogue,
+      services: [...catalogue.services, { ...extra, categories: [] }],
+    });
+    const user = await store.get('Users/u1');
+    expect(user.exists && user.doc.data).toEqual({ fullName: 'Asha' });
   });
 });
 

@@ -42,9 +42,16 @@ export function seedDocuments(): SeedDocument[] {
 /**
  * Writes the catalogue, offers and visiting charge, replacing what the seed
  * wrote before. Documents that the seed does not name are left alone.
+ *
+ * All of it goes in one transaction: the server seeds only while "services"
+ * is empty, so a seed cut short half way would otherwise never be completed.
+ * (Firestore takes up to 500 writes in one transaction; the seed is well
+ * below that.)
  */
 export async function seedCatalogue(store: Store): Promise<void> {
-  for (const doc of seedDocuments()) {
-    await store.set(doc.path, doc.data);
-  }
+  const docs = seedDocuments();
+  await store.runTransaction((tx) => {
+    for (const doc of docs) tx.set(doc.path, doc.data);
+    return Promise.resolve();
+  });
 }
