@@ -15,7 +15,8 @@ class NoopObserver {
   }
 }
 
-if (!('matchMedia' in window)) {
+// jsdom names matchMedia without implementing it.
+if (typeof window.matchMedia !== 'function') {
   Object.defineProperty(window, 'matchMedia', {
     writable: true,
     value: (query: string): MediaQueryList =>
