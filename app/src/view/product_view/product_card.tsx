@@ -12,6 +12,7 @@ import type { AuthUser } from '../../backend/port';
 import { useLiveQuery } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { navigation } from '../../navigation/navigation';
+import { launchUrl } from '../../platform/url_launcher';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
 import { CartPage } from '../cart/cart';
@@ -24,7 +25,6 @@ import {
   type SubCategory,
 } from './catalogue_docs';
 import { FitText } from './fit_text';
-import { launchUrl } from './launch_url';
 
 /** The one service whose sheet offers the rate list. */
 const RATE_LIST_SERVICE = 'Appliance Repair';
@@ -79,7 +79,7 @@ function ServiceSheet({ card }: { readonly card: CardInputs }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {card.serviceName === RATE_LIST_SERVICE ? (
         <Box sx={{ px: 2, pt: 2, pb: 1, textAlign: 'left' }}>
-          <Link component="button" onClick={() => void _onOpen()} sx={{ textAlign: 'left' }}>
+          <Link component="button" onClick={_onOpen} sx={{ textAlign: 'left' }}>
             {'Please refer ratecard for actual rates' + 'rate_list.pdf'}
           </Link>
         </Box>
@@ -179,11 +179,6 @@ export async function addToCart(
 }
 
 /** Opens the rate list outside the app; when that is impossible, only the console hears of it. */
-export async function _onOpen(): Promise<void> {
-  const url = backend().settings.rateListUrl;
-  try {
-    if (!(await launchUrl(url))) throw new Error('Could not launch');
-  } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
-  }
+export function _onOpen(): void {
+  if (!launchUrl(backend().settings.rateListUrl)) console.log('Could not launch');
 }
