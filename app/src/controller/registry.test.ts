@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CartCostTotal } from './cart_cost';
-import { findController, isControllerRegistered, putController, resetControllers } from './registry';
+import {
+  findController,
+  isControllerRegistered,
+  putController,
+  resetControllers,
+} from './registry';
 
 class OtherController {}
 
