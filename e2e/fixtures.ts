@@ -1,0 +1,98 @@
+/**
+ * Fixtures of the end-to-end tests:
+ *
+ *   import { test, expect, shot } from '../fixtures';
+ *   test('…', async ({ page, server }) => {
+ *     await page.goto(server.url);
+ *     await shot(page, 'home');
+ *   });
+ *
+ * - `server`: a real Velmora server for each test, on a free port with a
+ *   fresh temporary data directory, serving the built app (app/dist, built
+ *   beforehand by `npm run build -w app`). Its test phone numbers are
+ *   TEST_PHONE_NUMBERS below. `baseURL` is set to it, so `page.goto('/')` works.
+ * - `shot(page, name)`: a screenshot kept as a test artefact under
+ *   test-results/screens/<name>.png.
+ * - `grantLocation(context, server, place)`: grants geolocation to the app
+ *   and puts the device at a locality of the server's offline geocoder.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { startTestServer, type RunningServer } from '@velmora/server';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIR = path.join(root, 'app', 'dist');
+export const SCREENS_DIR = path.join(root, 'test-results', 'screens');
+
+/** Signs in with TEST_CODE. */
+export const TEST_PHONE_NUMBER = '+919000000001';
+export const TEST_CODE = '123456';
+/** Verified without a typed code. */
+export const AUTO_PHONE_NUMBER = '+919000000002';
+/** A second user. */
+export const TEST_PHONE_NUMBER_2 = '+919000000003';
+export const TEST_CODE_2 = '654321';
+
+export const TEST_PHONE_NUMBERS: Readonly<Record<string, string>> = {
+  [TEST_PHONE_NUMBER]: TEST_CODE,
+  [AUTO_PHONE_NUMBER]: 'auto',
+  [TEST_PHONE_NUMBER_2]: TEST_CODE_2,
+};
+
+/** Points of the server's offline geocoder, with the header text each gives. */
+export const PLACES = {
+  koramangala: { latitude: 12.9352, longitude: 77.6245, header: ' Koramangala, Bengaluru' },
+  powai: { latitude: 19.1176, longitude: 72.906, header: ' Powai, Mumbai' },
+} as const;
+export type PlaceName = keyof typeof PLACES;
+
+export const test = base.extend<{ server: RunningServer }>({
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    if (!existsSync(path.join(APP_DIR, 'index.html'))) {
+      throw new Error(`${APP_DIR} has no built app: run "npm run build -w app" first`);
+    }
+    const server = await startTestServer({
+      appDir: APP_DIR,
+      testPhoneNumbers: { ...TEST_PHONE_NUMBERS },
+    });
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+export async function grantLocation(
+  context: BrowserContext,
+  server: RunningServer,
+  place: PlaceName,
+): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  const { latitude, longitude } = PLACES[place];
+  await context.setGeolocation({ latitude, longitude, accuracy: 10 });
+}
+
+/** The home screen's header title (the location text). */
+export function headerTitle(page: Page) {
+  return page.locator('header h1');
+}
+
+/** The home screen's tab bar item of that name: Home, Bookings, Information, Account. */
+export function tab(page: Page, name: 'Home' | 'Bookings' | 'Information' | 'Account') {
+  return page.getByRole('tab', { name, exact: true });
+}
