@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
+import type { ErrorCode, ServerMessage } from '@velmora/protocol';
+import { startServer, startTestServer } from '../src/server';
+import type { RunningServer } from '../src/server';
+import { docs, signIn } from './helpers';
+import { LiveClient } from './live_client';
+
+const USER = '+919000000001';
+const OTHER = '+919000000003';
+
+function errorOf(id: string | undefined) {
+  return (message: ServerMessage): { code: ErrorCode; message: string } | undefined =>
+    message.type === 'error' && message.id === id
+      ? { code: message.code, message: message.message }
+      : undefined;
+}
+
+describe('live queries', () => {
+  let server: RunningServer;
+  let admin: string;
+  const clients: LiveClient[] = [];
+  const client = (token?: string): LiveClient => {
+    const created = new LiveClient({ url: server.url, token: token ?? null });
+    clients.push(created);
+    return created;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' } });
+    admin = server.adminToken;
+  });
+  afterEach(() => {
+    for (const created of clients.splice(0)) created.close();
+  });
+  afterAll(() => server.close());
+
+  it('sends ready, the first result, a result after each change, and nothing after unsubscribe', async () => {
+    const live = client();
+    await live.waitFor((m) => (m.type === 'ready' ? true : undefined));
+    live.subscribe('offers', { collection: 'offers', where: { field: 'tag', value: 'live' } });
+    expect(await live.snapshot('offers')).toEqual([]);
+
+    await docs(server, 'set', { path: 'offers/live1', data: { tag: 'live' } }, admin);
+    const after = await live.snapshot('offers', (d) => d.length === 1);
+    expect(after).toEqual([{ id: 'live1', path: 'offers/live1', data: { tag: 'live' } }]);
+
+    live.unsubscribe('offers');
+    const unsubscribed = live.messages.length;
+    // A second subscription on the same connection shows when the next change has been delivered.
+    live.subscribe('witness', { collection: 'offers', where: { field: 'tag', value: 'live' } });
+    await live.snapshot('witness');
+    await docs(server, 'set', { path: 'offers/live2', data: { tag: 'live' } }, admin);
+    await live.snapshot('witness', (d) => d.length === 2);
+    const late = live.messages
+      .slice(unsubscribed)
+      .filter((m) => m.type === 'snapshot' && m.id === 'offers');
+    expect(late).toEqual([]);
+  });
+
+  it('checks the rules at subscribe and again at every sign-in change', async () => {
+    const user = await signIn(server, USER);
+    const cart = `Users/${user.uid}/mycart`;
+    const live = client();
+    live.subscribe('cart', { collection: cart });
+    expect((await live.waitFor(errorOf('cart'))).code).toBe('permission-denied');
+
+    live.subscribe('services', { collection: 'services', limit: 1 });
+    await live.snapshot('services');
+    const mark = live.messages.length;
+    live.authenticate(user.token);
+    expect(await live.waitFor((m) => (m.type === 'authed' ? m.uid : undefined), mark)).toBe(
+      user.uid,
+    );
+    // The open subscription starts afresh under the new identity.
+    expect(await live.snapshot('services', () => true, mark)).toHaveLength(1);
+
+    live.subscribe('cart', { collection: cart });
+    expect(await live.snapshot('cart')).toEqual([]);
+    const signedOut = live.messages.length;
+    live.authenticate(null);
+    expect((await live.waitFor(errorOf('cart'), signedOut)).code).toBe('permission-denied');
+
+    const other = await signIn(server, OTHER);
+    live.authenticate(other.token);
+    live.subscribe('orders', { collection: 'orders' });
+    expect((await live.waitFor(errorOf('orders'))).code).toBe('permission-denied');
+    live.subscribe('own', { collection: 'orders', where: { field: 'userId', value: other.uid } });
+    expect(await live.snapshot('own')).toEqual([]);
+  });
+
+  it('an invalid token is unauthenticated and leaves the connection anonymous', async () => {
+    const live = client();
+    live.authenticate('forged');
+    expect((await live.waitFor(errorOf(undefined))).code).toBe('unauthenticated');
+    live.subscribe('profile', { collection: 'Users' });
+    expect((await live.waitFor(errorOf('profile'))).code).toBe('permission-denied');
+  });
+
+  it.each<[string, string]>([
+    ['invalid JSON', '{"type":'],
+    ['an unknown message type', '{"type":"shout"}'],
+    ['a subscribe without a query', '{"type":"subscribe","id":"x"}'],
+    ['a query on a document path', '{"type":"subscribe","id":"x","query":{"collection":"a/b"}}'],
+    [
+      'a message over the size limit',
+      JSON.stringify({ type: 'ping', pad: 'x'.repeat(MAX_CLIENT_MESSAGE_BYTES) }),
+    ],
+  ])('%s gets an error without id and the connection stays', async (_name, text) => {
+    const live = client();
+    await live.waitFor((m) => (m.type === 'ready' ? true : undefined));
+    live.sendRaw(text);
+    const error = await live.waitFor(errorOf(undefined));
+    expect(error.code).toBe('invalid-argument');
+    live.sendRaw('{"type":"ping"}');
+    await live.waitFor((m) => (m.type === 'pong' ? true : undefined));
+    expect(live.connections).toBe(1);
+  });
+});
+
+describe('reconnecting after a server restart', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-restart-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('the client re-subscribes and gets a fresh complete result', async () => {
+    const options = { dataDir: folder, quiet: true } as const;
+    const first = await startServer({ ...options, settings: { port: 0, logRequests: false } });
+    const port = first.port;
+    await first.ctx.store.set('offers/before', { n: 1 });
+    const live = new LiveClient({ url: first.url, minDelayMs: 10, maxDelayMs: 100 });
+    try {
+      live.subscribe('offers', { collection: 'offers' });
+      const initial = await live.snapshot('offers', (d) => d.some((doc) => doc.id === 'before'));
+      await first.close();
+
+      const second = await startServer({ ...options, settings: { port, logRequests: false } });
+      try {
+        await second.ctx.store.set('offers/after', { n: 2 });
+        const fresh = await live.snapshot('offers', (d) => d.some((doc) => doc.id === 'after'));
+        expect(live.connections).toBeGreaterThanOrEqual(2);
+        expect(fresh.map((doc) => doc.id).sort()).toEqual(
+          [...initial.map((doc) => doc.id), 'after'].sort(),
+        );
+      } finally {
+        live.close();
+        await second.close();
+      }
+    } finally {
+      live.close();
+      await first.close();
+    }
+  });
+});
