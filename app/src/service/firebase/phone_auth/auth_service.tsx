@@ -202,14 +202,12 @@ async function saveProfile(user: AuthUser): Promise<void> {
   }
 }
 
-const TITLE_ID = 'enter-otp-title';
-
 /** The code dialog: one telephone-keyboard field bound to the code text and "Confirm". */
 function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => void }) {
   useFollow(code);
   return (
     <>
-      <DialogTitle id={TITLE_ID}>Enter OTP</DialogTitle>
+      <DialogTitle>Enter OTP</DialogTitle>
       <DialogContent>
         <TextField
           variant="standard"
@@ -219,7 +217,7 @@ function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => 
             code.setText(event.target.value);
           }}
           type="tel"
-          slotProps={{ htmlInput: { inputMode: 'tel', 'aria-labelledby': TITLE_ID } }}
+          slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': 'Enter OTP' } }}
         />
       </DialogContent>
       <DialogActions>

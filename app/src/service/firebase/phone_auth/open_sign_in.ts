@@ -1,4 +1,32 @@
-// Placeholder until the sign-in sheet lands.
+/**
+ * Opens the sign-in sheet. The sheet's module (with the code dialog) is
+ * loaded on first use, so the home screen does not carry it.
+ */
+import { createElement } from 'react';
+import { navigation } from '../../../navigation/navigation';
 
-/** Opens the sign-in sheet through the application-wide navigation. */
-export function openSignInSheet(): void {}
+let opening = false;
+
+/**
+ * Opens the sign-in sheet through the application-wide navigation, as a
+ * bottom sheet 0.85 of the screen high that may take the full height. The
+ * caller does not continue after a sign-in: the user repeats the action.
+ * Taps while the sheet's module is still loading open no second sheet.
+ */
+export function openSignInSheet(): void {
+  if (opening) return;
+  opening = true;
+  import('./bottom_sheet_otp')
+    .then(({ BottomSheetOTP }) => {
+      navigation.showBottomSheet(() => createElement(BottomSheetOTP), {
+        heightFraction: 0.85,
+        fullHeight: true,
+      });
+    })
+    .catch((error: unknown) => {
+      console.log(error);
+    })
+    .finally(() => {
+      opening = false;
+    });
+}
