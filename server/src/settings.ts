@@ -97,7 +97,7 @@ function describe(error: z.ZodError, sources: Sources): string {
     .map((issue) => {
       const key = issue.path.length > 0 ? String(issue.path[0]) : '';
       const rest = issue.path.slice(1).map(String).join('.');
-      const where = sources.get(key) ?? (key === '' ? 'settings' : `setting "${key}"`);
+      const where = sources.get(key) ?? (key === '' ? 'settings' : `"${key}"`);
       const detail = rest === '' ? '' : ` at ${rest}`;
       return `${where}${detail}: ${issue.message}`;
     })
