@@ -18,7 +18,8 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-const textField = z.unknown().transform(textForm);
+const textField = z.unknown().optional().transform(textForm);
+const anyField = z.unknown().optional();
 
 /** A service or a category: what its tile or card shows. */
 export const catalogueEntrySchema = z.looseObject({ name: textField, thumbnail: textField });
@@ -28,7 +29,7 @@ export type CatalogueEntry = z.infer<typeof catalogueEntrySchema> & { readonly i
 export const subCategorySchema = z.looseObject({
   name: textField,
   description: textField,
-  basePrice: z.unknown(),
+  basePrice: anyField,
 });
 
 export interface SubCategory {
@@ -55,21 +56,28 @@ export function wholeRupees(value: unknown): number | null {
   return null;
 }
 
-function parseWith<T>(schema: z.ZodType<T>, doc: QueryDoc): T {
-  // The schemas above accept every field map, so this only fails on data
-  // that is no document at all; such a document is shown empty.
+function parseWith<T>(schema: z.ZodType<T>, doc: QueryDoc, fallback: T): T {
+  // Every field is optional, so only data that is no field map fails here;
+  // such a document is shown empty.
   const result = schema.safeParse(doc.data);
   if (result.success) return result.data;
   console.log(`Unreadable document ${doc.path}: ${result.error.message}`);
-  return schema.parse({});
+  return fallback;
 }
 
 export function readCatalogueEntry(doc: QueryDoc): CatalogueEntry {
-  return { ...parseWith(catalogueEntrySchema, doc), id: doc.id };
+  return {
+    ...parseWith(catalogueEntrySchema, doc, { name: '', thumbnail: '' }),
+    id: doc.id,
+  };
 }
 
 export function readSubCategory(doc: QueryDoc): SubCategory {
-  const fields = parseWith(subCategorySchema, doc);
+  const fields = parseWith(subCategorySchema, doc, {
+    name: '',
+    description: '',
+    basePrice: undefined,
+  });
   return {
     id: doc.id,
     name: fields.name,
@@ -129,7 +137,7 @@ export function cartItemFields(
 export const cartTileSchema = z.looseObject({
   subCategoryName: textField,
   categoryName: textField,
-  basePrice: z.unknown(),
+  basePrice: anyField,
 });
 
 export interface CartTile {
@@ -141,7 +149,11 @@ export interface CartTile {
 }
 
 export function readCartTile(doc: QueryDoc): CartTile {
-  const fields = parseWith(cartTileSchema, doc);
+  const fields = parseWith(cartTileSchema, doc, {
+    subCategoryName: '',
+    categoryName: '',
+    basePrice: undefined,
+  });
   return {
     id: doc.id,
     subCategoryName: fields.subCategoryName,

@@ -84,7 +84,11 @@ function ServiceSheet({ card }: { readonly card: CardInputs }) {
           </Link>
         </Box>
       ) : null}
-      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+      <Box
+        component="ul"
+        aria-label={card.categoryName}
+        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+      >
         {items.data.map((doc) => (
           <Box component="li" key={doc.id}>
             {_createTile(card, readSubCategory(doc), user)}

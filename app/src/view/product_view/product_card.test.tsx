@@ -1,0 +1,201 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { DocumentData } from '@velmora/protocol';
+import {
+  connectBackend,
+  disconnectBackend,
+  signInForTest,
+  startAppTestServer,
+  TEST_PHONE_NUMBER_2,
+  type CreatedBackend,
+  type RunningServer,
+} from '../../../test/server';
+import { backend } from '../../backend/backend';
+import { navigation } from '../../navigation/navigation';
+import { picture, renderWithNavigation, writeCatalogue } from './catalogue_test_kit';
+import { CategoryPage } from './subcategory_page';
+
+let server: RunningServer;
+let created: CreatedBackend | undefined;
+
+/** Rows of the sheet: each basePrice as the operator may store it (undefined: no field). */
+const PRICED: readonly (readonly [string, string, number | string | undefined, string | null])[] = [
+  ['zero', 'Check-up', 0, 'Rate : Determined Post Service'],
+  ['digits', 'Drum fix', '0450', 'Rate : ₹0450'],
+  ['number', 'Motor fix', 399, 'Rate : ₹399'],
+  ['fraction', 'Half', 12.5, null],
+  ['negative', 'Minus', -5, null],
+  ['text', 'Worded', 'free', null],
+  ['missing', 'Unpriced', undefined, null],
+];
+
+function subCategory(name: string, basePrice: number | string | undefined): DocumentData {
+  return basePrice === undefined
+    ? { name, description: 'x' }
+    : { name, description: 'x', basePrice };
+}
+
+const SERVICE = {
+  id: 'svcWasher',
+  name: 'Appliance Repair',
+  categories: [
+    {
+      id: 'catWasher',
+      name: 'Washing Machine',
+      subCategories: PRICED.map(([id, name, price]) => ({
+        id: `sub-${id}`,
+        fields: subCategory(name, price),
+      })),
+    },
+  ],
+};
+
+const OTHER_SERVICE = {
+  id: 'svcPlumb',
+  name: 'Plumber',
+  categories: [
+    {
+      id: 'catTaps',
+      name: 'Taps',
+      subCategories: [
+        { id: 'subTap', fields: { name: 'Tap fix', description: 'x', basePrice: 99 } },
+      ],
+    },
+  ],
+};
+
+beforeAll(async () => {
+  server = await startAppTestServer();
+  created = await connectBackend(server);
+  await writeCatalogue(server, [SERVICE, OTHER_SERVICE]);
+  disconnectBackend(created);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  created = await connectBackend(server);
+});
+afterEach(() => {
+  act(() => navigation.reset());
+  disconnectBackend(created);
+  vi.restoreAllMocks();
+});
+
+async function openSheet(service: typeof SERVICE | typeof OTHER_SERVICE) {
+  const user = userEvent.setup();
+  renderWithNavigation(() => <CategoryPage serviceId={service.id} serviceName={service.name} />);
+  const category = service.categories[0];
+  await user.click(await screen.findByRole('button', { name: category?.name ?? '' }));
+  const sheet = await screen.findByRole('list', { name: category?.name ?? '' });
+  return { user, sheet };
+}
+
+function rowOf(sheet: HTMLElement, name: string): HTMLElement {
+  const row = within(sheet).getByText(name).closest('li');
+  if (!row) throw new Error(`no row ${name}`);
+  return row;
+}
+
+async function cartOf(uid: string) {
+  return backend().documents.getAll(`Users/${uid}/mycart`);
+}
+
+describe('the service sheet', () => {
+  it.each(PRICED)('shows the rate of a %s price', async (_id, name, _price, rate) => {
+    const { sheet } = await openSheet(SERVICE);
+    const row = rowOf(sheet, name);
+    const add = within(row).getByRole('button', { name: 'Add +' });
+    if (rate === null) {
+      expect(within(row).queryByText(/^Rate :/)).toBeNull();
+      expect(add).toHaveProperty('disabled', true);
+    } else {
+      expect(within(row).getByText(rate)).toBeTruthy();
+      expect(add).toHaveProperty('disabled', false);
+    }
+  });
+
+  it.each([
+    ['Appliance Repair', SERVICE, true],
+    ['Plumber', OTHER_SERVICE, false],
+  ] as const)('rate list on the sheet of %s', async (_name, service, shown) => {
+    const { sheet } = await openSheet(service);
+    await within(sheet).findAllByRole('button', { name: 'Add +' });
+    const link = screen.queryByRole('button', {
+      name: 'Please refer ratecard for actual ratesrate_list.pdf',
+    });
+    expect(link !== null).toBe(shown);
+  });
+
+  it.each([
+    ['opens it', {} as Window, []],
+    ['reports it could not', null, ['Could not launch']],
+  ] as const)('the rate list: when the browser can, it %s', async (_name, opened, lines) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { user } = await openSheet(SERVICE);
+    await user.click(
+      screen.getByRole('button', { name: 'Please refer ratecard for actual ratesrate_list.pdf' }),
+    );
+    expect(open).toHaveBeenCalledWith(backend().settings.rateListUrl, '_blank');
+    expect(log.mock.calls.map((call): unknown => call[0])).toEqual(lines);
+  });
+
+  it('adds a new cart item per tap, with exactly the ten fields, and leads to the cart', async () => {
+    const signedIn = await signInForTest(created as CreatedBackend, server);
+    const { user, sheet } = await openSheet(SERVICE);
+    const add = within(rowOf(sheet, 'Drum fix')).getByRole('button', { name: 'Add +' });
+    await user.click(add);
+    await user.click(add);
+    await waitFor(async () => expect(await cartOf(signedIn.uid)).toHaveLength(2));
+    for (const item of await cartOf(signedIn.uid)) {
+      expect(item.data).toStrictEqual({
+        categoryDocId: 'catWasher',
+        categoryName: 'Washing Machine',
+        category_img_url: picture('catWasher'),
+        quantity: 1,
+        serviceDocId: 'svcWasher',
+        status: 0,
+        serviceName: 'Appliance Repair',
+        subCategoryDocId: 'sub-digits',
+        subCategoryName: 'Drum fix',
+        basePrice: 450,
+      });
+    }
+    const snackBar = await screen.findByText('Service Added to cart');
+    expect(screen.getByText('View Cart')).toBeTruthy();
+    await user.click(snackBar);
+    expect(await screen.findByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
+    // The sheet stays beneath the cart.
+    expect(navigation.getState().entries.map((entry) => entry.kind)).toEqual(['sheet', 'page']);
+  });
+
+  it('with nobody signed in writes nothing and opens the sign-in sheet', async () => {
+    const { user, sheet } = await openSheet(SERVICE);
+    await user.click(within(rowOf(sheet, 'Motor fix')).getByRole('button', { name: 'Add +' }));
+    expect(await screen.findByLabelText('Enter a Mobile Number')).toBeTruthy();
+    expect(screen.queryByText('Service Added to cart')).toBeNull();
+    // Whoever signs in then finds an empty cart.
+    const later = await signInForTest(created as CreatedBackend, server, TEST_PHONE_NUMBER_2);
+    expect(await cartOf(later.uid)).toEqual([]);
+  });
+
+  it('follows the sub-categories live while open', async () => {
+    const { sheet } = await openSheet(OTHER_SERVICE);
+    await writeCatalogue(server, [
+      {
+        ...OTHER_SERVICE,
+        categories: [
+          {
+            id: 'catTaps',
+            name: 'Taps',
+            subCategories: [
+              { id: 'subTap2', fields: { name: 'Mixer fix', description: 'x', basePrice: 149 } },
+            ],
+          },
+        ],
+      },
+    ]);
+    expect(await within(sheet).findByText('Mixer fix')).toBeTruthy();
+    expect(within(sheet).getByText('Rate : ₹149')).toBeTruthy();
+  });
+});
