@@ -208,7 +208,7 @@ function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => 
   return (
     <>
       <DialogTitle>Enter OTP</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ width: 280, maxWidth: '100%', boxSizing: 'border-box' }}>
         <TextField
           variant="standard"
           fullWidth
@@ -227,6 +227,7 @@ function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => 
           sx={{
             color: 'white',
             backgroundColor: blue[500],
+            textTransform: 'none',
             '&:hover': { backgroundColor: blue[700] },
           }}
         >

@@ -86,6 +86,8 @@ export function BottomSheetOTP() {
           py: 1,
           '&:hover': { bgcolor: pink[400] },
           '&.Mui-disabled': { bgcolor: pink[400], color: 'white' },
+          // While busy only the spinner shows.
+          '&.MuiButton-loading': { color: 'transparent' },
           '& .MuiButton-loadingIndicator': { color: 'white' },
         }}
       >
