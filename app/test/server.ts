@@ -31,7 +31,8 @@
  *   alone.
  * - `signInForTest(backend, server, phoneNumber?)`: signs in with a test
  *   number of the server's settings, through the real sign-in API.
- * - `disconnectBackend(backend)`: closes the connections and uninstalls it.
+ * - `disconnectBackend(backend)`: closes its connections (it stays installed
+ *   until the next `connectBackend`).
  * - `operatorDocuments(server)`: writes as the company's staff do (the
  *   catalogue, offers, order progress), which users may not.
  */
@@ -54,10 +55,12 @@ import {
 import { z } from 'zod';
 import { installBackend } from '../src/backend/backend';
 import { loadPublicSettings } from '../src/backend/config';
+import { MemoryStorage } from '../src/backend/memory_storage';
 import { createBackend, type CreatedBackend } from '../src/backend/create_backend';
 import type { AuthUser, PhoneCredential } from '../src/backend/port';
 
 export type { CreatedBackend } from '../src/backend/create_backend';
+export { MemoryStorage } from '../src/backend/memory_storage';
 
 /** Signs in with the code TEST_CODE. */
 export const TEST_PHONE_NUMBER = '+919000000001';
@@ -247,35 +250,6 @@ export function startAppServerIn(
   );
 }
 
-/** Web storage kept in memory, one per backend unless shared on purpose. */
-export class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-
-  get length(): number {
-    return this.items.size;
-  }
-
-  clear(): void {
-    this.items.clear();
-  }
-
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-}
-
 export interface ConnectOptions {
   readonly storage?: Storage;
   /** Install it for `backend()` (default true). */
@@ -300,10 +274,13 @@ export async function connectBackend(
   return created;
 }
 
+/**
+ * Closes the backend's connections. It stays installed (closed) until the
+ * next `connectBackend`, so that screens still mounted while a test winds
+ * down can draw once more without `backend()` throwing.
+ */
 export function disconnectBackend(created: CreatedBackend | undefined): void {
-  if (!created) return;
-  created.close();
-  installBackend(null);
+  created?.close();
 }
 
 /** Signs in with one of the server's test numbers; gives the signed-in user. */

@@ -11,6 +11,7 @@ import { HttpClient } from './http_client';
 import { HttpDocuments } from './http_documents';
 import { LiveConnection, liveUrlOf, type SocketConstructor } from './live_connection';
 import { LocalAuth } from './local_auth';
+import { MemoryStorage } from './memory_storage';
 import type { Authentication, Backend } from './port';
 import { HttpServerCalls } from './server_calls';
 
@@ -39,33 +40,48 @@ export interface CreatedBackend extends Backend {
   readonly live: LiveConnection;
 }
 
+/** The browser's localStorage, or storage in memory where it is forbidden (some private modes). */
+function browserStorage(): Storage {
+  try {
+    const storage = window.localStorage;
+    const probe = '__velmora_probe__';
+    storage.setItem(probe, probe);
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    console.log('Local storage is not available; a sign-in lasts until the page is closed');
+    return new MemoryStorage();
+  }
+}
+
 export async function createBackend(options: CreateBackendOptions): Promise<CreatedBackend> {
   const { baseUrl, settings } = options;
   let auth: Authentication | null = null;
-  const http = new HttpClient({
-    baseUrl,
-    fetch: options.fetch,
-    getToken: () => (auth ? auth.getIdToken() : Promise.resolve(null)),
-  });
+  let local: LocalAuth | null = null;
+  const getToken = (): Promise<string | null> => (auth ? auth.getIdToken() : Promise.resolve(null));
+  const onTokenRejected = (token: string): void => local?.sessionRejected(token);
+  const http = new HttpClient({ baseUrl, fetch: options.fetch, getToken, onTokenRejected });
   const live = new LiveConnection({
     ...options.live,
     url: liveUrlOf(baseUrl),
     WebSocket: options.WebSocket,
-    getToken: () => (auth ? auth.getIdToken() : Promise.resolve(null)),
+    getToken,
+    onTokenRejected,
   });
   const onSessionChange = (): void => live.reauthenticate();
 
   let authReady: Promise<void>;
   let closeAuth: () => void = () => undefined;
   if (settings.backendMode === 'local') {
-    const local = new LocalAuth({
+    const created = new LocalAuth({
       http,
-      storage: options.storage ?? window.localStorage,
+      storage: options.storage ?? browserStorage(),
       onSessionChange,
     });
-    auth = local;
-    authReady = local.ready;
-    closeAuth = () => local.close();
+    local = created;
+    auth = created;
+    authReady = created.ready;
+    closeAuth = () => created.close();
   } else {
     if (settings.firebase === null) {
       throw new Error('Invalid settings: setting "firebase" is needed in firebase mode');

@@ -19,6 +19,11 @@ export interface HttpClientOptions {
   readonly getToken?: TokenSource;
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
+  /**
+   * Called when the server answers "unauthenticated" to a request that
+   * carried the current token: the session has expired or was revoked.
+   */
+  readonly onTokenRejected?: (token: string) => void;
 }
 
 export interface RequestOptions {
@@ -71,6 +76,7 @@ export class HttpClient {
   private tokenSource: TokenSource;
   private readonly fetchImpl: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly onTokenRejected: (token: string) => void;
 
   constructor(options: HttpClientOptions) {
     this.base = new URL(options.baseUrl);
@@ -78,6 +84,7 @@ export class HttpClient {
     // Called through globalThis at request time, so the browser's fetch keeps its receiver.
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.onTokenRejected = options.onTokenRejected ?? (() => undefined);
   }
 
   /** Where the bearer token comes from; set once the authentication adapter exists. */
@@ -117,9 +124,12 @@ export class HttpClient {
     const url = this.resolve(pathOrUrl);
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
+    /** The current session's token, when this request carries it. */
+    let sessionToken: string | null = null;
     if (url.origin === this.base.origin) {
       const token = options.token === undefined ? await this.tokenSource() : options.token;
       if (token !== null) headers['authorization'] = `Bearer ${token}`;
+      if (options.token === undefined) sessionToken = token;
     }
 
     let response: Response;
@@ -159,11 +169,16 @@ export class HttpClient {
 
     if (!response.ok) {
       const parsed = errorBodySchema.safeParse(json);
-      if (parsed.success) throw new BackendError(parsed.data.error.code, parsed.data.error.message);
-      throw new BackendError(
-        codeOfStatus(response.status),
-        `${method} ${url.pathname} failed with HTTP ${response.status}`,
-      );
+      const error = parsed.success
+        ? new BackendError(parsed.data.error.code, parsed.data.error.message)
+        : new BackendError(
+            codeOfStatus(response.status),
+            `${method} ${url.pathname} failed with HTTP ${response.status}`,
+          );
+      if (error.code === 'unauthenticated' && sessionToken !== null) {
+        this.onTokenRejected(sessionToken);
+      }
+      throw error;
     }
     if (!isJson) {
       throw new BackendError('internal', `${method} ${url.pathname} did not answer with JSON`);

@@ -55,6 +55,8 @@ export interface LiveConnectionOptions {
   readonly heartbeatMs?: number;
   /** Where diagnostics go (default console.log). */
   readonly log?: (line: string) => void;
+  /** Called when the server refuses the token sent with "auth" as unauthenticated. */
+  readonly onTokenRejected?: (token: string) => void;
 }
 
 interface Subscription {
@@ -85,6 +87,7 @@ export class LiveConnection {
   private readonly idleCloseMs: number;
   private readonly heartbeatMs: number;
   private readonly log: (line: string) => void;
+  private readonly onTokenRejected: (token: string) => void;
 
   private socket: SocketLike | null = null;
   private phase: Phase = 'closed';
@@ -96,6 +99,8 @@ export class LiveConnection {
   private authRound = 0;
   private tokenPending = false;
   private awaitingAuthed = 0;
+  /** Tokens of the "auth" messages not answered yet, oldest first. */
+  private readonly authTokens: (string | null)[] = [];
   private heardSinceLastPing = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -111,6 +116,7 @@ export class LiveConnection {
     this.idleCloseMs = options.idleCloseMs ?? 30_000;
     this.heartbeatMs = options.heartbeatMs ?? 25_000;
     this.log = options.log ?? ((line) => console.log(line));
+    this.onTokenRejected = options.onTokenRejected ?? (() => undefined);
   }
 
   /** Whether a socket is open or being opened; for tests and diagnostics. */
@@ -180,6 +186,7 @@ export class LiveConnection {
     this.socket = socket;
     this.phase = 'connecting';
     this.awaitingAuthed = 0;
+    this.authTokens.length = 0;
     this.tokenPending = false;
     for (const subscription of this.subscriptions.values()) subscription.sent = false;
     socket.addEventListener('message', (event) => {
@@ -222,6 +229,7 @@ export class LiveConnection {
       case 'authed':
         if (this.awaitingAuthed > 0) {
           this.awaitingAuthed -= 1;
+          this.authTokens.shift();
           this.attempt = 0;
           this.maybeOpen();
         }
@@ -245,7 +253,9 @@ export class LiveConnection {
           // The answer to our "auth": the server keeps judging the connection
           // as it did before, and each subscription that is refused gets its error.
           this.awaitingAuthed -= 1;
+          const token = this.authTokens.shift() ?? null;
           this.log(`The live connection was not signed in: ${message.message}`);
+          if (message.code === 'unauthenticated' && token !== null) this.onTokenRejected(token);
           this.maybeOpen();
           return;
         }
@@ -271,6 +281,7 @@ export class LiveConnection {
         if (this.socket !== socket || socket === null || round !== this.authRound) return;
         this.tokenPending = false;
         this.awaitingAuthed += 1;
+        this.authTokens.push(token);
         this.send({ type: 'auth', token });
       });
   }

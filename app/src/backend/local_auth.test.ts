@@ -189,6 +189,32 @@ describe('local phone sign-in', () => {
     expect(copy.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
+  it('signs out when the server stops accepting the session while the app runs', async () => {
+    const storage = new MemoryStorage();
+    const created = await open(storage);
+    await created.authReady;
+    const { uid } = await signInForTest(created, server);
+    const heard: (AuthUser | null)[] = [];
+    created.auth.onAuthStateChanged((state) => heard.push(state));
+    await vi.waitFor(() => expect(heard.length).toBe(1));
+
+    // The same session, signed out from another tab.
+    const tab = new MemoryStorage();
+    tab.setItem(SESSION_STORAGE_KEY, storage.getItem(SESSION_STORAGE_KEY) ?? '');
+    const otherTab = await open(tab);
+    await otherTab.authReady;
+    await otherTab.auth.signOut();
+
+    const failure: unknown = await created.documents
+      .get(`Users/${uid}`)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect((failure as BackendError).code).toBe('unauthenticated');
+    expect(heard.at(-1)).toBeNull();
+    expect(created.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
   describe('the four events of a verification', () => {
     it('completes by itself for a number verified without a code', async () => {
       const created = await connectBackend(server, { install: false });

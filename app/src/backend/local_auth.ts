@@ -157,6 +157,19 @@ export class LocalAuth implements Authentication {
     return Promise.resolve(this.known ? this.token : null);
   }
 
+  /**
+   * The server refused this token as unauthenticated (expired, or signed out
+   * elsewhere): the user is signed out here too, instead of staying signed in
+   * with a session that no call accepts.
+   */
+  sessionRejected(token: string): void {
+    if (this.closed || this.token !== token) return;
+    console.log('The session has ended at the server; signed out');
+    this.generation += 1;
+    this.save(null);
+    this.applySession(null, null);
+  }
+
   /** Stops pending time-outs; listeners are not called any more. */
   close(): void {
     this.closed = true;
