@@ -1,0 +1,70 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  connectBackend,
+  disconnectBackend,
+  signInForTest,
+  startAppTestServer,
+  type CreatedBackend,
+  type RunningServer,
+} from '../../../test/server';
+import { navigation } from '../../navigation/navigation';
+import { renderWithNavigation, writeCatalogue } from './catalogue_test_kit';
+import { CategoryPage } from './subcategory_page';
+
+let server: RunningServer;
+let created: CreatedBackend | undefined;
+
+beforeAll(async () => {
+  server = await startAppTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  created = await connectBackend(server);
+});
+afterEach(() => {
+  act(() => navigation.reset());
+  disconnectBackend(created);
+});
+
+describe('CategoryPage', () => {
+  it('shows only the spinner until the categories arrive, then the header and the cards live', async () => {
+    await writeCatalogue(server, [
+      { id: 'svcLive', name: 'Carpenter', categories: [{ id: 'c1', name: 'Doors' }] },
+    ]);
+    renderWithNavigation(() => <CategoryPage serviceId="svcLive" serviceName="Carpenter" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    expect(await screen.findByRole('button', { name: 'Doors' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Carpenter' })).toBeTruthy();
+    await writeCatalogue(server, [
+      { id: 'svcLive', name: 'Carpenter', categories: [{ id: 'c2', name: 'Windows' }] },
+    ]);
+    expect(await screen.findByRole('button', { name: 'Windows' })).toBeTruthy();
+  });
+
+  it('of a service without categories has its header and no cards', async () => {
+    await writeCatalogue(server, [{ id: 'svcEmpty', name: 'Painter' }]);
+    renderWithNavigation(() => <CategoryPage serviceId="svcEmpty" serviceName="Painter" />);
+    expect(await screen.findByRole('heading', { name: 'Painter' })).toBeTruthy();
+    expect(
+      screen.getAllByRole('button').map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Back', 'Cart']);
+  });
+
+  it('opens the sign-in sheet from the cart button for nobody, the cart once signed in', async () => {
+    await writeCatalogue(server, [{ id: 'svcCart', name: 'Painter' }]);
+    const user = userEvent.setup();
+    renderWithNavigation(() => <CategoryPage serviceId="svcCart" serviceName="Painter" />);
+    await user.click(await screen.findByRole('button', { name: 'Cart' }));
+    expect(await screen.findByLabelText('Enter a Mobile Number')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Shopping Cart' })).toBeNull();
+
+    act(() => navigation.pop());
+    await act(() => signInForTest(created as CreatedBackend, server));
+    await user.click(screen.getByRole('button', { name: 'Cart' }));
+    expect(await screen.findByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
+  });
+});
