@@ -216,7 +216,7 @@ describe('local phone sign-in', () => {
   });
 
   describe('the four events of a verification', () => {
-    it('completes by itself for a number verified without a code', async () => {
+    it('sends the code, then completes by itself for a number verified without a code', async () => {
       const created = await connectBackend(server, { install: false });
       backends.push(created);
       const events: VerificationEvent[] = [];
@@ -225,8 +225,11 @@ describe('local phone sign-in', () => {
         timeoutMs: 60_000,
         handlers: recordingHandlers(events),
       });
-      expect(events.map((event) => event[0])).toEqual(['verificationCompleted']);
-      const [, verificationId, code] = events[0] as ['verificationCompleted', string, string];
+      expect(events.map((event) => event[0])).toEqual(['codeSent']);
+      await vi.waitFor(() => expect(events).toHaveLength(2), { timeout: 5000 });
+      expect(events[1]?.[0]).toBe('verificationCompleted');
+      expect(events[1]?.[1]).toBe(events[0]?.[1]);
+      const [, verificationId, code] = events[1] as ['verificationCompleted', string, string];
       const user = await created.auth.signInWithCredential({ verificationId, code });
       expect(user.phoneNumber).toBe(AUTO_PHONE_NUMBER);
     });

@@ -26,6 +26,9 @@ import {
 
 export const SESSION_STORAGE_KEY = 'velmora.session';
 
+/** How long after "code sent" a self-verifying number completes, as a phone reading the message would. */
+export const AUTO_RETRIEVAL_DELAY_MS = 800;
+
 const storedSessionSchema = z.object({ token: z.string().min(1), user: authUserSchema }).strict();
 type StoredSession = z.infer<typeof storedSessionSchema>;
 
@@ -110,11 +113,18 @@ export class LocalAuth implements Authentication {
       return;
     }
     const { verificationId, autoCode } = started;
+    this.run(() => handlers.codeSent(verificationId, null));
     if (autoCode !== undefined) {
-      this.run(() => handlers.verificationCompleted({ verificationId, code: autoCode }));
+      // A number the server verifies by itself behaves like a phone that reads
+      // the text message: the code is sent, and a moment later the credential
+      // arrives without the user typing it.
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.run(() => handlers.verificationCompleted({ verificationId, code: autoCode }));
+      }, AUTO_RETRIEVAL_DELAY_MS);
+      this.timers.add(timer);
       return;
     }
-    this.run(() => handlers.codeSent(verificationId, null));
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.run(() => handlers.codeAutoRetrievalTimeout(verificationId));

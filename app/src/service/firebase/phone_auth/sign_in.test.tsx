@@ -280,11 +280,14 @@ describe('the profile document', () => {
 });
 
 describe('automatic completion', () => {
-  it('signs in without a code, closes the sheet and the page beneath it and writes no profile', async () => {
+  it('signs in without a code, closes the dialog, the sheet and the page beneath and writes no profile', async () => {
     await openSheetOverPage();
     await submitNumber(AUTO_PHONE_NUMBER.slice(3));
 
-    await waitFor(() => expect(navigation.depth).toBe(0));
+    // The code dialog opens first, then the credential arrives by itself.
+    await screen.findByRole('dialog', { name: 'Enter OTP' });
+    expect(navigation.depth).toBe(3);
+    await waitFor(() => expect(navigation.depth).toBe(0), { timeout: 5000 });
     expect(screen.queryByText('Category page')).toBeNull();
     expect(screen.getByText('Home screen')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Enter OTP' })).toBeNull();
