@@ -146,6 +146,7 @@ export function footer(total: TotalState, computing: boolean, onCheckout: (() =>
         fullWidth
         disabled={onCheckout === null}
         onClick={onCheckout ?? undefined}
+        sx={{ textTransform: 'none' }}
       >
         Checkout
       </Button>

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 
 /**
  * One line of text that is scaled down, never up, until it fits the width
@@ -34,14 +35,15 @@ export function FitText({
   }, [text]);
 
   return (
-    <Box
+    <Typography
       ref={outer}
+      component="div"
       sx={{
         width: '100%',
         overflow: 'hidden',
         display: 'flex',
         justifyContent: 'center',
-        fontSize,
+        fontSize: fontSize ?? 16,
         fontWeight,
       }}
     >
@@ -57,6 +59,6 @@ export function FitText({
       >
         {text}
       </Box>
-    </Box>
+    </Typography>
   );
 }
