@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DocumentData } from '@velmora/protocol';
 import {
@@ -99,6 +99,20 @@ function rowOf(sheet: HTMLElement, name: string): HTMLElement {
 async function cartOf(uid: string) {
   return backend().documents.getAll(`Users/${uid}/mycart`);
 }
+
+describe('the service card', () => {
+  it('keeps its place and still opens the sheet when its picture cannot be loaded', async () => {
+    const user = userEvent.setup();
+    renderWithNavigation(() => <CategoryPage serviceId={SERVICE.id} serviceName={SERVICE.name} />);
+    const card = await screen.findByRole('button', { name: 'Washing Machine' });
+    const image = card.querySelector('img');
+    expect(image?.getAttribute('loading')).toBe('lazy');
+    fireEvent.error(image as HTMLImageElement);
+    expect(card.querySelector('img')).toBeNull();
+    await user.click(card);
+    expect(await screen.findByRole('list', { name: 'Washing Machine' })).toBeTruthy();
+  });
+});
 
 describe('the service sheet', () => {
   it.each(PRICED)('shows the rate of a %s price', async (_id, name, _price, rate) => {
