@@ -27,9 +27,18 @@ export const MAX_SUBSCRIPTIONS = 200;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 /** Interval of the protocol-level pings that find dead connections. */
 const HEARTBEAT_MS = 30_000;
+/** Messages go out as text frames, uncompressed, whole. */
+const TEXT_FRAME = { binary: false, compress: false, fin: true } as const;
 
 /** JSON of one document as it goes on the wire, shared by every snapshot holding it. */
 const wireJson = new WeakMap<StoredDocument, string>();
+/**
+ * Encoded snapshot messages of one result, by subscription id. Listeners of a
+ * query share the result array, and clients often number their
+ * subscriptions alike, so one encoding serves many sockets.
+ */
+const encoded = new WeakMap<readonly StoredDocument[], Map<string, Buffer>>();
+const MAX_ENCODINGS_PER_RESULT = 64;
 
 function documentJson(doc: StoredDocument): string {
   let json = wireJson.get(doc);
@@ -40,8 +49,19 @@ function documentJson(doc: StoredDocument): string {
   return json;
 }
 
-function snapshotMessage(id: string, docs: readonly StoredDocument[]): string {
-  return `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}]}`;
+function snapshotMessage(id: string, docs: readonly StoredDocument[]): Buffer {
+  let byId = encoded.get(docs);
+  if (byId === undefined) {
+    byId = new Map();
+    encoded.set(docs, byId);
+  }
+  let message = byId.get(id);
+  if (message === undefined) {
+    const text = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}]}`;
+    message = Buffer.from(text, 'utf8');
+    if (byId.size < MAX_ENCODINGS_PER_RESULT) byId.set(id, message);
+  }
+  return message;
 }
 
 function errorParts(error: unknown): { code: ErrorCode; message: string } {
@@ -190,7 +210,7 @@ class LiveConnection {
       query,
       (docs) => {
         if (this.subscriptions.get(id) !== subscription) return;
-        this.sendText(snapshotMessage(id, docs));
+        this.sendEncoded(snapshotMessage(id, docs));
       },
       (error) => {
         if (this.subscriptions.get(id) !== subscription) return;
@@ -212,12 +232,17 @@ class LiveConnection {
   }
 
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
+    this.sendEncoded(Buffer.from(text, 'utf8'));
+  }
+
+  private sendEncoded(message: Buffer): void {
+    const socket = this.socket;
+    if (this.closed || socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
       return;
     }
-    this.socket.send(text);
+    socket.send(message, TEXT_FRAME);
   }
 }
 

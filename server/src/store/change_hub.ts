@@ -4,6 +4,10 @@
  * one entry, so a change is evaluated once per distinct query however many
  * listeners follow it. Changes committed in one turn of the event loop are
  * delivered together on the next turn.
+ *
+ * Every listener of a query receives the same result array; the array and
+ * its documents are frozen, so a listener that wants to reorder or change
+ * them copies first.
  */
 import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
 import type { ErrorListener, SnapshotListener, StoredDocument } from './store';
@@ -200,8 +204,8 @@ export class ChangeHub {
       if (!entry.listeners.has(listener)) continue;
       entry.waiting.delete(listener);
       try {
-        // Every listener receives its own array; the documents are shared and frozen.
-        listener.next(docs.slice());
+        // Frozen, so sharing one array between the listeners is safe.
+        listener.next(docs as StoredDocument[]);
       } catch (error) {
         this.reportListenerError(error);
       }

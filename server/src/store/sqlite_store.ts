@@ -16,9 +16,6 @@ import {
   GENERATED_ID_ALPHABET,
   GENERATED_ID_LENGTH,
   VelmoraError,
-  assertCollectionPath,
-  assertDocumentData,
-  assertDocumentPath,
   parseOrThrow,
   querySchema,
   splitDocumentPath,
@@ -34,6 +31,7 @@ import type {
   StoredDocument,
   Transaction,
 } from './store';
+import { checkCollectionPath, checkDocumentPath, documentJson } from './validation';
 import { WriteLock } from './write_lock';
 
 /** Longest a transaction may hold the write lock before it is abandoned. */
@@ -53,8 +51,10 @@ interface Row {
 }
 
 type PendingWrite =
-  | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData }
-  | { readonly kind: 'create'; readonly path: string; readonly data: DocumentData }
+  /** `json` is the checked JSON text of the document. */
+  | { readonly kind: 'set'; readonly path: string; readonly json: string }
+  | { readonly kind: 'create'; readonly path: string; readonly json: string }
+  /** Checked on its own; the merged document is checked again when it is applied. */
   | { readonly kind: 'update'; readonly path: string; readonly data: DocumentData }
   | { readonly kind: 'delete'; readonly path: string };
 
@@ -116,6 +116,9 @@ export class SqliteStore implements Store {
   private readonly upsert: Database.Statement<[string, string, string, string]>;
   private readonly insert: Database.Statement<[string, string, string, string]>;
   private readonly remove: Database.Statement<[string]>;
+  private readonly applyAll: Database.Transaction<
+    (writes: readonly PendingWrite[], changes: DocumentChange[]) => void
+  >;
   private readonly selectNull: Database.Statement<[string, string], Row>;
   private readonly selectEqual: Database.Statement<[string, string, string | number], Row>;
 
@@ -153,6 +156,11 @@ export class SqliteStore implements Store {
       'SELECT id, path, data FROM documents ' +
         'WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY id',
     );
+    this.applyAll = this.db.transaction(
+      (writes: readonly PendingWrite[], changes: DocumentChange[]) => {
+        for (const write of writes) changes.push(this.applyOne(write));
+      },
+    );
     const report =
       options.onListenerError ??
       ((error: unknown) => {
@@ -187,14 +195,14 @@ export class SqliteStore implements Store {
 
   add(collection: string, data: DocumentData): Promise<string> {
     return this.write(() => {
-      assertCollectionPath(collection);
-      assertDocumentData(data);
+      checkCollectionPath(collection);
+      const json = documentJson(data);
       // A clash of 20 random characters is practically impossible; retry anyway.
       for (;;) {
         const id = generateDocumentId();
         const path = `${collection}/${id}`;
         if (this.selectOne.get(path)) continue;
-        this.commit([{ kind: 'create', path, data }]);
+        this.commit([{ kind: 'create', path, json }]);
         return id;
       }
     });
@@ -202,23 +210,22 @@ export class SqliteStore implements Store {
 
   set(path: string, data: DocumentData): Promise<void> {
     return this.write(() => {
-      assertDocumentPath(path);
-      assertDocumentData(data);
-      this.commit([{ kind: 'set', path, data }]);
+      checkDocumentPath(path);
+      this.commit([{ kind: 'set', path, json: documentJson(data) }]);
     });
   }
 
   update(path: string, data: DocumentData): Promise<void> {
     return this.write(() => {
-      assertDocumentPath(path);
-      assertDocumentData(data);
+      checkDocumentPath(path);
+      documentJson(data);
       this.commit([{ kind: 'update', path, data }]);
     });
   }
 
   delete(path: string): Promise<void> {
     return this.write(() => {
-      assertDocumentPath(path);
+      checkDocumentPath(path);
       this.commit([{ kind: 'delete', path }]);
     });
   }
@@ -327,7 +334,7 @@ export class SqliteStore implements Store {
   }
 
   private read(path: string): GetOutcome {
-    assertDocumentPath(path);
+    checkDocumentPath(path);
     const row = this.selectOne.get(path);
     if (!row) {
       const { id } = splitDocumentPath(path);
@@ -379,8 +386,7 @@ export class SqliteStore implements Store {
       this.ensureOpen();
     };
     const queue = (write: PendingWrite): void => {
-      assertDocumentPath(write.path);
-      if (write.kind !== 'delete') assertDocumentData(write.data);
+      checkDocumentPath(write.path);
       writes.push(write);
     };
     return {
@@ -400,10 +406,13 @@ export class SqliteStore implements Store {
           return Promise.reject(error instanceof Error ? error : new Error(String(error)));
         }
       },
-      set: (path, data) => queue({ kind: 'set', path, data }),
-      update: (path, data) => queue({ kind: 'update', path, data }),
+      set: (path, data) => queue({ kind: 'set', path, json: documentJson(data) }),
+      update: (path, data) => {
+        documentJson(data);
+        queue({ kind: 'update', path, data });
+      },
       delete: (path) => queue({ kind: 'delete', path }),
-      create: (path, data) => queue({ kind: 'create', path, data }),
+      create: (path, data) => queue({ kind: 'create', path, json: documentJson(data) }),
     };
   }
 
@@ -413,11 +422,14 @@ export class SqliteStore implements Store {
    * document over the size limit) rolls back every write of the batch.
    */
   private commit(writes: readonly PendingWrite[]): void {
+    const only = writes.length === 1 ? writes[0] : undefined;
+    if (only && (only.kind === 'set' || only.kind === 'delete')) {
+      // One statement commits atomically by itself; an explicit transaction adds nothing.
+      this.hub.publish([this.applyOne(only)]);
+      return;
+    }
     const changes: DocumentChange[] = [];
-    const apply = this.db.transaction(() => {
-      for (const write of writes) changes.push(this.applyOne(write));
-    });
-    apply.immediate();
+    this.applyAll.immediate(writes, changes);
     this.hub.publish(changes);
   }
 
@@ -431,22 +443,21 @@ export class SqliteStore implements Store {
         const before = parseData(row.data);
         // Spread (not Object.assign) so that a field named "__proto__" stays a plain field.
         const merged: DocumentData = { ...before, ...write.data };
-        assertDocumentData(merged);
-        this.upsert.run(write.path, parent, id, JSON.stringify(merged));
+        this.upsert.run(write.path, parent, id, documentJson(merged));
         return { parent, before, after: merged };
       }
       case 'create': {
         if (this.selectOne.get(write.path)) {
           throw new VelmoraError('already-exists', `The document already exists: ${write.path}`);
         }
-        const json = JSON.stringify(write.data);
+        const json = write.json;
         this.insert.run(write.path, parent, id, json);
         if (!wantsPrevious) return { parent, before: undefined, after: null };
         return { parent, before: null, after: parseData(json) };
       }
       case 'set': {
         const before = wantsPrevious ? this.previous(write.path) : undefined;
-        const json = JSON.stringify(write.data);
+        const json = write.json;
         this.upsert.run(write.path, parent, id, json);
         // The hub compares fields only for filtered queries; then it gets its own copy.
         return { parent, before, after: wantsPrevious ? parseData(json) : null };
