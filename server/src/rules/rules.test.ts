@@ -106,9 +106,9 @@ describe('access rules', () => {
     ['other', 'sets the profile', set('Users/alice', profile), false],
     [
       'owner',
-      'sets a profile without a field',
-      set('Users/alice', { ...profile, address: undefined } as unknown as DocumentData),
-      false,
+      'sets a profile of some of the fields',
+      set('Users/alice', { fullName: 'A', phoneNo: '+919000000001' }),
+      true,
     ],
     [
       'owner',

@@ -56,17 +56,12 @@ function isInteger(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** Why a profile write is refused, or null. `whole` for set (all fields), else update. */
-function profileProblem(uid: string, data: DocumentData, whole: boolean): string | null {
+/** Why a profile write (set or update) is refused, or null. */
+function profileProblem(uid: string, data: DocumentData): string | null {
   const allowed: ReadonlySet<string> = new Set(PROFILE_FIELDS);
   for (const [field, value] of Object.entries(data)) {
     if (!allowed.has(field)) return `a profile has no field "${field}"`;
     if (typeof value !== 'string') return `the profile field "${field}" must be a string`;
-  }
-  if (whole) {
-    for (const field of PROFILE_FIELDS) {
-      if (!Object.hasOwn(data, field)) return `a profile needs the field "${field}"`;
-    }
   }
   if (Object.hasOwn(data, 'uid') && data.uid !== uid)
     return 'the profile "uid" must be your own id';
@@ -206,7 +201,7 @@ async function decideForUser(
           return ALLOW;
         case 'set':
         case 'update': {
-          const problem = profileProblem(uid, request.data, request.op === 'set');
+          const problem = profileProblem(uid, request.data);
           return problem ? deny(problem) : ALLOW;
         }
         default:
