@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
 import type { ErrorCode, ServerMessage } from '@velmora/protocol';
 import { startServer, startTestServer } from '../src/server';
+import { SqliteStore } from '../src/store/sqlite_store';
 import type { RunningServer } from '../src/server';
 import { docs, signIn } from './helpers';
 import { LiveClient } from './live_client';
@@ -90,6 +91,24 @@ describe('live queries', () => {
     expect((await live.waitFor(errorOf('orders'))).code).toBe('permission-denied');
     live.subscribe('own', { collection: 'orders', where: { field: 'userId', value: other.uid } });
     expect(await live.snapshot('own')).toEqual([]);
+  });
+
+  it('stops the listeners of a connection when it closes', async () => {
+    const store = server.ctx.store;
+    if (!(store instanceof SqliteStore)) throw new Error('expected the embedded store');
+    const settled = async (count: number) => {
+      while (store.liveQueryCount !== count) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    // The connections of earlier tests close in the background.
+    await settled(0);
+    const live = client();
+    live.subscribe('a', { collection: 'offers', where: { field: 'tag', value: 'cleanup-a' } });
+    live.subscribe('b', { collection: 'offers', where: { field: 'tag', value: 'cleanup-b' } });
+    await live.snapshot('a');
+    await live.snapshot('b');
+    expect(store.liveQueryCount).toBe(2);
+    live.close();
+    await settled(0);
   });
 
   it('an invalid token is unauthenticated and leaves the connection anonymous', async () => {
