@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import {
+  connectBackend,
+  disconnectBackend,
+  signInForTest,
+  startAppTestServer,
+  type CreatedBackend,
+  type RunningServer,
+} from '../../../test/server';
+import { NavigationHost } from '../../navigation/navigation_host';
+import { navigation } from '../../navigation/navigation';
+import { getUserModel, resetSharedModels } from '../../model/shared';
+import { theme } from '../../ui/theme';
+import { HomeScreen } from './home_screen';
+
+let server: RunningServer;
+let backend: CreatedBackend;
+
+beforeAll(async () => {
+  server = await startAppTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  backend = await connectBackend(server);
+});
+
+/** The console lines the home screen writes, kept out of the test output. */
+function consoleLines() {
+  return vi.spyOn(console, 'log').mockImplementation(() => undefined);
+}
+beforeEach(() => {
+  consoleLines();
+});
+afterEach(() => {
+  navigation.reset();
+  resetSharedModels();
+  disconnectBackend(backend);
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'geolocation');
+});
+
+/** The device's location service, which jsdom does not have: always this position. */
+function deviceAt(latitude: number, longitude: number) {
+  const geolocation: Pick<Geolocation, 'getCurrentPosition'> = {
+    getCurrentPosition: (success) => {
+      success({
+        coords: { latitude, longitude, accuracy: 5 },
+        timestamp: Date.now(),
+      } as GeolocationPosition);
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geolocation });
+}
+
+function showHome() {
+  render(
+    <ThemeProvider theme={theme}>
+      <NavigationHost history={false} home={() => <HomeScreen />} />
+    </ThemeProvider>,
+  );
+}
+
+const title = () => screen.getByRole('heading', { level: 1 });
+
+describe('HomeScreen', () => {
+  it('shows four icon tabs with Home selected, and an empty title without a location', () => {
+    const log = consoleLines();
+    showHome();
+    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'Bookings',
+      'Information',
+      'Account',
+    ]);
+    expect(tabs.map((tab) => tab.getAttribute('aria-selected'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(tabs.every((tab) => tab.textContent === '')).toBe(true);
+    expect(title().textContent).toBe('');
+    expect(log).toHaveBeenCalledWith('is logged in ?? ---------> false');
+  });
+
+  it('puts the geocoded locality into the title, also again from the location button', async () => {
+    deviceAt(12.9352, 77.6245);
+    showHome();
+    await waitFor(() => {
+      expect(title().textContent).toBe(' Koramangala, Bengaluru');
+    });
+    deviceAt(19.1176, 72.906);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Location' }));
+    await waitFor(() => {
+      expect(title().textContent).toBe(' Powai, Mumbai');
+    });
+  });
+
+  it('keeps each tab on its own page and takes the selected tab back to its first page', async () => {
+    const user = userEvent.setup();
+    showHome();
+    await user.click(screen.getByRole('tab', { name: 'Account' }));
+    await user.click(await screen.findByRole('button', { name: 'About us' }));
+    expect(screen.getByText('AboutPage')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'About us' })).toBeNull();
+
+    await user.click(screen.getByRole('tab', { name: 'Home' }));
+    await user.click(screen.getByRole('tab', { name: 'Account' }));
+    expect(screen.getByText('AboutPage')).toBeTruthy();
+
+    await user.click(screen.getByRole('tab', { name: 'Account' }));
+    expect(screen.queryByText('AboutPage')).toBeNull();
+    expect(screen.getByRole('button', { name: 'About us' })).toBeTruthy();
+  });
+
+  it('follows sign-in: draws again and has UserModel load the signed-in customer', async () => {
+    const log = consoleLines();
+    showHome();
+    let uid = '';
+    await act(async () => {
+      uid = (await signInForTest(backend, server)).uid;
+    });
+    await backend.documents.set(`Users/${uid}`, {
+      fullName: 'Asha Rao',
+      address: '12 MG Road',
+      phoneNo: '+919000000001',
+    });
+    // A later drawing (here: switching tabs) loads the details again.
+    await userEvent.setup().click(screen.getByRole('tab', { name: 'Bookings' }));
+    expect(log).toHaveBeenCalledWith('is logged in ?? ---------> true');
+    await waitFor(() => {
+      expect(getUserModel().getFullName()).toBe('Asha Rao');
+    });
+  });
+
+  it('a back action with nothing opened goes back in the selected tab', async () => {
+    const user = userEvent.setup();
+    showHome();
+    await user.click(screen.getByRole('tab', { name: 'Account' }));
+    await user.click(await screen.findByRole('button', { name: 'About us' }));
+    act(() => {
+      expect(navigation.back()).toBe(true);
+    });
+    expect(screen.getByRole('button', { name: 'About us' })).toBeTruthy();
+  });
+});
