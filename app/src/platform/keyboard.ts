@@ -36,7 +36,8 @@ function editsText(element: Element | null): boolean {
   if (element instanceof HTMLInputElement) {
     return !element.readOnly && TEXT_INPUT_TYPES.has(element.type);
   }
-  return element instanceof HTMLElement && element.isContentEditable;
+  // isContentEditable, read through the attribute (some engines leave the property out).
+  return element?.closest('[contenteditable]:not([contenteditable="false"])') != null;
 }
 
 function viewportShrunk(): boolean {
