@@ -1,5 +1,6 @@
 /**
- * `npm run bench -- app [--no-build] [--no-lighthouse]`
+ * `npm run bench -- app` (APP_BENCH_NO_BUILD=1 reuses app/dist,
+ * APP_BENCH_NO_LIGHTHOUSE=1 leaves Lighthouse out)
  *
  * Builds the app, then reports what the home screen's first load costs:
  * - the JavaScript and CSS that index.html pulls in before anything is
@@ -258,7 +259,8 @@ function sum(assets: readonly Asset[], kind: Asset['kind'], field: 'raw' | 'gzip
   return assets.filter((asset) => asset.kind === kind).reduce((total, a) => total + a[field], 0);
 }
 
-function printAssets(title: string, assets: readonly Asset[]): void {
+/** Prints the assets; true when their JavaScript is within the goal. */
+function printAssets(title: string, assets: readonly Asset[]): boolean {
   const js = sum(assets, 'js', 'gzip');
   console.log(title);
   for (const asset of [...assets].sort((a, b) => b.gzip - a.gzip)) {
@@ -271,10 +273,13 @@ function printAssets(title: string, assets: readonly Asset[]): void {
       `CSS ${kb(sum(assets, 'css', 'gzip'))} gzip; ` +
       `${verdict(js <= GOALS.jsGzipBytes)} (JS <= ${kb(GOALS.jsGzipBytes)})`,
   );
+  return js <= GOALS.jsGzipBytes;
 }
 
-export async function runAppBench(args: readonly string[]): Promise<void> {
-  if (!args.includes('--no-build')) {
+/** Runs the benchmark; true when every goal was met. */
+export async function runAppBench(): Promise<boolean> {
+  const skip = (name: string) => process.env[name] === '1';
+  if (!skip('APP_BENCH_NO_BUILD')) {
     const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -285,7 +290,10 @@ export async function runAppBench(args: readonly string[]): Promise<void> {
     throw new Error(`${DIST} has no built app: run "npm run build -w app"`);
   }
 
-  printAssets('Home screen first load (index.html and its static imports):', firstLoadAssets());
+  let met = printAssets(
+    'Home screen first load (index.html and its static imports):',
+    firstLoadAssets(),
+  );
 
   const executablePath = chromiumPath();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -297,12 +305,19 @@ export async function runAppBench(args: readonly string[]): Promise<void> {
       appDir: DIST,
       quiet: true,
     });
-    printAssets(
-      'Fetched by Chromium until the home screen is drawn and the network is quiet:',
-      await loadedByBrowser(server.url, executablePath),
-    );
-    if (!args.includes('--no-lighthouse')) {
+    met =
+      printAssets(
+        'Fetched by Chromium until the home screen is drawn and the network is quiet:',
+        await loadedByBrowser(server.url, executablePath),
+      ) && met;
+    if (!skip('APP_BENCH_NO_LIGHTHOUSE')) {
       const figures = await runLighthouse(server.url, executablePath);
+      met =
+        met &&
+        (figures.performance ?? 0) >= GOALS.performance &&
+        figures.lcpMs <= GOALS.lcpMs &&
+        figures.tbtMs <= GOALS.tbtMs &&
+        figures.cls <= GOALS.cls;
       console.log('Lighthouse, mobile:');
       console.log(
         `  performance ${figures.performance ?? 'n/a'} ` +
@@ -322,4 +337,5 @@ export async function runAppBench(args: readonly string[]): Promise<void> {
     await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  return met;
 }

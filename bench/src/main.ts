@@ -2,10 +2,12 @@
  * `npm run bench -- <name ...>`: runs the named benchmarks, or all of them.
  * Each benchmark reports its figures and whether its goals were met.
  */
+import { runAppBench } from './app_bundle';
 import { runServerBench } from './server_bench';
 
 const benches: Record<string, () => Promise<boolean>> = {
   server: runServerBench,
+  app: runAppBench,
 };
 
 async function main(): Promise<void> {
