@@ -1,6 +1,10 @@
 // Browser pieces that jsdom lacks and the carousel and MUI expect.
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Sheets, dialogs and snack bars load their code on first use; on a cold
+// machine that first load can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
