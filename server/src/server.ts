@@ -63,6 +63,13 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The banner the offer carousel shows first, for the page's preload hint. */
+async function firstOfferImage(store: Store): Promise<string[]> {
+  const [first] = await store.query({ collection: 'offers', limit: 1 });
+  const url = first?.data['offerImageUrl'];
+  return typeof url === 'string' ? [url] : [];
+}
+
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
   const services = await store.query({ collection: 'services', limit: 1 });
   return services.length === 0;
@@ -118,7 +125,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     auth.register(app);
     registerOperatorRoutes(app, ctx);
     registerGeocodeRoutes(app);
-    await registerStaticRoutes(app, { appDir, mediaDir: MEDIA_DIR });
+    const openedStore = store;
+    await registerStaticRoutes(app, {
+      appDir,
+      mediaDir: MEDIA_DIR,
+      firstViewImages: () => firstOfferImage(openedStore),
+    });
 
     if (await isCatalogueEmpty(store)) await seedCatalogue(store);
 

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
@@ -15,6 +16,7 @@ import {
   publicSettingsSchema,
 } from '@velmora/protocol';
 import type { DocumentData } from '@velmora/protocol';
+import { withPreloads } from '../src/http/public_routes';
 import { MEDIA_DIR } from '../src/seed/seed';
 import { startServer, startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
@@ -252,8 +254,15 @@ describe('the built app and the images', () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
     const appDir = path.join(folder, 'dist');
     mkdirSync(path.join(appDir, 'assets'), { recursive: true });
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head><title>Velmora</title></head><body></body></html>',
+    );
     writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(
+      path.join(appDir, 'assets', 'main-abc123.js.br'),
+      brotliCompressSync('console.log(1)'),
+    );
     writeFileSync(path.join(appDir, 'sw.js'), '// worker');
     appServer = await startServer({
       settings: { port: 0, logRequests: false },
@@ -287,6 +296,24 @@ describe('the built app and the images', () => {
     else expect(text).toMatch(body);
   });
 
+  it("sends the build's compressed copy to a client that accepts it", async () => {
+    const response = await fetch(`${appServer.url}/assets/main-abc123.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(await response.text()).toBe('console.log(1)');
+  });
+
+  it('hints the first offer banner in the page, so it loads beside the scripts', async () => {
+    const [first] = await appServer.ctx.store.query({ collection: 'offers', limit: 1 });
+    const banner = first?.data['offerImageUrl'];
+    if (typeof banner !== 'string') throw new Error('the seed has no offer banner');
+    for (const route of ['/', '/cart']) {
+      const text = await (await fetch(appServer.url + route)).text();
+      expect(text).toContain(`<link rel="preload" as="image" href="${banner}"`);
+    }
+  });
+
   it('serves the catalogue images', async () => {
     const image = readdirSync(MEDIA_DIR, { recursive: true, withFileTypes: true }).find((entry) =>
       entry.isFile(),
@@ -295,5 +322,17 @@ describe('the built app and the images', () => {
     const relative = path.relative(MEDIA_DIR, path.join(image.parentPath, image.name));
     const response = await fetch(`${appServer.url}/media/${relative.split(path.sep).join('/')}`);
     expect(response.status).toBe(200);
+  });
+});
+
+describe('preload hints', () => {
+  const page = '<html><head><title>x</title></head><body></body></html>';
+  it.each([
+    [[], page],
+    [['/media/offers/a.jpg'], '<link rel="preload" as="image" href="/media/offers/a.jpg"'],
+    [['/x"><script>alert(1)</script>'], 'href="/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"'],
+    [['javascript:alert(1)'], page],
+  ])('%j', (images, expected) => {
+    expect(withPreloads(page, images)).toContain(expected);
   });
 });

@@ -3,11 +3,11 @@
  * single-page fallback, the catalogue images, and the security headers of
  * every answer.
  */
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { VelmoraError, publicSettingsSchema } from '@velmora/protocol';
+import { VelmoraError, linkSchema, publicSettingsSchema } from '@velmora/protocol';
 import type { PublicSettings, ServerSettings } from '@velmora/protocol';
 import { sendError } from './errors';
 
@@ -65,29 +65,78 @@ function isReservedPath(url: string): boolean {
   return /^\/(api|media|assets|geocode|razorpay-sandbox)(\/|$)/.test(url) || url === '/healthz';
 }
 
+/** Escapes text for use inside a double-quoted HTML attribute. */
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/**
+ * The app's index.html with preload hints for the pictures of the first
+ * view, so a phone fetches them while the scripts still load instead of
+ * after the app has asked for the offers.
+ */
+export function withPreloads(indexHtml: string, images: readonly string[]): string {
+  const links = images
+    .filter((url) => linkSchema.safeParse(url).success)
+    .map(
+      (url) =>
+        `<link rel="preload" as="image" href="${escapeAttribute(url)}" fetchpriority="high">`,
+    )
+    .join('');
+  if (links.length === 0) return indexHtml;
+  return indexHtml.replace('</head>', `${links}</head>`);
+}
+
+export interface StaticRoutesOptions {
+  readonly appDir: string;
+  readonly mediaDir: string;
+  /** Pictures worth preloading with the app's page (the first offer banner); failures give none. */
+  readonly firstViewImages?: () => Promise<readonly string[]>;
+}
+
 /**
  * Serves the built app at "/" (hashed files under /assets/ cached for a
- * year, everything else revalidated), the images at /media/, and answers
- * unknown paths: index.html for page addresses of the app, else not-found.
+ * year, everything else revalidated; the build's .br and .gz copies to
+ * clients that accept them), the images at /media/, and answers unknown
+ * paths: index.html for page addresses of the app, else not-found.
  */
 export async function registerStaticRoutes(
   app: FastifyInstance,
-  options: { appDir: string; mediaDir: string },
+  options: StaticRoutesOptions,
 ): Promise<void> {
   const appDir = path.resolve(options.appDir);
-  const hasApp = existsSync(path.join(appDir, 'index.html'));
+  const indexFile = path.join(appDir, 'index.html');
+  const hasApp = existsSync(indexFile);
   const hasMedia = isDirectory(options.mediaDir);
+  const indexHtml = hasApp ? readFileSync(indexFile, 'utf8') : '';
+
+  const sendIndex = async (reply: FastifyReply): Promise<FastifyReply> => {
+    const images = await (options.firstViewImages?.() ?? Promise.resolve([])).catch(
+      (): readonly string[] => [],
+    );
+    void reply.header('cache-control', 'no-cache');
+    void reply.type('text/html; charset=utf-8');
+    return reply.send(withPreloads(indexHtml, images));
+  };
+
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       cacheControl: false,
-      index: ['index.html'],
+      preCompressed: true,
+      index: false,
       setHeaders(reply, file) {
         const relative = path.relative(appDir, file).split(path.sep).join('/');
         void reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache');
       },
     });
+    app.get('/', (_request, reply) => sendIndex(reply));
+    app.get('/index.html', (_request, reply) => sendIndex(reply));
   }
   if (hasMedia) {
     await app.register(fastifyStatic, {
@@ -107,10 +156,7 @@ export async function registerStaticRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isReservedPath(url) &&
       !/\.[A-Za-z0-9]+$/.test(url);
-    if (hasApp && isPage) {
-      void reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', appDir);
-    }
+    if (hasApp && isPage) return sendIndex(reply);
     return sendError(reply, new VelmoraError('not-found', `Nothing at ${request.method} ${url}`));
   });
 }
