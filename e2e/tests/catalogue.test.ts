@@ -5,6 +5,14 @@ import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, test } from '../fixtures';
 const PLUMBER_ID = 'jFP2Rq5loEW7sQ3RLgIA';
 const CATEGORY = `services/${PLUMBER_ID}/categories/zzE2eFittings`;
 
+/**
+ * The script files of the pages and the sheet opened from the Home tab: the
+ * build names each after its module, and the Home tab's first load leaves
+ * them out until they are first opened.
+ */
+const LOADED_ON_FIRST_USE =
+  /\/assets\/(all_services_page|subcategory_page|service_sheet|cart)-[\w-]+\.js$/;
+
 /** Writes a document as the company's staff do. */
 async function operatorSet(
   server: RunningServer,
@@ -35,9 +43,17 @@ test('from the Home tab to a cart of two items and its total', async ({ page, se
     basePrice: '080',
   });
 
+  const loadedLater = new Set<string>();
+  page.on('request', (request) => {
+    const found = LOADED_ON_FIRST_USE.exec(new URL(request.url()).pathname);
+    if (found?.[1] !== undefined) loadedLater.add(found[1]);
+  });
+
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Offers' }).locator('img').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect([...loadedLater]).toEqual([]);
   await shot(page, 'catalogue-home');
 
   await page.getByRole('button', { name: 'See all >' }).click();
@@ -83,6 +99,12 @@ test('from the Home tab to a cart of two items and its total', async ({ page, se
   await expect(page.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(2);
   await expect(page.getByRole('status', { name: 'Cart total' })).toHaveText('200');
+  expect([...loadedLater].sort()).toEqual([
+    'all_services_page',
+    'cart',
+    'service_sheet',
+    'subcategory_page',
+  ]);
   await shot(page, 'catalogue-cart');
 
   await page.getByRole('button', { name: 'Delete' }).first().click();

@@ -2,32 +2,23 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
-import { segmentProblem } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import type { AuthUser } from '../../backend/port';
-import { useLiveQuery } from '../../backend/use_live_query';
-import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { navigation } from '../../navigation/navigation';
 import { launchUrl } from '../../platform/url_launcher';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
-import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
-import { CartPage } from '../cart/cart';
+import { openCartPage } from '../cart/open_cart';
 import { CatalogueImage } from './catalogue_image';
-import {
-  cartItemFields,
-  readSubCategory,
-  wholeRupees,
-  type CardInputs,
-  type SubCategory,
-} from './catalogue_docs';
+import { cartItemFields, wholeRupees, type CardInputs, type SubCategory } from './catalogue_docs';
 import { FitText } from './fit_text';
+import { loadOnFirstUse } from './load_on_first_use';
 
-/** The one service whose sheet offers the rate list. */
-const RATE_LIST_SERVICE = 'Appliance Repair';
+/** The sheet's content, loaded with the first sheet opened. */
+const ServiceSheet = loadOnFirstUse(() =>
+  import('./service_sheet').then((module) => module.ServiceSheet),
+);
 
 /** A category of a service: its picture and name; a tap opens its service sheet. */
 export function ProductCard(card: CardInputs) {
@@ -61,43 +52,6 @@ export function showMaterialModalSheet(card: CardInputs): void {
     heightFraction: 0.6,
     rounded: true,
   });
-}
-
-function subCategoriesOf(card: CardInputs): string | null {
-  if (segmentProblem(card.serviceId) !== null || segmentProblem(card.categoryId) !== null)
-    return null;
-  return `services/${card.serviceId}/categories/${card.categoryId}/subCategories`;
-}
-
-function ServiceSheet({ card }: { readonly card: CardInputs }) {
-  const user = useSignedInUser();
-  const collection = subCategoriesOf(card);
-  const items = useLiveQuery(collection === null ? null : { collection });
-  if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
-  if (items.status === 'loading') return <LoadingSpinner />;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {card.serviceName === RATE_LIST_SERVICE ? (
-        <Box sx={{ px: 2, pt: 2, pb: 1, textAlign: 'left' }}>
-          <Link component="button" onClick={_onOpen} sx={{ textAlign: 'left' }}>
-            {'Please refer ratecard for actual rates' + 'rate_list.pdf'}
-          </Link>
-        </Box>
-      ) : null}
-      <Box
-        component="ul"
-        aria-label={card.categoryName}
-        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
-      >
-        {items.data.map((doc) => (
-          <Box component="li" key={doc.id}>
-            {_createTile(card, readSubCategory(doc), user)}
-            <Divider sx={{ borderColor: 'grey.400' }} />
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
 }
 
 /** The rate line of an item, or null when its price is no whole number. */
@@ -178,7 +132,7 @@ export async function addToCart(
     edgeToEdge: true,
     background: green[500],
     color: '#fff',
-    onTap: () => navigation.push(() => <CartPage />),
+    onTap: openCartPage,
   });
 }
 

@@ -4,10 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { backend } from '../../backend/backend';
 import { useLiveQuery } from '../../backend/use_live_query';
-import { navigation } from '../../navigation/navigation';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
-import { CartPage } from '../cart/cart';
+import { openCartPage } from '../cart/open_cart';
 import { CatalogueHeader } from './catalogue_header';
 import { readCatalogueEntry } from './catalogue_docs';
 import { ProductCard } from './product_card';
@@ -18,7 +17,7 @@ function openCartOrSignIn(): void {
     openSignInSheet();
     return;
   }
-  navigation.push(() => <CartPage />);
+  openCartPage();
 }
 
 /** One service's categories as a grid of service cards, followed live. */

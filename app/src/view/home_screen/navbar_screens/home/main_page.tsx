@@ -7,9 +7,14 @@ import { pink } from '@mui/material/colors';
 import { backend } from '../../../../backend/backend';
 import { navigation } from '../../../../navigation/navigation';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
-import { AllCategoriesPage } from './all_services_page';
+import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 import { CarouselBox } from './carousel_box';
 import { CategoriesPage, openCategoryPage } from './top_services_view';
+
+/** The page behind "See all >"; its code loads when it is first opened. */
+const AllCategoriesPage = loadOnFirstUse(() =>
+  import('./all_services_page').then((module) => module.AllCategoriesPage),
+);
 
 interface FeaturedService {
   readonly title: string;

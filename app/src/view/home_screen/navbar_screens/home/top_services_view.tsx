@@ -6,9 +6,13 @@ import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
 import { FitText } from '../../../product_view/fit_text';
-import { CategoryPage } from '../../../product_view/subcategory_page';
+import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 
-/** Opens a service's category page above everything else. */
+const CategoryPage = loadOnFirstUse(() =>
+  import('../../../product_view/subcategory_page').then((module) => module.CategoryPage),
+);
+
+/** Opens a service's category page above everything else; its code loads with the first one. */
 export function openCategoryPage(serviceId: string, serviceName: string): void {
   navigation.push(() => <CategoryPage serviceId={serviceId} serviceName={serviceName} />);
 }
