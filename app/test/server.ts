@@ -52,7 +52,7 @@ import {
   type ServerSettings,
   type ServerSettingsInput,
 } from '@velmora/protocol';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { installBackend } from '../src/backend/backend';
 import { loadPublicSettings } from '../src/backend/config';
 import { MemoryStorage } from '../src/backend/memory_storage';
@@ -106,7 +106,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const errorSchema = z.object({ message: z.string(), code: z.string().optional() });
+const errorSchema = z.object({ message: z.string(), code: z.optional(z.string()) });
 const workerMessageSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('started'),
@@ -114,14 +114,16 @@ const workerMessageSchema = z.discriminatedUnion('type', [
     port: z.number(),
     adminToken: z.string(),
     dataDir: z.string(),
-    settings: z.custom<ServerSettings>((value) => typeof value === 'object' && value !== null),
+    settings: z.custom<ServerSettings>(
+      (value: unknown) => typeof value === 'object' && value !== null,
+    ),
   }),
   z.object({
     type: z.literal('result'),
     id: z.number(),
     ok: z.boolean(),
     value: z.unknown(),
-    error: errorSchema.optional(),
+    error: z.optional(errorSchema),
   }),
   z.object({ type: z.literal('closed') }),
   z.object({ type: z.literal('failed'), error: errorSchema }),
@@ -313,7 +315,7 @@ const errorText = (body: unknown, status: number): string => {
 
 /** Document operations with the operator's token, through the server's HTTP API. */
 export function operatorDocuments(server: Pick<RunningServer, 'url' | 'adminToken'>) {
-  async function call<T>(op: DocOp, body: object, schema: z.ZodType<T>): Promise<T> {
+  async function call<T>(op: DocOp, body: object, schema: z.ZodMiniType<T>): Promise<T> {
     const response = await fetch(server.url + API.docs(op), {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${server.adminToken}` },

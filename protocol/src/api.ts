@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 import { collectionPathSchema, documentPathSchema } from './paths';
 import { documentDataSchema } from './values';
 import { wireDocumentSchema } from './documents';
@@ -8,71 +8,69 @@ import { wireDocumentSchema } from './documents';
  * Authorization: "Bearer <token>" when signed in.
  */
 export const docRequestSchemas = {
-  get: z.object({ path: documentPathSchema }).strict(),
-  list: z.object({ collection: collectionPathSchema }).strict(),
-  add: z.object({ collection: collectionPathSchema, data: documentDataSchema }).strict(),
-  set: z.object({ path: documentPathSchema, data: documentDataSchema }).strict(),
-  update: z.object({ path: documentPathSchema, data: documentDataSchema }).strict(),
-  delete: z.object({ path: documentPathSchema }).strict(),
+  get: z.strictObject({ path: documentPathSchema }),
+  list: z.strictObject({ collection: collectionPathSchema }),
+  add: z.strictObject({ collection: collectionPathSchema, data: documentDataSchema }),
+  set: z.strictObject({ path: documentPathSchema, data: documentDataSchema }),
+  update: z.strictObject({ path: documentPathSchema, data: documentDataSchema }),
+  delete: z.strictObject({ path: documentPathSchema }),
 } as const;
 export type DocOp = keyof typeof docRequestSchemas;
 export const docOps = Object.keys(docRequestSchemas) as DocOp[];
 
-export const listResponseSchema = z.object({ docs: z.array(wireDocumentSchema) }).strict();
-export const addResponseSchema = z.object({ id: z.string() }).strict();
-export const okResponseSchema = z.object({ ok: z.literal(true) }).strict();
+export const listResponseSchema = z.strictObject({ docs: z.array(wireDocumentSchema) });
+export const addResponseSchema = z.strictObject({ id: z.string() });
+export const okResponseSchema = z.strictObject({ ok: z.literal(true) });
 
 /** An Indian mobile number in international form. */
 export const indianPhoneNumberSchema = z
   .string()
-  .regex(/^\+91\d{10}$/, 'the phone number must be "+91" followed by ten digits');
+  .check(z.regex(/^\+91\d{10}$/, 'the phone number must be "+91" followed by ten digits'));
 
 /** Phone sign-in (local mode). */
-export const phoneStartRequestSchema = z.object({ phoneNumber: z.string().max(64) }).strict();
-export const phoneStartResponseSchema = z
-  .object({
-    verificationId: z.string(),
-    /**
-     * Present for numbers that the server verifies by itself: the code that
-     * completes the sign-in, handed over as a credential without the user
-     * typing it.
-     */
-    autoCode: z.string().optional(),
-  })
-  .strict();
+export const phoneStartRequestSchema = z.strictObject({
+  phoneNumber: z.string().check(z.maxLength(64)),
+});
+export const phoneStartResponseSchema = z.strictObject({
+  verificationId: z.string(),
+  /**
+   * Present for numbers that the server verifies by itself: the code that
+   * completes the sign-in, handed over as a credential without the user
+   * typing it.
+   */
+  autoCode: z.optional(z.string()),
+});
 export type PhoneStartResponse = z.infer<typeof phoneStartResponseSchema>;
 
-export const phoneConfirmRequestSchema = z
-  .object({ verificationId: z.string().min(1).max(256), code: z.string().max(64) })
-  .strict();
+export const phoneConfirmRequestSchema = z.strictObject({
+  verificationId: z.string().check(z.minLength(1), z.maxLength(256)),
+  code: z.string().check(z.maxLength(64)),
+});
 
-export const authUserSchema = z
-  .object({ uid: z.string().min(1), phoneNumber: z.string().nullable() })
-  .strict();
+export const authUserSchema = z.strictObject({
+  uid: z.string().check(z.minLength(1)),
+  phoneNumber: z.nullable(z.string()),
+});
 export type AuthUserInfo = z.infer<typeof authUserSchema>;
 
-export const sessionResponseSchema = z.object({ token: z.string(), user: authUserSchema }).strict();
+export const sessionResponseSchema = z.strictObject({ token: z.string(), user: authUserSchema });
 export type SessionResponse = z.infer<typeof sessionResponseSchema>;
 
-export const meResponseSchema = z.object({ user: authUserSchema }).strict();
+export const meResponseSchema = z.strictObject({ user: authUserSchema });
 
 /** Reverse geocoding: Nominatim-compatible answer, the fields the app reads. */
-export const reverseGeocodeResponseSchema = z
-  .object({
-    address: z
-      .object({
-        suburb: z.string().optional(),
-        neighbourhood: z.string().optional(),
-        city_district: z.string().optional(),
-        city: z.string().optional(),
-        town: z.string().optional(),
-        village: z.string().optional(),
-        state: z.string().optional(),
-        country_code: z.string().optional(),
-      })
-      .loose(),
-  })
-  .loose();
+export const reverseGeocodeResponseSchema = z.looseObject({
+  address: z.looseObject({
+    suburb: z.optional(z.string()),
+    neighbourhood: z.optional(z.string()),
+    city_district: z.optional(z.string()),
+    city: z.optional(z.string()),
+    town: z.optional(z.string()),
+    village: z.optional(z.string()),
+    state: z.optional(z.string()),
+    country_code: z.optional(z.string()),
+  }),
+});
 export type ReverseGeocodeResponse = z.infer<typeof reverseGeocodeResponseSchema>;
 
 export const API = {

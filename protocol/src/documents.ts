@@ -1,14 +1,12 @@
-import { z } from 'zod';
+import { z } from './zod';
 import { documentDataSchema } from './values';
 
 /** One document as it travels between server and app. */
-export const wireDocumentSchema = z
-  .object({
-    id: z.string(),
-    path: z.string(),
-    data: documentDataSchema,
-  })
-  .strict();
+export const wireDocumentSchema = z.strictObject({
+  id: z.string(),
+  path: z.string(),
+  data: documentDataSchema,
+});
 export type WireDocument = z.infer<typeof wireDocumentSchema>;
 
 /** The answer to a single-document read: a missing document is not an error. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 
 /** Error codes shared by the server, the app and the wire protocol. */
 export const errorCodes = [
@@ -56,7 +56,7 @@ export function isVelmoraError(value: unknown): value is VelmoraError {
 }
 
 /** Joins the issues of a zod failure into one readable sentence. */
-export function describeZodError(error: z.ZodError): string {
+export function describeZodError(error: z.core.$ZodError): string {
   return error.issues
     .map((issue) => {
       const where = issue.path.length > 0 ? issue.path.map(String).join('.') : 'value';
@@ -66,8 +66,8 @@ export function describeZodError(error: z.ZodError): string {
 }
 
 /** Parses with a schema, turning a failure into an invalid-argument error. */
-export function parseOrThrow<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
-  const result = schema.safeParse(value);
+export function parseOrThrow<T>(schema: z.core.$ZodType<T>, value: unknown, what: string): T {
+  const result = z.safeParse(schema, value);
   if (!result.success) {
     throw new VelmoraError(
       'invalid-argument',

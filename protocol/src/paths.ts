@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 import { VelmoraError } from './errors';
 
 /** Longest document id or collection name, in UTF-8 bytes. */
@@ -37,20 +37,26 @@ export function pathProblem(path: string, kind: 'collection' | 'document'): stri
   return null;
 }
 
-export const collectionPathSchema = z.string().superRefine((path, ctx) => {
-  const problem = pathProblem(path, 'collection');
-  if (problem) ctx.addIssue({ code: 'custom', message: problem });
-});
+export const collectionPathSchema = z.string().check(
+  z.superRefine((path, ctx) => {
+    const problem = pathProblem(path, 'collection');
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
+);
 
-export const documentPathSchema = z.string().superRefine((path, ctx) => {
-  const problem = pathProblem(path, 'document');
-  if (problem) ctx.addIssue({ code: 'custom', message: problem });
-});
+export const documentPathSchema = z.string().check(
+  z.superRefine((path, ctx) => {
+    const problem = pathProblem(path, 'document');
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
+);
 
-export const documentIdSchema = z.string().superRefine((id, ctx) => {
-  const problem = segmentProblem(id);
-  if (problem) ctx.addIssue({ code: 'custom', message: problem });
-});
+export const documentIdSchema = z.string().check(
+  z.superRefine((id, ctx) => {
+    const problem = segmentProblem(id);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
+);
 
 export function assertDocumentPath(path: string): void {
   const problem = pathProblem(path, 'document');

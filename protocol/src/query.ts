@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 import { collectionPathSchema } from './paths';
 import { filterValueSchema } from './values';
 
@@ -9,17 +9,14 @@ export const MAX_QUERY_LIMIT = 10_000;
  * A query over one collection: an optional equality filter on a top-level
  * field and an optional limit. Results are always in document-id order.
  */
-export const querySchema = z
-  .object({
-    collection: collectionPathSchema,
-    where: z
-      .object({
-        field: z.string().min(1).max(1500),
-        value: filterValueSchema,
-      })
-      .strict()
-      .optional(),
-    limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
-  })
-  .strict();
+export const querySchema = z.strictObject({
+  collection: collectionPathSchema,
+  where: z.optional(
+    z.strictObject({
+      field: z.string().check(z.minLength(1), z.maxLength(1500)),
+      value: filterValueSchema,
+    }),
+  ),
+  limit: z.optional(z.number().check(z.int(), z.gte(1), z.lte(MAX_QUERY_LIMIT))),
+});
 export type Query = z.infer<typeof querySchema>;

@@ -1,60 +1,62 @@
-import { z } from 'zod';
+import { z } from './zod';
 
 /** An absolute http(s) address, or a path on the Velmora server itself ("/media/..."). */
-export const linkSchema = z.string().refine(
-  (value) => {
-    if (/^\/(?!\/)/.test(value)) return true;
-    try {
-      const url = new URL(value);
-      return url.protocol === 'https:' || url.protocol === 'http:';
-    } catch {
-      return false;
-    }
-  },
-  { message: 'must be an http(s) address or a path starting with "/"' },
+export const linkSchema = z.string().check(
+  z.refine(
+    (value) => {
+      if (/^\/(?!\/)/.test(value)) return true;
+      try {
+        const url = new URL(value);
+        return url.protocol === 'https:' || url.protocol === 'http:';
+      } catch {
+        return false;
+      }
+    },
+    { message: 'must be an http(s) address or a path starting with "/"' },
+  ),
 );
 
-export const firebaseWebConfigSchema = z
-  .object({
-    apiKey: z.string().min(1),
-    authDomain: z.string().min(1),
-    projectId: z.string().min(1),
-    appId: z.string().min(1),
-    storageBucket: z.string().optional(),
-    messagingSenderId: z.string().optional(),
-    /** Address of the Authentication emulator, for tests only. */
-    authEmulatorUrl: z.string().optional(),
-  })
-  .strict();
+/** A text of at least one character. */
+const filledText = () => z.string().check(z.minLength(1));
+
+export const firebaseWebConfigSchema = z.strictObject({
+  apiKey: filledText(),
+  authDomain: filledText(),
+  projectId: filledText(),
+  appId: filledText(),
+  storageBucket: z.optional(z.string()),
+  messagingSenderId: z.optional(z.string()),
+  /** Address of the Authentication emulator, for tests only. */
+  authEmulatorUrl: z.optional(z.string()),
+});
 export type FirebaseWebConfig = z.infer<typeof firebaseWebConfigSchema>;
 
 /** The settings the app receives from GET /config.json. Never holds a secret. */
-export const publicSettingsSchema = z
-  .object({
-    backendMode: z.enum(['local', 'firebase']),
-    firebase: firebaseWebConfigSchema.nullable(),
-    razorpayKeyId: z.string().min(1),
-    razorpayCheckoutUrl: linkSchema,
-    storeAppId: z.string().min(1),
-    storeListingUrl: linkSchema,
-    rateListUrl: linkSchema,
-    applianceRepairImageUrl: linkSchema,
-    plumberImageUrl: linkSchema,
-    geocoderUrl: linkSchema,
-  })
-  .strict();
+export const publicSettingsSchema = z.strictObject({
+  backendMode: z.enum(['local', 'firebase']),
+  firebase: z.nullable(firebaseWebConfigSchema),
+  razorpayKeyId: filledText(),
+  razorpayCheckoutUrl: linkSchema,
+  storeAppId: filledText(),
+  storeListingUrl: linkSchema,
+  rateListUrl: linkSchema,
+  applianceRepairImageUrl: linkSchema,
+  plumberImageUrl: linkSchema,
+  geocoderUrl: linkSchema,
+});
 export type PublicSettings = z.infer<typeof publicSettingsSchema>;
 
 /**
  * Test phone numbers: "+91XXXXXXXXXX:CODE" pairs separated by commas, where
  * CODE is six digits or "auto" (the number is verified without a typed code).
  */
-export const testPhoneNumbersSchema = z
-  .record(
-    z.string().regex(/^\+91\d{10}$/, 'test numbers must be "+91" followed by ten digits'),
-    z.union([z.string().regex(/^\d{6}$/, 'codes are six digits'), z.literal('auto')]),
-  )
-  .default({});
+export const testPhoneNumbersSchema = z._default(
+  z.record(
+    z.string().check(z.regex(/^\+91\d{10}$/, 'test numbers must be "+91" followed by ten digits')),
+    z.union([z.string().check(z.regex(/^\d{6}$/, 'codes are six digits')), z.literal('auto')]),
+  ),
+  {},
+);
 export type TestPhoneNumbers = z.infer<typeof testPhoneNumbersSchema>;
 
 export function parseTestPhoneNumbers(text: string): Record<string, string> {
@@ -74,44 +76,46 @@ export function parseTestPhoneNumbers(text: string): Record<string, string> {
 
 /** Every setting of the server. Secrets stay on the server. */
 export const serverSettingsSchema = z
-  .object({
-    port: z.number().int().min(0).max(65535).default(8080),
-    host: z.string().min(1).default('127.0.0.1'),
-    dataDir: z.string().min(1).default('.velmora'),
-    backendMode: z.enum(['local', 'firebase']).default('local'),
+  .strictObject({
+    port: z._default(z.number().check(z.int(), z.gte(0), z.lte(65535)), 8080),
+    host: z._default(filledText(), '127.0.0.1'),
+    dataDir: z._default(filledText(), '.velmora'),
+    backendMode: z._default(z.enum(['local', 'firebase']), 'local'),
     /** Folder of the built app; served at "/". */
-    appDir: z.string().optional(),
-    firebase: firebaseWebConfigSchema.nullable().default(null),
+    appDir: z.optional(z.string()),
+    firebase: z._default(z.nullable(firebaseWebConfigSchema), null),
     /** Service account JSON file for firebase-admin (production). */
-    firebaseServiceAccountFile: z.string().optional(),
-    razorpayKeyId: z.string().min(1).default('rzp_test_velmora_local'),
+    firebaseServiceAccountFile: z.optional(z.string()),
+    razorpayKeyId: z._default(filledText(), 'rzp_test_velmora_local'),
     /** Secret of the Razorpay key; generated into the data directory in local mode. */
-    razorpayKeySecret: z.string().min(1).optional(),
-    razorpayWebhookSecret: z.string().min(1).optional(),
+    razorpayKeySecret: z.optional(filledText()),
+    razorpayWebhookSecret: z.optional(filledText()),
     /** Orders API base; by default the server's own sandbox. */
-    razorpayApiBase: linkSchema.optional(),
-    razorpayCheckoutUrl: linkSchema.default('/razorpay-sandbox/checkout.js'),
-    storeAppId: z.string().min(1).default('in.velmora.customer'),
-    storeListingUrl: linkSchema.default(
+    razorpayApiBase: z.optional(linkSchema),
+    razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
+    storeAppId: z._default(filledText(), 'in.velmora.customer'),
+    storeListingUrl: z._default(
+      linkSchema,
       'https://play.google.com/store/apps/details?id=in.velmora.customer',
     ),
-    rateListUrl: linkSchema.default('/media/rate_list.pdf'),
-    applianceRepairImageUrl: linkSchema.default('/media/featured/appliance_repair.png'),
-    plumberImageUrl: linkSchema.default('/media/featured/plumber.png'),
-    geocoderUrl: linkSchema.default('/geocode'),
+    rateListUrl: z._default(linkSchema, '/media/rate_list.pdf'),
+    applianceRepairImageUrl: z._default(linkSchema, '/media/featured/appliance_repair.png'),
+    plumberImageUrl: z._default(linkSchema, '/media/featured/plumber.png'),
+    geocoderUrl: z._default(linkSchema, '/geocode'),
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
-    logRequests: z.boolean().default(true),
+    logRequests: z._default(z.boolean(), true),
   })
-  .strict()
-  .superRefine((settings, ctx) => {
-    if (settings.backendMode === 'firebase' && settings.firebase === null) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['firebase'],
-        message: 'the Firebase web configuration is needed in firebase mode',
-      });
-    }
-  });
+  .check(
+    z.superRefine((settings, ctx) => {
+      if (settings.backendMode === 'firebase' && settings.firebase === null) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['firebase'],
+          message: 'the Firebase web configuration is needed in firebase mode',
+        });
+      }
+    }),
+  );
 export type ServerSettingsInput = z.input<typeof serverSettingsSchema>;
 export type ServerSettings = z.output<typeof serverSettingsSchema>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 import { VelmoraError } from './errors';
 
 /** Largest stored document, in bytes of its JSON form. */
@@ -59,16 +59,18 @@ export function documentProblem(data: unknown): string | null {
   return null;
 }
 
-export const jsonValueSchema: z.ZodType<JsonValue> = z.custom<JsonValue>(
-  (value) => valueProblem(value) === null,
+export const jsonValueSchema: z.ZodMiniType<JsonValue> = z.custom<JsonValue>(
+  (value: unknown) => valueProblem(value) === null,
   { message: 'not a storable value' },
 );
 
 /** A document's fields; checked for types, depth and size. */
-export const documentDataSchema = z.custom<DocumentData>().superRefine((data, ctx) => {
-  const problem = documentProblem(data);
-  if (problem) ctx.addIssue({ code: 'custom', message: problem });
-});
+export const documentDataSchema = z.custom<DocumentData>().check(
+  z.superRefine((data, ctx) => {
+    const problem = documentProblem(data);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
+);
 
 export function assertDocumentData(data: unknown): asserts data is DocumentData {
   const problem = documentProblem(data);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 import { errorCodeSchema } from './errors';
 import { querySchema } from './query';
 import { wireDocumentSchema } from './documents';
@@ -6,7 +6,7 @@ import { wireDocumentSchema } from './documents';
 /** Longest WebSocket message the server accepts, in bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
-const subscriptionIdSchema = z.string().min(1).max(64);
+const subscriptionIdSchema = z.string().check(z.minLength(1), z.maxLength(64));
 
 /**
  * Messages from the app to the server over the live-query WebSocket.
@@ -15,34 +15,33 @@ const subscriptionIdSchema = z.string().min(1).max(64);
  * re-evaluates the open subscriptions under the new identity.
  */
 export const clientMessageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), token: z.string().min(1).max(8192).nullable() }).strict(),
-  z.object({ type: z.literal('subscribe'), id: subscriptionIdSchema, query: querySchema }).strict(),
-  z.object({ type: z.literal('unsubscribe'), id: subscriptionIdSchema }).strict(),
-  z.object({ type: z.literal('ping') }).strict(),
+  z.strictObject({
+    type: z.literal('auth'),
+    token: z.nullable(z.string().check(z.minLength(1), z.maxLength(8192))),
+  }),
+  z.strictObject({ type: z.literal('subscribe'), id: subscriptionIdSchema, query: querySchema }),
+  z.strictObject({ type: z.literal('unsubscribe'), id: subscriptionIdSchema }),
+  z.strictObject({ type: z.literal('ping') }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 
 /** Messages from the server to the app. */
 export const serverMessageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('ready') }).strict(),
-  z.object({ type: z.literal('authed'), uid: z.string().nullable() }).strict(),
-  z
-    .object({
-      type: z.literal('snapshot'),
-      id: subscriptionIdSchema,
-      docs: z.array(wireDocumentSchema),
-    })
-    .strict(),
-  z
-    .object({
-      type: z.literal('error'),
-      /** The subscription that failed; absent for an error about the message itself. */
-      id: subscriptionIdSchema.optional(),
-      code: errorCodeSchema,
-      message: z.string(),
-    })
-    .strict(),
-  z.object({ type: z.literal('pong') }).strict(),
+  z.strictObject({ type: z.literal('ready') }),
+  z.strictObject({ type: z.literal('authed'), uid: z.nullable(z.string()) }),
+  z.strictObject({
+    type: z.literal('snapshot'),
+    id: subscriptionIdSchema,
+    docs: z.array(wireDocumentSchema),
+  }),
+  z.strictObject({
+    type: z.literal('error'),
+    /** The subscription that failed; absent for an error about the message itself. */
+    id: z.optional(subscriptionIdSchema),
+    code: errorCodeSchema,
+    message: z.string(),
+  }),
+  z.strictObject({ type: z.literal('pong') }),
 ]);
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 

@@ -92,7 +92,7 @@ function readSettingsFile(file: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
-function describe(error: z.ZodError, sources: Sources): string {
+function describe(error: z.core.$ZodError, sources: Sources): string {
   return error.issues
     .map((issue) => {
       const key = issue.path.length > 0 ? String(issue.path[0]) : '';

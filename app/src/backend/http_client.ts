@@ -3,7 +3,7 @@
  * outside geocoder). Every answer is checked against its schema; every
  * failure becomes a BackendError with a code and a readable message.
  */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { describeZodError, errorBodySchema, type ErrorCode } from '@velmora/protocol';
 import { BackendError } from './port';
 
@@ -104,13 +104,13 @@ export class HttpClient {
   post<T>(
     path: string,
     body: unknown,
-    schema: z.ZodType<T>,
+    schema: z.ZodMiniType<T>,
     options: RequestOptions = {},
   ): Promise<T> {
     return this.request('POST', path, body, schema, options);
   }
 
-  get<T>(path: string, schema: z.ZodType<T>, options: RequestOptions = {}): Promise<T> {
+  get<T>(path: string, schema: z.ZodMiniType<T>, options: RequestOptions = {}): Promise<T> {
     return this.request('GET', path, undefined, schema, options);
   }
 
@@ -118,7 +118,7 @@ export class HttpClient {
     method: 'GET' | 'POST',
     pathOrUrl: string,
     body: unknown,
-    schema: z.ZodType<T>,
+    schema: z.ZodMiniType<T>,
     options: RequestOptions,
   ): Promise<T> {
     const url = this.resolve(pathOrUrl);

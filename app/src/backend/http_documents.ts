@@ -2,7 +2,7 @@
  * The documents of the port, kept by the Velmora server: one-off reads and
  * writes over HTTP, live queries over the backend's one WebSocket.
  */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import {
   API,
   describeZodError,

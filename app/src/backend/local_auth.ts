@@ -5,7 +5,7 @@
  * token is checked with the server; only then is the first sign-in state
  * reported, and until then `currentUser` is null.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   API,
   authUserSchema,
@@ -29,7 +29,10 @@ export const SESSION_STORAGE_KEY = 'velmora.session';
 /** How long after "code sent" a self-verifying number completes, as a phone reading the message would. */
 export const AUTO_RETRIEVAL_DELAY_MS = 800;
 
-const storedSessionSchema = z.object({ token: z.string().min(1), user: authUserSchema }).strict();
+const storedSessionSchema = z.strictObject({
+  token: z.string().check(z.minLength(1)),
+  user: authUserSchema,
+});
 type StoredSession = z.infer<typeof storedSessionSchema>;
 
 interface ListenerEntry {

@@ -3,7 +3,7 @@
  * the configured geocoder: a path on the Velmora server ("/geocode", the
  * offline stand-in) or an absolute Nominatim-compatible address.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { reverseGeocodeResponseSchema, type PublicSettings } from '@velmora/protocol';
 import type { HttpClient } from './http_client';
 import { BackendError, type Place, type ServerCalls } from './port';

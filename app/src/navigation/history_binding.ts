@@ -9,11 +9,13 @@
  * back by as many steps; while such a move is under way, further changes wait
  * for it to arrive, so pushes and moves never interleave.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 const DEPTH_KEY = 'velmoraDepth';
 
-const historyStateSchema = z.object({ [DEPTH_KEY]: z.number().int().min(0) }).loose();
+const historyStateSchema = z.looseObject({
+  [DEPTH_KEY]: z.number().check(z.int(), z.gte(0)),
+});
 
 function depthOf(state: unknown): number {
   const parsed = historyStateSchema.safeParse(state);

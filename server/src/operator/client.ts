@@ -3,7 +3,7 @@
  * lines to print. A refusal or failure of the server becomes an
  * OperatorFailure carrying the server's own message.
  */
-import type { z } from 'zod';
+import { z } from 'zod';
 import { errorBodySchema, okResponseSchema } from '@velmora/protocol';
 import { requestOf, USAGE, type OperatorCommand } from './args';
 import { ordersResponseSchema, smsResponseSchema } from './operator_api';
@@ -63,8 +63,8 @@ async function call(access: ServerAccess, command: OperatorCommand): Promise<unk
   return body;
 }
 
-function answerOf<T>(schema: z.ZodType<T>, body: unknown): T {
-  const parsed = schema.safeParse(body);
+function answerOf<T>(schema: z.core.$ZodType<T>, body: unknown): T {
+  const parsed = z.safeParse(schema, body);
   if (!parsed.success)
     throw new OperatorFailure('The server gave an answer this command does not understand');
   return parsed.data;

@@ -4,7 +4,7 @@
  * ("any value, used in its text form"); prices are checked strictly because
  * the cart needs whole rupees.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { QueryDoc } from '../../backend/port';
 
 /**
@@ -18,8 +18,8 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-const textField = z.unknown().optional().transform(textForm);
-const anyField = z.unknown().optional();
+const textField = z.pipe(z.optional(z.unknown()), z.transform(textForm));
+const anyField = z.optional(z.unknown());
 
 /** A service or a category: what its tile or card shows. */
 export const catalogueEntrySchema = z.looseObject({ name: textField, thumbnail: textField });
@@ -56,7 +56,7 @@ export function wholeRupees(value: unknown): number | null {
   return null;
 }
 
-function parseWith<T>(schema: z.ZodType<T>, doc: QueryDoc, fallback: T): T {
+function parseWith<T>(schema: z.ZodMiniType<T>, doc: QueryDoc, fallback: T): T {
   // Every field is optional, so only data that is no field map fails here;
   // such a document is shown empty.
   const result = schema.safeParse(doc.data);
@@ -97,20 +97,18 @@ export interface CardInputs {
 }
 
 /** A cart item document: exactly these ten fields. */
-export const cartItemSchema = z
-  .object({
-    categoryDocId: z.string(),
-    categoryName: z.string(),
-    category_img_url: z.string(),
-    quantity: z.literal(1),
-    serviceDocId: z.string(),
-    status: z.literal(0),
-    serviceName: z.string(),
-    subCategoryDocId: z.string(),
-    subCategoryName: z.string(),
-    basePrice: z.number().int().min(0),
-  })
-  .strict();
+export const cartItemSchema = z.strictObject({
+  categoryDocId: z.string(),
+  categoryName: z.string(),
+  category_img_url: z.string(),
+  quantity: z.literal(1),
+  serviceDocId: z.string(),
+  status: z.literal(0),
+  serviceName: z.string(),
+  subCategoryDocId: z.string(),
+  subCategoryName: z.string(),
+  basePrice: z.number().check(z.int(), z.gte(0)),
+});
 export type CartItem = z.infer<typeof cartItemSchema>;
 
 export function cartItemFields(
