@@ -10,11 +10,13 @@ interface CatalogueImageProps {
   readonly fit?: 'cover' | 'contain' | 'scale-down';
   /** Width attribute, the resolution to decode at when it differs from the drawn width. */
   readonly intrinsicWidth?: number;
+  /** Part of the first view: fetched at once and first, instead of when scrolled near. */
+  readonly eager?: boolean;
 }
 
 /**
- * A picture of the catalogue. It loads lazily at a fixed size, so nothing
- * moves when it arrives; a picture that cannot be loaded leaves its place
+ * A picture of the catalogue. It loads lazily (unless it is part of the
+ * first view) at a fixed size, so nothing moves when it arrives; a picture that cannot be loaded leaves its place
  * empty instead of showing a broken-image sign.
  */
 export function CatalogueImage({
@@ -24,6 +26,7 @@ export function CatalogueImage({
   round = false,
   fit = 'cover',
   intrinsicWidth,
+  eager = false,
 }: CatalogueImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const failed = failedSrc === src || src === '';
@@ -42,7 +45,8 @@ export function CatalogueImage({
           component="img"
           src={src}
           alt=""
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
           draggable={false}
           width={intrinsicWidth}

@@ -106,6 +106,7 @@ export function CarouselBox() {
                 height="100%"
                 fit="cover"
                 intrinsicWidth={1000}
+                eager={index === 0}
               />
             </Box>
           </Box>
