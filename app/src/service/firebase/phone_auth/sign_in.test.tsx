@@ -233,16 +233,18 @@ describe('the profile document', () => {
     await openSheetOverPage();
     await submitNumber(NUMBERS.profile);
     await typeCode(CODE);
+    // The first welcome may still be showing: wait for the second sign-in itself.
+    await waitFor(() => expect(created.auth.currentUser?.uid).toBe(uid));
+    await waitFor(async () =>
+      expect((await profileOf(uid)).data).toEqual({
+        address: '12 MG Road',
+        fullName: 'Asha Rao',
+        type: 'user',
+        phoneNo: `+91${NUMBERS.profile}`,
+        uid,
+      }),
+    );
     await snackBar('Welcome to Velmora!');
-
-    expect(signedInUid()).toBe(uid);
-    expect((await profileOf(uid)).data).toEqual({
-      address: '12 MG Road',
-      fullName: 'Asha Rao',
-      type: 'user',
-      phoneNo: `+91${NUMBERS.profile}`,
-      uid,
-    });
   });
 
   it('that cannot be saved leaves the user signed in, closes the screens and says so', async () => {
