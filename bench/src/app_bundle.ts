@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { z } from 'zod';
 import { startServer, type RunningServer } from '@velmora/server';
+import { chromiumPath } from '../../e2e/chromium_path';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -126,22 +127,6 @@ export function firstLoadAssets(dist: string = DIST): Asset[] {
     }
   }
   return assets;
-}
-
-export function chromiumPath(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) {
-    if (!existsSync(fromEnv))
-      throw new Error(`CHROMIUM_PATH names ${fromEnv}, which does not exist`);
-    return fromEnv;
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium was not found: install the "chromium" package or set CHROMIUM_PATH');
 }
 
 /** What Chromium fetches, in a phone viewport, until the home screen is drawn and the network is quiet. */
