@@ -35,6 +35,11 @@
  *   until the next `connectBackend`).
  * - `operatorDocuments(server)`: writes as the company's staff do (the
  *   catalogue, offers, order progress), which users may not.
+ * - `startServerAndBackend(settings?)` / `startSignedInServer(settings?)`:
+ *   for files that share one server and one backend across their tests,
+ *   the server and a backend connected to it (signed in with
+ *   TEST_PHONE_NUMBER, its uid given as `uid`); `closeServerAndBackend`
+ *   ends both.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -332,4 +337,36 @@ export function operatorDocuments(server: Pick<RunningServer, 'url' | 'adminToke
     add: async (collection: string, data: DocumentData) =>
       (await call('add', { collection, data }, addResponseSchema)).id,
   };
+}
+
+/** A server with one backend connected to it, shared by the tests of a file. */
+export interface ServerAndBackend {
+  readonly server: RunningServer;
+  readonly created: CreatedBackend;
+}
+
+export async function startServerAndBackend(
+  settings: ServerSettingsInput = {},
+): Promise<ServerAndBackend> {
+  const server = await startAppTestServer(settings);
+  const created = await connectBackend(server);
+  return { server, created };
+}
+
+/** As `startServerAndBackend`, with the backend signed in as TEST_PHONE_NUMBER. */
+export async function startSignedInServer(
+  settings: ServerSettingsInput = {},
+): Promise<ServerAndBackend & { readonly uid: string }> {
+  const { server, created } = await startServerAndBackend(settings);
+  const { uid } = await signInForTest(created, server);
+  return { server, created, uid };
+}
+
+/** Closes the backend's connections, then the server. */
+export async function closeServerAndBackend(
+  server: RunningServer,
+  created: CreatedBackend | undefined,
+): Promise<void> {
+  disconnectBackend(created);
+  await server.close();
 }

@@ -3,9 +3,9 @@ import type { DocumentData } from '@velmora/protocol';
 import {
   TEST_PHONE_NUMBER_2,
   connectBackend,
-  disconnectBackend,
   signInForTest,
-  startAppTestServer,
+  startSignedInServer,
+  closeServerAndBackend,
   type CreatedBackend,
   type RunningServer,
 } from '../../test/server';
@@ -69,14 +69,9 @@ describe('documents through the server', () => {
   let uid: string;
 
   beforeAll(async () => {
-    server = await startAppTestServer();
-    created = await connectBackend(server);
-    uid = (await signInForTest(created, server)).uid;
+    ({ server, created, uid } = await startSignedInServer());
   });
-  afterAll(async () => {
-    disconnectBackend(created);
-    await server.close();
-  });
+  afterAll(() => closeServerAndBackend(server, created));
 
   it('reads a missing document as not existing, without an error', async () => {
     const snapshot = await created.documents.get('service_cost/nothingHere');

@@ -2,10 +2,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MemoryStorage,
-  connectBackend,
-  disconnectBackend,
   signInForTest,
-  startAppTestServer,
+  startServerAndBackend,
+  closeServerAndBackend,
   type CreatedBackend,
   type RunningServer,
 } from '../../test/server';
@@ -42,13 +41,9 @@ describe('reverseGeocode', () => {
   let created: CreatedBackend;
 
   beforeAll(async () => {
-    server = await startAppTestServer();
-    created = await connectBackend(server);
+    ({ server, created } = await startServerAndBackend());
   });
-  afterAll(async () => {
-    disconnectBackend(created);
-    await server.close();
-  });
+  afterAll(() => closeServerAndBackend(server, created));
 
   it('asks the server geocoder and names the sub-locality and locality', async () => {
     expect(await created.server.reverseGeocode(19.1364, 72.8296)).toEqual({

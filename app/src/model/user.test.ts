@@ -15,6 +15,8 @@ import {
   disconnectBackend,
   signInForTest,
   startAppTestServer,
+  startSignedInServer,
+  closeServerAndBackend,
   type CreatedBackend,
   type RunningServer,
 } from '../../test/server';
@@ -49,14 +51,9 @@ describe('UserModel.getUserDetails', () => {
   const storeProfile = (data: DocumentData) => server.ctx.store.set(`Users/${uid}`, data);
 
   beforeAll(async () => {
-    server = await startAppTestServer();
-    created = await connectBackend(server);
-    uid = (await signInForTest(created, server)).uid;
+    ({ server, created, uid } = await startSignedInServer());
   });
-  afterAll(async () => {
-    disconnectBackend(created);
-    await server.close();
-  });
+  afterAll(() => closeServerAndBackend(server, created));
   beforeEach(async () => {
     await server.ctx.store.delete(`Users/${uid}`);
     model = new UserModel();

@@ -10,10 +10,10 @@ import {
   type CreatedBackend,
   type RunningServer,
 } from '../../../test/server';
+import { closeScreensAndBackend } from '../../../test/screens';
 import { backend } from '../../backend/backend';
 import { CartCostTotal } from '../../controller/cart_cost';
 import { findController, resetControllers } from '../../controller/registry';
-import { navigation } from '../../navigation/navigation';
 import { cartItemFields } from '../product_view/catalogue_docs';
 import { renderWithNavigation, writeCatalogue } from '../product_view/catalogue_test_kit';
 import { CartPage } from './cart';
@@ -66,8 +66,7 @@ beforeEach(async () => {
     await backend().documents.delete(item.path);
 });
 afterEach(() => {
-  act(() => navigation.reset());
-  disconnectBackend(created);
+  closeScreensAndBackend(created);
   resetControllers();
   vi.mocked(openCheckout).mockClear();
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DocumentData } from '@velmora/protocol';
 import {
@@ -11,6 +11,7 @@ import {
   type CreatedBackend,
   type RunningServer,
 } from '../../../test/server';
+import { closeScreensAndBackend } from '../../../test/screens';
 import { backend } from '../../backend/backend';
 import { navigation } from '../../navigation/navigation';
 import { picture, renderWithNavigation, writeCatalogue } from './catalogue_test_kit';
@@ -76,8 +77,7 @@ beforeEach(async () => {
   created = await connectBackend(server);
 });
 afterEach(() => {
-  act(() => navigation.reset());
-  disconnectBackend(created);
+  closeScreensAndBackend(created);
   vi.restoreAllMocks();
 });
 

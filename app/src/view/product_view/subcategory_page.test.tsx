@@ -3,12 +3,12 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   connectBackend,
-  disconnectBackend,
   signInForTest,
   startAppTestServer,
   type CreatedBackend,
   type RunningServer,
 } from '../../../test/server';
+import { closeScreensAndBackend } from '../../../test/screens';
 import { navigation } from '../../navigation/navigation';
 import { renderWithNavigation, writeCatalogue } from './catalogue_test_kit';
 import { CategoryPage } from './subcategory_page';
@@ -23,10 +23,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   created = await connectBackend(server);
 });
-afterEach(() => {
-  act(() => navigation.reset());
-  disconnectBackend(created);
-});
+afterEach(() => closeScreensAndBackend(created));
 
 describe('CategoryPage', () => {
   it('shows only the spinner until the categories arrive, then the header and the cards live', async () => {

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   connectBackend,
-  disconnectBackend,
   operatorDocuments,
   startAppTestServer,
   type CreatedBackend,
   type RunningServer,
 } from '../../../../../test/server';
+import { closeScreensAndBackend } from '../../../../../test/screens';
 import { navigation } from '../../../../navigation/navigation';
 import {
   clearOffers,
@@ -30,10 +30,7 @@ beforeEach(async () => {
   await clearServices(server);
   await clearOffers(server);
 });
-afterEach(() => {
-  act(() => navigation.reset());
-  disconnectBackend(created);
-});
+afterEach(() => closeScreensAndBackend(created));
 
 /** Six services; ids in the order the database returns them. */
 const SIX = ['s1', 's2', 's3', 's4', 's5', 's6'].map((id, index) => ({
