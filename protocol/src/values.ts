@@ -14,9 +14,11 @@ const encoder = new TextEncoder();
 
 /**
  * Why a value cannot be stored, or null when it can. Checks JSON types only
- * (finite numbers, plain objects), the nesting depth and field names.
+ * (finite numbers, plain objects), the nesting depth and field names, with
+ * the limits of Cloud Firestore so both stores take the same documents: no
+ * array directly inside an array, no field named like "__name__".
  */
-export function valueProblem(value: unknown, depth = 0): string | null {
+export function valueProblem(value: unknown, depth = 0, inArray = false): string | null {
   if (depth > MAX_DEPTH) return `values are nested deeper than ${MAX_DEPTH} levels`;
   if (value === null) return null;
   switch (typeof value) {
@@ -27,8 +29,9 @@ export function valueProblem(value: unknown, depth = 0): string | null {
       return Number.isFinite(value) ? null : 'numbers must be finite';
     case 'object': {
       if (Array.isArray(value)) {
+        if (inArray) return 'an array cannot hold another array directly';
         for (const item of value as unknown[]) {
-          const problem = valueProblem(item, depth + 1);
+          const problem = valueProblem(item, depth + 1, true);
           if (problem) return problem;
         }
         return null;
@@ -37,6 +40,7 @@ export function valueProblem(value: unknown, depth = 0): string | null {
       if (proto !== Object.prototype && proto !== null) return 'only plain objects can be stored';
       for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
         if (key.length === 0) return 'field names must not be empty';
+        if (/^__.*__$/.test(key)) return `the field name "${key}" is reserved`;
         const problem = valueProblem(item, depth + 1);
         if (problem) return problem;
       }

@@ -108,7 +108,13 @@ describe('access rules', () => {
       'owner',
       'sets a profile of some of the fields',
       set('Users/alice', { fullName: 'A', phoneNo: '+919000000001' }),
-      true,
+      false,
+    ],
+    [
+      'owner',
+      'updates an address longer than a profile holds',
+      update('Users/alice', { address: 'x'.repeat(2001) }),
+      false,
     ],
     [
       'owner',
@@ -207,6 +213,12 @@ describe('access rules', () => {
       'owner',
       'adds an item with a number for a name',
       add('Users/alice/mycart', { ...cartItem, categoryName: 5 }),
+      false,
+    ],
+    [
+      'owner',
+      'adds an item with a name longer than a cart item holds',
+      add('Users/alice/mycart', { ...cartItem, serviceName: 'x'.repeat(2001) }),
       false,
     ],
     [

@@ -57,11 +57,26 @@ function isInteger(value: JsonValue | undefined): value is number {
 }
 
 /** Why a profile write (set or update) is refused, or null. */
-function profileProblem(uid: string, data: DocumentData): string | null {
+/** Longest text a profile or cart field may hold. */
+export const MAX_FIELD_TEXT = 2000;
+
+/**
+ * Why a profile write is refused, or null. A whole-document set creates or
+ * replaces the profile, so it must carry all five fields; an update may
+ * change any of them.
+ */
+function profileProblem(uid: string, data: DocumentData, whole: boolean): string | null {
   const allowed: ReadonlySet<string> = new Set(PROFILE_FIELDS);
   for (const [field, value] of Object.entries(data)) {
     if (!allowed.has(field)) return `a profile has no field "${field}"`;
     if (typeof value !== 'string') return `the profile field "${field}" must be a string`;
+    if (value.length > MAX_FIELD_TEXT)
+      return `the profile field "${field}" is longer than ${MAX_FIELD_TEXT} characters`;
+  }
+  if (whole) {
+    for (const field of PROFILE_FIELDS) {
+      if (!Object.hasOwn(data, field)) return `a profile needs the field "${field}"`;
+    }
   }
   if (Object.hasOwn(data, 'uid') && data.uid !== uid)
     return 'the profile "uid" must be your own id';
@@ -81,7 +96,7 @@ function cartItemShapeProblem(data: DocumentData): string | null {
     const value = data[field];
     const fits =
       kind === 'string'
-        ? typeof value === 'string'
+        ? typeof value === 'string' && value.length <= MAX_FIELD_TEXT
         : kind === 'integer'
           ? isInteger(value)
           : kind === 'one'
@@ -90,7 +105,7 @@ function cartItemShapeProblem(data: DocumentData): string | null {
     if (!fits) {
       const what =
         kind === 'string'
-          ? 'a string'
+          ? `a string of at most ${MAX_FIELD_TEXT} characters`
           : kind === 'integer'
             ? 'an integer'
             : kind === 'one'
@@ -201,7 +216,7 @@ async function decideForUser(
           return ALLOW;
         case 'set':
         case 'update': {
-          const problem = profileProblem(uid, request.data);
+          const problem = profileProblem(uid, request.data, request.op === 'set');
           return problem ? deny(problem) : ALLOW;
         }
         default:

@@ -130,6 +130,8 @@ describe('HomeScreen', () => {
       fullName: 'Asha Rao',
       address: '12 MG Road',
       phoneNo: '+919000000001',
+      type: 'user',
+      uid,
     });
     // A later drawing (here: switching tabs) loads the details again.
     await userEvent.setup().click(screen.getByRole('tab', { name: 'Bookings' }));
