@@ -200,6 +200,26 @@ describe('UserModel.getUserDetails', () => {
     expect(announced).toBe(2);
   });
 
+  it('drops a read that was under way when the details were cleared at sign-out', async () => {
+    await storeProfile({ ...PROFILE, uid });
+    const read = created.documents.get.bind(created.documents);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(created.documents, 'get').mockImplementationOnce(
+      async (path): Promise<DocSnapshot> => {
+        const snapshot = await read(path);
+        await held;
+        return snapshot;
+      },
+    );
+
+    const slow = model.getUserDetails(true);
+    await model.getUserDetails(false);
+    release();
+    await slow;
+    expect(fieldsOf(model)).toEqual({ name: '', address: '', phone: '' });
+  });
+
   it('does not announce for setName and setAddress', () => {
     model.setName('Ravi');
     model.setAddress('5 Park Street');

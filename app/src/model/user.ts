@@ -6,6 +6,8 @@ export class UserModel extends Observable {
   private name: string | null = null;
   private address: string | null = null;
   private phoneNumber: string | null = null;
+  /** How often the details were cleared; a load started before a clear is dropped. */
+  private clears = 0;
 
   getFullName(): string | null {
     return this.name;
@@ -34,6 +36,7 @@ export class UserModel extends Observable {
    */
   async getUserDetails(isLoggedIn: boolean): Promise<void> {
     if (!isLoggedIn) {
+      this.clears += 1;
       this.name = '';
       this.address = '';
       this.phoneNumber = '';
@@ -42,6 +45,7 @@ export class UserModel extends Observable {
     }
     const user = backend().auth.currentUser;
     if (!user) return;
+    const clearsAtStart = this.clears;
     let snapshot;
     try {
       snapshot = await backend().documents.get(`Users/${user.uid}`);
@@ -49,6 +53,9 @@ export class UserModel extends Observable {
       console.log(error);
       return;
     }
+    // A read that was under way when its user signed out (or another user
+    // signed in) must not bring that user's details back.
+    if (this.clears !== clearsAtStart || backend().auth.currentUser?.uid !== user.uid) return;
     if (snapshot.exists && snapshot.data) {
       const data = snapshot.data;
       // Fields are applied in this order; a field holding something other
