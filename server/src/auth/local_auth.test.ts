@@ -316,6 +316,22 @@ describe('local phone sign-in', () => {
       200,
     ],
     [
+      'a 21st code from another address of the same IPv6 /64',
+      async () => {
+        for (let i = 0; i < 20; i += 1) await h.start(numberOf(i), `2001:db8:1:2::${i + 1}`);
+        return startOf(numberOf(20), '2001:db8:1:2:ffff:ffff:ffff:ffff');
+      },
+      429,
+    ],
+    [
+      'a 21st code from the next IPv6 /64',
+      async () => {
+        for (let i = 0; i < 20; i += 1) await h.start(numberOf(i), `2001:db8:1:2::${i + 1}`);
+        return startOf(numberOf(20), '2001:db8:1:3::1');
+      },
+      200,
+    ],
+    [
       'test numbers, however often',
       async () => {
         for (let i = 0; i < 30; i += 1) await h.start(FIXED_NUMBER);

@@ -27,7 +27,7 @@ import {
 import type { ServerContext } from '../context';
 import { bearerToken, type Identity, type IdentityResolver } from '../identity';
 import { AuthDatabase } from './auth_db';
-import { RateLimiter, type Window } from './rate_limiter';
+import { RateLimiter, clientAddressKey, type Window } from './rate_limiter';
 import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
 import { appendToOutbox } from './sms_outbox';
 import { VerificationStore, randomCode, type Clock } from './verification_store';
@@ -51,7 +51,7 @@ export const PHONE_NUMBER_LIMITS: readonly Window[] = [
   { limit: 1, windowMs: 30 * 1000 },
   { limit: 5, windowMs: 10 * MINUTE },
 ];
-/** Codes requested from one client address: twenty per 10 minutes. */
+/** Codes requested from one client address (an IPv6 /64 counts as one): twenty per 10 minutes. */
 export const CLIENT_ADDRESS_LIMITS: readonly Window[] = [{ limit: 20, windowMs: 10 * MINUTE }];
 
 function unauthenticated(): VelmoraError {
@@ -113,21 +113,23 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     if (testCode !== undefined) {
       // Test numbers never reach a phone, so they are neither rate limited nor
       // written to the outbox, and parallel sign-ins with one number all work.
+      // Their verifications have a small pool of their own, apart from real ones.
       const code = testCode === 'auto' ? randomCode() : testCode;
-      const verificationId = verifications.create(phoneNumber, code, false);
+      const verificationId = verifications.create(phoneNumber, code, 'test');
       ctx.log.info(`test phone number ${phoneNumber}: verification code ${code}`);
       return testCode === 'auto' ? { verificationId, autoCode: code } : { verificationId };
     }
 
-    const addressWait = byAddress.waitMs(clientAddress);
+    const address = clientAddressKey(clientAddress);
+    const addressWait = byAddress.waitMs(address);
     if (addressWait > 0) throw tooMany('from this address', addressWait);
     const numberWait = byNumber.waitMs(phoneNumber);
     if (numberWait > 0) throw tooMany('for this phone number', numberWait);
-    byAddress.record(clientAddress);
+    byAddress.record(address);
     byNumber.record(phoneNumber);
 
     const code = randomCode();
-    const verificationId = verifications.create(phoneNumber, code, true);
+    const verificationId = verifications.create(phoneNumber, code, 'real');
     try {
       await appendToOutbox(ctx.dataDir, { at: new Date(now()).toISOString(), phoneNumber, code });
     } catch (error) {

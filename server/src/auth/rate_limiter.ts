@@ -3,6 +3,7 @@
  * number, a client address). Only granted events are counted, so a caller
  * that keeps knocking while refused gets in again once the window has moved.
  */
+import { isIPv4, isIPv6 } from 'node:net';
 import type { Clock } from './verification_store';
 
 export interface Window {
@@ -61,4 +62,44 @@ export class RateLimiter {
       if (times.every((time) => time <= now - this.longestWindowMs)) this.events.delete(key);
     }
   }
+}
+
+/** The eight 16-bit groups of an IPv6 address (zone removed), or null for anything else. */
+function ipv6Groups(address: string): number[] | null {
+  const bare = address.split('%')[0] ?? '';
+  if (!isIPv6(bare)) return null;
+  // A dotted IPv4 tail ("::ffff:1.2.3.4") becomes two groups.
+  const text = bare.replace(
+    /(\d+)\.(\d+)\.(\d+)\.(\d+)$/,
+    (_all, a: string, b: string, c: string, d: string) => {
+      const byte = (part: string): number => Number(part);
+      return `${((byte(a) << 8) | byte(b)).toString(16)}:${((byte(c) << 8) | byte(d)).toString(16)}`;
+    },
+  );
+  const halves = text.split('::');
+  const head = halves[0] ? halves[0].split(':') : [];
+  const tail = halves.length > 1 && halves[1] ? halves[1].split(':') : [];
+  const zeros = halves.length > 1 ? Array<string>(8 - head.length - tail.length).fill('0') : [];
+  const groups = [...head, ...zeros, ...tail].map((group) => parseInt(group, 16));
+  return groups.length === 8 && groups.every((group) => Number.isInteger(group)) ? groups : null;
+}
+
+/**
+ * The key a client address is limited by. One IPv6 client usually holds a
+ * whole /64 and can pick any address in it, so IPv6 addresses count by their
+ * /64 prefix; IPv4 addresses, IPv4-mapped ones included, count whole.
+ */
+export function clientAddressKey(address: string): string {
+  if (isIPv4(address)) return address;
+  const groups = ipv6Groups(address);
+  if (groups === null) return address;
+  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
+  if (mapped) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
 }

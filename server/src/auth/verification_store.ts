@@ -12,8 +12,22 @@ import { VelmoraError } from '@velmora/protocol';
 
 export const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
-/** Most verifications kept at once; beyond that new starts are refused. */
+/** Most verifications of real numbers kept at once; beyond that new starts are refused. */
 export const MAX_PENDING_VERIFICATIONS = 10_000;
+/**
+ * Most verifications of test numbers kept at once, in a pool of their own:
+ * test numbers are not rate limited, so they must never take room from real
+ * numbers. Beyond it the oldest test verification is dropped.
+ */
+export const MAX_PENDING_TEST_VERIFICATIONS = 200;
+
+/** A real number gets its code by SMS; a test number of the settings never reaches a phone. */
+export type VerificationKind = 'real' | 'test';
+
+export interface VerificationLimits {
+  readonly maxPending: number;
+  readonly maxPendingTest: number;
+}
 
 export type Clock = () => number;
 
@@ -40,37 +54,57 @@ function sameCode(typed: string, expected: string): boolean {
 }
 
 export class VerificationStore {
-  private readonly verifications = new Map<string, Verification>();
+  /** Verifications of real numbers, oldest first. */
+  private readonly real = new Map<string, Verification>();
+  /** Verifications of test numbers, oldest first. */
+  private readonly test = new Map<string, Verification>();
+  /** The newest verification of each real number, the only one of it that may be pending. */
+  private readonly newestOfNumber = new Map<string, Verification>();
 
-  constructor(private readonly now: Clock = Date.now) {}
+  constructor(
+    private readonly now: Clock = Date.now,
+    private readonly limits: VerificationLimits = {
+      maxPending: MAX_PENDING_VERIFICATIONS,
+      maxPendingTest: MAX_PENDING_TEST_VERIFICATIONS,
+    },
+  ) {}
 
   /**
-   * Records a new verification and gives its id. With `replacePrevious`,
-   * verifications still pending for the same number stop working, so only
-   * the newest code sent to a number counts.
+   * Records a new verification and gives its id. For a real number the
+   * verifications still pending for it stop working, so only the newest code
+   * sent counts; a full pool refuses the start. Test numbers may have many
+   * pending at once (parallel sign-ins); a full test pool drops its oldest.
    */
-  create(phoneNumber: string, code: string, replacePrevious: boolean): string {
-    this.sweep();
-    if (this.verifications.size >= MAX_PENDING_VERIFICATIONS) {
-      throw new VelmoraError(
-        'resource-exhausted',
-        'Too many sign-ins are in progress; try again in a few minutes',
-      );
-    }
-    if (replacePrevious) {
-      for (const verification of this.verifications.values()) {
-        if (verification.phoneNumber === phoneNumber && verification.state === 'pending')
-          verification.state = 'dead';
-      }
-    }
-    const id = randomBytes(24).toString('base64url');
-    this.verifications.set(id, {
+  create(phoneNumber: string, code: string, kind: VerificationKind): string {
+    this.sweep(this.real);
+    this.sweep(this.test);
+    const verification: Verification = {
       phoneNumber,
       code,
       expiresAt: this.now() + VERIFICATION_TTL_MS,
       wrongTries: 0,
       state: 'pending',
-    });
+    };
+    const id = randomBytes(24).toString('base64url');
+    if (kind === 'test') {
+      while (this.test.size >= this.limits.maxPendingTest) {
+        const oldest = this.test.keys().next();
+        if (oldest.done === true) break;
+        this.test.delete(oldest.value);
+      }
+      this.test.set(id, verification);
+      return id;
+    }
+    if (this.real.size >= this.limits.maxPending) {
+      throw new VelmoraError(
+        'resource-exhausted',
+        'Too many sign-ins are in progress; try again in a few minutes',
+      );
+    }
+    const previous = this.newestOfNumber.get(phoneNumber);
+    if (previous !== undefined && previous.state === 'pending') previous.state = 'dead';
+    this.newestOfNumber.set(phoneNumber, verification);
+    this.real.set(id, verification);
     return id;
   }
 
@@ -80,9 +114,9 @@ export class VerificationStore {
    * code counts as a try.
    */
   confirm(verificationId: string, typedCode: string): string {
-    const verification = this.verifications.get(verificationId);
+    const verification = this.real.get(verificationId) ?? this.test.get(verificationId);
     if (verification === undefined || verification.expiresAt <= this.now()) {
-      if (verification !== undefined) this.verifications.delete(verificationId);
+      if (verification !== undefined) this.forget(verificationId);
       throw new VelmoraError(
         'invalid-argument',
         'This verification is unknown or has expired; request a new code',
@@ -111,14 +145,28 @@ export class VerificationStore {
 
   /** Forgets a verification whose code could not be sent. */
   discard(verificationId: string): void {
-    this.verifications.delete(verificationId);
+    this.forget(verificationId);
   }
 
-  /** Drops expired verifications. */
-  private sweep(): void {
+  private forget(verificationId: string): void {
+    const verification = this.real.get(verificationId);
+    if (verification !== undefined) {
+      this.real.delete(verificationId);
+      if (this.newestOfNumber.get(verification.phoneNumber) === verification)
+        this.newestOfNumber.delete(verification.phoneNumber);
+    }
+    this.test.delete(verificationId);
+  }
+
+  /**
+   * Drops expired verifications from the front of a pool. All live equally
+   * long, so the oldest expire first and the sweep stops at the first live one.
+   */
+  private sweep(pool: Map<string, Verification>): void {
     const now = this.now();
-    for (const [id, verification] of this.verifications) {
-      if (verification.expiresAt <= now) this.verifications.delete(id);
+    for (const [id, verification] of pool) {
+      if (verification.expiresAt > now) return;
+      this.forget(id);
     }
   }
 }
