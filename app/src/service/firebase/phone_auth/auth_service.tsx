@@ -15,6 +15,7 @@ import { BackendError, type AuthUser, type PhoneCredential } from '../../../back
 import { navigation } from '../../../navigation/navigation';
 import type { EntryId } from '../../../navigation/types';
 import { Observable } from '../../../model/observable';
+import { getUserModel } from '../../../model/shared';
 import { useFollow } from '../../../model/shared_hooks';
 
 const COUNTRY_PREFIX = '+91';
@@ -163,6 +164,9 @@ export class AuthService {
         });
         return;
       }
+      // The home screen loaded the details when the sign-in state changed,
+      // which can be before a first profile existed: load them once more.
+      void getUserModel().getUserDetails(true);
       close();
       navigation.showSnackBar({ title: 'Login Successful ', message: 'Welcome to Velmora!' });
     } finally {
@@ -217,7 +221,14 @@ function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => 
             code.setText(event.target.value);
           }}
           type="tel"
-          slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': 'Enter OTP' } }}
+          autoFocus
+          slotProps={{
+            htmlInput: {
+              inputMode: 'tel',
+              autoComplete: 'one-time-code',
+              'aria-label': 'Enter OTP',
+            },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -68,7 +68,13 @@ export function BottomSheetOTP() {
         placeholder="Enter a Mobile Number"
         value={number}
         onChange={(event) => setNumber(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': 'Enter a Mobile Number' } }}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'tel',
+            autoComplete: 'tel-national',
+            'aria-label': 'Enter a Mobile Number',
+          },
+        }}
       />
       <Box sx={{ height: '15px', flexShrink: 0 }} />
       <Button

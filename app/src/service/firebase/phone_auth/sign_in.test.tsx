@@ -29,6 +29,7 @@ import {
 } from '../../../../test/server';
 import { installBackend } from '../../../backend/backend';
 import { BackendError, type Documents } from '../../../backend/port';
+import { getUserModel } from '../../../model/shared';
 import { navigation } from '../../../navigation/navigation';
 import { NavigationHost } from '../../../navigation/navigation_host';
 import { openSignInSheet } from './open_sign_in';
@@ -223,6 +224,8 @@ describe('the profile document', () => {
       phoneNo: `+91${NUMBERS.profile}`,
       uid,
     });
+    // The shared details follow the profile that was just created.
+    await waitFor(() => expect(getUserModel().getPhoneNumber()).toBe(`+91${NUMBERS.profile}`));
 
     await created.documents.update(`Users/${uid}`, {
       fullName: 'Asha Rao',
