@@ -14,6 +14,16 @@ export interface IdentityResolver {
   resolve(token: string | null): Promise<Identity>;
 }
 
+/** A session that ended before its token expired, e.g. at sign-out. */
+export interface RevokedSession {
+  readonly uid: string;
+  /** Whether `token` belongs to this session. */
+  holds(token: string): boolean;
+}
+
+/** Registers a listener told of every revoked session; gives the function that unregisters it. */
+export type OnRevoked = (listener: (session: RevokedSession) => void) => () => void;
+
 /** Takes the token out of an "Authorization: Bearer ..." header. */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;

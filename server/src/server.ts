@@ -116,7 +116,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       // The live layer closes its sockets itself (below), so the default of waiting is not needed.
       preClose: (done) => done(),
     });
-    const live = registerLiveRoutes(app, ctx, identities);
+    const live = registerLiveRoutes(app, ctx, identities, { onRevoked: auth.onRevoked });
     app.addHook('preClose', async () => {
       await live.closeAll();
     });

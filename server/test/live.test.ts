@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
+import { API, MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
 import type { ErrorCode, ServerMessage } from '@velmora/protocol';
+import { AuthDatabase } from '../src/auth/auth_db';
+import { SessionTokens } from '../src/auth/session_tokens';
 import { startServer, startTestServer } from '../src/server';
 import { SqliteStore } from '../src/store/sqlite_store';
 import type { RunningServer } from '../src/server';
-import { docs, signIn } from './helpers';
+import { docs, post, signIn } from './helpers';
 import { LiveClient } from './live_client';
 
 const USER = '+919000000001';
@@ -19,6 +21,9 @@ function errorOf(id: string | undefined) {
       ? { code: message.code, message: message.message }
       : undefined;
 }
+
+const authedUid = (message: ServerMessage): string | null | undefined =>
+  message.type === 'authed' ? message.uid : undefined;
 
 describe('live queries', () => {
   let server: RunningServer;
@@ -91,6 +96,52 @@ describe('live queries', () => {
     expect((await live.waitFor(errorOf('orders'))).code).toBe('permission-denied');
     live.subscribe('own', { collection: 'orders', where: { field: 'userId', value: other.uid } });
     expect(await live.snapshot('own')).toEqual([]);
+  });
+
+  it('signing out over HTTP drops the open sockets of that session, and only those, to anonymous', async () => {
+    const user = await signIn(server, USER);
+    const otherSession = await signIn(server, USER);
+    const cart = `Users/${user.uid}/mycart`;
+    const [live, kept] = [client(user.token), client(otherSession.token)];
+    for (const socket of [live, kept]) {
+      expect(await socket.waitFor(authedUid)).toBe(user.uid);
+      socket.subscribe('cart', { collection: cart });
+      await socket.snapshot('cart');
+    }
+    const mark = live.messages.length;
+
+    expect((await post(server, API.signOut, {}, { token: user.token })).status).toBe(200);
+    expect(await live.waitFor(authedUid, mark)).toBeNull();
+    expect((await live.waitFor(errorOf('cart'), mark)).code).toBe('permission-denied');
+    live.subscribe('again', { collection: cart });
+    expect((await live.waitFor(errorOf('again'), mark)).code).toBe('permission-denied');
+    live.subscribe('orders', { collection: 'orders', where: { field: 'userId', value: user.uid } });
+    expect((await live.waitFor(errorOf('orders'), mark)).code).toBe('permission-denied');
+
+    await server.ctx.store.set(`${cart}/item1`, { quantity: 1 });
+    expect(await kept.snapshot('cart', (d) => d.length === 1)).toHaveLength(1);
+    expect(kept.messages.filter((m) => m.type === 'authed')).toHaveLength(1);
+  });
+
+  it('a session ended without notice is found out at the next subscribe', async () => {
+    const user = await signIn(server, USER);
+    const live = client(user.token);
+    expect(await live.waitFor(authedUid)).toBe(user.uid);
+    live.subscribe('cart', { collection: `Users/${user.uid}/mycart` });
+    await live.snapshot('cart');
+
+    const sid = new SessionTokens(server.ctx.secrets.sessionSecret).sessionIdOf(user.token);
+    const auth = new AuthDatabase(server.ctx.dataDir);
+    try {
+      auth.revokeSession(sid ?? '', Date.now());
+    } finally {
+      auth.close();
+    }
+    const mark = live.messages.length;
+    live.subscribe('services', { collection: 'services', limit: 1 });
+    expect(await live.waitFor(authedUid, mark)).toBeNull();
+    expect((await live.waitFor(errorOf('cart'), mark)).code).toBe('permission-denied');
+    expect(await live.snapshot('services', () => true, mark)).toHaveLength(1);
   });
 
   it('stops the listeners of a connection when it closes', async () => {

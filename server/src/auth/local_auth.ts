@@ -9,7 +9,8 @@
  *   client address. Test numbers of the settings have a fixed code, or
  *   "auto": their code is handed back at once as `autoCode`.
  * - POST confirm {verificationId, code}: a session token and the user.
- * - POST sign-out (Bearer): revokes that session.
+ * - POST sign-out (Bearer): revokes that session; `onRevoked` listeners hear
+ *   of it, so open live connections of the session end their access at once.
  * - GET me (Bearer): the signed-in user.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -25,7 +26,13 @@ import {
   type SessionResponse,
 } from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import { bearerToken, type Identity, type IdentityResolver } from '../identity';
+import {
+  bearerToken,
+  type Identity,
+  type IdentityResolver,
+  type OnRevoked,
+  type RevokedSession,
+} from '../identity';
 import { AuthDatabase } from './auth_db';
 import { RateLimiter, clientAddressKey, type Window } from './rate_limiter';
 import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
@@ -35,6 +42,8 @@ import { VerificationStore, randomCode, type Clock } from './verification_store'
 export interface LocalAuth {
   /** Resolves user session tokens (the operator token is handled by the server). */
   readonly identities: IdentityResolver;
+  /** Tells listeners of each session signed out, so open connections of it end their access. */
+  readonly onRevoked: OnRevoked;
   /** Registers the sign-in routes. */
   register(app: FastifyInstance): void;
   close(): Promise<void>;
@@ -78,8 +87,23 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
   const byNumber = new RateLimiter(PHONE_NUMBER_LIMITS, now);
   const byAddress = new RateLimiter(CLIENT_ADDRESS_LIMITS, now);
   const testNumbers = new Map(Object.entries(ctx.settings.testPhoneNumbers));
+  const revokedListeners = new Set<(session: RevokedSession) => void>();
 
-  async function liveSession(token: string): Promise<{ sid: string; identity: Identity }> {
+  function revoke(sid: string, uid: string): void {
+    db.revokeSession(sid, now());
+    const session: RevokedSession = { uid, holds: (token) => tokens.sessionIdOf(token) === sid };
+    for (const listener of [...revokedListeners]) {
+      try {
+        listener(session);
+      } catch (error) {
+        ctx.log.error({ err: error }, 'a sign-out listener failed');
+      }
+    }
+  }
+
+  async function liveSession(
+    token: string,
+  ): Promise<{ sid: string; uid: string; identity: Identity }> {
     const claims = await tokens.verify(token, nowSeconds());
     if (claims === null || !db.sessionIsLive(claims.sid, claims.uid, now()))
       throw unauthenticated();
@@ -87,6 +111,7 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     if (user === null) throw unauthenticated();
     return {
       sid: claims.sid,
+      uid: user.uid,
       identity: { kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber },
     };
   }
@@ -160,14 +185,20 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
 
   return {
     identities,
+    onRevoked(listener) {
+      revokedListeners.add(listener);
+      return () => {
+        revokedListeners.delete(listener);
+      };
+    },
     register(app: FastifyInstance): void {
       // With Firebase Authentication in front, nobody may mint sessions here.
       if (ctx.settings.backendMode !== 'local') return;
       app.post(API.phoneStart, (request) => start(request.body, request.ip));
       app.post(API.phoneConfirm, (request) => confirm(request.body));
       app.post(API.signOut, async (request) => {
-        const { sid } = await liveSession(tokenOf(request));
-        db.revokeSession(sid, now());
+        const { sid, uid } = await liveSession(tokenOf(request));
+        revoke(sid, uid);
         return { ok: true };
       });
       app.get(API.me, async (request) => {

@@ -4,7 +4,7 @@
  * sid (the session id recorded server-side, so the session can be revoked),
  * iat and exp.
  */
-import { jwtVerify, SignJWT } from 'jose';
+import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
@@ -49,6 +49,20 @@ export class SessionTokens {
       .setIssuedAt(nowSeconds)
       .setExpirationTime(nowSeconds + SESSION_TTL_SECONDS)
       .sign(this.key);
+  }
+
+  /**
+   * The session id a token names, read without checking the signature: only
+   * for matching tokens that were verified before against a revoked session.
+   */
+  sessionIdOf(token: string): string | null {
+    if (token.length > MAX_TOKEN_LENGTH) return null;
+    try {
+      const sid = claimsSchema.shape.sid.safeParse(decodeJwt(token).sid);
+      return sid.success ? sid.data : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The claims of a well-signed, unexpired token, or null for anything else. */

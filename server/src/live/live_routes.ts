@@ -3,6 +3,12 @@
  * an `auth` message, subscribes to queries by id and receives a `snapshot`
  * with the complete result first and after every change. Messages of one
  * connection are handled strictly in order.
+ *
+ * A signed-in connection loses its identity as soon as its session ends:
+ * at sign-out it is told at once (through `onRevoked`), and its token is
+ * resolved again before each subscribe and on every heartbeat, which also
+ * catches expiry. It then continues anonymous, as after `auth` with null:
+ * `authed` with uid null, and every subscription checked again.
  */
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from '@fastify/websocket';
@@ -17,7 +23,7 @@ import {
 import type { ClientMessage, ErrorCode, Query, ServerMessage } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import { ANONYMOUS } from '../identity';
-import type { Identity, IdentityResolver } from '../identity';
+import type { Identity, IdentityResolver, OnRevoked, RevokedSession } from '../identity';
 import { authorize } from '../rules/rules';
 import type { StoredDocument } from '../store/store';
 
@@ -71,11 +77,22 @@ function errorParts(error: unknown): { code: ErrorCode; message: string } {
 
 interface Subscription {
   readonly query: Query;
+  /** The identity the rules allowed the query under; it delivers only while that stays the connection's. */
+  readonly identity: Identity;
   stop: () => void;
+}
+
+function sameIdentity(a: Identity, b: Identity): boolean {
+  if (a.kind === 'user' && b.kind === 'user') return a.uid === b.uid;
+  return a.kind === b.kind;
 }
 
 class LiveConnection {
   private identity: Identity = ANONYMOUS;
+  /** The token the identity was resolved from; null while anonymous. */
+  private token: string | null = null;
+  /** The token of an `auth` message being resolved; set back to null when its session is revoked meanwhile. */
+  private resolving: string | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
@@ -123,11 +140,31 @@ class LiveConnection {
       return;
     }
     const message = parsed.data;
-    this.queue = this.queue
-      .then(() => this.handle(message))
-      .catch((error: unknown) => {
-        this.ctx.log.error({ err: error }, 'live message failed');
-      });
+    this.enqueue(() => this.handle(message));
+  }
+
+  /** A session was revoked: when it is this connection's, the connection is anonymous from now on. */
+  revoked(session: RevokedSession): void {
+    if (this.closed) return;
+    if (this.resolving !== null && session.holds(this.resolving)) this.resolving = null;
+    const identity = this.identity;
+    if (this.token === null || identity.kind !== 'user' || identity.uid !== session.uid) return;
+    if (!session.holds(this.token)) return;
+    // Snapshots stop at once (subscriptions deliver only under their own identity);
+    // the subscriptions are checked again in turn with the messages.
+    this.adopt(ANONYMOUS, null);
+    this.enqueue(() => this.restartSubscriptions());
+  }
+
+  /** Resolves the token again, in turn with the messages (heartbeat). */
+  recheck(): void {
+    this.enqueue(() => this.refresh());
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.queue = this.queue.then(task).catch((error: unknown) => {
+      this.ctx.log.error({ err: error }, 'live message failed');
+    });
   }
 
   close(): void {
@@ -146,6 +183,7 @@ class LiveConnection {
         await this.authenticate(message.token);
         return;
       case 'subscribe':
+        await this.refresh();
         await this.subscribe(message.id, message.query);
         return;
       case 'unsubscribe': {
@@ -160,6 +198,7 @@ class LiveConnection {
   private async authenticate(token: string | null): Promise<void> {
     let identity: Identity;
     let failure: unknown = null;
+    this.resolving = token;
     try {
       identity = await this.identities.resolve(token);
     } catch (error) {
@@ -167,14 +206,44 @@ class LiveConnection {
       failure = error;
     }
     if (this.closed) return;
-    this.identity = identity;
+    // Signed out while the token was being resolved.
+    if (token !== null && this.resolving !== token) identity = ANONYMOUS;
+    this.resolving = null;
     if (failure === null) {
-      this.send({ type: 'authed', uid: identity.kind === 'user' ? identity.uid : null });
+      this.adopt(identity, token);
     } else {
+      this.identity = ANONYMOUS;
+      this.token = null;
       const { code, message } = errorParts(failure);
       this.sendError(undefined, code === 'internal' ? 'unauthenticated' : code, message);
     }
-    // Every open subscription is checked again under the new identity and starts afresh.
+    await this.restartSubscriptions();
+  }
+
+  /** Resolves the token again; an expired or revoked one leaves the connection anonymous. */
+  private async refresh(): Promise<void> {
+    const token = this.token;
+    if (token === null) return;
+    let identity: Identity;
+    try {
+      identity = await this.identities.resolve(token);
+    } catch {
+      identity = ANONYMOUS;
+    }
+    if (this.closed || this.token !== token || sameIdentity(identity, this.identity)) return;
+    this.adopt(identity, token);
+    await this.restartSubscriptions();
+  }
+
+  /** Takes on an identity and tells the client. */
+  private adopt(identity: Identity, token: string | null): void {
+    this.identity = identity;
+    this.token = identity.kind === 'anonymous' ? null : token;
+    this.send({ type: 'authed', uid: identity.kind === 'user' ? identity.uid : null });
+  }
+
+  /** Every open subscription is checked again under the current identity and starts afresh. */
+  private async restartSubscriptions(): Promise<void> {
     const open = [...this.subscriptions.entries()];
     for (const [, subscription] of open) subscription.stop();
     this.subscriptions.clear();
@@ -195,21 +264,27 @@ class LiveConnection {
       );
       return;
     }
-    const identity = this.identity;
-    try {
-      await authorize(identity, { op: 'query', query }, (path) => this.ctx.store.get(path));
-    } catch (error) {
-      const { code, message } = errorParts(error);
-      this.sendError(id, code, message);
-      return;
+    let identity = this.identity;
+    for (;;) {
+      try {
+        await authorize(identity, { op: 'query', query }, (path) => this.ctx.store.get(path));
+      } catch (error) {
+        const { code, message } = errorParts(error);
+        this.sendError(id, code, message);
+        return;
+      }
+      if (this.closed) return;
+      // The identity changed (a sign-out) while the rules were asked: ask again.
+      if (this.identity === identity) break;
+      identity = this.identity;
     }
-    if (this.closed || this.identity !== identity) return;
-    const subscription: Subscription = { query, stop: () => undefined };
+    const subscription: Subscription = { query, identity, stop: () => undefined };
     this.subscriptions.set(id, subscription);
     subscription.stop = this.ctx.store.listen(
       query,
       (docs) => {
         if (this.subscriptions.get(id) !== subscription) return;
+        if (subscription.identity !== this.identity) return;
         this.sendEncoded(snapshotMessage(id, docs));
       },
       (error) => {
@@ -253,12 +328,21 @@ export interface LiveServer {
   closeAll(): Promise<void>;
 }
 
+export interface LiveRouteOptions {
+  /** Tells of sessions that end (sign-out), so their open connections lose access at once. */
+  readonly onRevoked?: OnRevoked;
+}
+
 export function registerLiveRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   identities: IdentityResolver,
+  options: LiveRouteOptions = {},
 ): LiveServer {
   const open = new Map<WebSocket, LiveConnection>();
+  const stopListening = options.onRevoked?.((session) => {
+    for (const connection of open.values()) connection.revoked(session);
+  });
 
   const heartbeat = setInterval(() => {
     for (const [socket, connection] of open) {
@@ -268,6 +352,7 @@ export function registerLiveRoutes(
       }
       connection.alive = false;
       socket.ping();
+      connection.recheck();
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
@@ -292,6 +377,7 @@ export function registerLiveRoutes(
     },
     async closeAll(): Promise<void> {
       clearInterval(heartbeat);
+      stopListening?.();
       const sockets = [...open.keys()];
       await Promise.all(
         sockets.map(
