@@ -111,6 +111,12 @@ export function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: Na
   const dismiss = () => {
     model.dismissSnackBar(shown.key);
   };
+  const tap = onTap
+    ? () => {
+        dismiss();
+        onTap();
+      }
+    : undefined;
   const edge = { left: 0, right: 0, bottom: 0 };
   return (
     <Portal>
@@ -127,11 +133,16 @@ export function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: Na
         ]}
       >
         <SnackbarContent
-          onClick={
-            onTap
-              ? () => {
-                  dismiss();
-                  onTap();
+          onClick={tap}
+          // A snack bar that does something on a tap is reachable by keyboard too.
+          tabIndex={tap ? 0 : undefined}
+          onKeyDown={
+            tap
+              ? (event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    tap();
+                  }
                 }
               : undefined
           }

@@ -63,6 +63,8 @@ export async function deleteCartItem(uid: string, itemId: string): Promise<void>
 
 /** One cart item: name, category, price and the delete button. */
 export function createCartListItem(item: CartTile, onDelete: (item: CartTile) => void) {
+  // Every tile's button reads "Delete"; the item's name tells them apart for screen readers.
+  const titleId = `cart-item-${item.id.replace(/\s/g, '_')}`;
   return (
     <Box
       component="li"
@@ -79,6 +81,7 @@ export function createCartListItem(item: CartTile, onDelete: (item: CartTile) =>
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
+          id={titleId}
           sx={{
             fontWeight: 700,
             display: '-webkit-box',
@@ -93,7 +96,7 @@ export function createCartListItem(item: CartTile, onDelete: (item: CartTile) =>
         <Typography sx={{ color: grey[600], fontSize: 14 }}>{item.categoryName}</Typography>
         <Typography sx={{ fontSize: 14 }}>{'₹ ' + item.basePriceText}</Typography>
       </Box>
-      <IconButton aria-label="Delete" onClick={() => onDelete(item)}>
+      <IconButton aria-label="Delete" aria-describedby={titleId} onClick={() => onDelete(item)}>
         <Delete />
       </IconButton>
     </Box>

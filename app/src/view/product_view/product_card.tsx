@@ -71,10 +71,14 @@ export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser 
     // Not awaited: each further tap starts a further write.
     void addToCart(user, card, item.name, item.basePriceText, item.id);
   };
+  // Every row's button reads "Add +"; the row's title tells them apart for screen readers.
+  const titleId = `sub-category-${item.id.replace(/\s/g, '_')}`;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{item.name}</Typography>
+        <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 16 }}>
+          {item.name}
+        </Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>
           {item.description}
         </Typography>
@@ -86,6 +90,7 @@ export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser 
         variant="contained"
         disabled={rate === null}
         onClick={onAdd}
+        aria-describedby={titleId}
         sx={{
           flexShrink: 0,
           backgroundColor: '#fff',
