@@ -9,18 +9,8 @@ import {
   type CreatedBackend,
   type RunningServer,
 } from '../../test/server';
-import { BackendError, type LiveQuery, type QueryDoc } from './port';
-
-function follow(created: CreatedBackend, query: LiveQuery) {
-  const results: QueryDoc[][] = [];
-  const errors: BackendError[] = [];
-  const stop = created.documents.listen(
-    query,
-    (docs) => results.push(docs),
-    (error) => errors.push(error),
-  );
-  return { results, errors, stop, last: () => results.at(-1) };
-}
+import { follow } from '../../test/live';
+import { BackendError } from './port';
 
 async function rejection(promise: Promise<unknown>): Promise<BackendError> {
   const error: unknown = await promise.then(

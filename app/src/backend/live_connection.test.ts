@@ -13,21 +13,10 @@ import {
   type CreatedBackend,
   type RunningServer,
 } from '../../test/server';
+import { follow } from '../../test/live';
 import { loadPublicSettings } from './config';
 import { createBackend } from './create_backend';
 import { LiveConnection, liveUrlOf } from './live_connection';
-import type { BackendError, LiveQuery, QueryDoc } from './port';
-
-function follow(created: CreatedBackend, query: LiveQuery) {
-  const results: QueryDoc[][] = [];
-  const errors: BackendError[] = [];
-  const stop = created.documents.listen(
-    query,
-    (docs) => results.push(docs),
-    (error) => errors.push(error),
-  );
-  return { results, errors, stop, last: () => results.at(-1) };
-}
 
 describe('liveUrlOf', () => {
   it.each([

@@ -17,6 +17,14 @@ describe('embedded store', () => {
   });
 });
 
+/** "ok", or the error code a failed operation ended with. */
+function outcomeOf(work: Promise<unknown>): Promise<string> {
+  return work.then(
+    () => 'ok',
+    (error: unknown) => (isVelmoraError(error) ? error.code : 'other'),
+  );
+}
+
 describe('embedded store specifics', () => {
   it('keeps documents across a reopen of the file', async () => {
     const file = path.join(folder, 'reopen.db');
@@ -31,12 +39,7 @@ describe('embedded store specifics', () => {
 
   it('refuses a write through the store from inside a transaction instead of waiting forever', async () => {
     const store = openSqliteStore({ file: ':memory:' });
-    const outcome = await store
-      .runTransaction(() => store.set('things/a', { n: 1 }))
-      .then(
-        () => 'ok',
-        (error: unknown) => (isVelmoraError(error) ? error.code : 'other'),
-      );
+    const outcome = await outcomeOf(store.runTransaction(() => store.set('things/a', { n: 1 })));
     expect(outcome).toBe('failed-precondition');
     expect((await store.get('things/a')).exists).toBe(false);
     await store.close();
@@ -44,15 +47,12 @@ describe('embedded store specifics', () => {
 
   it('refuses reads after the first write of a transaction', async () => {
     const store = openSqliteStore({ file: ':memory:' });
-    const outcome = await store
-      .runTransaction(async (tx) => {
+    const outcome = await outcomeOf(
+      store.runTransaction(async (tx) => {
         tx.set('things/a', { n: 1 });
         await tx.get('things/b');
-      })
-      .then(
-        () => 'ok',
-        (error: unknown) => (isVelmoraError(error) ? error.code : 'other'),
-      );
+      }),
+    );
     expect(outcome).toBe('failed-precondition');
     expect((await store.get('things/a')).exists).toBe(false);
     await store.close();
