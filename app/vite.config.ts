@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -41,6 +41,66 @@ function precompress(): Plugin {
   };
 }
 
+/** Escapes text for a JavaScript string inside an inline script. */
+function scriptString(text: string): string {
+  return JSON.stringify(text).replace(/</g, '\\u003c');
+}
+
+/**
+ * Takes the scripts and styles off the first paint's path: the entry's
+ * stylesheet (the font faces) is inlined, and the entry script with its
+ * module preloads is only requested once the page has loaded, so that on a
+ * slow link the page and its first picture never wait for, or share the
+ * line with, the app's code. The page is fully drawn before the code runs
+ * (on the server, or by the start-up spinner in the plain page).
+ */
+function firstPaint(): Plugin {
+  const transform = (html: string, ctx: IndexHtmlTransformContext): string => {
+    const bundle = ctx.bundle;
+    if (!bundle) return html;
+    let page = html.replace(
+      /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+      (tag, file: string) => {
+        const asset = bundle[file];
+        if (asset?.type !== 'asset') return tag;
+        const css =
+          typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
+        return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+      },
+    );
+    const preloads: string[] = [];
+    page = page.replace(
+      /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g,
+      (_tag, href: string) => {
+        preloads.push(href);
+        return '';
+      },
+    );
+    const entries: string[] = [];
+    page = page.replace(
+      /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/,
+      (_tag, src: string) => {
+        entries.push(src);
+        return '';
+      },
+    );
+    const [entry] = entries;
+    if (entry === undefined) return page;
+    const loader =
+      `<script>(function(){var m=[${preloads.map(scriptString).join(',')}],e=${scriptString(entry)};` +
+      `function go(){var h=document.head;m.forEach(function(u){var l=document.createElement("link");` +
+      `l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});` +
+      `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=e;h.appendChild(s)}` +
+      `if(document.readyState==="complete")go();else addEventListener("load",go,{once:true})})()</script>`;
+    return page.replace('</body>', `${loader}</body>`);
+  };
+  return {
+    name: 'velmora-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: transform },
+  };
+}
+
 /** Served by the Velmora server, never from the app shell's cache. */
 const SERVER_PATHS = [
   /^\/api\//,
@@ -50,46 +110,67 @@ const SERVER_PATHS = [
   /^\/razorpay-sandbox/,
 ];
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
-      manifest: {
-        name: 'Velmora',
-        short_name: 'Velmora',
-        description: 'Book home services: appliance repair, plumbing, electrical work and more.',
-        lang: 'en-US',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#0D47A1',
-        background_color: '#FFFFFF',
-        icons: [
-          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-        ],
-      },
-      workbox: {
-        // The app shell only: the built scripts, styles, page, icons and the woff2 fonts.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: SERVER_PATHS,
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-      },
-    }),
-    precompress(),
-  ],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-  },
+/** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */
+const SSR_ENTRY = 'src/first_view/entry_server.tsx';
+
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild
+    ? [react()]
+    : [
+        react(),
+        firstPaint(),
+        VitePWA({
+          registerType: 'autoUpdate',
+          // Registered by the app itself, once the first load has gone idle.
+          injectRegister: false,
+          includeAssets: ['icon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
+          manifest: {
+            name: 'Velmora',
+            short_name: 'Velmora',
+            description:
+              'Book home services: appliance repair, plumbing, electrical work and more.',
+            lang: 'en-US',
+            start_url: '/',
+            scope: '/',
+            display: 'standalone',
+            orientation: 'portrait',
+            theme_color: '#0D47A1',
+            background_color: '#FFFFFF',
+            icons: [
+              { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+              { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+              {
+                src: '/maskable-512.png',
+                sizes: '512x512',
+                type: 'image/png',
+                purpose: 'maskable',
+              },
+              { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+            ],
+          },
+          workbox: {
+            // The app shell only: the built scripts, styles, page, icons and the woff2 fonts.
+            globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+            navigateFallback: '/index.html',
+            navigateFallbackDenylist: SERVER_PATHS,
+            runtimeCaching: [],
+            cleanupOutdatedCaches: true,
+          },
+        }),
+        precompress(),
+      ],
+  build: isSsrBuild
+    ? {
+        ssr: SSR_ENTRY,
+        outDir: 'dist/ssr',
+        copyPublicDir: false,
+        target: 'node20',
+        sourcemap: false,
+        rollupOptions: { output: { entryFileNames: 'entry_server.js' } },
+      }
+    : { outDir: 'dist', sourcemap: false },
+  // Everything in one file, so the server needs none of the app's packages.
+  ssr: { noExternal: true, target: 'node' },
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', ws: true },
@@ -99,4 +180,4 @@ export default defineConfig({
       '/razorpay-sandbox': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VelmoraError, linkSchema, publicSettingsSchema } from '@velmora/protocol';
 import type { PublicSettings, ServerSettings } from '@velmora/protocol';
 import { sendError } from './errors';
+import type { FirstViewPages } from './first_view_page';
 
 /** The settings the app may see; never a secret. */
 export function publicSettingsOf(settings: ServerSettings): PublicSettings {
@@ -62,7 +63,7 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox)(\/|$)/.test(url) || url === '/healthz';
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) || url === '/healthz';
 }
 
 /** Escapes text for use inside a double-quoted HTML attribute. */
@@ -96,13 +97,18 @@ export interface StaticRoutesOptions {
   readonly mediaDir: string;
   /** Pictures worth preloading with the app's page (the first offer banner); failures give none. */
   readonly firstViewImages?: () => Promise<readonly string[]>;
+  /** The app's page with its first view drawn in, made from the built index.html. */
+  readonly firstViewPages?: (template: string) => Promise<FirstViewPages | null>;
 }
 
 /**
  * Serves the built app at "/" (hashed files under /assets/ cached for a
  * year, everything else revalidated; the build's .br and .gz copies to
  * clients that accept them), the images at /media/, and answers unknown
- * paths: index.html for page addresses of the app, else not-found.
+ * paths: the app's page for page addresses of the app, else not-found.
+ * Page addresses get the page with the home screen drawn in when the build
+ * has a server-side entry; /index.html is always the plain page, the one
+ * the service worker keeps. The server-side entry itself is not served.
  */
 export async function registerStaticRoutes(
   app: FastifyInstance,
@@ -113,6 +119,8 @@ export async function registerStaticRoutes(
   const hasApp = existsSync(indexFile);
   const hasMedia = isDirectory(options.mediaDir);
   const indexHtml = hasApp ? readFileSync(indexFile, 'utf8') : '';
+  const pages = hasApp && options.firstViewPages ? await options.firstViewPages(indexHtml) : null;
+  if (pages) app.addHook('onClose', () => pages.close());
 
   const sendIndex = async (reply: FastifyReply): Promise<FastifyReply> => {
     const images = await (options.firstViewImages?.() ?? Promise.resolve([])).catch(
@@ -123,6 +131,14 @@ export async function registerStaticRoutes(
     return reply.send(withPreloads(indexHtml, images));
   };
 
+  const sendPage = async (reply: FastifyReply): Promise<FastifyReply> => {
+    const page = pages ? await pages.page() : null;
+    if (page === null) return sendIndex(reply);
+    void reply.header('cache-control', 'no-cache');
+    void reply.type('text/html; charset=utf-8');
+    return reply.send(page);
+  };
+
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -130,12 +146,14 @@ export async function registerStaticRoutes(
       cacheControl: false,
       preCompressed: true,
       index: false,
+      // The server-side entry is the server's, not the browser's.
+      allowedPath: (pathName) => !/^\/ssr(\/|$)/.test(pathName),
       setHeaders(reply, file) {
         const relative = path.relative(appDir, file).split(path.sep).join('/');
         void reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache');
       },
     });
-    app.get('/', (_request, reply) => sendIndex(reply));
+    app.get('/', (_request, reply) => sendPage(reply));
     app.get('/index.html', (_request, reply) => sendIndex(reply));
   }
   if (hasMedia) {
@@ -156,7 +174,7 @@ export async function registerStaticRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isReservedPath(url) &&
       !/\.[A-Za-z0-9]+$/.test(url);
-    if (hasApp && isPage) return sendIndex(reply);
+    if (hasApp && isPage) return sendPage(reply);
     return sendError(reply, new VelmoraError('not-found', `Nothing at ${request.method} ${url}`));
   });
 }

@@ -1,0 +1,143 @@
+/**
+ * The app's page with its home screen drawn in: the app's server-side entry
+ * (built into <app dir>/ssr/) renders the first view from the store's
+ * offers and first four services, and the page carries that data inline so
+ * the app takes the drawing over without asking again. The page is kept
+ * until a write to the offers, the services or the visiting charge is
+ * reported; without a built entry, or when rendering fails, the plain page
+ * is served instead.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
+import {
+  FIRST_VIEW_ELEMENT_ID,
+  type FirstView,
+  type FirstViewRenderer,
+  type PublicSettings,
+  type Query,
+} from '@velmora/protocol';
+import type { Store, StoredDocument } from '../store/store';
+
+/** Where the app's build keeps its server-side entry. */
+export const SSR_ENTRY = path.join('ssr', 'entry_server.js');
+
+/** The queries whose results the first view shows; a change to any of them redraws it. */
+const OFFERS: Query = { collection: 'offers' };
+const TOP_SERVICES: Query = { collection: 'services', limit: 4 };
+const FOLLOWED: readonly Query[] = [OFFERS, TOP_SERVICES, { collection: 'service_cost' }];
+
+const PLAIN_PAGE = /<!--plain-page-->[\s\S]*?<!--\/plain-page-->\s*/;
+const FIRST_VIEW = /\s*<!--first-view-->[\s\S]*?<!--\/first-view-->\s*/;
+
+/**
+ * JSON that is safe inside a script element: nothing in it can close the
+ * element or start a comment, whatever the documents hold.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** Puts the rendered view and its data into the app's page; null when the page has no place for it. */
+export function assemblePage(
+  template: string,
+  rendered: { readonly html: string; readonly head: string },
+  view: FirstView,
+): string | null {
+  if (!FIRST_VIEW.test(template) || !template.includes('</head>')) return null;
+  const data = `<script id="${FIRST_VIEW_ELEMENT_ID}" type="application/json">${scriptJson(view)}</script>`;
+  return template
+    .replace(PLAIN_PAGE, '')
+    .replace('</head>', () => `${rendered.head}</head>`)
+    .replace(FIRST_VIEW, () => rendered.html)
+    .replace('</body>', () => `${data}</body>`);
+}
+
+function isRenderer(value: unknown): value is FirstViewRenderer {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'render' in value &&
+    typeof value.render === 'function'
+  );
+}
+
+function plain(doc: StoredDocument): FirstView['offers'][number] {
+  return { id: doc.id, path: doc.path, data: doc.data };
+}
+
+export interface FirstViewPages {
+  /** The page with the first view drawn in, or null to serve the plain page. */
+  page(): Promise<string | null>;
+  close(): void;
+}
+
+export interface FirstViewPagesOptions {
+  readonly appDir: string;
+  /** The app's built index.html. */
+  readonly template: string;
+  readonly store: Store;
+  /** The app's public settings; null when they cannot be given (the plain page then reports it). */
+  readonly settings: () => PublicSettings | null;
+  readonly log: FastifyBaseLogger;
+}
+
+/** Loads the app's server-side entry; null when the build has none. */
+export async function loadFirstViewPages(
+  options: FirstViewPagesOptions,
+): Promise<FirstViewPages | null> {
+  const entry = path.join(path.resolve(options.appDir), SSR_ENTRY);
+  if (!existsSync(entry)) {
+    options.log.warn(`${entry} is missing; the app's page is served without its first view`);
+    return null;
+  }
+  const loaded: unknown = await import(pathToFileURL(entry).href);
+  if (!isRenderer(loaded)) throw new Error(`${entry} does not export a render function`);
+  const renderer = loaded;
+  const { store, template, log } = options;
+
+  let kept: Promise<string | null> | null = null;
+  // While every followed query is followed, a kept page is known to be current.
+  let following = true;
+  const drop = () => {
+    kept = null;
+  };
+  const stops = FOLLOWED.map((query) =>
+    store.listen(query, drop, (error) => {
+      following = false;
+      drop();
+      log.error({ err: error }, `the first view no longer follows ${query.collection}`);
+    }),
+  );
+
+  const build = async (): Promise<string | null> => {
+    const settings = options.settings();
+    if (!settings) return null;
+    const [offers, services] = await Promise.all([store.query(OFFERS), store.query(TOP_SERVICES)]);
+    const view: FirstView = { settings, offers: offers.map(plain), services: services.map(plain) };
+    return assemblePage(template, renderer.render(view), view);
+  };
+
+  return {
+    page(): Promise<string | null> {
+      if (kept && following) return kept;
+      const building = build().catch((error: unknown) => {
+        log.error({ err: error }, 'the first view could not be drawn; the plain page is served');
+        if (kept === building) kept = null;
+        return null;
+      });
+      kept = building;
+      return building;
+    },
+    close(): void {
+      for (const stop of stops) stop();
+      kept = null;
+    },
+  };
+}
