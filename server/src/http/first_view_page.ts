@@ -103,18 +103,30 @@ export async function loadFirstViewPages(
   const { store, template, log } = options;
 
   let kept: Promise<string | null> | null = null;
-  // While every followed query is followed, a kept page is known to be current.
-  let following = true;
-  const drop = () => {
-    kept = null;
+  let stops: (() => void)[] | null = null;
+  // A page is kept only while every followed query has reported and none has failed.
+  let reported = 0;
+  let failed = false;
+  const current = () => reported === FOLLOWED.length && !failed;
+  // Started with the first page asked for, so a server nobody visits follows nothing.
+  const follow = () => {
+    stops ??= FOLLOWED.map((query) => {
+      let first = true;
+      return store.listen(
+        query,
+        () => {
+          if (first) reported += 1;
+          else kept = null;
+          first = false;
+        },
+        (error) => {
+          failed = true;
+          kept = null;
+          log.error({ err: error }, `the first view no longer follows ${query.collection}`);
+        },
+      );
+    });
   };
-  const stops = FOLLOWED.map((query) =>
-    store.listen(query, drop, (error) => {
-      following = false;
-      drop();
-      log.error({ err: error }, `the first view no longer follows ${query.collection}`);
-    }),
-  );
 
   const build = async (): Promise<string | null> => {
     const settings = options.settings();
@@ -126,17 +138,19 @@ export async function loadFirstViewPages(
 
   return {
     page(): Promise<string | null> {
-      if (kept && following) return kept;
+      follow();
+      if (kept) return kept;
       const building = build().catch((error: unknown) => {
         log.error({ err: error }, 'the first view could not be drawn; the plain page is served');
         if (kept === building) kept = null;
         return null;
       });
-      kept = building;
+      if (current()) kept = building;
       return building;
     },
     close(): void {
-      for (const stop of stops) stop();
+      for (const stop of stops ?? []) stop();
+      stops = [];
       kept = null;
     },
   };

@@ -95,24 +95,33 @@ function scaleSlides(carousel: EmblaCarouselType): void {
   });
 }
 
-/** Calls `then` once the first banner has arrived (or failed) and been painted. */
+/** Longest wait for the first banner before the carousel comes to life without it. */
+const FIRST_BANNER_WAIT_MS = 4000;
+
+/** Calls `then` once the first banner has arrived (or failed, or is very late) and been painted. */
 function afterFirstBanner(viewport: HTMLElement, then: () => void): () => void {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let late: ReturnType<typeof setTimeout> | undefined;
   const image = viewport.querySelector('img');
   const afterPaint = () => {
+    clearTimeout(late);
+    image?.removeEventListener('load', afterPaint);
+    image?.removeEventListener('error', afterPaint);
     frame = requestAnimationFrame(() => {
       timer = setTimeout(then, 0);
     });
   };
   if (!image || image.complete) afterPaint();
   else {
-    image.addEventListener('load', afterPaint, { once: true });
-    image.addEventListener('error', afterPaint, { once: true });
+    image.addEventListener('load', afterPaint);
+    image.addEventListener('error', afterPaint);
+    late = setTimeout(afterPaint, FIRST_BANNER_WAIT_MS);
   }
   return () => {
     image?.removeEventListener('load', afterPaint);
     image?.removeEventListener('error', afterPaint);
+    clearTimeout(late);
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
