@@ -51,6 +51,11 @@ async function page(address = '/'): Promise<string> {
   return response.text();
 }
 
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new Error(`expected a text, got ${JSON.stringify(value)}`);
+  return value;
+}
+
 function rendersOf(html: string): number {
   return Number(/data-renders="(\d+)"/.exec(html)?.[1] ?? 0);
 }
@@ -78,9 +83,8 @@ describe("the app's page with the first view drawn in", () => {
     const html = await page();
     const offers = await running.ctx.store.query({ collection: 'offers' });
     const services = await running.ctx.store.query({ collection: 'services', limit: 4 });
-    expect(html).toContain(`<img src="${String(offers[0]?.data['offerImageUrl'])}">`);
-    for (const service of services)
-      expect(html).toContain(`<b>${String(service.data['name'])}</b>`);
+    expect(html).toContain(`<img src="${text(offers[0]?.data['offerImageUrl'])}">`);
+    for (const service of services) expect(html).toContain(`<b>${text(service.data['name'])}</b>`);
     expect(html).toContain('<style>main{}</style></head>');
     expect(html).not.toContain('/config.json');
     expect(html).not.toContain('class="boot"');
