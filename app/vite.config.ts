@@ -49,9 +49,9 @@ function scriptString(text: string): string {
 /**
  * Takes the scripts and styles off the first paint's path: the entry's
  * stylesheet (the font faces) is inlined, and the entry script with its
- * module preloads is only requested once the page has loaded, so that on a
- * slow link the page and its first picture never wait for, or share the
- * line with, the app's code. The page is fully drawn before the code runs
+ * module preloads is only requested once the page has loaded and been
+ * painted, so that on a slow link the page and its first picture never wait
+ * for, or share the line with, the app's code. The page is fully drawn before the code runs
  * (on the server, or by the start-up spinner in the plain page).
  */
 function firstPaint(): Plugin {
@@ -69,6 +69,15 @@ function firstPaint(): Plugin {
       },
     );
     const preloads: string[] = [];
+    // The entry brings the app up in steps of dynamic imports: their files are fetched at once.
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      const chunk = bundle[file];
+      if (seen.has(file) || chunk?.type !== 'chunk') return;
+      seen.add(file);
+      chunk.imports.forEach(visit);
+    };
+    ctx.chunk?.dynamicImports.forEach(visit);
     page = page.replace(
       /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g,
       (_tag, href: string) => {
@@ -86,12 +95,14 @@ function firstPaint(): Plugin {
     );
     const [entry] = entries;
     if (entry === undefined) return page;
+    for (const file of seen) if (!preloads.includes(`/${file}`)) preloads.push(`/${file}`);
     const loader =
       `<script>(function(){var m=[${preloads.map(scriptString).join(',')}],e=${scriptString(entry)};` +
       `function go(){var h=document.head;m.forEach(function(u){var l=document.createElement("link");` +
       `l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});` +
       `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=e;h.appendChild(s)}` +
-      `if(document.readyState==="complete")go();else addEventListener("load",go,{once:true})})()</script>`;
+      `function later(){requestAnimationFrame(function(){setTimeout(go,0)})}` +
+      `if(document.readyState==="complete")later();else addEventListener("load",later,{once:true})})()</script>`;
     return page.replace('</body>', `${loader}</body>`);
   };
   return {
@@ -168,7 +179,21 @@ export default defineConfig(({ isSsrBuild }) => ({
         sourcemap: false,
         rollupOptions: { output: { entryFileNames: 'entry_server.js' } },
       }
-    : { outDir: 'dist', sourcemap: false },
+    : {
+        outDir: 'dist',
+        sourcemap: false,
+        rolldownOptions: {
+          output: {
+            // The pieces the entry evaluates one task at a time.
+            codeSplitting: {
+              groups: [
+                { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+                { name: 'schemas', test: /node_modules[\\/]zod[\\/]|[\\/]protocol[\\/]src[\\/]/ },
+              ],
+            },
+          },
+        },
+      },
   // Everything in one file, so the server needs none of the app's packages.
   ssr: { noExternal: true, target: 'node' },
   server: {
