@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FIRST_VIEW_ELEMENT_ID, firstViewSchema } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../server';
 import { scriptJson } from './first_view_page';
+import { preferredEncoding } from './public_routes';
 
 const TEMPLATE = `<!doctype html><html><head><!--plain-page--><link rel="preload" href="/config.json"><!--/plain-page--></head>
 <body><div id="root"><!--first-view--><div class="boot"></div><!--/first-view--></div></body></html>`;
@@ -135,6 +136,30 @@ describe("the app's page with the first view drawn in", () => {
     expect(script.indexOf('</script>')).toBe(script.lastIndexOf('</script>'));
     expect(dataOf(html).services.some((doc) => doc.data['name'] === name)).toBe(true);
     expect(JSON.parse(scriptJson({ name }))).toEqual({ name });
+  });
+
+  it('is sent compressed to clients that accept it', async () => {
+    const running = await start(true);
+    await page();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const plain = await page();
+    const get = (encoding: string) =>
+      fetch(`${running.url}/`, { headers: { 'accept-encoding': encoding } });
+    const br = await get('gzip;q=0.5, br');
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(br.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await br.text()).toBe(plain);
+    expect((await get('identity')).headers.get('content-encoding')).toBeNull();
+    expect(preferredEncoding(undefined)).toBeNull();
+    for (const [header, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, identity', null],
+      ['deflate', null],
+    ] as const) {
+      expect(preferredEncoding(header), header).toBe(expected);
+    }
   });
 
   it('falls back to the plain page without a built entry or when drawing fails', async () => {

@@ -10,6 +10,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   FIRST_VIEW_ELEMENT_ID,
@@ -72,9 +74,27 @@ function plain(doc: StoredDocument): FirstView['offers'][number] {
   return { id: doc.id, path: doc.path, data: doc.data };
 }
 
+/** A drawn page, with the compressed forms sent to clients that accept them. */
+export interface DrawnPage {
+  readonly html: string;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function compressed(html: string): Promise<DrawnPage> {
+  const [br, gz] = await Promise.all([
+    brotliAsync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    gzipAsync(html, { level: 9 }),
+  ]);
+  return { html, br, gzip: gz };
+}
+
 export interface FirstViewPages {
   /** The page with the first view drawn in, or null to serve the plain page. */
-  page(): Promise<string | null>;
+  page(): Promise<DrawnPage | null>;
   close(): void;
 }
 
@@ -102,7 +122,7 @@ export async function loadFirstViewPages(
   const renderer = loaded;
   const { store, template, log } = options;
 
-  let kept: Promise<string | null> | null = null;
+  let kept: Promise<DrawnPage | null> | null = null;
   let stops: (() => void)[] | null = null;
   // A page is kept only while every followed query has reported and none has failed.
   let reported = 0;
@@ -128,16 +148,17 @@ export async function loadFirstViewPages(
     });
   };
 
-  const build = async (): Promise<string | null> => {
+  const build = async (): Promise<DrawnPage | null> => {
     const settings = options.settings();
     if (!settings) return null;
     const [offers, services] = await Promise.all([store.query(OFFERS), store.query(TOP_SERVICES)]);
     const view: FirstView = { settings, offers: offers.map(plain), services: services.map(plain) };
-    return assemblePage(template, renderer.render(view), view);
+    const html = assemblePage(template, renderer.render(view), view);
+    return html === null ? null : compressed(html);
   };
 
   return {
-    page(): Promise<string | null> {
+    page(): Promise<DrawnPage | null> {
       follow();
       if (kept) return kept;
       const building = build().catch((error: unknown) => {

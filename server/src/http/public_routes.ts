@@ -66,6 +66,20 @@ function isReservedPath(url: string): boolean {
   return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) || url === '/healthz';
 }
 
+/** The best of brotli and gzip that an Accept-Encoding header allows; null for neither. */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  const allowed = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    allowed.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: string) => (allowed.get(name) ?? allowed.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
 /** Escapes text for use inside a double-quoted HTML attribute. */
 function escapeAttribute(text: string): string {
   return text
@@ -131,12 +145,16 @@ export async function registerStaticRoutes(
     return reply.send(withPreloads(indexHtml, images));
   };
 
-  const sendPage = async (reply: FastifyReply): Promise<FastifyReply> => {
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const page = pages ? await pages.page() : null;
     if (page === null) return sendIndex(reply);
     void reply.header('cache-control', 'no-cache');
+    void reply.header('vary', 'accept-encoding');
     void reply.type('text/html; charset=utf-8');
-    return reply.send(page);
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(page.html);
+    void reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? page.br : page.gzip);
   };
 
   if (hasApp) {
@@ -153,7 +171,7 @@ export async function registerStaticRoutes(
         void reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache');
       },
     });
-    app.get('/', (_request, reply) => sendPage(reply));
+    app.get('/', (request, reply) => sendPage(request, reply));
     app.get('/index.html', (_request, reply) => sendIndex(reply));
   }
   if (hasMedia) {
@@ -174,7 +192,7 @@ export async function registerStaticRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isReservedPath(url) &&
       !/\.[A-Za-z0-9]+$/.test(url);
-    if (hasApp && isPage) return sendPage(reply);
+    if (hasApp && isPage) return sendPage(request, reply);
     return sendError(reply, new VelmoraError('not-found', `Nothing at ${request.method} ${url}`));
   });
 }

@@ -50,7 +50,8 @@ export function CatalogueImage({
           component="img"
           // Set before src, so the browser chooses among the copies before it fetches any.
           loading={eager ? 'eager' : 'lazy'}
-          fetchPriority={eager ? 'high' : 'auto'}
+          // Other pictures give way to the first banner and the page's code on a slow link.
+          fetchPriority={eager ? 'high' : 'low'}
           decoding="async"
           srcSet={srcSet}
           sizes={srcSet === undefined ? undefined : sizes}
