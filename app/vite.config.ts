@@ -46,14 +46,20 @@ function scriptString(text: string): string {
   return JSON.stringify(text).replace(/</g, '\\u003c');
 }
 
+/** The inlined stylesheet of the entry, which holds the font faces. */
+const LATE_STYLE_ID = 'velmora-fonts';
+
 /**
- * Takes the scripts and styles off the first paint's path: the entry's
- * stylesheet (the font faces) is inlined, and the entry script with its
- * module preloads is only requested once the page has loaded and been
- * painted, so that on a slow link the page and its first picture never wait
- * for, or share the line with, the app's code. The page is fully drawn before the code runs
- * (on the server, or by the start-up spinner in the plain page).
+ * Takes the scripts and fonts off the first paint's path. The entry's
+ * stylesheet (the font faces only) is inlined but stays inactive, and the
+ * entry script with its module preloads is not requested, until the page has
+ * loaded and been painted: on a slow link the page and its first picture
+ * never wait for, or share the line with, the app's code or the fonts (the
+ * text shows in the fallback face until they arrive, as it would anyway).
+ * The page is fully drawn before the code runs (on the server, or by the
+ * start-up spinner in the plain page).
  */
+
 function firstPaint(): Plugin {
   const transform = (html: string, ctx: IndexHtmlTransformContext): string => {
     const bundle = ctx.bundle;
@@ -65,7 +71,8 @@ function firstPaint(): Plugin {
         if (asset?.type !== 'asset') return tag;
         const css =
           typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
-        return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        // Inactive until the page has loaded: the fonts then follow the first banner.
+        return `<style id="${LATE_STYLE_ID}" media="not all">${css.replace(/<\/style/gi, '<\\/style')}</style>`;
       },
     );
     const preloads: string[] = [];
@@ -98,7 +105,7 @@ function firstPaint(): Plugin {
     for (const file of seen) if (!preloads.includes(`/${file}`)) preloads.push(`/${file}`);
     const loader =
       `<script>(function(){var m=[${preloads.map(scriptString).join(',')}],e=${scriptString(entry)};` +
-      `function go(){var h=document.head;m.forEach(function(u){var l=document.createElement("link");` +
+      `function go(){var f=document.getElementById("${LATE_STYLE_ID}");if(f)f.media="all";var h=document.head;m.forEach(function(u){var l=document.createElement("link");` +
       `l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});` +
       `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=e;h.appendChild(s)}` +
       `function later(){requestAnimationFrame(function(){setTimeout(go,0)})}` +
