@@ -27,7 +27,7 @@ function NoBookings() {
         component="img"
         src={newBookingImage}
         alt="No bookings"
-        sx={{ width: '80%', maxWidth: 360, height: 'auto' }}
+        sx={{ width: 280, maxWidth: '80%', height: 'auto' }}
       />
     </Box>
   );

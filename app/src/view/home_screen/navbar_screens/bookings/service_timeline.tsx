@@ -47,7 +47,9 @@ export function ServiceTimeLine({
         m: 0,
         px: 0,
         // No opposite content: the entries sit at the start, beside the line.
-        [`& .${timelineItemClasses.root}::before`]: { flex: 0, p: 0 },
+        [`& .${timelineItemClasses.root}.${timelineItemClasses.missingOppositeContent}::before`]: {
+          display: 'none',
+        },
       }}
     >
       {stages.map((stage, index) => (
