@@ -11,6 +11,10 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController } from 'fastify';
 import { MAX_CLIENT_MESSAGE_BYTES, MAX_DOCUMENT_BYTES } from '@velmora/protocol';
 import type { ServerSettingsInput } from '@velmora/protocol';
+import { deleteApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { createFirebaseAuth } from './auth/firebase_auth';
 import { createLocalAuth } from './auth/local_auth';
 import type { ServerContext } from './context';
 import { DATABASE_FILE, ensureDataDir, loadSecrets } from './data_dir';
@@ -31,6 +35,8 @@ import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
+import { openFirebaseAdmin } from './firebase_admin';
+import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
 
@@ -90,6 +96,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
   const dataDir = ensureDataDir(settings.dataDir);
   const secrets = loadSecrets(dataDir);
+  // Servers behind one load balancer share the configured token; alone, one is generated.
+  const adminToken = settings.operatorToken ?? secrets.adminToken;
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
   const logging = options.quiet
@@ -106,21 +114,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
 
   let store: Store | null = options.store ?? null;
+  const firebase = settings.backendMode === 'firebase' ? openFirebaseAdmin(settings) : null;
   try {
+    const onListenerError = (error: unknown): void =>
+      app.log.error({ err: error }, 'live query listener failed');
     if (!store) {
-      if (settings.backendMode !== 'local') {
-        throw new Error(
-          'In firebase mode the server needs the Firestore store, which is not wired in',
-        );
-      }
-      store = openSqliteStore({
-        file: path.join(dataDir, DATABASE_FILE),
-        onListenerError: (error) => app.log.error({ err: error }, 'live query listener failed'),
-      });
+      store = firebase
+        ? new FirestoreStore(getFirestore(firebase), null, onListenerError)
+        : openSqliteStore({ file: path.join(dataDir, DATABASE_FILE), onListenerError });
     }
     const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
-    const auth = createLocalAuth(ctx);
-    const identities = withOperatorToken(secrets.adminToken, auth.identities);
+    const auth = firebase ? createFirebaseAuth(ctx, getAuth(firebase)) : createLocalAuth(ctx);
+    const identities = withOperatorToken(adminToken, auth.identities);
 
     installIdentities(app, identities);
     installErrorHandler(app);
@@ -164,7 +169,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       url,
       port,
       ctx,
-      adminToken: secrets.adminToken,
+      adminToken,
       close(): Promise<void> {
         closing ??= (async () => {
           try {
@@ -172,6 +177,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           } finally {
             await auth.close();
             await openStore.close();
+            if (firebase) await deleteApp(firebase);
           }
         })();
         return closing;
@@ -180,6 +186,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (error) {
     await app.close().catch(() => undefined);
     await store?.close().catch(() => undefined);
+    if (firebase) await deleteApp(firebase).catch(() => undefined);
     throw error;
   }
 }
