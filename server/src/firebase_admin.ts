@@ -24,7 +24,7 @@ function serviceAccount(file: string): ServiceAccount {
   if (typeof parsed !== 'object' || parsed === null) {
     throw new SettingsError('Invalid setting firebaseServiceAccountFile: not a service account');
   }
-  return parsed as ServiceAccount;
+  return parsed;
 }
 
 export function openFirebaseAdmin(settings: ServerSettings): App {

@@ -58,7 +58,7 @@ afterAll(async () => {
   await Promise.all([first.close(), second.close()]);
   await emulators.stop();
   for (const [name, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[name];
+    if (value === undefined) Reflect.deleteProperty(process.env, name);
     else process.env[name] = value;
   }
 });
