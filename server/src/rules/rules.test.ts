@@ -152,6 +152,20 @@ describe('access rules', () => {
       update('Users/alice', { phoneNo: 9000000001 }),
       false,
     ],
+    [
+      'owner',
+      'updates name, address and phone to null',
+      update('Users/alice', { fullName: null, address: null, phoneNo: null }),
+      true,
+    ],
+    [
+      'owner',
+      'sets a profile with a null name',
+      set('Users/alice', { ...profile, fullName: null }),
+      true,
+    ],
+    ['owner', 'updates the uid to null', update('Users/alice', { uid: null }), false],
+    ['owner', 'updates the type to null', update('Users/alice', { type: null }), false],
     ['owner', 'updates an unknown field', update('Users/alice', { role: 'admin' }), false],
     ['owner', 'deletes the profile', del('Users/alice'), false],
 

@@ -56,9 +56,11 @@ function isInteger(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** Why a profile write (set or update) is refused, or null. */
 /** Longest text a profile or cart field may hold. */
 export const MAX_FIELD_TEXT = 2000;
+
+/** Profile details that may hold null: a detail the app never loaded is written as null. */
+const NULLABLE_PROFILE_FIELDS: ReadonlySet<string> = new Set(['address', 'fullName', 'phoneNo']);
 
 /**
  * Why a profile write is refused, or null. A whole-document set creates or
@@ -69,6 +71,7 @@ function profileProblem(uid: string, data: DocumentData, whole: boolean): string
   const allowed: ReadonlySet<string> = new Set(PROFILE_FIELDS);
   for (const [field, value] of Object.entries(data)) {
     if (!allowed.has(field)) return `a profile has no field "${field}"`;
+    if (value === null && NULLABLE_PROFILE_FIELDS.has(field)) continue;
     if (typeof value !== 'string') return `the profile field "${field}" must be a string`;
     if (value.length > MAX_FIELD_TEXT)
       return `the profile field "${field}" is longer than ${MAX_FIELD_TEXT} characters`;
