@@ -18,20 +18,20 @@ export async function getAppId(): Promise<string> {
 }
 
 /**
- * The store page of the application with this id: the setting
- * storeListingUrl with its "id" parameter set to it (left as configured
- * when the id is empty). A path on our own server becomes a full address,
- * since the link is also handed to other people.
+ * The store page of the application with this id: the store address (the
+ * setting storeListingUrl) with its "id" parameter set to it (left as
+ * configured when the id is empty). A path on our own server becomes a full
+ * address, since the link is also handed to other people.
  */
-export function storeListingUrlFor(appId: string): string {
-  const url = new URL(backend().settings.storeListingUrl, window.location.href);
+export function storeListingUrlFor(listingUrl: string, appId: string): string {
+  const url = new URL(listingUrl, window.location.href);
   if (appId !== '') url.searchParams.set('id', appId);
   return url.toString();
 }
 
 /** The store page of the running application. */
 export async function storeListingUrl(): Promise<string> {
-  return storeListingUrlFor(await getAppId());
+  return storeListingUrlFor(backend().settings.storeListingUrl, await getAppId());
 }
 
 /**
