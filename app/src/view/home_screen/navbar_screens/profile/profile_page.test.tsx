@@ -2,7 +2,17 @@
  * The profile page against an in-process server: the load, the three edit
  * dialogs with their limits, and what each save writes to "Users/{uid}".
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { DocumentData } from '@velmora/protocol';
@@ -21,7 +31,7 @@ let server: RunningServer;
 let created: CreatedBackend;
 let uid: string;
 let user: UserEvent;
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
   ({ server, created, uid } = await startSignedInServer());
@@ -53,9 +63,9 @@ function showProfile(): void {
 }
 
 const rowValue = (label: string) =>
-  (screen.getByRole('textbox', { name: label, hidden: true }) as HTMLInputElement).value;
+  screen.getByRole<HTMLInputElement>('textbox', { name: label, hidden: true }).value;
 const dialogField = (title: string) =>
-  screen.getByRole('textbox', { name: title }) as HTMLInputElement;
+  screen.getByRole<HTMLInputElement>('textbox', { name: title });
 const lines = () => log.mock.calls.map((args) => String(args[0]));
 
 async function openDialog(title: string): Promise<HTMLInputElement> {

@@ -3,7 +3,7 @@
  * from "Users/{uid}", each changed in its own small dialog. "Ok" in any
  * dialog writes all three back in one update. Opens inside the account tab.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,8 +11,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -144,10 +145,10 @@ function EditDialog({ row, initial, onType, onOk }: EditDialogProps) {
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="outlined" onClick={entry.close}>
+        <Button variant="outlined" onClick={entry.close} sx={{ textTransform: 'none' }}>
           Cancel
         </Button>
-        <Button variant="outlined" onClick={onOk}>
+        <Button variant="outlined" onClick={onOk} sx={{ textTransform: 'none' }}>
           Ok
         </Button>
       </DialogActions>
@@ -155,6 +156,10 @@ function EditDialog({ row, initial, onType, onOk }: EditDialogProps) {
   );
 }
 
+/**
+ * One detail: icon, label, the read-only value with its caption beneath,
+ * and the pencil button that opens the dialog (the only thing that acts).
+ */
 function DetailField({
   row,
   value,
@@ -164,45 +169,44 @@ function DetailField({
   value: string | null;
   onEdit: () => void;
 }) {
+  const id = useId();
   return (
-    <TextField
-      variant="standard"
-      fullWidth
-      label={row.label}
-      value={value ?? ''}
-      helperText={row.caption}
-      slotProps={{
-        inputLabel: { shrink: true, sx: { pl: 5, fontSize: 18, color: grey[800] } },
-        input: {
-          readOnly: true,
-          disableUnderline: true,
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: blue[900], mr: 2 }}>
-              {row.icon}
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label={row.title} onClick={onEdit} edge="end">
-                <EditOutlined />
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { 'aria-readonly': true, tabIndex: -1 },
-        formHelperText: {
-          sx: {
-            pl: 5,
-            mx: 0,
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+      <Box sx={{ color: blue[900], display: 'flex', flexShrink: 0 }}>{row.icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="label"
+          htmlFor={`${id}-value`}
+          sx={{ display: 'block', fontSize: 13, color: grey[700] }}
+        >
+          {row.label}
+        </Typography>
+        <InputBase
+          id={`${id}-value`}
+          value={value ?? ''}
+          readOnly
+          fullWidth
+          inputProps={{ tabIndex: -1, 'aria-describedby': `${id}-caption` }}
+          sx={{ fontSize: 17, fontWeight: 500, '& input': { cursor: 'default', py: 0.5 } }}
+        />
+        <Typography
+          id={`${id}-caption`}
+          sx={{
+            fontSize: 12.5,
+            color: grey[600],
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-          },
-        },
-      }}
-      sx={{ '& .MuiInputBase-input': { fontSize: 16, cursor: 'default' } }}
-    />
+          }}
+        >
+          {row.caption}
+        </Typography>
+      </Box>
+      <IconButton aria-label={row.title} onClick={onEdit} sx={{ flexShrink: 0 }}>
+        <EditOutlined />
+      </IconButton>
+    </Box>
   );
 }
 
@@ -270,7 +274,7 @@ export function Profile() {
     <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', px: 2.5, py: 2, boxSizing: 'border-box' }}>
       {DETAIL_ROWS.map((row, index) => (
         <Box key={row.detail}>
-          {index > 0 && <Divider sx={{ my: 1.5 }} />}
+          {index > 0 && <Divider sx={{ my: 1 }} />}
           <DetailField
             row={row}
             value={shown[row.detail]}

@@ -3,7 +3,17 @@
  * its rows, the pages it opens inside the tab, the sign-in sheet, sharing,
  * the store page and signing out.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -27,7 +37,7 @@ const LISTING = 'https://play.google.com/store/apps/details?id=in.velmora.custom
 let server: RunningServer;
 let created: CreatedBackend;
 let user: UserEvent;
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
   server = await startAppTestServer({ storeListingUrl: LISTING });
