@@ -21,6 +21,8 @@ let backend: CreatedBackend;
 
 beforeAll(async () => {
   server = await startAppTestServer();
+  // The account tab loads its code on first use; compiling it for the test can take a while.
+  await import('./navbar_screens/profile/settings');
 });
 afterAll(async () => {
   await server.close();

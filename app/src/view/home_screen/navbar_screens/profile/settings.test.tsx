@@ -41,6 +41,8 @@ let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
   server = await startAppTestServer({ storeListingUrl: LISTING });
+  // The tab and its pages load their code on first use; compiling it for the test can take a while.
+  await Promise.all([import('./settings'), import('./profile_page'), import('./about_us_page')]);
 });
 afterAll(() => server.close());
 
