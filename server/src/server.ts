@@ -25,6 +25,7 @@ import {
   registerStaticRoutes,
 } from './http/public_routes';
 import { installIdentities, withOperatorToken } from './http/request_identity';
+import { requestLogFields } from './http/request_log';
 import { registerLiveRoutes } from './live/live_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
@@ -91,7 +92,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info' },
+    logger: options.quiet ? false : { level: 'info', serializers: { req: requestLogFields } },
     logController: new LogController({
       disableRequestLogging: options.quiet === true || !settings.logRequests,
     }),
