@@ -76,6 +76,8 @@ export function parseTestPhoneNumbers(text: string): Record<string, string> {
 
 /** A limit: a whole number of at least 1. */
 const count = (fallback: number) => z._default(z.number().check(z.int(), z.gte(1)), fallback);
+export const logFormatSchema = z.enum(['auto', 'pretty', 'json']);
+export type LogFormat = z.infer<typeof logFormatSchema>;
 
 /** Every setting of the server. Secrets stay on the server. */
 export const serverSettingsSchema = z
@@ -137,6 +139,8 @@ export const serverSettingsSchema = z
     signInPendingPerNetwork: count(100),
     /** Most sign-in codes of real numbers pending at once. */
     signInPendingMax: count(10_000),
+    /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
+    logFormat: z._default(logFormatSchema, 'auto'),
   })
   .check(
     z.superRefine((settings, ctx) => {

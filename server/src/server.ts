@@ -25,8 +25,8 @@ import {
   registerStaticRoutes,
 } from './http/public_routes';
 import { installIdentities, withOperatorToken } from './http/request_identity';
-import { requestLogFields } from './http/request_log';
 import { registerLiveRoutes } from './live/live_routes';
+import { loggerOptions } from './logging';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openSqliteStore } from './store/sqlite_store';
@@ -91,11 +91,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   }
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
+  const logging = options.quiet
+    ? { logger: false, logController: new LogController({ disableRequestLogging: true }) }
+    : loggerOptions(
+        { format: settings.logFormat, isTerminal: process.stdout.isTTY },
+        settings.logRequests,
+      );
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info', serializers: { req: requestLogFields } },
-    logController: new LogController({
-      disableRequestLogging: options.quiet === true || !settings.logRequests,
-    }),
+    ...logging,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     return503OnClosing: true,

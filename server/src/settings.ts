@@ -55,6 +55,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_USER_WRITES_PER_MINUTE', 'userWritesPerMinute', 'count'],
   ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],
   ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],
+  ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],
 ];
 
 function convert(name: string, kind: Kind, text: string): unknown {

@@ -25,11 +25,13 @@ import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { LoadingSpinner } from '../../ui/loading';
+import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 
 // The first tab is the first view and comes with the screen; the others load when first shown.
-const MyBookings = lazy(() =>
-  import('./navbar_screens/bookings/bookings').then((module) => ({ default: module.MyBookings })),
+// A tab whose code cannot be loaded (offline, say) shows the failure state, not a blank app.
+const MyBookings = loadOnFirstUse(() =>
+  import('./navbar_screens/bookings/bookings').then((module) => module.MyBookings),
 );
 const InformationPage = lazy(() =>
   import('./navbar_screens/information/information_page').then((module) => ({
