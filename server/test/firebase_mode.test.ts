@@ -178,10 +178,12 @@ describe('firebase mode', () => {
     beforeAll(async () => {
       user = await emulatorPhoneSignIn(emulators.auth, '+919000000005');
       other = await emulatorPhoneSignIn(emulators.auth, '+919000000007');
-      await first.ctx.store.set('services/svc/categories/cat/subCategories/sub', {
-        name: 'Tap repair',
-        basePrice: 300,
-      });
+      const catalogue = [
+        ['services/svc', { name: 'Plumber' }],
+        ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/x.png' }],
+        ['services/svc/categories/cat/subCategories/sub', { name: 'Tap repair', basePrice: 300 }],
+      ] as const;
+      for (const [path, data] of catalogue) await first.ctx.store.set(path, data);
     });
 
     type As = 'user' | 'other' | 'anonymous' | 'operator';
