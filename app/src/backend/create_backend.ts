@@ -7,6 +7,7 @@
 import type { PublicSettings } from '@velmora/protocol';
 import { installBackend } from './backend';
 import { loadPublicSettings } from './config';
+import { ConnectionState } from './connection_state';
 import { HttpClient } from './http_client';
 import { HttpDocuments } from './http_documents';
 import { LiveConnection, liveUrlOf, type SocketConstructor } from './live_connection';
@@ -92,14 +93,17 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
   }
   const authentication = auth;
 
+  const connection = new ConnectionState(live);
   return {
     settings,
+    connection,
     documents: new HttpDocuments(http, live),
     auth: authentication,
     server: new HttpServerCalls(http, settings),
     authReady,
     live,
     close: () => {
+      connection.close();
       live.close();
       closeAuth();
     },
