@@ -16,7 +16,7 @@ export interface BrowserNetwork {
 
 export function windowNetwork(): BrowserNetwork {
   return {
-    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    online: () => typeof navigator === 'undefined' || navigator.onLine,
     listen: (listener) => {
       if (typeof window === 'undefined') return () => undefined;
       window.addEventListener('online', listener);

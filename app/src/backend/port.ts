@@ -129,9 +129,9 @@ export interface ServerCalls {
 /** Whether the server can be reached; followed by the connection bar and asked by writes. */
 export interface Connection {
   /** True while the app is offline or its live data may be out of date. */
-  isOffline(): boolean;
+  readonly isOffline: () => boolean;
   /** Calls `listener` whenever `isOffline` changes. */
-  subscribe(listener: () => void): Unsubscribe;
+  readonly subscribe: (listener: () => void) => Unsubscribe;
 }
 
 export interface Backend {

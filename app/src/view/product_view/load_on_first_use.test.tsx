@@ -77,7 +77,10 @@ describe('loadOnFirstUse', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const recovers = failingFirst(1);
-    const RecoversView = loadOnFirstUse(recovers, { retryAfterMs: 2_000, onFailure: () => undefined });
+    const RecoversView = loadOnFirstUse(recovers, {
+      retryAfterMs: 2_000,
+      onFailure: () => undefined,
+    });
     const stays = failingFirst(5);
     const StaysView = loadOnFirstUse(stays, { retryAfterMs: 2_000, onFailure: () => undefined });
     render(
