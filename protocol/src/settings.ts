@@ -74,6 +74,9 @@ export function parseTestPhoneNumbers(text: string): Record<string, string> {
   return result;
 }
 
+export const logFormatSchema = z.enum(['auto', 'pretty', 'json']);
+export type LogFormat = z.infer<typeof logFormatSchema>;
+
 /** Every setting of the server. Secrets stay on the server. */
 export const serverSettingsSchema = z
   .strictObject({
@@ -105,6 +108,8 @@ export const serverSettingsSchema = z
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
     logRequests: z._default(z.boolean(), true),
+    /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
+    logFormat: z._default(logFormatSchema, 'auto'),
   })
   .check(
     z.superRefine((settings, ctx) => {

@@ -25,6 +25,7 @@ import {
 } from './http/public_routes';
 import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
+import { loggerOptions } from './logging';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openSqliteStore } from './store/sqlite_store';
@@ -81,11 +82,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const secrets = loadSecrets(dataDir);
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
+  const logging = options.quiet
+    ? { logger: false, logController: new LogController({ disableRequestLogging: true }) }
+    : loggerOptions(
+        { format: settings.logFormat, isTerminal: process.stdout.isTTY },
+        settings.logRequests,
+      );
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info' },
-    logController: new LogController({
-      disableRequestLogging: options.quiet === true || !settings.logRequests,
-    }),
+    ...logging,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     return503OnClosing: true,

@@ -42,6 +42,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_FIREBASE_CONFIG', 'firebase', 'json'],
   ['VELMORA_FIREBASE_SERVICE_ACCOUNT_FILE', 'firebaseServiceAccountFile', 'text'],
   ['VELMORA_LOG_REQUESTS', 'logRequests', 'boolean'],
+  ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],
 ];
 
 function convert(name: string, kind: Kind, text: string): unknown {

@@ -36,6 +36,7 @@ import {
 import { AuthDatabase } from './auth_db';
 import { RateLimiter, clientAddressKey, type Window } from './rate_limiter';
 import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
+import { LOCAL_SMS_FIELD } from '../logging';
 import { appendToOutbox } from './sms_outbox';
 import { VerificationStore, randomCode, type Clock } from './verification_store';
 
@@ -162,7 +163,10 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
       ctx.log.error({ err: error }, 'could not write to the local SMS outbox');
       throw new VelmoraError('unavailable', 'The code could not be sent; try again');
     }
-    ctx.log.info(`SMS to ${phoneNumber} (local outbox, not sent): verification code ${code}`);
+    ctx.log.info(
+      { [LOCAL_SMS_FIELD]: true },
+      `SMS to ${phoneNumber} (local outbox, not sent): verification code ${code}`,
+    );
     return { verificationId };
   }
 

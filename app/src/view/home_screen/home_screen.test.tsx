@@ -141,6 +141,31 @@ describe('HomeScreen', () => {
     });
   });
 
+  it('does not read the profile again when pages open and close above it', async () => {
+    const log = consoleLines();
+    showHome();
+    await act(async () => {
+      await signInForTest(backend, server);
+    });
+    // The load that follows the sign-in has answered.
+    await waitFor(() => {
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines.some((line) => /^Document (data|does not exist)/.test(line))).toBe(true);
+    });
+    const get = vi.spyOn(backend.documents, 'get');
+    act(() => {
+      navigation.push(() => <p>checkout</p>);
+      navigation.push(() => <p>payment</p>);
+      navigation.showToast('Payment success');
+    });
+    await screen.findByText('payment');
+    act(() => {
+      navigation.pop();
+    });
+    await screen.findByText('checkout');
+    expect(get.mock.calls.filter(([path]) => path.startsWith('Users/'))).toEqual([]);
+  });
+
   it('a back action with nothing opened goes back in the selected tab', async () => {
     const user = userEvent.setup();
     showHome();

@@ -29,6 +29,7 @@ import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 
 // The first tab is the first view and comes with the screen; the others load when first shown.
+// A tab whose code cannot be loaded (offline, say) shows the failure state, not a blank app.
 const MyBookings = loadOnFirstUse(() =>
   import('./navbar_screens/bookings/bookings').then((module) => module.MyBookings),
 );
