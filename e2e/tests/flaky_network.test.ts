@@ -124,9 +124,19 @@ test('the connection bar shows while the server is away and leaves once it is ba
     // What was loaded stays on screen.
     await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
     await shot(page, 'flaky-server-away');
+    // The browser believes it is online, tries the page's code and keeps that failure.
+    await openPlumber(page);
+    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await page.goBack();
 
     running = await start(port);
     await expect(bar(page)).toHaveCount(0, { timeout: 20_000 });
+    // Opened again, the page cannot be loaded into this document any more: the app reloads.
+    const reloaded = page.waitForEvent('load');
+    await openPlumber(page);
+    await reloaded;
+    await openPlumber(page);
+    await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
   } finally {
     await running?.close();
     rmSync(dataDir, { recursive: true, force: true });

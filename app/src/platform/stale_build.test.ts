@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { moduleUrlOf, reloadIfFileIsGone } from './stale_build';
+import { checkFailedFile, moduleUrlOf, reloadForFile } from './stale_build';
 
 const URL_A = 'http://127.0.0.1:8080/assets/cart-Dx1.js';
 const chromiumError = (url: string) =>
@@ -13,8 +13,8 @@ function memoryStorage() {
   };
 }
 
-describe('reloadIfFileIsGone', () => {
-  it('finds the file a failed import names', () => {
+describe('a script file that failed to load', () => {
+  it('is found in the messages of the browsers that name it', () => {
     expect(moduleUrlOf(chromiumError(URL_A))).toBe(URL_A);
     expect(moduleUrlOf(new Error('error loading dynamically imported module: ' + URL_A))).toBe(
       URL_A,
@@ -23,39 +23,57 @@ describe('reloadIfFileIsGone', () => {
   });
 
   it.each([
-    ['the server says the file is gone', 404, true, true],
-    ['the file is still there', 200, true, false],
-    ['the server fails', 500, true, false],
-    ['the browser is offline', 404, false, false],
-  ] as const)('when %s: reload %s', async (_case, status, online, reloads) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const reload = vi.fn();
-    const fetch = vi.fn(() => Promise.resolve(new Response(null, { status })));
-    const started = await reloadIfFileIsGone(chromiumError(URL_A), {
-      fetch,
-      online: () => online,
-      storage: memoryStorage(),
-      reload,
-    });
-    expect(started).toBe(reloads);
-    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    [
+      'the server says it is gone',
+      true,
+      () => Promise.resolve(new Response(null, { status: 404 })),
+      'gone',
+    ],
+    [
+      'the server has it',
+      true,
+      () => Promise.resolve(new Response(null, { status: 200 })),
+      'present',
+    ],
+    [
+      'the server fails',
+      true,
+      () => Promise.resolve(new Response(null, { status: 500 })),
+      'unknown',
+    ],
+    [
+      'the server cannot be reached',
+      true,
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'unknown',
+    ],
+    [
+      'the browser is offline',
+      false,
+      () => Promise.resolve(new Response(null, { status: 404 })),
+      'unknown',
+    ],
+  ] as const)('is %s: %s', async (_case, online, answer, found) => {
+    const fetch = vi.fn(answer);
+    expect(await checkFailedFile(chromiumError(URL_A), { fetch, online: () => online })).toBe(
+      found,
+    );
     if (online) expect(fetch).toHaveBeenCalledWith(URL_A, { method: 'HEAD', cache: 'no-store' });
+    else expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('does not reload when the server cannot be reached, nor twice for one file', async () => {
-    const reload = vi.fn();
-    const storage = memoryStorage();
-    const gone = () => Promise.resolve(new Response(null, { status: 404 }));
-    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
-    const check = { online: () => true, storage, reload };
+  it('reloads the page once for a file in a while, and not at all without a named file', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await reloadIfFileIsGone(chromiumError(URL_A), { ...check, fetch: unreachable })).toBe(
-      false,
-    );
-    expect(await reloadIfFileIsGone(chromiumError(URL_A), { ...check, fetch: gone })).toBe(true);
-    expect(await reloadIfFileIsGone(chromiumError(URL_A), { ...check, fetch: gone })).toBe(false);
-    const other = URL_A.replace('cart', 'checkout');
-    expect(await reloadIfFileIsGone(chromiumError(other), { ...check, fetch: gone })).toBe(true);
-    expect(reload).toHaveBeenCalledTimes(2);
+    const reload = vi.fn();
+    let now = 1_000_000;
+    const options = { storage: memoryStorage(), reload, now: () => now };
+    expect(reloadForFile(chromiumError(URL_A), options)).toBe(true);
+    expect(reloadForFile(chromiumError(URL_A), options)).toBe(false);
+    expect(reloadForFile(chromiumError(URL_A.replace('cart', 'checkout')), options)).toBe(true);
+    now += 11 * 60_000;
+    expect(reloadForFile(chromiumError(URL_A), options)).toBe(true);
+    expect(reloadForFile(new Error('Importing a module script failed.'), options)).toBe(false);
+    expect(reloadForFile(chromiumError(URL_A), { ...options, storage: null })).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,10 +1,19 @@
 /**
- * A new deployment renames the built script files. An app opened before it
- * then asks for files the server no longer has; this finds that case and
- * reloads the page once, onto the new build.
+ * Recovering from script files that failed to load.
+ *
+ * Two cases need a reload of the page, because the browser will not load
+ * the file again by itself:
+ * - a new deployment renamed the built files, and the open app asks for
+ *   names the server no longer has;
+ * - the file is on the server, but the browser remembers an earlier failed
+ *   attempt (a moment offline) and fails every later import of it at once.
+ * A failure while the server cannot be reached is neither: the caller tries
+ * again later.
  */
 
-const RELOADED_KEY = 'velmora.reloadedForMissingFile';
+const RELOADED_KEY = 'velmora.reloadedForFile';
+/** A page reloaded for one file is not reloaded for it again within this time. */
+const RELOAD_GUARD_MS = 10 * 60_000;
 
 /** The address of the script a failed dynamic import names, if the browser names one. */
 export function moduleUrlOf(error: unknown): string | null {
@@ -13,11 +22,42 @@ export function moduleUrlOf(error: unknown): string | null {
   return found?.[1] ?? null;
 }
 
-export interface StaleBuildCheck {
+/** What the server says about the file a failed import names. */
+export type FileCheck = 'gone' | 'present' | 'unknown';
+
+export interface FileCheckOptions {
   readonly fetch?: typeof fetch;
   readonly online?: () => boolean;
+}
+
+/**
+ * Asks the server whether the file a failed import names is still there:
+ * "gone" (404 or 410), "present" (200), or "unknown" (offline, unreachable,
+ * another answer, or no file named).
+ */
+export async function checkFailedFile(
+  error: unknown,
+  options: FileCheckOptions = {},
+): Promise<FileCheck> {
+  const url = moduleUrlOf(error);
+  const online = options.online ?? (() => navigator.onLine);
+  if (url === null || !online()) return 'unknown';
+  try {
+    const answer = await (options.fetch ?? globalThis.fetch)(url, {
+      method: 'HEAD',
+      cache: 'no-store',
+    });
+    if (answer.status === 404 || answer.status === 410) return 'gone';
+    return answer.ok ? 'present' : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export interface ReloadOptions {
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
   readonly reload?: () => void;
+  readonly now?: () => number;
 }
 
 function sessionStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -29,41 +69,41 @@ function sessionStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
 }
 
 /**
- * After a script failed to load: when the server is reachable and answers
- * that the file is gone, reload the page (once per missing file and tab, so
- * a broken deployment cannot make the page reload over and over). Resolves
- * with whether a reload was started. A failure while offline, or one whose
- * file cannot be told, changes nothing.
+ * Reloads the page for the file a failed import names, unless it was
+ * reloaded for that file a short while ago (so a file that fails for good
+ * cannot make the page reload over and over). Gives whether it reloads.
  */
-export async function reloadIfFileIsGone(
-  error: unknown,
-  check: StaleBuildCheck = {},
-): Promise<boolean> {
+export function reloadForFile(error: unknown, options: ReloadOptions = {}): boolean {
   const url = moduleUrlOf(error);
-  const online = check.online ?? (() => navigator.onLine);
-  if (url === null || !online()) return false;
-  let gone: boolean;
+  const storage = options.storage === undefined ? sessionStore() : options.storage;
+  // Without session storage there is no guard against a loop: do not reload.
+  if (url === null || storage === null) return false;
+  const now = (options.now ?? Date.now)();
   try {
-    const answer = await (check.fetch ?? globalThis.fetch)(url, {
-      method: 'HEAD',
-      cache: 'no-store',
-    });
-    gone = answer.status === 404 || answer.status === 410;
+    const last = JSON.parse(storage.getItem(RELOADED_KEY) ?? 'null') as unknown;
+    if (
+      typeof last === 'object' &&
+      last !== null &&
+      'url' in last &&
+      'at' in last &&
+      last.url === url &&
+      typeof last.at === 'number' &&
+      now - last.at < RELOAD_GUARD_MS
+    ) {
+      return false;
+    }
+    storage.setItem(RELOADED_KEY, JSON.stringify({ url, at: now }));
   } catch {
-    // Unreachable: the network, not the build, is at fault.
     return false;
   }
-  if (!gone) return false;
-  const storage = check.storage === undefined ? sessionStore() : check.storage;
-  try {
-    if (storage?.getItem(RELOADED_KEY) === url) return false;
-    storage?.setItem(RELOADED_KEY, url);
-  } catch {
-    // Without session storage there is no guard against a loop: do not reload.
-    return false;
-  }
-  if (storage === null) return false;
-  console.log(`${url} is no longer on the server; loading the new version of the app`);
-  (check.reload ?? (() => window.location.reload()))();
+  console.log(`Loading the app afresh: ${url} cannot be loaded into this page`);
+  (options.reload ?? (() => window.location.reload()))();
   return true;
+}
+
+/** Whether code can be fetched now: a service worker has it, or the browser is online. */
+export function codeReachable(): boolean {
+  if (typeof navigator === 'undefined') return true;
+  if ('serviceWorker' in navigator && navigator.serviceWorker.controller !== null) return true;
+  return navigator.onLine;
 }

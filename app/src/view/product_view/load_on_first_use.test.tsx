@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { loadOnFirstUse } from './load_on_first_use';
+import type { FileCheck } from '../../platform/stale_build';
+import { loadOnFirstUse, type LoadRecovery } from './load_on_first_use';
 
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -19,6 +23,18 @@ function failingFirst(times: number) {
   );
 }
 
+/** Recovery with a network switch and a fixed answer about the file. */
+function recoveryWith(found: FileCheck = 'unknown') {
+  const network = { up: true };
+  const reload = vi.fn(() => true);
+  const recovery: LoadRecovery = {
+    reachable: () => network.up,
+    check: () => Promise.resolve(found),
+    reload,
+  };
+  return { network, reload, recovery };
+}
+
 describe('loadOnFirstUse', () => {
   it.each([
     ['the loaded view with its props', () => Promise.resolve(Greeting), 'Hello Asha'],
@@ -28,8 +44,7 @@ describe('loadOnFirstUse', () => {
       'Something went wrong',
     ],
   ] as const)('shows the spinner until the code arrives, then %s', async (_name, load, text) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const View = loadOnFirstUse(load, { onFailure: () => undefined });
+    const View = loadOnFirstUse(load, { recovery: recoveryWith().recovery });
     render(
       <>
         <p>Still here</p>
@@ -54,50 +69,56 @@ describe('loadOnFirstUse', () => {
   });
 
   it('asks again when the view is drawn anew after a failed load', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const load = failingFirst(2);
-    const failures: unknown[] = [];
-    const View = loadOnFirstUse(load, {
-      retryAfterMs: 60_000,
-      onFailure: (error) => failures.push(error),
-    });
-    const first = render(<View name="Asha" />);
-    await screen.findByText('Something went wrong');
-    first.unmount();
-    const second = render(<View name="Asha" />);
-    await screen.findByText('Something went wrong');
-    second.unmount();
+    const View = loadOnFirstUse(load, { retryAfterMs: 60_000, recovery: recoveryWith().recovery });
+    for (let open = 0; open < 2; open++) {
+      const shown = render(<View name="Asha" />);
+      await screen.findByText('Something went wrong');
+      shown.unmount();
+    }
     render(<View name="Asha" />);
     expect(await screen.findByText('Hello Asha')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
-    expect(failures).toHaveLength(2);
   });
 
-  it('retries once by itself while the failure is shown, not again after that', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('offline fails without asking the browser, and retries once by itself', async () => {
     vi.useFakeTimers();
-    const recovers = failingFirst(1);
-    const RecoversView = loadOnFirstUse(recovers, {
-      retryAfterMs: 2_000,
-      onFailure: () => undefined,
-    });
+    const { network, recovery } = recoveryWith();
+    network.up = false;
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const View = loadOnFirstUse(load, { retryAfterMs: 2_000, recovery });
     const stays = failingFirst(5);
-    const StaysView = loadOnFirstUse(stays, { retryAfterMs: 2_000, onFailure: () => undefined });
+    const StaysView = loadOnFirstUse(stays, { retryAfterMs: 2_000, recovery });
     render(
       <>
-        <RecoversView name="Asha" />
+        <View name="Asha" />
         <StaysView name="Ravi" />
       </>,
     );
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getAllByText('Something went wrong')).toHaveLength(2);
+    expect(load).not.toHaveBeenCalled();
+    network.up = true;
     await act(() => vi.advanceTimersByTimeAsync(2_000));
     expect(screen.getByText('Hello Asha')).toBeTruthy();
-    // The retry of its own failed too: the failure stays, with no spinner between.
+    // The other retry failed too: its failure stays, with no spinner between.
     expect(screen.getAllByText('Something went wrong')).toHaveLength(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(60_000));
-    expect(stays).toHaveBeenCalledTimes(2);
-    expect(recovers).toHaveBeenCalledTimes(2);
+    expect(stays).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['gone from the server (a new version)', 'gone', 1],
+    ['on the server, so the browser holds on to a failure', 'present', 1],
+    ['unknown (the server cannot be reached)', 'unknown', 0],
+  ] as const)('reloads the page when the file is %s', async (_case, found, reloads) => {
+    const { reload, recovery } = recoveryWith(found);
+    const View = loadOnFirstUse(failingFirst(1), { retryAfterMs: 60_000, recovery });
+    render(<View name="Asha" />);
+    await screen.findByText('Something went wrong');
+    await act(() => Promise.resolve());
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });

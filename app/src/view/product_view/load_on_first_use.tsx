@@ -4,7 +4,12 @@
  * has arrived.
  */
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { reloadIfFileIsGone } from '../../platform/stale_build';
+import {
+  checkFailedFile,
+  codeReachable,
+  reloadForFile,
+  type FileCheck,
+} from '../../platform/stale_build';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
 
 /** How long after a failed load the code is asked for once more by itself. */
@@ -16,12 +21,27 @@ type LoadState<P> =
   | { readonly kind: 'loaded'; readonly view: ComponentType<P> }
   | { readonly kind: 'failed' };
 
+/** How a failed load is recovered from; the defaults ask the browser and the server. */
+export interface LoadRecovery {
+  /** Whether code can be fetched now; when not, a load fails at once without trying. */
+  readonly reachable: () => boolean;
+  /** What the server says about the file a failed load names. */
+  readonly check: (error: unknown) => Promise<FileCheck>;
+  /** Reloads the page for the file a failed load names; gives whether it does. */
+  readonly reload: (error: unknown) => boolean;
+}
+
 export interface LoadOnFirstUseOptions {
   /** Delay of the one retry that follows a failed load (default RETRY_AFTER_MS). */
   readonly retryAfterMs?: number;
-  /** Looks at a failure for a file gone with a new deployment (default: reloads onto it). */
-  readonly onFailure?: (error: unknown) => void;
+  readonly recovery?: LoadRecovery;
 }
+
+const BROWSER_RECOVERY: LoadRecovery = {
+  reachable: codeReachable,
+  check: (error) => checkFailedFile(error),
+  reload: (error) => reloadForFile(error),
+};
 
 /** Keeps the code of one view: loaded once, and asked for again after a failure. */
 class ViewLoader<P> {
@@ -29,11 +49,16 @@ class ViewLoader<P> {
   private readonly listeners = new Set<() => void>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = 0;
+  /**
+   * The failure of a file that is on the server: the browser keeps failing
+   * its import without fetching it again, and only a reload gets it.
+   */
+  private kept: unknown = null;
 
   constructor(
     private readonly load: () => Promise<ComponentType<P>>,
     private readonly retryAfterMs: number,
-    private readonly onFailure: (error: unknown) => void,
+    private readonly recovery: LoadRecovery,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -48,7 +73,9 @@ class ViewLoader<P> {
   /** A view was drawn: load the code unless it is here or on its way. */
   mount(): () => void {
     this.mounted += 1;
-    if (this.state.kind === 'idle' || this.state.kind === 'failed') this.start(true);
+    if (this.state.kind === 'idle' || this.state.kind === 'failed') {
+      if (this.kept === null || !this.recovery.reload(this.kept)) this.start(true);
+    }
     return () => {
       this.mounted -= 1;
     };
@@ -60,22 +87,42 @@ class ViewLoader<P> {
     // started by opening the view shows the spinner.
     const shownAsFailed = !byUser && this.state.kind === 'failed';
     this.set({ kind: 'loading', shownAsFailed });
-    this.load().then(
+    // Offline, the browser is not asked at all: it would remember the failure.
+    const tried = this.recovery.reachable();
+    const attempt = tried
+      ? this.load()
+      : Promise.reject(new Error('Offline: the code of this view cannot be fetched now'));
+    attempt.then(
       (view) => {
+        this.kept = null;
         this.set({ kind: 'loaded', view });
       },
       (error: unknown) => {
         console.log(error);
         this.set({ kind: 'failed' });
-        this.onFailure(error);
+        if (tried) this.recover(error, byUser);
         if (byUser) {
           this.retryTimer = setTimeout(() => {
             this.retryTimer = null;
-            if (this.state.kind === 'failed' && this.mounted > 0) this.start(false);
+            if (this.state.kind === 'failed' && this.mounted > 0 && this.kept === null) {
+              this.start(false);
+            }
           }, this.retryAfterMs);
         }
       },
     );
+  }
+
+  private recover(error: unknown, byUser: boolean): void {
+    void this.recovery.check(error).then((found) => {
+      if (found === 'gone') {
+        // A new version of the app replaced the file.
+        this.recovery.reload(error);
+      } else if (found === 'present') {
+        this.kept = error;
+        if (byUser) this.recovery.reload(error);
+      }
+    });
   }
 
   private clearRetry(): void {
@@ -94,8 +141,11 @@ class ViewLoader<P> {
  * the first such view is drawn and then kept. If it cannot be loaded (the
  * device went offline, say) the view shows the failure state instead of
  * taking the whole app down; the code is asked for once more shortly after,
- * and again whenever such a view is drawn anew. When the failure shows that
- * a new version of the app has replaced the file, the page reloads onto it.
+ * and again whenever such a view is drawn anew. While offline the browser is
+ * not asked at all, since it would keep the failure for the rest of the
+ * page's life. When a failure shows that a new version of the app replaced
+ * the file, or that the browser holds on to an earlier failure, the page
+ * reloads (at most once per file in a while).
  */
 export function loadOnFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -104,10 +154,7 @@ export function loadOnFirstUse<P extends object>(
   const loader = new ViewLoader<P>(
     load,
     options.retryAfterMs ?? RETRY_AFTER_MS,
-    options.onFailure ??
-      ((error) => {
-        void reloadIfFileIsGone(error);
-      }),
+    options.recovery ?? BROWSER_RECOVERY,
   );
   return function LoadOnFirstUse(props: P) {
     const state = useSyncExternalStore(loader.subscribe, loader.getState);
