@@ -6,3 +6,4 @@ export * from './documents';
 export * from './wire';
 export * from './api';
 export * from './settings';
+export * from './payments';

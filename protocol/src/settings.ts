@@ -96,6 +96,8 @@ export const serverSettingsSchema = z
     /** Orders API base; by default the server's own sandbox. */
     razorpayApiBase: z.optional(linkSchema),
     razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
+    /** Whether the local sandbox delivers its webhooks to this server after each payment. */
+    razorpaySandboxWebhook: z._default(z.boolean(), true),
     storeAppId: z._default(filledText(), 'in.velmora.customer'),
     storeListingUrl: z._default(
       linkSchema,

@@ -26,6 +26,9 @@ import {
 import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
 import { loggerOptions } from './logging';
+import { razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { registerPaymentRoutes } from './payments/routes';
+import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openSqliteStore } from './store/sqlite_store';
@@ -69,6 +72,13 @@ async function firstOfferImage(store: Store): Promise<string[]> {
   const [first] = await store.query({ collection: 'offers', limit: 1 });
   const url = first?.data['offerImageUrl'];
   return typeof url === 'string' ? [url] : [];
+}
+
+/** The host by which the server reaches itself. */
+function selfHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
@@ -129,6 +139,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     auth.register(app);
     registerOperatorRoutes(app, ctx);
     registerGeocodeRoutes(app);
+    const own: OwnAddress = { url: null };
+    registerPaymentRoutes(app, ctx, own);
+    // Only without an outside Orders API: the sandbox signs payments with the key secret.
+    if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;
     await registerStaticRoutes(app, {
       appDir,
@@ -142,6 +156,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
+    own.url = `http://${selfHost(settings.host)}:${port}`;
 
     let closing: Promise<void> | null = null;
     const openStore = store;

@@ -32,10 +32,13 @@ export interface LiveQuery {
 /** Every failure of the backend arrives as this error, with a code and a readable message. */
 export class BackendError extends Error {
   readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
+  /** A finer reason given by the server, e.g. "prices-changed". */
+  readonly reason: string | undefined;
+  constructor(code: ErrorCode, message: string, reason?: string) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
+    this.reason = reason;
   }
 }
 

@@ -43,15 +43,15 @@ export function toVelmoraError(error: unknown): VelmoraError {
   return new VelmoraError('internal', 'Internal error');
 }
 
-export function errorBody(code: ErrorCode, message: string): ErrorBody {
-  return { error: { code, message } };
+export function errorBody(code: ErrorCode, message: string, reason?: string): ErrorBody {
+  return { error: reason === undefined ? { code, message } : { code, message, reason } };
 }
 
 export function sendError(reply: FastifyReply, error: VelmoraError): FastifyReply {
   return reply
     .status(httpStatusOf[error.code])
     .header('cache-control', 'no-store')
-    .send(errorBody(error.code, error.message));
+    .send(errorBody(error.code, error.message, error.reason));
 }
 
 /** Installs the error handler; unexpected failures are logged, never shown. */

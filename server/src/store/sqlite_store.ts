@@ -10,16 +10,8 @@
  * store waits for that lock, so nothing can change what a transaction read.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import {
-  GENERATED_ID_ALPHABET,
-  GENERATED_ID_LENGTH,
-  VelmoraError,
-  parseOrThrow,
-  querySchema,
-  splitDocumentPath,
-} from '@velmora/protocol';
+import { VelmoraError, parseOrThrow, querySchema, splitDocumentPath } from '@velmora/protocol';
 import type { DocumentData, Query } from '@velmora/protocol';
 import { ChangeHub, matchesFilter } from './change_hub';
 import type { DocumentChange } from './change_hub';
@@ -76,22 +68,10 @@ export function applyStorePragmas(db: Database.Database): void {
   db.pragma('busy_timeout = 5000');
 }
 
-/** A fresh document id: 20 characters of [A-Za-z0-9] from a cryptographic source. */
-export function generateDocumentId(): string {
-  const alphabet = GENERATED_ID_ALPHABET;
-  // Bytes at or above the largest multiple of the alphabet size are dropped, so every
-  // character is equally likely.
-  const limit = 256 - (256 % alphabet.length);
-  let id = '';
-  while (id.length < GENERATED_ID_LENGTH) {
-    for (const byte of randomBytes(GENERATED_ID_LENGTH * 2)) {
-      if (byte >= limit) continue;
-      id += alphabet.charAt(byte % alphabet.length);
-      if (id.length === GENERATED_ID_LENGTH) break;
-    }
-  }
-  return id;
-}
+import { generateDocumentId } from './generated_id';
+
+/** Re-exported for the callers that made ids with the embedded store's generator. */
+export { generateDocumentId };
 
 function notFound(path: string): VelmoraError {
   return new VelmoraError('not-found', `No document to update: ${path}`);
