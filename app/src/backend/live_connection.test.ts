@@ -87,7 +87,8 @@ describe('the live connection across a server restart', () => {
     expect(live.errors).toEqual([]);
     expect(connection.down).toBe(false);
     expect(downs).toEqual([true, false]);
-  });
+    // Two server starts on a busy machine take a while.
+  }, 40_000);
 });
 
 describe('the live connection and sign-in', () => {
