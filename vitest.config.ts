@@ -21,6 +21,15 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      {
+        test: {
+          name: 'e2e-tools',
+          root: './e2e',
+          include: ['*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
       './app/vitest.config.ts',
     ],
   },

@@ -9,16 +9,40 @@
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
+import { backend } from './backend/backend';
 import { initBackend } from './backend/create_backend';
+import { replayEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
 import { readPageData, type PageData } from './first_view/page_data';
+import { warmUpOfflineCache } from './platform/offline_warm_up';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 
 function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>): void {
   // The gate reports a failure; this only keeps it from counting as unhandled meanwhile.
   init.catch(() => undefined);
   createRoot(root).render(<FirstScreen cache={cache} init={init} />);
+}
+
+/**
+ * The page's offers reached the app inline, not through the backend, which
+ * keeps what it reads for starting offline; they are read once more, when
+ * the page is idle, so that an offline start has them too.
+ */
+function keepOffersForOffline(): void {
+  const read = () => {
+    backend()
+      .documents.getAll('offers')
+      .catch(() => undefined);
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(read, { timeout: 10_000 });
+  } else setTimeout(read, 1000);
+}
+
+function onShown(): void {
+  replayEarlyTap();
+  keepOffersForOffline();
 }
 
 function hydrate(
@@ -30,7 +54,7 @@ function hydrate(
   provideFirstView(page.docs);
   // As a transition the work is cut into short tasks, so the page stays responsive.
   startTransition(() => {
-    hydrateRoot(root, <FirstScreen cache={cache} init={init} completed />, {
+    hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />, {
       onRecoverableError: (error, info) => {
         console.error(
           'The page was drawn again instead of taken over:',
@@ -67,5 +91,6 @@ export function start(): void {
     );
   }
 
+  warmUpOfflineCache();
   if (import.meta.env.PROD) registerServiceWorkerWhenIdle();
 }

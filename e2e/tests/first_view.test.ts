@@ -93,6 +93,15 @@ test.describe('the first screen', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a tap made before the app has taken the page over is not lost', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/');
+    await tab(page, 'Bookings').click();
+    release();
+    await expect(tab(page, 'Bookings')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('img', { name: 'No bookings' })).toBeVisible();
+  });
+
   test('the page follows the catalogue: an offer or a service change redraws it', async ({
     page,
     server,

@@ -22,6 +22,8 @@ export const errorBodySchema = z.object({
   error: z.object({
     code: errorCodeSchema,
     message: z.string(),
+    /** A finer reason than the code, for callers that act on it (e.g. "prices-changed"). */
+    reason: z.optional(z.string()),
   }),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
@@ -44,10 +46,12 @@ export const httpStatusOf: Record<ErrorCode, number> = {
 /** An error with a machine-readable code; thrown and caught on both sides. */
 export class VelmoraError extends Error {
   readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
+  readonly reason: string | undefined;
+  constructor(code: ErrorCode, message: string, reason?: string) {
     super(message);
     this.name = 'VelmoraError';
     this.code = code;
+    this.reason = reason;
   }
 }
 

@@ -158,7 +158,7 @@ note(rateList, pdf.length, BUDGET.other);
 
 const pngAssets: [string, string][] = [
   ['empty_states/es_login.png', scenes.signInIllustration()],
-  ['empty_states/new_booking.png', scenes.noBookingIllustration()],
+  ['empty_states/new_booking.png', scenes.noBookingIllustration(3)],
 ];
 for (const [name, svg] of pngAssets) {
   const file = path.join(ASSETS, name);

@@ -11,9 +11,15 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController } from 'fastify';
 import { MAX_CLIENT_MESSAGE_BYTES, MAX_DOCUMENT_BYTES } from '@velmora/protocol';
 import type { ServerSettingsInput } from '@velmora/protocol';
+import { deleteApp } from 'firebase-admin/app';
+import type { App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { createFirebaseAuth } from './auth/firebase_auth';
 import { createLocalAuth } from './auth/local_auth';
 import type { ServerContext } from './context';
-import { DATABASE_FILE, ensureDataDir, loadSecrets } from './data_dir';
+import type { Secrets } from './data_dir';
+import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
 import { installErrorHandler } from './http/errors';
@@ -27,8 +33,14 @@ import {
 } from './http/public_routes';
 import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
+import { loggerOptions } from './logging';
+import { razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { registerPaymentRoutes } from './payments/routes';
+import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
+import { openFirebaseAdmin } from './firebase_admin';
+import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
 
@@ -72,6 +84,13 @@ async function firstOfferImage(store: Store): Promise<string[]> {
   return typeof url === 'string' ? [url] : [];
 }
 
+/** The host by which the server reaches itself. */
+function selfHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
   const services = await store.query({ collection: 'services', limit: 1 });
   return services.length === 0;
@@ -79,36 +98,54 @@ async function isCatalogueEmpty(store: Store): Promise<boolean> {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
-  const dataDir = ensureDataDir(settings.dataDir);
-  const secrets = loadSecrets(dataDir);
+  const warnings: string[] = [];
+  const dataDir = ensureDataDir(settings.dataDir, (warning) => warnings.push(warning));
+  const lock = lockDataDir(dataDir);
+  let secrets: Secrets;
+  try {
+    secrets = loadSecrets(dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  // Servers behind one load balancer share the configured token; alone, one is generated.
+  const adminToken = settings.operatorToken ?? secrets.adminToken;
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
+  const logging = options.quiet
+    ? { logger: false, logController: new LogController({ disableRequestLogging: true }) }
+    : loggerOptions(
+        { format: settings.logFormat, isTerminal: process.stdout.isTTY },
+        settings.logRequests,
+      );
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info' },
-    logController: new LogController({
-      disableRequestLogging: options.quiet === true || !settings.logRequests,
-    }),
+    ...logging,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     return503OnClosing: true,
   });
 
+  for (const warning of warnings) app.log.warn(warning);
+
   let store: Store | null = options.store ?? null;
+  let firebase: App | null = null;
   try {
+    if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
+    const admin = firebase;
+    const onListenerError = (error: unknown): void =>
+      app.log.error({ err: error }, 'live query listener failed');
     if (!store) {
-      if (settings.backendMode !== 'local') {
-        throw new Error(
-          'In firebase mode the server needs the Firestore store, which is not wired in',
-        );
-      }
-      store = openSqliteStore({
-        file: path.join(dataDir, DATABASE_FILE),
-        onListenerError: (error) => app.log.error({ err: error }, 'live query listener failed'),
-      });
+      store = admin
+        ? new FirestoreStore(getFirestore(admin), null, onListenerError)
+        : openSqliteStore({
+            file: path.join(dataDir, DATABASE_FILE),
+            onListenerError,
+            onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
+          });
     }
     const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
-    const auth = createLocalAuth(ctx);
-    const identities = withOperatorToken(secrets.adminToken, auth.identities);
+    const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
+    const identities = withOperatorToken(adminToken, auth.identities);
 
     installIdentities(app, identities);
     installErrorHandler(app);
@@ -127,6 +164,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     auth.register(app);
     registerOperatorRoutes(app, ctx);
     registerGeocodeRoutes(app);
+    const own: OwnAddress = { url: null };
+    registerPaymentRoutes(app, ctx, own);
+    // Only without an outside Orders API: the sandbox signs payments with the key secret.
+    if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;
     await registerStaticRoutes(app, {
       appDir,
@@ -148,6 +189,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
+    own.url = `http://${selfHost(settings.host)}:${port}`;
 
     let closing: Promise<void> | null = null;
     const openStore = store;
@@ -155,14 +197,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       url,
       port,
       ctx,
-      adminToken: secrets.adminToken,
+      adminToken,
       close(): Promise<void> {
         closing ??= (async () => {
           try {
             await app.close();
           } finally {
-            await auth.close();
-            await openStore.close();
+            try {
+              await auth.close();
+              await openStore.close();
+              if (admin) await deleteApp(admin);
+            } finally {
+              lock.release();
+            }
           }
         })();
         return closing;
@@ -171,6 +218,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (error) {
     await app.close().catch(() => undefined);
     await store?.close().catch(() => undefined);
+    if (firebase) await deleteApp(firebase).catch(() => undefined);
+    lock.release();
     throw error;
   }
 }

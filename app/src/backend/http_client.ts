@@ -170,7 +170,11 @@ export class HttpClient {
     if (!response.ok) {
       const parsed = errorBodySchema.safeParse(json);
       const error = parsed.success
-        ? new BackendError(parsed.data.error.code, parsed.data.error.message)
+        ? new BackendError(
+            parsed.data.error.code,
+            parsed.data.error.message,
+            parsed.data.error.reason,
+          )
         : new BackendError(
             codeOfStatus(response.status),
             `${method} ${url.pathname} failed with HTTP ${response.status}`,

@@ -32,10 +32,13 @@ export interface LiveQuery {
 /** Every failure of the backend arrives as this error, with a code and a readable message. */
 export class BackendError extends Error {
   readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
+  /** A finer reason given by the server, e.g. "prices-changed". */
+  readonly reason: string | undefined;
+  constructor(code: ErrorCode, message: string, reason?: string) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
+    this.reason = reason;
   }
 }
 
@@ -126,8 +129,17 @@ export interface ServerCalls {
   reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
 }
 
+/** Whether the server can be reached; followed by the connection bar and asked by writes. */
+export interface Connection {
+  /** True while the app is offline or its live data may be out of date. */
+  readonly isOffline: () => boolean;
+  /** Calls `listener` whenever `isOffline` changes. */
+  readonly subscribe: (listener: () => void) => Unsubscribe;
+}
+
 export interface Backend {
   readonly settings: PublicSettings;
+  readonly connection: Connection;
   readonly documents: Documents;
   readonly auth: Authentication;
   readonly server: ServerCalls;

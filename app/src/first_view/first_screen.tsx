@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { InitFirebase } from '../service/firebase/init_firebase';
@@ -8,10 +9,13 @@ export interface FirstScreenProps {
   readonly init: Promise<unknown>;
   /** The backend is ready already, so the application root is drawn at once. */
   readonly completed?: boolean;
+  /** Called once the screen is on the page and working. */
+  readonly onShown?: () => void;
 }
 
 /** The whole content of the page, the same on the server and in the browser. */
-export function FirstScreen({ cache, init, completed }: FirstScreenProps) {
+export function FirstScreen({ cache, init, completed, onShown }: FirstScreenProps) {
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <CacheProvider value={cache}>
       <InitFirebase init={init} completed={completed} />

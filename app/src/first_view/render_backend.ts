@@ -36,6 +36,8 @@ const auth: Authentication = {
 export function renderBackend(settings: PublicSettings): Backend {
   return {
     settings,
+    // The server is reachable: it is the one drawing.
+    connection: { isOffline: () => false, subscribe: () => () => undefined },
     documents,
     auth,
     server: { reverseGeocode: () => Promise.resolve(null) },

@@ -92,8 +92,11 @@ describe('UserModel.getUserDetails', () => {
     expect(lines[0]).toContain('Asha Rao');
   });
 
-  it('gives no value for a missing field', async () => {
-    await storeProfile({ address: 'Flat 4', type: 'user', uid });
+  it.each([
+    ['missing', { address: 'Flat 4', type: 'user', uid: '' }],
+    ['null', { address: 'Flat 4', fullName: null, phoneNo: null, type: 'user', uid: '' }],
+  ])('gives no value for a %s field and goes on loading', async (_what, stored) => {
+    await storeProfile({ ...stored, uid });
     await model.getUserDetails(true);
     expect(fieldsOf(model)).toEqual({ name: null, address: 'Flat 4', phone: null });
     expect(announced).toBe(1);
@@ -120,8 +123,8 @@ describe('UserModel.getUserDetails', () => {
       { name: 'Old name', address: 'Old address', phone: '+910000000000' },
     ],
     [
-      'null as the phone number',
-      { ...PROFILE, phoneNo: null },
+      'a number as the phone number',
+      { ...PROFILE, phoneNo: 919000000001 },
       { name: 'Asha Rao', address: '12 MG Road', phone: '+910000000000' },
     ],
   ])(

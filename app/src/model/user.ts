@@ -1,6 +1,10 @@
 import { backend } from '../backend/backend';
 import { Observable } from './observable';
 
+function isTextOrNothing(value: unknown): value is string | null | undefined {
+  return value === undefined || value === null || typeof value === 'string';
+}
+
 /** The customer's name, address and phone number as loaded from the profile document. */
 export class UserModel extends Observable {
   private name: string | null = null;
@@ -58,16 +62,17 @@ export class UserModel extends Observable {
     if (this.clears !== clearsAtStart || backend().auth.currentUser?.uid !== user.uid) return;
     if (snapshot.exists && snapshot.data) {
       const data = snapshot.data;
-      // Fields are applied in this order; a field holding something other
-      // than a text stops the load without announcing a change.
+      // Fields are applied in this order; a missing or null field gives no
+      // value, and one holding anything else but a text stops the load
+      // without announcing a change.
       const address = data['address'];
-      if (address !== undefined && typeof address !== 'string') return;
+      if (!isTextOrNothing(address)) return;
       this.address = address ?? null;
       const fullName = data['fullName'];
-      if (fullName !== undefined && typeof fullName !== 'string') return;
+      if (!isTextOrNothing(fullName)) return;
       this.name = fullName ?? null;
       const phoneNo = data['phoneNo'];
-      if (phoneNo !== undefined && typeof phoneNo !== 'string') return;
+      if (!isTextOrNothing(phoneNo)) return;
       this.phoneNumber = phoneNo ?? null;
       console.log('Document data: ' + JSON.stringify(data));
     } else {

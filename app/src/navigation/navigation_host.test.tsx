@@ -133,6 +133,22 @@ describe('NavigationHost', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('does not draw the home screen again when entries open and close above it', async () => {
+    const model = setUp();
+    const first = homes;
+    act(() => {
+      model.push(() => <p>page</p>);
+      model.showToast('toast');
+      model.showDialog(() => <p>dialog</p>);
+    });
+    await screen.findByText('dialog');
+    act(() => {
+      model.pop();
+      model.pop();
+    });
+    expect(homes).toBe(first);
+  });
+
   it('replaceWithHome draws a fresh home screen and drops every entry', async () => {
     const model = setUp();
     act(() => {

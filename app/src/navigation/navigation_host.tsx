@@ -3,7 +3,7 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import { Suspense, lazy, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { navigation } from './navigation';
@@ -121,6 +121,14 @@ function ToastView({ shown, model }: { shown: ShownToast; model: NavigationModel
   );
 }
 
+/**
+ * Holds the home screen. Opening or closing entries above it redraws the host
+ * but not the home screen, which redraws only for its own changes.
+ */
+const HomeSlot = memo(function HomeSlot({ home }: { home: Render }) {
+  return home();
+});
+
 export interface NavigationHostProps {
   /** Draws a home screen; called afresh (with a new key) after replaceWithHome(). */
   readonly home: Render;
@@ -150,7 +158,7 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
       key={state.homeKey}
       sx={{ display: 'contents', visibility: lastPage >= 0 ? 'hidden' : undefined }}
     >
-      {home()}
+      <HomeSlot home={home} />
     </Box>
   );
 

@@ -197,8 +197,11 @@ export function signInIllustration(): string {
   return svgDocument(EMPTY_WIDTH, EMPTY_HEIGHT, body);
 }
 
-/** An empty calendar waiting for a booking, with a plus badge. */
-export function noBookingIllustration(): string {
+/**
+ * An empty calendar waiting for a booking, with a plus badge. Drawn at
+ * `scale` times its size, so that phone screens of high density show it sharp.
+ */
+export function noBookingIllustration(scale = 1): string {
   const days = Array.from({ length: 12 }, (_, i) => {
     const x = 96 + (i % 4) * 24;
     const y = 92 + Math.floor(i / 4) * 22;
@@ -231,7 +234,7 @@ export function noBookingIllustration(): string {
     sparkle(228, 62, 8, C.yellow),
     sparkle(60, 40, 6, C.blue400),
   ].join('');
-  return svgDocument(EMPTY_WIDTH, EMPTY_HEIGHT, body);
+  return svgDocument(EMPTY_WIDTH * scale, EMPTY_HEIGHT * scale, group(body, `scale(${scale})`));
 }
 
 // Safety pictures --------------------------------------------------------------

@@ -101,7 +101,8 @@ describe('operator routes', () => {
     const orderId = await newOrder();
     const bearer = token === 'USER' ? userToken : token;
     for (const path of Object.values(OPERATOR_API)) {
-      const reads = path === OPERATOR_API.orders || path === OPERATOR_API.sms;
+      const reads =
+        path === OPERATOR_API.orders || path === OPERATOR_API.payments || path === OPERATOR_API.sms;
       const response = reads ? await get(path, bearer) : await post(path, {}, bearer);
       expect(response.status, path).toBe(status);
       errorBodySchema.parse(await response.json());

@@ -123,6 +123,11 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
       return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
     });
 
+    scope.get(OPERATOR_API.payments, async () => {
+      const docs = await ctx.store.query({ collection: 'payments' });
+      return { payments: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
+    });
+
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
       await changeServiceEntry(ctx, body.orderId, body.serviceIndex, {

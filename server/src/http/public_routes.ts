@@ -25,6 +25,7 @@ export function publicSettingsOf(settings: ServerSettings): PublicSettings {
     applianceRepairImageUrl: settings.applianceRepairImageUrl,
     plumberImageUrl: settings.plumberImageUrl,
     geocoderUrl: settings.geocoderUrl,
+    aboutLinks: settings.aboutLinks,
   });
 }
 

@@ -15,6 +15,7 @@ describe('operator command arguments', () => {
     [['price', 'svc', 'cat', 'sub', '0'], { body: { basePrice: 0 } }],
     [['visiting-charge', '49.50'], { path: '/api/operator/visiting-charge', body: { cost: 49.5 } }],
     [['orders'], { method: 'GET', path: '/api/operator/orders' }],
+    [['payments'], { method: 'GET', path: '/api/operator/payments' }],
     [
       ['assign', 'o1', '0', 'Ravi Kumar', '+91 98450 12345'],
       {

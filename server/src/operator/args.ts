@@ -17,6 +17,7 @@ export type OperatorCommand =
     }
   | { readonly kind: 'visiting-charge'; readonly cost: number }
   | { readonly kind: 'orders' }
+  | { readonly kind: 'payments' }
   | {
       readonly kind: 'assign';
       readonly orderId: string;
@@ -45,6 +46,7 @@ Commands:
                                                     set the base price (whole rupees) of a sub-category
   visiting-charge <cost>                            set the visiting charge in rupees
   orders                                            list all orders, one JSON object per line
+  payments                                          list the payments with their status, one JSON object per line
   assign <orderId> <serviceIndex> <name> <phone>    assign a service person (status 1)
   status <orderId> <serviceIndex> <0|1|2>           set a service's status (0 booked, 1 assigned, 2 delivered)
   deliver <orderId> <serviceIndex>                  mark a service delivered (status 2)
@@ -99,6 +101,7 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     price: { min: 4, max: 4, form: 'price <serviceId> <categoryId> <subCategoryId> <basePrice>' },
     'visiting-charge': { min: 1, max: 1, form: 'visiting-charge <cost>' },
     orders: { min: 0, max: 0, form: 'orders' },
+    payments: { min: 0, max: 0, form: 'payments' },
     assign: { min: 4, max: 4, form: 'assign <orderId> <serviceIndex> <name> <phone>' },
     status: { min: 3, max: 3, form: 'status <orderId> <serviceIndex> <0|1|2>' },
     deliver: { min: 2, max: 2, form: 'deliver <orderId> <serviceIndex>' },
@@ -125,6 +128,8 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       return { kind: 'visiting-charge', cost: cost(at(0)) };
     case 'orders':
       return { kind: 'orders' };
+    case 'payments':
+      return { kind: 'payments' };
     case 'assign':
       return {
         kind: 'assign',
@@ -201,6 +206,8 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
       return { method: 'POST', path: OPERATOR_API.visitingCharge, body: { cost: command.cost } };
     case 'orders':
       return { method: 'GET', path: OPERATOR_API.orders };
+    case 'payments':
+      return { method: 'GET', path: OPERATOR_API.payments };
     case 'assign': {
       const { orderId, serviceIndex, name, phone } = command;
       return {

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { errorBodySchema, okResponseSchema } from '@velmora/protocol';
 import { requestOf, USAGE, type OperatorCommand } from './args';
-import { ordersResponseSchema, smsResponseSchema } from './operator_api';
+import { ordersResponseSchema, paymentsResponseSchema, smsResponseSchema } from './operator_api';
 
 export class OperatorFailure extends Error {}
 
@@ -95,6 +95,24 @@ export async function runOperatorCommand(
       return {
         lines: orders.map((order) => JSON.stringify({ id: order.id, ...order.data })),
         notes: orders.length === 0 ? ['There are no orders.'] : [],
+      };
+    }
+    case 'payments': {
+      const { payments } = answerOf(paymentsResponseSchema, body);
+      return {
+        lines: payments.map((payment) => {
+          const { status, amount, uid, orderId, createdAt, updatedAt } = payment.data;
+          return JSON.stringify({
+            razorpayOrderId: payment.id,
+            status,
+            amount,
+            uid,
+            orderId: orderId ?? null,
+            createdAt,
+            updatedAt,
+          });
+        }),
+        notes: payments.length === 0 ? ['There are no payments.'] : [],
       };
     }
     case 'assign':

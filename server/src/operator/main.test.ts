@@ -49,6 +49,7 @@ describe('operator command', () => {
     [['orders'], 'empty', 1, 'the server has not been started with that data directory'],
     [['status', 'no-such-order', '0', '1'], 'server', 1, 'There is no order "no-such-order"'],
     [['sms'], 'server', 0, 'The SMS outbox is empty.'],
+    [['payments'], 'server', 0, 'There are no payments.'],
   ])('%j (%s data dir) exits with %i', async (args, dir, code, stderr) => {
     const run = await runOperator(args, dir === 'server' ? server.ctx.dataDir : emptyDir);
     expect(run.stderr).toContain(stderr);

@@ -12,6 +12,7 @@ export const OPERATOR_API = {
   price: '/api/operator/price',
   visitingCharge: '/api/operator/visiting-charge',
   orders: '/api/operator/orders',
+  payments: '/api/operator/payments',
   assign: '/api/operator/assign',
   status: '/api/operator/status',
   deliveryDate: '/api/operator/delivery-date',
@@ -80,3 +81,5 @@ export const ordersResponseSchema = z.object({ orders: z.array(operatorOrderSche
 
 /** The local SMS outbox, oldest message first. */
 export const smsResponseSchema = z.object({ messages: z.array(outboxMessageSchema) }).strict();
+
+export const paymentsResponseSchema = z.object({ payments: z.array(operatorOrderSchema) }).strict();

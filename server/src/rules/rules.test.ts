@@ -62,9 +62,26 @@ const del = (path: string): AccessRequest => ({ op: 'delete', path });
 let store: SqliteStore;
 beforeAll(async () => {
   store = openSqliteStore({ file: ':memory:' });
+  await store.set('services/s1', { name: 'Plumber', thumbnail: '/media/s1.png' });
+  await store.set('services/s1/categories/c1', { name: 'Taps', thumbnail: '/media/c1.png' });
   await store.set(SUB, { name: 'Tap repair', basePrice: '250' });
   await store.set('services/s1/categories/c1/subCategories/free', { name: 'Survey', basePrice: 0 });
-  await store.set('orders/O1', { userId: 'alice', cost: 250 });
+  // Names the operator stored as other values than texts are copied in their text form.
+  await store.set('services/s2', { name: 42 });
+  await store.set('services/s2/categories/c2', { name: true, thumbnail: ['a'] });
+  await store.set('services/s2/categories/c2/subCategories/sc2', { basePrice: 10 });
+  // Services of O1: one delivered by Ravi, one delivered with nobody recorded, one not delivered.
+  await store.set('orders/O1', {
+    userId: 'alice',
+    cost: 250,
+    services: [
+      { ...cartItem, status: 2, servicePerson: 'Ravi', servicePersonPhoneNo: '98450' },
+      { ...cartItem, subCategoryName: 'Tap fitting', status: 2 },
+      { ...cartItem, subCategoryName: 'Geyser', status: 1, servicePerson: 'Ravi' },
+      // Only the staff could write a name this long; a review cannot carry it.
+      { ...cartItem, serviceName: 'x'.repeat(2001), status: 2, servicePerson: 'Ravi' },
+    ],
+  });
   await store.set('orders/O2', { userId: 'bob', cost: 100 });
   await store.set('Users/alice/mycart/i1', cartItem);
   await store.set('reviews/aliceO1', review);
@@ -152,6 +169,20 @@ describe('access rules', () => {
       update('Users/alice', { phoneNo: 9000000001 }),
       false,
     ],
+    [
+      'owner',
+      'updates name, address and phone to null',
+      update('Users/alice', { fullName: null, address: null, phoneNo: null }),
+      true,
+    ],
+    [
+      'owner',
+      'sets a profile with a null name',
+      set('Users/alice', { ...profile, fullName: null }),
+      true,
+    ],
+    ['owner', 'updates the uid to null', update('Users/alice', { uid: null }), false],
+    ['owner', 'updates the type to null', update('Users/alice', { type: null }), false],
     ['owner', 'updates an unknown field', update('Users/alice', { role: 'admin' }), false],
     ['owner', 'deletes the profile', del('Users/alice'), false],
 
@@ -163,7 +194,41 @@ describe('access rules', () => {
     [
       'owner',
       'adds a free item',
-      add('Users/alice/mycart', { ...cartItem, subCategoryDocId: 'free', basePrice: 0 }),
+      add('Users/alice/mycart', {
+        ...cartItem,
+        subCategoryDocId: 'free',
+        subCategoryName: 'Survey',
+        basePrice: 0,
+      }),
+      true,
+    ],
+    ...(
+      [
+        ['serviceName', 'Deep cleaning'],
+        ['categoryName', '<img src=x onerror=alert(1)>'],
+        ['category_img_url', 'https://elsewhere.example/x.png'],
+        ['subCategoryName', 'Kitchen remodel'],
+      ] as const
+    ).map(([field, value]): [Who, string, AccessRequest, boolean] => [
+      'owner',
+      `adds an item whose ${field} is not the catalogue's`,
+      add('Users/alice/mycart', { ...cartItem, [field]: value }),
+      false,
+    ]),
+    [
+      'owner',
+      'adds an item of a catalogue whose names are not texts, in their text form',
+      add('Users/alice/mycart', {
+        ...cartItem,
+        serviceDocId: 's2',
+        serviceName: '42',
+        categoryDocId: 'c2',
+        categoryName: 'true',
+        category_img_url: '["a"]',
+        subCategoryDocId: 'sc2',
+        subCategoryName: '',
+        basePrice: 10,
+      }),
       true,
     ],
     ['other', 'adds to the cart', add('Users/alice/mycart', cartItem), false],
@@ -242,7 +307,7 @@ describe('access rules', () => {
       'owner',
       'updates a cart item name',
       update('Users/alice/mycart/i1', { categoryName: 'Pipes' }),
-      true,
+      false,
     ],
     [
       'owner',
@@ -279,9 +344,33 @@ describe('access rules', () => {
     ['owner', 'rates an own order', set('reviews/aliceO1', review), true],
     [
       'owner',
-      'rates with nobody assigned',
+      'leaves out the person of the entry',
       set('reviews/aliceO1', { ...review, servicePerson: null }),
+      false,
+    ],
+    [
+      'owner',
+      'rates a delivered service with nobody recorded',
+      set('reviews/aliceO1', { ...review, subCategory: 'Tap fitting', servicePerson: null }),
       true,
+    ],
+    [
+      'owner',
+      'rates a service that is not delivered yet',
+      set('reviews/aliceO1', { ...review, subCategory: 'Geyser' }),
+      false,
+    ],
+    [
+      'owner',
+      'rates a service the order does not hold',
+      set('reviews/aliceO1', { ...review, service: 'Carpenter' }),
+      false,
+    ],
+    [
+      'owner',
+      'names another service person',
+      set('reviews/aliceO1', { ...review, servicePerson: 'Somebody' }),
+      false,
     ],
     ['owner', 'rates 0 stars', set('reviews/aliceO1', { ...review, rating: 0 }), false],
     ['owner', 'rates 6 stars', set('reviews/aliceO1', { ...review, rating: 6 }), false],
@@ -296,6 +385,24 @@ describe('access rules', () => {
       'owner',
       'rates with an object as person',
       set('reviews/aliceO1', { ...review, servicePerson: { n: 1 } }),
+      false,
+    ],
+    [
+      'owner',
+      'rates with a number as person',
+      set('reviews/aliceO1', { ...review, servicePerson: 7 }),
+      false,
+    ],
+    [
+      'owner',
+      'rates with a name longer than a profile field holds',
+      set('reviews/aliceO1', { ...review, service: 'x'.repeat(2001) }),
+      false,
+    ],
+    [
+      'owner',
+      'rates with a field missing',
+      set('reviews/aliceO1', { rating: 4, userId: 'alice' }),
       false,
     ],
     ['owner', 'rates with an extra field', set('reviews/aliceO1', { ...review, extra: 1 }), false],

@@ -56,9 +56,11 @@ function isInteger(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** Why a profile write (set or update) is refused, or null. */
 /** Longest text a profile or cart field may hold. */
 export const MAX_FIELD_TEXT = 2000;
+
+/** Profile details that may hold null: a detail the app never loaded is written as null. */
+const NULLABLE_PROFILE_FIELDS: ReadonlySet<string> = new Set(['address', 'fullName', 'phoneNo']);
 
 /**
  * Why a profile write is refused, or null. A whole-document set creates or
@@ -69,6 +71,7 @@ function profileProblem(uid: string, data: DocumentData, whole: boolean): string
   const allowed: ReadonlySet<string> = new Set(PROFILE_FIELDS);
   for (const [field, value] of Object.entries(data)) {
     if (!allowed.has(field)) return `a profile has no field "${field}"`;
+    if (value === null && NULLABLE_PROFILE_FIELDS.has(field)) continue;
     if (typeof value !== 'string') return `the profile field "${field}" must be a string`;
     if (value.length > MAX_FIELD_TEXT)
       return `the profile field "${field}" is longer than ${MAX_FIELD_TEXT} characters`;
@@ -125,8 +128,32 @@ export function catalogueWholePrice(value: JsonValue | undefined): number | null
 }
 
 /**
- * Why a cart item is refused, or null. Its price is what the payment is
- * charged from, so it must be the price of an existing sub-category.
+ * The text form of a catalogue value, as the app shows and copies it: texts
+ * as they are, numbers and truth values written out, anything else as JSON,
+ * a missing field "".
+ */
+export function catalogueText(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A catalogue field a cart item copies: the item's field and the catalogue's. */
+const COPIED_FIELDS: ReadonlyArray<
+  readonly [string, 'service' | 'category' | 'subCategory', string]
+> = [
+  ['serviceName', 'service', 'name'],
+  ['categoryName', 'category', 'name'],
+  ['category_img_url', 'category', 'thumbnail'],
+  ['subCategoryName', 'subCategory', 'name'],
+];
+
+/**
+ * Why a cart item is refused, or null. An order copies the item as it is and
+ * its price is what the payment is charged from, so the item must be a true
+ * copy of the catalogue entries its ids name: the names, the category picture
+ * and the price.
  */
 async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<string | null> {
   const shape = cartItemShapeProblem(data);
@@ -138,11 +165,26 @@ async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<stri
       return 'a cart item names no valid catalogue entry';
     segments.push(id);
   }
-  const [service, category, subCategory] = segments;
-  const found = await lookup(
-    `services/${service ?? ''}/categories/${category ?? ''}/subCategories/${subCategory ?? ''}`,
-  );
+  const [service = '', category = '', subCategory = ''] = segments;
+  const servicePath = `services/${service}`;
+  const categoryPath = `${servicePath}/categories/${category}`;
+  const [serviceDoc, categoryDoc, found] = await Promise.all([
+    lookup(servicePath),
+    lookup(categoryPath),
+    lookup(`${categoryPath}/subCategories/${subCategory}`),
+  ]);
   if (!found.exists) return 'the cart item names a sub-category that is not in the catalogue';
+  if (!serviceDoc.exists || !categoryDoc.exists)
+    return 'the cart item names a service or category that is not in the catalogue';
+  const entries = {
+    service: serviceDoc.doc.data,
+    category: categoryDoc.doc.data,
+    subCategory: found.doc.data,
+  };
+  for (const [field, level, source] of COPIED_FIELDS) {
+    if (data[field] !== catalogueText(entries[level][source]))
+      return `the cart item "${field}" must be the catalogue's, as its ids name it`;
+  }
   const price = catalogueWholePrice(found.doc.data.basePrice);
   if (price === null || price !== data.basePrice) {
     return 'the cart item "basePrice" must be the price of its sub-category';
@@ -150,42 +192,78 @@ async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<stri
   return null;
 }
 
-/** The order an own review belongs to: "reviews/{uid}{orderId}" with the order the user's. */
-async function reviewOrderProblem(
+/** The order of an own review, "reviews/{uid}{orderId}", if the order is the user's; else why not. */
+async function reviewedOrder(
   uid: string,
   reviewId: string,
   lookup: Lookup,
-): Promise<string | null> {
+): Promise<{ readonly order: DocumentData } | { readonly problem: string }> {
   if (!reviewId.startsWith(uid) || reviewId.length === uid.length) {
-    return 'a review id is your user id followed by an order id';
+    return { problem: 'a review id is your user id followed by an order id' };
   }
   const orderId = reviewId.slice(uid.length);
   if (segmentProblem(orderId) !== null)
-    return 'a review id is your user id followed by an order id';
+    return { problem: 'a review id is your user id followed by an order id' };
   const order = await lookup(`orders/${orderId}`);
   if (!order.exists || order.doc.data.userId !== uid)
-    return 'a review is only for an order of yours';
-  return null;
+    return { problem: 'a review is only for an order of yours' };
+  return { order: order.doc.data };
+}
+
+/** Fields of a review, as the rating dialog writes them. */
+export const REVIEW_FIELDS = [
+  'rating',
+  'subCategory',
+  'service',
+  'servicePerson',
+  'userId',
+] as const;
+
+function isShortText(value: JsonValue | undefined): value is string {
+  return typeof value === 'string' && value.length <= MAX_FIELD_TEXT;
 }
 
 function reviewShapeProblem(uid: string, data: DocumentData): string | null {
-  const allowed = new Set(['rating', 'subCategory', 'service', 'servicePerson', 'userId']);
+  const allowed: ReadonlySet<string> = new Set(REVIEW_FIELDS);
   for (const field of Object.keys(data)) {
     if (!allowed.has(field)) return `a review has no field "${field}"`;
   }
-  for (const field of allowed) {
+  for (const field of REVIEW_FIELDS) {
     if (!Object.hasOwn(data, field)) return `a review needs the field "${field}"`;
   }
   const rating = data.rating;
   if (!isInteger(rating) || rating < 1 || rating > 5)
     return 'the "rating" must be an integer from 1 to 5';
   if (data.userId !== uid) return 'the review "userId" must be your own id';
-  if (typeof data.subCategory !== 'string') return 'the review "subCategory" must be a string';
-  if (typeof data.service !== 'string') return 'the review "service" must be a string';
+  for (const field of ['subCategory', 'service'] as const) {
+    if (!isShortText(data[field]))
+      return `the review "${field}" must be a string of at most ${MAX_FIELD_TEXT} characters`;
+  }
   const person = data.servicePerson;
-  if (person !== null && typeof person === 'object')
-    return 'the review "servicePerson" must be a text or null';
+  if (person !== null && !isShortText(person))
+    return `the review "servicePerson" must be null or a string of at most ${MAX_FIELD_TEXT} characters`;
   return null;
+}
+
+/**
+ * A review rates one delivered service of its order: its names and its
+ * service person must be those of a service entry of the order whose status
+ * is 2. An entry without names counts as named "", one without a service
+ * person as having none (null).
+ */
+function reviewedServiceProblem(order: DocumentData, data: DocumentData): string | null {
+  const services = order.services;
+  const entries = Array.isArray(services) ? services : [];
+  const matches = entries.some((entry) => {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
+    return (
+      entry.status === 2 &&
+      (entry.subCategoryName ?? '') === data.subCategory &&
+      (entry.serviceName ?? '') === data.service &&
+      (entry.servicePerson ?? null) === data.servicePerson
+    );
+  });
+  return matches ? null : 'a review is only for a delivered service of the order, as it stands';
 }
 
 /** A filtered query on the user's own documents: where userId == uid. */
@@ -274,13 +352,15 @@ async function decideForUser(
           ? ALLOW
           : deny('a query on "reviews" must ask for where "userId" equals your own id');
       case 'get': {
-        const problem = await reviewOrderProblem(uid, segments[1] ?? '', lookup);
-        return problem ? deny(problem) : ALLOW;
+        const found = await reviewedOrder(uid, segments[1] ?? '', lookup);
+        return 'problem' in found ? deny(found.problem) : ALLOW;
       }
       case 'set': {
-        const problem =
-          reviewShapeProblem(uid, request.data) ??
-          (await reviewOrderProblem(uid, segments[1] ?? '', lookup));
+        const shape = reviewShapeProblem(uid, request.data);
+        if (shape) return deny(shape);
+        const found = await reviewedOrder(uid, segments[1] ?? '', lookup);
+        if ('problem' in found) return deny(found.problem);
+        const problem = reviewedServiceProblem(found.order, request.data);
         return problem ? deny(problem) : ALLOW;
       }
       default:

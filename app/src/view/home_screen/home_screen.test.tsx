@@ -21,6 +21,8 @@ let backend: CreatedBackend;
 
 beforeAll(async () => {
   server = await startAppTestServer();
+  // The account tab loads its code on first use; compiling it for the test can take a while.
+  await import('./navbar_screens/profile/settings');
 });
 afterAll(async () => {
   await server.close();
@@ -66,6 +68,8 @@ function showHome() {
 }
 
 const title = () => screen.getByRole('heading', { level: 1 });
+/** The About page's first words. */
+const MISSION = /^At Velmora our mission/;
 
 describe('HomeScreen', () => {
   it('shows four icon tabs with Home selected, and an empty title without a location', () => {
@@ -107,15 +111,15 @@ describe('HomeScreen', () => {
     showHome();
     await user.click(screen.getByRole('tab', { name: 'Account' }));
     await user.click(await screen.findByRole('button', { name: 'About us' }));
-    expect(screen.getByText('AboutPage')).toBeTruthy();
+    expect(await screen.findByText(MISSION)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'About us' })).toBeNull();
 
     await user.click(screen.getByRole('tab', { name: 'Home' }));
     await user.click(screen.getByRole('tab', { name: 'Account' }));
-    expect(screen.getByText('AboutPage')).toBeTruthy();
+    expect(screen.getByText(MISSION)).toBeTruthy();
 
     await user.click(screen.getByRole('tab', { name: 'Account' }));
-    expect(screen.queryByText('AboutPage')).toBeNull();
+    expect(screen.queryByText(MISSION)).toBeNull();
     expect(screen.getByRole('button', { name: 'About us' })).toBeTruthy();
   });
 
@@ -139,6 +143,31 @@ describe('HomeScreen', () => {
     await waitFor(() => {
       expect(getUserModel().getFullName()).toBe('Asha Rao');
     });
+  });
+
+  it('does not read the profile again when pages open and close above it', async () => {
+    const log = consoleLines();
+    showHome();
+    await act(async () => {
+      await signInForTest(backend, server);
+    });
+    // The load that follows the sign-in has answered.
+    await waitFor(() => {
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines.some((line) => /^Document (data|does not exist)/.test(line))).toBe(true);
+    });
+    const get = vi.spyOn(backend.documents, 'get');
+    act(() => {
+      navigation.push(() => <p>checkout</p>);
+      navigation.push(() => <p>payment</p>);
+      navigation.showToast('Payment success');
+    });
+    await screen.findByText('payment');
+    act(() => {
+      navigation.pop();
+    });
+    await screen.findByText('checkout');
+    expect(get.mock.calls.filter(([path]) => path.startsWith('Users/'))).toEqual([]);
   });
 
   it('a back action with nothing opened goes back in the selected tab', async () => {

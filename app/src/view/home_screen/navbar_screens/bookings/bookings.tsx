@@ -1,4 +1,101 @@
-// Placeholder until the bookings list lands.
+/**
+ * The Bookings tab: the signed-in customer's orders, followed live, one
+ * expandable card per order with the services booked in it. With nobody
+ * signed in it shows only an illustration.
+ */
+import { useEffect } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { blue, grey } from '@mui/material/colors';
+import Book from '@mui/icons-material/Book';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import type { QueryDoc } from '../../../../backend/port';
+import { useLiveQuery } from '../../../../backend/use_live_query';
+import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { SomethingWentWrong } from '../../../../ui/loading';
+import newBookingImage from '../../../../assets/empty_states/new_booking.png';
+import { fieldText } from './booking_docs';
+import { ServicesOrdered } from './services_ordered';
+
+function NoBookings() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="img"
+        src={newBookingImage}
+        alt="No bookings"
+        sx={{ width: 280, maxWidth: '80%', height: 'auto' }}
+      />
+    </Box>
+  );
+}
+
+/** One order: a card that expands to the order's services. Collapsed at first. */
+function OrderCard({ order }: { readonly order: QueryDoc }) {
+  const titleId = `order-${order.id}`;
+  return (
+    <Accordion
+      disableGutters
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{
+        mx: 1.5,
+        my: 1,
+        borderRadius: 2,
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)',
+        '&::before': { display: 'none' },
+        '&:first-of-type, &:last-of-type': { borderRadius: 2 },
+      }}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMore />}
+        aria-labelledby={titleId}
+        sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, my: 1.5 } }}
+      >
+        <Book sx={{ color: blue[800] }} />
+        <Box id={titleId}>
+          <Typography sx={{ fontWeight: 700 }}>Order</Typography>
+          <Typography sx={{ fontSize: 14, color: grey[600], minHeight: '1.43em' }}>
+            {fieldText(order.data['bookingDate'])}
+          </Typography>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0, pb: 1 }}>
+        <ServicesOrdered order={order.data} orderId={order.id} />
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
 export function MyBookings() {
-  return <div>MyBookings</div>;
+  const user = useSignedInUser();
+  const orders = useLiveQuery(
+    user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
+  );
+
+  const error = orders.status === 'error' ? orders.error : null;
+  useEffect(() => {
+    if (error) console.log(`The bookings could not be read: ${error.message}`);
+  }, [error]);
+
+  if (user === null) return <NoBookings />;
+  if (orders.status === 'error') return <SomethingWentWrong />;
+  if (orders.status !== 'success') return <Typography sx={{ p: 2 }}>Loading</Typography>;
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        // No orders: an empty page.
+        backgroundColor: orders.data.length > 0 ? grey[100] : undefined,
+        py: 0.5,
+      }}
+    >
+      {orders.data.map((order) => (
+        <OrderCard key={order.id} order={order} />
+      ))}
+    </Box>
+  );
 }

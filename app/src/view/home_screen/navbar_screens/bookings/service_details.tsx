@@ -1,0 +1,101 @@
+/**
+ * The details of one booked service: what was booked, who the service
+ * person is and how to reach them, the status timeline and the button that
+ * rates the service once it has been delivered. The page shows the data it
+ * was opened with; the live list opens it again with newer data.
+ */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { blue, grey } from '@mui/material/colors';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { DocumentData } from '@velmora/protocol';
+import { navigation } from '../../../../navigation/navigation';
+import { DELIVERED, fieldText, personText, type ServiceEntry } from './booking_docs';
+import { show } from './rating_dialog';
+import { ServiceTimeLine } from './service_timeline';
+
+export interface ServiceDetailsProps {
+  /** The service entry, as the row had it when it was tapped. */
+  readonly service_details: ServiceEntry;
+  /** The order document's fields. */
+  readonly order_details: DocumentData;
+  readonly order_id_: string;
+}
+
+const cardSx = { m: 1.5, p: 2, borderRadius: 2, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)' };
+
+export function ServiceDetails({ service_details, order_details, order_id_ }: ServiceDetailsProps) {
+  const onRate = () => {
+    // Rating is offered once the service has been delivered; before that the button does nothing.
+    if (service_details['status'] === DELIVERED) show(service_details, order_id_);
+  };
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: grey[100] }}
+    >
+      <AppBar position="static" color="primary">
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
+            Service Details
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
+        <Card sx={cardSx}>
+          <Typography sx={{ color: grey[700], overflowWrap: 'anywhere' }}>
+            {fieldText(service_details['serviceName'])}
+          </Typography>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 24, fontWeight: 600, mb: 1.5, overflowWrap: 'anywhere' }}
+          >
+            {fieldText(service_details['subCategoryName'])}
+          </Typography>
+          <Typography sx={{ fontSize: 18, whiteSpace: 'pre-line', mb: 1 }}>
+            {'Service person name :\n' + personText(service_details['servicePerson'])}
+          </Typography>
+          <Typography sx={{ fontSize: 18, whiteSpace: 'pre-line' }}>
+            {'Contact Number :\n' + personText(service_details['servicePersonPhoneNo'])}
+          </Typography>
+        </Card>
+        <Box sx={{ mx: 1.5, my: 1 }}>
+          <Button
+            fullWidth
+            onClick={onRate}
+            sx={{
+              bgcolor: '#fff',
+              color: blue[900],
+              border: `2px solid ${blue[900]}`,
+              borderRadius: 6,
+              py: 1.25,
+              fontSize: 16,
+              fontWeight: 700,
+              textTransform: 'uppercase',
+              '&:hover': { bgcolor: blue[50] },
+            }}
+          >
+            Rate Service
+          </Button>
+        </Box>
+        <Card sx={cardSx} component="section" aria-labelledby="service-status-title">
+          <Typography
+            id="service-status-title"
+            component="h2"
+            sx={{ fontSize: 18, fontWeight: 600 }}
+          >
+            Service Status
+          </Typography>
+          <ServiceTimeLine service={service_details} order={order_details} />
+        </Card>
+      </Box>
+    </Box>
+  );
+}

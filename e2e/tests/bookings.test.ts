@@ -1,0 +1,132 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '@velmora/server';
+import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, tab, test } from '../fixtures';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const run = promisify(execFile);
+
+/** Runs `npm run operator -- <args>` against the test's server, as the company's staff do. */
+async function operator(server: RunningServer, ...args: string[]): Promise<void> {
+  await run('npm', ['run', '--silent', 'operator', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELMORA_URL: server.url, VELMORA_DATA_DIR: server.ctx.dataDir },
+  });
+}
+
+/** Signs in from the featured Plumber card's cart button and comes back to the Home tab. */
+async function signIn(page: Page): Promise<void> {
+  await page
+    .getByRole('button')
+    .filter({ hasText: 'Minor installation / Major installation' })
+    .click();
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page
+    .getByRole('textbox', { name: 'Enter a Mobile Number' })
+    .fill(TEST_PHONE_NUMBER.slice(3));
+  await page.getByRole('button', { name: 'Verify and Save' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
+  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(TEST_CODE);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+function entry(subCategoryName: string) {
+  return {
+    categoryDocId: 'catTaps',
+    categoryName: 'Taps & Mixers',
+    category_img_url: '/media/categories/minor_installation.png',
+    quantity: 1,
+    serviceDocId: 'jFP2Rq5loEW7sQ3RLgIA',
+    status: 0,
+    serviceName: 'Plumber',
+    subCategoryDocId: subCategoryName.replace(/\W/g, ''),
+    subCategoryName,
+    basePrice: 199,
+  };
+}
+
+test('an order followed from booking to delivery, then rated', async ({ page, server }) => {
+  await page.goto('/');
+  await tab(page, 'Bookings').click();
+  await expect(page.getByRole('img', { name: 'No bookings' })).toBeVisible();
+  await shot(page, 'bookings_signed_out');
+
+  await tab(page, 'Home').click();
+  await signIn(page);
+  const [profile] = await server.ctx.store.query({
+    collection: 'Users',
+    where: { field: 'phoneNo', value: TEST_PHONE_NUMBER },
+  });
+  const uid = profile?.id ?? '';
+  expect(uid).not.toBe('');
+  // The order as the server places it once the payment has succeeded.
+  const orderId = await server.ctx.store.add('orders', {
+    services: [entry('Tap Repair'), entry('Wash Basin Installation')],
+    address: '12 MG Road, Koramangala, Bengaluru',
+    bookingDate: '21-12-2026',
+    bookingTime: '10:30 AM',
+    cost: 398,
+    phoneNo: TEST_PHONE_NUMBER,
+    razorpayOrderId: 'order_E2eBookings01',
+    userId: uid,
+  });
+
+  await tab(page, 'Bookings').click();
+  const card = page.getByRole('button', { name: /^Order/ });
+  await expect(card).toHaveText('Order21-12-2026');
+  await card.click();
+  const services = page.getByRole('list', { name: 'Services' });
+  await expect(services.getByRole('button')).toHaveText(['Tap Repair', 'Wash Basin Installation']);
+
+  // The staff assign a person and deliver the second service while the tab is open.
+  await operator(server, 'assign', orderId, '1', 'Ravi Kumar', '+919845012345');
+  await operator(server, 'deliver', orderId, '1');
+  await operator(server, 'delivery-date', orderId, '22-12-2026');
+  await expect
+    .poll(async () => {
+      const order = await server.ctx.store.get(`orders/${orderId}`);
+      return order.exists ? order.doc.data['deliveryDate'] : null;
+    })
+    .toBe('22-12-2026');
+  await shot(page, 'bookings');
+
+  await services.getByRole('button', { name: 'Wash Basin Installation' }).click();
+  await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+  await expect(page.getByText(/^Service person name/)).toHaveText(
+    'Service person name :\nRavi Kumar',
+  );
+  await expect(page.getByText(/^Contact Number/)).toHaveText('Contact Number :\n+919845012345');
+  const timeline = page.getByRole('list', { name: 'Service timeline' }).getByRole('listitem');
+  await expect(timeline).toHaveText(['21-12-2026Service booked', '22-12-2026Service Delivered']);
+  await shot(page, 'service_details');
+
+  await page.getByRole('button', { name: 'Rate Service' }).click();
+  const rating = page.getByRole('dialog', { name: 'Service Ratings' });
+  await rating.getByRole('button', { name: '4 stars' }).click();
+  await expect(rating.getByText('We are so happy to hear 😍')).toBeVisible();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await shot(page, 'rating_dialog');
+  await rating.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(rating).toHaveCount(0);
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Thanks for your rating' }),
+  ).toBeVisible();
+
+  await expect
+    .poll(async () => {
+      const review = await server.ctx.store.get(`reviews/${uid}${orderId}`);
+      return review.exists ? review.doc.data : null;
+    })
+    .toEqual({
+      rating: 4,
+      subCategory: 'Wash Basin Installation',
+      service: 'Plumber',
+      servicePerson: 'Ravi Kumar',
+      userId: uid,
+    });
+});

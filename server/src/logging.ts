@@ -1,0 +1,122 @@
+/**
+ * How the server logs. In a terminal, pino-pretty turns each entry into a
+ * short line (time, level, message), a request into one line of method,
+ * path, status and duration, and makes the local sign-in code stand out.
+ * Anywhere else (a file, a pipe, a log collector) every entry is one JSON
+ * object per line, as Fastify writes it. The `logFormat` setting picks one
+ * of the two regardless of where standard output goes.
+ */
+import type { Writable } from 'node:stream';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
+import { build as prettyStream, type PrettyOptions } from 'pino-pretty';
+import type { LogFormat } from '@velmora/protocol';
+import { requestLogFields } from './http/request_log';
+
+/** Marks the entry of a one-time code "sent" through the local SMS outbox. */
+export const LOCAL_SMS_FIELD = 'localSms';
+
+/** Fields of request entries shown in the line itself, or not worth a line of their own. */
+const HIDDEN_FIELDS = ['pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', LOCAL_SMS_FIELD];
+
+export function prettyLogsWanted(format: LogFormat, isTerminal: boolean): boolean {
+  return format === 'pretty' || (format === 'auto' && isTerminal);
+}
+
+/** One entry per request, written when it is answered; nothing when it arrives. */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {
+    // The completed entry says everything.
+  }
+
+  override routeNotFound(): void {
+    // The completed entry shows the 404.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
+  }
+}
+
+const REQUEST_MESSAGES = new Set(['request completed', 'request errored']);
+
+const ANSI = { bold: '\u001b[1m', yellow: '\u001b[33m', reset: '\u001b[0m' };
+
+function field(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The text of an entry: a request as "GET /path 200 3.1 ms", the sign-in code in bold. */
+export function formatMessage(
+  log: Record<string, unknown>,
+  messageKey: string,
+  colorize: boolean,
+): string {
+  const message = typeof log[messageKey] === 'string' ? log[messageKey] : '';
+  const method = field(log['req'], 'method');
+  const url = field(log['req'], 'url');
+  const status = field(log['res'], 'statusCode');
+  const duration = log['responseTime'];
+  if (typeof method === 'string' && typeof url === 'string' && typeof status === 'number') {
+    const took = typeof duration === 'number' ? ` ${duration.toFixed(1)} ms` : '';
+    // An error logged while answering keeps its own message after the request.
+    const about = REQUEST_MESSAGES.has(message) ? '' : ` ${message}`;
+    return `${method} ${url} ${status}${took}${about}`;
+  }
+  if (log[LOCAL_SMS_FIELD] === true) {
+    return colorize
+      ? `${ANSI.bold}${ANSI.yellow}>>> ${message} <<<${ANSI.reset}`
+      : `>>> ${message} <<<`;
+  }
+  return message;
+}
+
+export interface LogOutput {
+  readonly format: LogFormat;
+  /** Whether standard output is a terminal (`process.stdout.isTTY`). */
+  readonly isTerminal: boolean;
+  /** Where pretty lines go; standard output by default. */
+  readonly destination?: Writable;
+  /** Colours in pretty lines; by default when writing to a terminal. */
+  readonly colorize?: boolean;
+}
+
+/** Fastify's logger options and log controller for that output. */
+export function loggerOptions(
+  output: LogOutput,
+  requestLogging: boolean,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  const disableRequestLogging = !requestLogging;
+  if (!prettyLogsWanted(output.format, output.isTerminal)) {
+    return {
+      logger: { level: 'info', serializers: { req: requestLogFields } },
+      logController: new LogController({ disableRequestLogging }),
+    };
+  }
+  const colorize = output.colorize ?? output.isTerminal;
+  const options: PrettyOptions = {
+    colorize,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: HIDDEN_FIELDS.join(','),
+    messageFormat: (log, messageKey) => formatMessage(log, messageKey, colorize),
+    // Written at once, so that nothing is lost when the process exits right after a line.
+    ...(output.destination ? { destination: output.destination } : { sync: true }),
+  };
+  return {
+    logger: {
+      level: 'info',
+      serializers: { req: requestLogFields },
+      stream: prettyStream(options),
+    },
+    logController: new OneLineRequestLog({ disableRequestLogging }),
+  };
+}

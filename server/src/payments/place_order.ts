@@ -1,0 +1,106 @@
+/**
+ * Turns a paid payment intent into an order, in one store transaction: the
+ * order document, the deletion of exactly the cart items the intent priced,
+ * and the intent marked placed with the order's id. A second call for the
+ * same Razorpay order (the app reporting twice, the webhook) finds the
+ * intent placed and gives the same order id.
+ */
+import { VelmoraError, joinPath, type DocumentData, type JsonValue } from '@velmora/protocol';
+import type { Store, Transaction } from '../store/store';
+import { generateDocumentId } from '../store/sqlite_store';
+import { intentPath, readIntent, type Intent } from './intent';
+
+/** Fields copied from a cart item into a service entry, in the entry's order. */
+const ENTRY_FIELDS = [
+  'categoryDocId',
+  'categoryName',
+  'category_img_url',
+  'quantity',
+  'serviceDocId',
+  'status',
+  'serviceName',
+  'subCategoryDocId',
+  'subCategoryName',
+  'basePrice',
+] as const;
+
+/** One service entry per priced cart item, two equal items included; booked and not assigned. */
+export function serviceEntries(intent: Intent): DocumentData[] {
+  return intent.items.map((item) => {
+    const entry: Record<string, JsonValue> = {};
+    for (const field of ENTRY_FIELDS) {
+      const value = item.data[field];
+      if (value === undefined) {
+        throw new VelmoraError('internal', `A priced cart item lacks the field "${field}"`);
+      }
+      entry[field] = value as JsonValue;
+    }
+    entry['quantity'] = 1;
+    entry['status'] = 0;
+    return entry;
+  });
+}
+
+export function orderDocument(intent: Intent, razorpayOrderId: string): DocumentData {
+  return {
+    services: serviceEntries(intent),
+    address: intent.address,
+    bookingDate: intent.bookingDate,
+    bookingTime: intent.bookingTime,
+    cost: intent.baseTotal,
+    phoneNo: intent.phoneNo,
+    razorpayOrderId,
+    userId: intent.uid,
+    note: intent.note,
+  };
+}
+
+export interface PlaceOrderOptions {
+  readonly paymentId: string;
+  /** Who reported the payment: the app or the webhook. */
+  readonly by: 'app' | 'webhook';
+  /** Runs after the order is written and before the intent is marked (crash tests). */
+  readonly afterOrderWrite?: () => void;
+}
+
+/** Gives the order id; not-found when there is no intent for this Razorpay order. */
+export async function placeOrder(
+  store: Store,
+  razorpayOrderId: string,
+  options: PlaceOrderOptions,
+): Promise<string> {
+  const path = intentPath(razorpayOrderId);
+  return store.runTransaction(async (tx: Transaction) => {
+    const found = await tx.get(path);
+    if (!found.exists) {
+      throw new VelmoraError('not-found', `There is no payment for the order "${razorpayOrderId}"`);
+    }
+    const intent = readIntent(found.doc.data);
+    if (intent.status === 'placed' && intent.orderId !== undefined) return intent.orderId;
+
+    const orderId = generateDocumentId();
+    tx.create(joinPath('orders', orderId), orderDocument(intent, razorpayOrderId));
+    for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
+    options.afterOrderWrite?.();
+    tx.update(path, {
+      status: 'placed',
+      orderId,
+      paymentId: options.paymentId,
+      placedBy: options.by,
+      updatedAt: new Date().toISOString(),
+    });
+    return orderId;
+  });
+}
+
+/** Marks an intent whose payment failed; a placed intent stays placed. */
+export async function markPaymentFailed(store: Store, razorpayOrderId: string): Promise<void> {
+  const path = intentPath(razorpayOrderId);
+  await store.runTransaction(async (tx) => {
+    const found = await tx.get(path);
+    if (!found.exists) return;
+    const intent = readIntent(found.doc.data);
+    if (intent.status !== 'created') return;
+    tx.update(path, { status: 'failed', updatedAt: new Date().toISOString() });
+  });
+}

@@ -1,0 +1,206 @@
+/**
+ * The payment routes: create the Razorpay order for the signed-in user's
+ * cart, place the order once the app reports a signed payment, and
+ * Razorpay's webhook, which places it too when the app never reports back.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  PAYMENTS_API,
+  PRICES_CHANGED,
+  VelmoraError,
+  amountInPaise,
+  createPaymentOrderRequestSchema,
+  parseOrThrow,
+  placeOrderRequestSchema,
+  segmentProblem,
+  type CreatePaymentOrderResponse,
+  type PlaceOrderResponse,
+} from '@velmora/protocol';
+import type { ServerContext } from '../context';
+import { requestIdentity } from '../http/request_identity';
+import { joinPath } from '@velmora/protocol';
+import { intentDocument, intentPath, readIntent, type Intent } from './intent';
+import { createRazorpayOrder } from './orders_api';
+import { markPaymentFailed, placeOrder } from './place_order';
+import { priceCart } from './pricing';
+import { ordersApiBase, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
+import { hmacHex, paymentSignature, signatureMatches } from './signature';
+
+async function signedInUser(
+  request: FastifyRequest,
+): Promise<{ uid: string; phoneNumber: string | null }> {
+  const identity = await requestIdentity(request);
+  if (identity.kind === 'user') return identity;
+  if (identity.kind === 'anonymous')
+    throw new VelmoraError('unauthenticated', 'Sign in to pay for a booking');
+  throw new VelmoraError('permission-denied', 'Only a customer can pay for a booking');
+}
+
+function rupees(amount: number): string {
+  return '₹ ' + String(amount);
+}
+
+function checkOrderId(id: string): void {
+  if (segmentProblem(id) !== null)
+    throw new VelmoraError('invalid-argument', 'razorpay_order_id is not an order id');
+}
+
+const webhookSchema = z.looseObject({
+  event: z.string(),
+  payload: z.looseObject({
+    payment: z.optional(
+      z.looseObject({
+        entity: z.looseObject({
+          id: z.string(),
+          order_id: z.string().nullable().optional(),
+          amount: z.number().optional(),
+        }),
+      }),
+    ),
+    order: z.optional(
+      z.looseObject({ entity: z.looseObject({ id: z.string(), amount: z.number().optional() }) }),
+    ),
+  }),
+});
+
+export function registerPaymentRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  own: OwnAddress,
+): void {
+  const keys = razorpayKeysOf(ctx);
+
+  app.post(
+    PAYMENTS_API.createOrder,
+    async (request, reply): Promise<CreatePaymentOrderResponse> => {
+      const user = await signedInUser(request);
+      const body = parseOrThrow(createPaymentOrderRequestSchema, request.body, 'payment request');
+      void reply.header('cache-control', 'no-store');
+      const priced = await priceCart(ctx.store, user.uid);
+      if (priced.baseTotal !== body.baseTotal || priced.visitingCharge !== body.visitingCharge) {
+        throw new VelmoraError(
+          'failed-precondition',
+          `The prices have changed: the services now cost ${rupees(priced.baseTotal)} and the visiting charge is ${rupees(priced.visitingCharge)}.`,
+          PRICES_CHANGED,
+        );
+      }
+      const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
+      const razorpayOrderId = await createRazorpayOrder(
+        { base: ordersApiBase(ctx, own), keyId: keys.keyId, keySecret: keys.keySecret },
+        amount,
+      );
+      checkOrderId(razorpayOrderId);
+      const now = new Date().toISOString();
+      const intent: Intent = {
+        uid: user.uid,
+        amount,
+        baseTotal: priced.baseTotal,
+        visitingCharge: priced.visitingCharge,
+        items: priced.items.map((item) => ({ id: item.id, data: item.data })),
+        address: body.address,
+        bookingDate: body.bookingDate,
+        bookingTime: body.bookingTime,
+        note: body.note,
+        phoneNo: user.phoneNumber ?? '',
+        status: 'created',
+        createdAt: now,
+        updatedAt: now,
+      };
+      await ctx.store.set(intentPath(razorpayOrderId), intentDocument(intent));
+      return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
+    },
+  );
+
+  app.post(PAYMENTS_API.placeOrder, async (request, reply): Promise<PlaceOrderResponse> => {
+    const user = await signedInUser(request);
+    const body = parseOrThrow(placeOrderRequestSchema, request.body, 'payment report');
+    void reply.header('cache-control', 'no-store');
+    checkOrderId(body.razorpay_order_id);
+    const expected = paymentSignature(
+      body.razorpay_order_id,
+      body.razorpay_payment_id,
+      keys.keySecret,
+    );
+    if (!signatureMatches(body.razorpay_signature, expected)) {
+      throw new VelmoraError('permission-denied', 'The payment signature does not match');
+    }
+    const found = await ctx.store.get(intentPath(body.razorpay_order_id));
+    // Another user's payment looks the same as none at all.
+    if (!found.exists || readIntent(found.doc.data).uid !== user.uid) {
+      throw new VelmoraError('not-found', 'There is no such payment of yours');
+    }
+    const orderId = await placeOrder(ctx.store, body.razorpay_order_id, {
+      paymentId: body.razorpay_payment_id,
+      by: 'app',
+    });
+    return { orderId };
+  });
+
+  void app.register((scope, _options, done) => {
+    // The signature is over the exact bytes Razorpay sent, so the body stays raw.
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      (_request, body, next) => {
+        next(null, body);
+      },
+    );
+    scope.post(PAYMENTS_API.webhook, async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      const raw = request.body;
+      const signature = request.headers['x-razorpay-signature'];
+      if (
+        !Buffer.isBuffer(raw) ||
+        typeof signature !== 'string' ||
+        !signatureMatches(signature, hmacHex(raw, keys.webhookSecret))
+      ) {
+        throw new VelmoraError('permission-denied', 'The webhook signature does not match');
+      }
+      let json: unknown;
+      try {
+        json = JSON.parse(raw.toString('utf8'));
+      } catch {
+        throw new VelmoraError('invalid-argument', 'The webhook body is not JSON');
+      }
+      const event = parseOrThrow(webhookSchema, json, 'webhook event');
+      const eventIdHeader = request.headers['x-razorpay-event-id'];
+      const eventId = typeof eventIdHeader === 'string' ? eventIdHeader : null;
+      const payment = event.payload.payment?.entity;
+      const razorpayOrderId = event.payload.order?.entity.id ?? payment?.order_id ?? null;
+      if (razorpayOrderId === null || segmentProblem(razorpayOrderId) !== null) return { ok: true };
+      const found = await ctx.store.get(intentPath(razorpayOrderId));
+      // Events of orders this server never created are not ours to handle.
+      if (!found.exists) return { ok: true };
+
+      const eventPath =
+        eventId !== null && segmentProblem(eventId) === null
+          ? joinPath('payments', razorpayOrderId, 'events', eventId)
+          : null;
+      if (eventPath !== null && (await ctx.store.get(eventPath)).exists) {
+        return { ok: true, duplicate: true };
+      }
+      const intent = readIntent(found.doc.data);
+      if (event.event === 'order.paid' && payment !== undefined) {
+        if (payment.amount !== undefined && payment.amount !== intent.amount) {
+          ctx.log.error(
+            { razorpayOrderId },
+            'a paid amount differs from the payment intent; the order was not placed',
+          );
+        } else {
+          await placeOrder(ctx.store, razorpayOrderId, { paymentId: payment.id, by: 'webhook' });
+        }
+      } else if (event.event === 'payment.failed') {
+        await markPaymentFailed(ctx.store, razorpayOrderId);
+      }
+      if (eventPath !== null) {
+        await ctx.store.set(eventPath, {
+          event: event.event,
+          receivedAt: new Date().toISOString(),
+        });
+      }
+      return { ok: true };
+    });
+    done();
+  });
+}

@@ -1,0 +1,87 @@
+/** Set-up and calls for the payment tests: a priced catalogue item, a cart, the sandbox. */
+import { PAYMENTS_API, joinPath } from '@velmora/protocol';
+import type { RunningServer } from '../src/server';
+import { post, type Answer } from './helpers';
+
+export const CHECKOUT = {
+  bookingDate: '24-12-2026',
+  bookingTime: '10:30 AM',
+  address: '12 MG Road, Bengaluru',
+  note: 'Ring twice',
+};
+
+/** A sub-category of the test catalogue at this price; gives the ids a cart item names. */
+export async function offerItem(server: RunningServer, id: string, basePrice: number | string) {
+  const ids = { serviceDocId: 'svcPay', categoryDocId: 'catPay', subCategoryDocId: id };
+  await server.ctx.store.set(
+    joinPath('services', ids.serviceDocId, 'categories', ids.categoryDocId, 'subCategories', id),
+    { name: `Item ${id}`, description: 'for the payment tests', basePrice },
+  );
+  return ids;
+}
+
+/** Adds a cart item for that sub-category (as "Add +" writes it); gives its id. */
+export async function addToCart(server: RunningServer, uid: string, id: string, basePrice: number) {
+  const ids = await offerItem(server, id, basePrice);
+  return server.ctx.store.add(joinPath('Users', uid, 'mycart'), {
+    ...ids,
+    categoryName: 'Payments',
+    category_img_url: '/media/x.png',
+    quantity: 1,
+    status: 0,
+    serviceName: 'Test service',
+    subCategoryName: `Item ${id}`,
+    basePrice,
+  });
+}
+
+export async function emptyCart(server: RunningServer, uid: string): Promise<void> {
+  const items = await server.ctx.store.query({ collection: joinPath('Users', uid, 'mycart') });
+  for (const item of items) await server.ctx.store.delete(item.path);
+}
+
+export function setVisitingCharge(server: RunningServer, cost: number | string): Promise<void> {
+  return server.ctx.store.set('service_cost/serviceCost', { cost });
+}
+
+export function createOrder(
+  server: RunningServer,
+  token: string,
+  figures: { baseTotal: number; visitingCharge: number },
+  details: Partial<typeof CHECKOUT> = {},
+): Promise<Answer> {
+  return post(server, PAYMENTS_API.createOrder, { ...CHECKOUT, ...figures, ...details }, { token });
+}
+
+export interface SuccessPayload {
+  razorpay_order_id: string;
+  razorpay_payment_id: string;
+  razorpay_signature: string;
+}
+
+/** Pays a Razorpay order in the sandbox, as its modal's pay button does. */
+export async function payInSandbox(
+  server: RunningServer,
+  orderId: string,
+): Promise<SuccessPayload> {
+  const answer = await post(server, '/razorpay-sandbox/pay', {
+    key: server.ctx.settings.razorpayKeyId,
+    order_id: orderId,
+    outcome: 'success',
+  });
+  if (answer.status !== 200) throw new Error(`the sandbox refused: ${JSON.stringify(answer.body)}`);
+  return answer.body as SuccessPayload;
+}
+
+export function reportPayment(server: RunningServer, token: string, payload: SuccessPayload) {
+  return post(server, PAYMENTS_API.placeOrder, payload, { token });
+}
+
+/** Orders of this Razorpay order. */
+export async function ordersOf(server: RunningServer, razorpayOrderId: string) {
+  const orders = await server.ctx.store.query({
+    collection: 'orders',
+    where: { field: 'razorpayOrderId', value: razorpayOrderId },
+  });
+  return orders;
+}
