@@ -43,6 +43,8 @@ export const publicSettingsSchema = z.strictObject({
   applianceRepairImageUrl: linkSchema,
   plumberImageUrl: linkSchema,
   geocoderUrl: linkSchema,
+  /** The About page's line of contact links; empty for none. */
+  aboutLinks: z._default(z.string(), ''),
 });
 export type PublicSettings = z.infer<typeof publicSettingsSchema>;
 
@@ -74,6 +76,8 @@ export function parseTestPhoneNumbers(text: string): Record<string, string> {
   return result;
 }
 
+/** A limit: a whole number of at least 1. */
+const count = (fallback: number) => z._default(z.number().check(z.int(), z.gte(1)), fallback);
 export const logFormatSchema = z.enum(['auto', 'pretty', 'json']);
 export type LogFormat = z.infer<typeof logFormatSchema>;
 
@@ -93,6 +97,8 @@ export const serverSettingsSchema = z
     /** Secret of the Razorpay key; generated into the data directory in local mode. */
     razorpayKeySecret: z.optional(filledText()),
     razorpayWebhookSecret: z.optional(filledText()),
+    /** Bearer token of the operator command; generated into the data directory when absent. */
+    operatorToken: z.optional(z.string().check(z.minLength(32, 'must be at least 32 characters'))),
     /** Orders API base; by default the server's own sandbox. */
     razorpayApiBase: z.optional(linkSchema),
     razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
@@ -107,9 +113,43 @@ export const serverSettingsSchema = z
     applianceRepairImageUrl: z._default(linkSchema, '/media/featured/appliance_repair.png'),
     plumberImageUrl: z._default(linkSchema, '/media/featured/plumber.png'),
     geocoderUrl: z._default(linkSchema, '/geocode'),
+    /** The About page's line of contact links, in which web and e-mail addresses become links. */
+    aboutLinks: z._default(
+      z.string(),
+      'Write to us at care@velmora.in or visit https://www.velmora.in',
+    ),
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
     logRequests: z._default(z.boolean(), true),
+    /** Most open live-query connections from one client address (an IPv6 /64 counts as one). */
+    liveConnectionsPerAddress: count(64),
+    /** Most open live-query connections of one signed-in user. */
+    liveConnectionsPerUser: count(16),
+    /** Most subscriptions one live-query connection may hold. */
+    liveSubscriptionsPerConnection: count(200),
+    /** Most subscriptions over all connections from one client address. */
+    liveSubscriptionsPerAddress: count(2000),
+    /** Most subscriptions over all connections of one signed-in user. */
+    liveSubscriptionsPerUser: count(400),
+    /**
+     * Most distinct live queries one signed-in user (or, when anonymous, one
+     * client address) may follow on one collection; identical queries count once.
+     */
+    liveQueriesPerCollection: count(16),
+    /** Bytes a live connection may have waiting to be sent before its updates are held back. */
+    liveSocketBufferBytes: count(1024 * 1024),
+    /** Bytes all live connections together may have waiting to be sent. */
+    liveBufferBudgetBytes: count(64 * 1024 * 1024),
+    /** A live connection that takes nothing from its send buffer this long is dropped. */
+    liveStallMs: count(5000),
+    /** Most items in one user's cart. */
+    cartMaxItems: count(50),
+    /** Most document writes of one signed-in user per minute. */
+    userWritesPerMinute: count(120),
+    /** Most sign-in codes pending at once for one client network (IPv4 /24, IPv6 /48). */
+    signInPendingPerNetwork: count(100),
+    /** Most sign-in codes of real numbers pending at once. */
+    signInPendingMax: count(10_000),
     /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
     logFormat: z._default(logFormatSchema, 'auto'),
   })
@@ -121,6 +161,22 @@ export const serverSettingsSchema = z
           path: ['firebase'],
           message: 'the Firebase web configuration is needed in firebase mode',
         });
+      }
+      if (settings.backendMode === 'firebase') {
+        // Several servers answer one app, so they must agree on every secret; one generated
+        // into each server's own data directory would make the others refuse its signatures.
+        for (const key of [
+          'razorpayKeySecret',
+          'razorpayWebhookSecret',
+          'operatorToken',
+        ] as const) {
+          if (settings[key] !== undefined) continue;
+          ctx.addIssue({
+            code: 'custom',
+            path: [key],
+            message: 'is needed in firebase mode, the same on every server',
+          });
+        }
       }
     }),
   );

@@ -17,7 +17,7 @@ export class SettingsError extends Error {
 }
 
 type Key = keyof ServerSettingsInput;
-type Kind = 'text' | 'port' | 'boolean' | 'json' | 'phones';
+type Kind = 'text' | 'port' | 'count' | 'boolean' | 'json' | 'phones';
 
 /** Environment variables and the settings they carry. */
 export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> = [
@@ -32,6 +32,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_RAZORPAY_API_BASE', 'razorpayApiBase', 'text'],
   ['VELMORA_RAZORPAY_CHECKOUT_URL', 'razorpayCheckoutUrl', 'text'],
   ['VELMORA_RAZORPAY_WEBHOOK_SECRET', 'razorpayWebhookSecret', 'text'],
+  ['VELMORA_OPERATOR_TOKEN', 'operatorToken', 'text'],
   ['VELMORA_RAZORPAY_SANDBOX_WEBHOOK', 'razorpaySandboxWebhook', 'boolean'],
   ['VELMORA_STORE_APP_ID', 'storeAppId', 'text'],
   ['VELMORA_STORE_LISTING_URL', 'storeListingUrl', 'text'],
@@ -39,10 +40,24 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_APPLIANCE_REPAIR_IMAGE_URL', 'applianceRepairImageUrl', 'text'],
   ['VELMORA_PLUMBER_IMAGE_URL', 'plumberImageUrl', 'text'],
   ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'text'],
+  ['VELMORA_ABOUT_LINKS', 'aboutLinks', 'text'],
   ['VELMORA_TEST_PHONE_NUMBERS', 'testPhoneNumbers', 'phones'],
   ['VELMORA_FIREBASE_CONFIG', 'firebase', 'json'],
   ['VELMORA_FIREBASE_SERVICE_ACCOUNT_FILE', 'firebaseServiceAccountFile', 'text'],
   ['VELMORA_LOG_REQUESTS', 'logRequests', 'boolean'],
+  ['VELMORA_LIVE_CONNECTIONS_PER_ADDRESS', 'liveConnectionsPerAddress', 'count'],
+  ['VELMORA_LIVE_CONNECTIONS_PER_USER', 'liveConnectionsPerUser', 'count'],
+  ['VELMORA_LIVE_SUBSCRIPTIONS_PER_CONNECTION', 'liveSubscriptionsPerConnection', 'count'],
+  ['VELMORA_LIVE_SUBSCRIPTIONS_PER_ADDRESS', 'liveSubscriptionsPerAddress', 'count'],
+  ['VELMORA_LIVE_SUBSCRIPTIONS_PER_USER', 'liveSubscriptionsPerUser', 'count'],
+  ['VELMORA_LIVE_QUERIES_PER_COLLECTION', 'liveQueriesPerCollection', 'count'],
+  ['VELMORA_LIVE_SOCKET_BUFFER_BYTES', 'liveSocketBufferBytes', 'count'],
+  ['VELMORA_LIVE_BUFFER_BUDGET_BYTES', 'liveBufferBudgetBytes', 'count'],
+  ['VELMORA_LIVE_STALL_MS', 'liveStallMs', 'count'],
+  ['VELMORA_CART_MAX_ITEMS', 'cartMaxItems', 'count'],
+  ['VELMORA_USER_WRITES_PER_MINUTE', 'userWritesPerMinute', 'count'],
+  ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],
+  ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],
   ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],
 ];
 
@@ -53,6 +68,11 @@ function convert(name: string, kind: Kind, text: string): unknown {
     case 'port': {
       if (!/^\d+$/.test(text.trim()))
         throw new SettingsError(`Invalid setting ${name}: must be a port number`);
+      return Number(text.trim());
+    }
+    case 'count': {
+      if (!/^\d+$/.test(text.trim()))
+        throw new SettingsError(`Invalid setting ${name}: must be a whole number`);
       return Number(text.trim());
     }
     case 'boolean': {

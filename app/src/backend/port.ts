@@ -145,8 +145,17 @@ export interface ServerCalls {
   placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse>;
 }
 
+/** Whether the server can be reached; followed by the connection bar and asked by writes. */
+export interface Connection {
+  /** True while the app is offline or its live data may be out of date. */
+  readonly isOffline: () => boolean;
+  /** Calls `listener` whenever `isOffline` changes. */
+  readonly subscribe: (listener: () => void) => Unsubscribe;
+}
+
 export interface Backend {
   readonly settings: PublicSettings;
+  readonly connection: Connection;
   readonly documents: Documents;
   readonly auth: Authentication;
   readonly server: ServerCalls;

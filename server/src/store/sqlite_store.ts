@@ -10,16 +10,8 @@
  * store waits for that lock, so nothing can change what a transaction read.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
-import {
-  GENERATED_ID_ALPHABET,
-  GENERATED_ID_LENGTH,
-  VelmoraError,
-  parseOrThrow,
-  querySchema,
-  splitDocumentPath,
-} from '@velmora/protocol';
+import type Database from 'better-sqlite3';
+import { VelmoraError, parseOrThrow, querySchema, splitDocumentPath } from '@velmora/protocol';
 import type { DocumentData, Query } from '@velmora/protocol';
 import { ChangeHub, matchesFilter } from './change_hub';
 import type { DocumentChange } from './change_hub';
@@ -31,6 +23,7 @@ import type {
   StoredDocument,
   Transaction,
 } from './store';
+import { databaseOpenError, openDatabaseFile, storageFault } from './sqlite_files';
 import { checkCollectionPath, checkDocumentPath, documentJson } from './validation';
 import { WriteLock } from './write_lock';
 
@@ -42,6 +35,10 @@ export interface SqliteStoreOptions {
   readonly file: string;
   /** Called with errors thrown by live-query listeners (they never reach the writer). */
   readonly onListenerError?: (error: unknown) => void;
+  /** Called with SQLite's own error when the storage fails (disk full, read-only, I/O). */
+  readonly onStorageFault?: (error: unknown) => void;
+  /** Caps the database at this many pages, after which writes fail as on a full disk. */
+  readonly maxPages?: number;
 }
 
 interface Row {
@@ -76,22 +73,10 @@ export function applyStorePragmas(db: Database.Database): void {
   db.pragma('busy_timeout = 5000');
 }
 
-/** A fresh document id: 20 characters of [A-Za-z0-9] from a cryptographic source. */
-export function generateDocumentId(): string {
-  const alphabet = GENERATED_ID_ALPHABET;
-  // Bytes at or above the largest multiple of the alphabet size are dropped, so every
-  // character is equally likely.
-  const limit = 256 - (256 % alphabet.length);
-  let id = '';
-  while (id.length < GENERATED_ID_LENGTH) {
-    for (const byte of randomBytes(GENERATED_ID_LENGTH * 2)) {
-      if (byte >= limit) continue;
-      id += alphabet.charAt(byte % alphabet.length);
-      if (id.length === GENERATED_ID_LENGTH) break;
-    }
-  }
-  return id;
-}
+import { generateDocumentId } from './generated_id';
+
+/** Re-exported for the callers that made ids with the embedded store's generator. */
+export { generateDocumentId };
 
 function notFound(path: string): VelmoraError {
   return new VelmoraError('not-found', `No document to update: ${path}`);
@@ -109,6 +94,7 @@ export class SqliteStore implements Store {
   /** Marks the asynchronous work of a running transaction, to refuse nested writes. */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private closed = false;
+  private readonly onStorageFault: (error: unknown) => void;
 
   private readonly selectOne: Database.Statement<[string], Row>;
   private readonly selectAll: Database.Statement<[string], Row>;
@@ -123,14 +109,16 @@ export class SqliteStore implements Store {
   private readonly selectEqual: Database.Statement<[string, string, string | number], Row>;
 
   constructor(options: SqliteStoreOptions) {
-    this.db = new Database(options.file);
+    this.db = openDatabaseFile(options.file);
     try {
       applyStorePragmas(this.db);
+      if (options.maxPages !== undefined) this.db.pragma(`max_page_count = ${options.maxPages}`);
       this.db.exec(SCHEMA);
     } catch (error) {
       this.db.close();
-      throw error;
+      throw options.file === ':memory:' ? error : databaseOpenError(options.file, error);
     }
+    this.onStorageFault = options.onStorageFault ?? (() => undefined);
     this.selectOne = this.db.prepare<[string], Row>(
       'SELECT id, path, data FROM documents WHERE path = ?',
     );
@@ -166,7 +154,13 @@ export class SqliteStore implements Store {
       ((error: unknown) => {
         console.error('A live query listener failed:', error);
       });
-    this.hub = new ChangeHub((query) => this.evaluate(query), report);
+    this.hub = new ChangeHub((query) => {
+      try {
+        return this.evaluate(query);
+      } catch (error) {
+        throw this.failure(error);
+      }
+    }, report);
   }
 
   // Reads
@@ -256,7 +250,13 @@ export class SqliteStore implements Store {
         );
       }
       this.ensureOpen();
-      if (writes.length > 0) this.commit(writes);
+      if (writes.length > 0) {
+        try {
+          this.commit(writes);
+        } catch (error) {
+          throw this.failure(error);
+        }
+      }
       return result;
     } finally {
       clearTimeout(timer);
@@ -306,8 +306,18 @@ export class SqliteStore implements Store {
       this.ensureOpen();
       return Promise.resolve(work());
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(this.failure(error));
     }
+  }
+
+  /** The error a caller sees: storage faults become "unavailable", the rest stay as they are. */
+  private failure(error: unknown): Error {
+    const fault = storageFault(error);
+    if (fault !== null) {
+      this.onStorageFault(error);
+      return fault;
+    }
+    return error instanceof Error ? error : new Error(String(error));
   }
 
   /** Runs a synchronous write under the lock: at once when it is free, else after the holder. */
@@ -322,14 +332,18 @@ export class SqliteStore implements Store {
       try {
         return Promise.resolve(work());
       } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        return Promise.reject(this.failure(error));
       } finally {
         this.lock.release();
       }
     }
     return this.lock.run(() => {
       this.ensureOpen();
-      return work();
+      try {
+        return work();
+      } catch (error) {
+        throw this.failure(error);
+      }
     });
   }
 
@@ -395,7 +409,7 @@ export class SqliteStore implements Store {
           guardRead();
           return Promise.resolve(this.read(path));
         } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          return Promise.reject(this.failure(error));
         }
       },
       query: (query) => {
@@ -403,7 +417,7 @@ export class SqliteStore implements Store {
           guardRead();
           return Promise.resolve(this.evaluate(parseOrThrow(querySchema, query, 'query')));
         } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          return Promise.reject(this.failure(error));
         }
       },
       set: (path, data) => queue({ kind: 'set', path, json: documentJson(data) }),
