@@ -21,6 +21,8 @@ const SCREENS = [
   ['cart', 'catalogue-cart'],
   ['bookings', 'bookings'],
   ['service_details', 'service_details'],
+  ['account', 'account'],
+  ['profile', 'profile'],
 ];
 
 function run(command, args) {
