@@ -19,6 +19,8 @@ const SCREENS = [
   ['category_page', 'catalogue-category-page'],
   ['service_sheet', 'catalogue-service-sheet'],
   ['cart', 'catalogue-cart'],
+  ['checkout', 'checkout'],
+  ['payment_sandbox', 'payment_sandbox'],
   ['bookings', 'bookings'],
   ['service_details', 'service_details'],
   ['account', 'account'],
