@@ -40,7 +40,11 @@ export function renderBackend(settings: PublicSettings): Backend {
     connection: { isOffline: () => false, subscribe: () => () => undefined },
     documents,
     auth,
-    server: { reverseGeocode: () => Promise.resolve(null) },
+    server: {
+      reverseGeocode: () => Promise.resolve(null),
+      createPaymentOrder: unavailable,
+      placePaidOrder: unavailable,
+    },
     close: () => undefined,
   };
 }
