@@ -34,11 +34,14 @@ export class BackendError extends Error {
   readonly code: ErrorCode;
   /** A finer reason given by the server, e.g. "prices-changed". */
   readonly reason: string | undefined;
-  constructor(code: ErrorCode, message: string, reason?: string) {
+  /** Whole seconds until the same request may succeed, when the server says so. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(code: ErrorCode, message: string, reason?: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
     this.reason = reason;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
