@@ -74,6 +74,8 @@ export function parseTestPhoneNumbers(text: string): Record<string, string> {
   return result;
 }
 
+/** A limit: a whole number of at least 1. */
+const count = (fallback: number) => z._default(z.number().check(z.int(), z.gte(1)), fallback);
 export const logFormatSchema = z.enum(['auto', 'pretty', 'json']);
 export type LogFormat = z.infer<typeof logFormatSchema>;
 
@@ -110,6 +112,35 @@ export const serverSettingsSchema = z
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
     logRequests: z._default(z.boolean(), true),
+    /** Most open live-query connections from one client address (an IPv6 /64 counts as one). */
+    liveConnectionsPerAddress: count(64),
+    /** Most open live-query connections of one signed-in user. */
+    liveConnectionsPerUser: count(16),
+    /** Most subscriptions one live-query connection may hold. */
+    liveSubscriptionsPerConnection: count(200),
+    /** Most subscriptions over all connections from one client address. */
+    liveSubscriptionsPerAddress: count(2000),
+    /** Most subscriptions over all connections of one signed-in user. */
+    liveSubscriptionsPerUser: count(400),
+    /**
+     * Most distinct live queries one signed-in user (or, when anonymous, one
+     * client address) may follow on one collection; identical queries count once.
+     */
+    liveQueriesPerCollection: count(16),
+    /** Bytes a live connection may have waiting to be sent before its updates are held back. */
+    liveSocketBufferBytes: count(1024 * 1024),
+    /** Bytes all live connections together may have waiting to be sent. */
+    liveBufferBudgetBytes: count(64 * 1024 * 1024),
+    /** A live connection that takes nothing from its send buffer this long is dropped. */
+    liveStallMs: count(5000),
+    /** Most items in one user's cart. */
+    cartMaxItems: count(50),
+    /** Most document writes of one signed-in user per minute. */
+    userWritesPerMinute: count(120),
+    /** Most sign-in codes pending at once for one client network (IPv4 /24, IPv6 /48). */
+    signInPendingPerNetwork: count(100),
+    /** Most sign-in codes of real numbers pending at once. */
+    signInPendingMax: count(10_000),
     /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
     logFormat: z._default(logFormatSchema, 'auto'),
   })

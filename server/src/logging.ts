@@ -11,6 +11,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { build as prettyStream, type PrettyOptions } from 'pino-pretty';
 import type { LogFormat } from '@velmora/protocol';
+import { requestLogFields } from './http/request_log';
 
 /** Marks the entry of a one-time code "sent" through the local SMS outbox. */
 export const LOCAL_SMS_FIELD = 'localSms';
@@ -97,7 +98,7 @@ export function loggerOptions(
   const disableRequestLogging = !requestLogging;
   if (!prettyLogsWanted(output.format, output.isTerminal)) {
     return {
-      logger: { level: 'info' },
+      logger: { level: 'info', serializers: { req: requestLogFields } },
       logController: new LogController({ disableRequestLogging }),
     };
   }
@@ -110,7 +111,11 @@ export function loggerOptions(
     ...(output.destination ? { destination: output.destination } : {}),
   };
   return {
-    logger: { level: 'info', stream: prettyStream(options) },
+    logger: {
+      level: 'info',
+      serializers: { req: requestLogFields },
+      stream: prettyStream(options),
+    },
     logController: new OneLineRequestLog({ disableRequestLogging }),
   };
 }

@@ -13,7 +13,8 @@ import { MAX_CLIENT_MESSAGE_BYTES, MAX_DOCUMENT_BYTES } from '@velmora/protocol'
 import type { ServerSettingsInput } from '@velmora/protocol';
 import { createLocalAuth } from './auth/local_auth';
 import type { ServerContext } from './context';
-import { DATABASE_FILE, ensureDataDir, loadSecrets } from './data_dir';
+import type { Secrets } from './data_dir';
+import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
 import { installErrorHandler } from './http/errors';
@@ -88,8 +89,16 @@ async function isCatalogueEmpty(store: Store): Promise<boolean> {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
-  const dataDir = ensureDataDir(settings.dataDir);
-  const secrets = loadSecrets(dataDir);
+  const warnings: string[] = [];
+  const dataDir = ensureDataDir(settings.dataDir, (warning) => warnings.push(warning));
+  const lock = lockDataDir(dataDir);
+  let secrets: Secrets;
+  try {
+    secrets = loadSecrets(dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
   const logging = options.quiet
@@ -105,6 +114,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     return503OnClosing: true,
   });
 
+  for (const warning of warnings) app.log.warn(warning);
+
   let store: Store | null = options.store ?? null;
   try {
     if (!store) {
@@ -116,6 +127,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       store = openSqliteStore({
         file: path.join(dataDir, DATABASE_FILE),
         onListenerError: (error) => app.log.error({ err: error }, 'live query listener failed'),
+        onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
       });
     }
     const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
@@ -170,8 +182,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           try {
             await app.close();
           } finally {
-            await auth.close();
-            await openStore.close();
+            try {
+              await auth.close();
+              await openStore.close();
+            } finally {
+              lock.release();
+            }
           }
         })();
         return closing;
@@ -180,6 +196,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (error) {
     await app.close().catch(() => undefined);
     await store?.close().catch(() => undefined);
+    lock.release();
     throw error;
   }
 }

@@ -17,7 +17,7 @@ export class SettingsError extends Error {
 }
 
 type Key = keyof ServerSettingsInput;
-type Kind = 'text' | 'port' | 'boolean' | 'json' | 'phones';
+type Kind = 'text' | 'port' | 'count' | 'boolean' | 'json' | 'phones';
 
 /** Environment variables and the settings they carry. */
 export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> = [
@@ -43,6 +43,19 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_FIREBASE_CONFIG', 'firebase', 'json'],
   ['VELMORA_FIREBASE_SERVICE_ACCOUNT_FILE', 'firebaseServiceAccountFile', 'text'],
   ['VELMORA_LOG_REQUESTS', 'logRequests', 'boolean'],
+  ['VELMORA_LIVE_CONNECTIONS_PER_ADDRESS', 'liveConnectionsPerAddress', 'count'],
+  ['VELMORA_LIVE_CONNECTIONS_PER_USER', 'liveConnectionsPerUser', 'count'],
+  ['VELMORA_LIVE_SUBSCRIPTIONS_PER_CONNECTION', 'liveSubscriptionsPerConnection', 'count'],
+  ['VELMORA_LIVE_SUBSCRIPTIONS_PER_ADDRESS', 'liveSubscriptionsPerAddress', 'count'],
+  ['VELMORA_LIVE_SUBSCRIPTIONS_PER_USER', 'liveSubscriptionsPerUser', 'count'],
+  ['VELMORA_LIVE_QUERIES_PER_COLLECTION', 'liveQueriesPerCollection', 'count'],
+  ['VELMORA_LIVE_SOCKET_BUFFER_BYTES', 'liveSocketBufferBytes', 'count'],
+  ['VELMORA_LIVE_BUFFER_BUDGET_BYTES', 'liveBufferBudgetBytes', 'count'],
+  ['VELMORA_LIVE_STALL_MS', 'liveStallMs', 'count'],
+  ['VELMORA_CART_MAX_ITEMS', 'cartMaxItems', 'count'],
+  ['VELMORA_USER_WRITES_PER_MINUTE', 'userWritesPerMinute', 'count'],
+  ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],
+  ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],
   ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],
 ];
 
@@ -53,6 +66,11 @@ function convert(name: string, kind: Kind, text: string): unknown {
     case 'port': {
       if (!/^\d+$/.test(text.trim()))
         throw new SettingsError(`Invalid setting ${name}: must be a port number`);
+      return Number(text.trim());
+    }
+    case 'count': {
+      if (!/^\d+$/.test(text.trim()))
+        throw new SettingsError(`Invalid setting ${name}: must be a whole number`);
       return Number(text.trim());
     }
     case 'boolean': {

@@ -139,15 +139,12 @@ describe('identity and rules over HTTP', () => {
   beforeAll(async () => {
     user = await signIn(server, USER);
     other = await signIn(server, OTHER);
-    await docs(
-      server,
-      'set',
-      {
-        path: 'services/svc/categories/cat/subCategories/sub',
-        data: { name: 'Tap repair', basePrice: 300 },
-      },
-      admin,
-    );
+    const catalogue = [
+      ['services/svc', { name: 'Plumber' }],
+      ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/x.png' }],
+      ['services/svc/categories/cat/subCategories/sub', { name: 'Tap repair', basePrice: 300 }],
+    ] as const;
+    for (const [path, data] of catalogue) await docs(server, 'set', { path, data }, admin);
   });
 
   it('an invalid token is unauthenticated, not anonymous', async () => {

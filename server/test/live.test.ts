@@ -170,25 +170,34 @@ describe('live queries', () => {
     expect((await live.waitFor(errorOf('profile'))).code).toBe('permission-denied');
   });
 
-  it.each<[string, string]>([
-    ['invalid JSON', '{"type":'],
-    ['an unknown message type', '{"type":"shout"}'],
-    ['a subscribe without a query', '{"type":"subscribe","id":"x"}'],
-    ['a query on a document path', '{"type":"subscribe","id":"x","query":{"collection":"a/b"}}'],
+  it.each<[string, string, string | undefined]>([
+    ['invalid JSON', '{"type":', undefined],
+    ['an unknown message type', '{"type":"shout"}', undefined],
+    ['a subscribe without a query', '{"type":"subscribe","id":"x"}', 'x'],
+    [
+      'a query on a document path',
+      '{"type":"subscribe","id":"y","query":{"collection":"a/b"}}',
+      'y',
+    ],
+    ['an id that is no subscription id', '{"type":"subscribe","id":5}', undefined],
     [
       'a message over the size limit',
       JSON.stringify({ type: 'ping', pad: 'x'.repeat(MAX_CLIENT_MESSAGE_BYTES) }),
+      undefined,
     ],
-  ])('%s gets an error without id and the connection stays', async (_name, text) => {
-    const live = client();
-    await live.waitFor((m) => (m.type === 'ready' ? true : undefined));
-    live.sendRaw(text);
-    const error = await live.waitFor(errorOf(undefined));
-    expect(error.code).toBe('invalid-argument');
-    live.sendRaw('{"type":"ping"}');
-    await live.waitFor((m) => (m.type === 'pong' ? true : undefined));
-    expect(live.connections).toBe(1);
-  });
+  ])(
+    '%s gets an error (with its id when it names one) and the connection stays',
+    async (_name, text, id) => {
+      const live = client();
+      await live.waitFor((m) => (m.type === 'ready' ? true : undefined));
+      live.sendRaw(text);
+      const error = await live.waitFor(errorOf(id));
+      expect(error.code).toBe('invalid-argument');
+      live.sendRaw('{"type":"ping"}');
+      await live.waitFor((m) => (m.type === 'pong' ? true : undefined));
+      expect(live.connections).toBe(1);
+    },
+  );
 });
 
 describe('reconnecting after a server restart', () => {

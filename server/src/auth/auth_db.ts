@@ -10,13 +10,16 @@
  * - sessions: one row per issued session token (by its session id), so a
  *   token can be revoked at sign-out before it expires.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import { GENERATED_ID_ALPHABET } from '@velmora/protocol';
+import { AUTH_DATABASE_FILE } from '../data_dir';
+import { databaseOpenError, openDatabaseFile } from '../store/sqlite_files';
 
-export const AUTH_DATABASE_FILE = 'auth.db';
+export { AUTH_DATABASE_FILE };
+
 export const UID_LENGTH = 28;
 
 /** A new user id: 28 characters of [A-Za-z0-9] from a cryptographic source. */
@@ -43,9 +46,19 @@ export class AuthDatabase {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, AUTH_DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    const file = path.join(dataDir, AUTH_DATABASE_FILE);
+    this.db = openDatabaseFile(file);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.createTables();
+    } catch (error) {
+      this.db.close();
+      throw databaseOpenError(file, error);
+    }
+  }
+
+  private createTables(): void {
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         phone_number TEXT PRIMARY KEY,

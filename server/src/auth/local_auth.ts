@@ -34,11 +34,16 @@ import {
   type RevokedSession,
 } from '../identity';
 import { AuthDatabase } from './auth_db';
-import { RateLimiter, clientAddressKey, type Window } from './rate_limiter';
+import { RateLimiter, clientAddressKey, clientNetworkKey, type Window } from './rate_limiter';
 import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
 import { LOCAL_SMS_FIELD } from '../logging';
 import { appendToOutbox } from './sms_outbox';
-import { VerificationStore, randomCode, type Clock } from './verification_store';
+import {
+  MAX_PENDING_TEST_VERIFICATIONS,
+  VerificationStore,
+  randomCode,
+  type Clock,
+} from './verification_store';
 
 export interface LocalAuth {
   /** Resolves user session tokens (the operator token is handled by the server). */
@@ -56,6 +61,8 @@ export interface LocalAuthOptions {
 }
 
 const MINUTE = 60 * 1000;
+/** Every sign-in route lives under this path. */
+const AUTH_PREFIX = '/api/auth/';
 /** Codes sent to one number: one per 30 seconds, five per 10 minutes. */
 export const PHONE_NUMBER_LIMITS: readonly Window[] = [
   { limit: 1, windowMs: 30 * 1000 },
@@ -86,7 +93,11 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
   const nowSeconds = (): number => Math.floor(now() / 1000);
   const db = new AuthDatabase(ctx.dataDir);
   const tokens = new SessionTokens(ctx.secrets.sessionSecret);
-  const verifications = new VerificationStore(now);
+  const verifications = new VerificationStore(now, {
+    maxPending: ctx.settings.signInPendingMax,
+    maxPendingTest: MAX_PENDING_TEST_VERIFICATIONS,
+    maxPendingPerNetwork: ctx.settings.signInPendingPerNetwork,
+  });
   const byNumber = new RateLimiter(PHONE_NUMBER_LIMITS, now);
   const byAddress = new RateLimiter(CLIENT_ADDRESS_LIMITS, now);
   const testNumbers = new Map(Object.entries(ctx.settings.testPhoneNumbers));
@@ -157,7 +168,12 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     byNumber.record(phoneNumber);
 
     const code = randomCode();
-    const verificationId = verifications.create(phoneNumber, code, 'real');
+    const verificationId = verifications.create(
+      phoneNumber,
+      code,
+      'real',
+      clientNetworkKey(clientAddress),
+    );
     try {
       await appendToOutbox(ctx.dataDir, { at: new Date(now()).toISOString(), phoneNumber, code });
     } catch (error) {
@@ -200,6 +216,11 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     register(app: FastifyInstance): void {
       // With Firebase Authentication in front, nobody may mint sessions here.
       if (ctx.settings.backendMode !== 'local') return;
+      // Codes and session tokens must never be kept by a cache on the way.
+      app.addHook('onSend', (request, reply, payload, done) => {
+        if (request.url.startsWith(AUTH_PREFIX)) void reply.header('cache-control', 'no-store');
+        done(null, payload);
+      });
       app.post(API.phoneStart, (request) => start(request.body, request.ip));
       app.post(API.phoneConfirm, (request) => confirm(request.body));
       app.post(API.signOut, async (request) => {

@@ -103,3 +103,18 @@ export function clientAddressKey(address: string): string {
     .map((group) => group.toString(16))
     .join(':')}::/64`;
 }
+
+/**
+ * The network a client address belongs to, for limits that one household or
+ * one attacker's block of addresses should share: an IPv4 /24, an IPv6 /48.
+ */
+export function clientNetworkKey(address: string): string {
+  const key = clientAddressKey(address);
+  if (isIPv4(key)) return `${key.split('.').slice(0, 3).join('.')}.0/24`;
+  const groups = ipv6Groups(address);
+  if (groups === null) return key;
+  return `${groups
+    .slice(0, 3)
+    .map((group) => group.toString(16))
+    .join(':')}::/48`;
+}

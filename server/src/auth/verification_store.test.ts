@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { VelmoraError } from '@velmora/protocol';
 import { VerificationStore, type VerificationKind } from './verification_store';
 
 const REAL = '+919876543210';
@@ -31,22 +30,37 @@ describe('pools of pending verifications', () => {
     expect(() => verifications.confirm(tests[7] ?? '', '123456')).toThrow('unknown');
   });
 
-  it('with the real pool full, a real start is refused and a test start still taken', () => {
-    const verifications = store();
-    startMany(verifications, 'real', 3);
-    let refusal: unknown = null;
-    try {
-      verifications.create('+919811111111', '123456', 'real');
-    } catch (error) {
-      refusal = error;
-    }
-    expect(refusal).toBeInstanceOf(VelmoraError);
-    expect(refusal).toMatchObject({
-      code: 'resource-exhausted',
-      message: expect.stringContaining('Too many sign-ins') as unknown,
+  it('a full pool drops the oldest code of the network holding most; a network has only its share', () => {
+    const verifications = new VerificationStore(() => 0, {
+      maxPending: 4,
+      maxPendingTest: 2,
+      maxPendingPerNetwork: 3,
     });
-    const test = verifications.create(TEST, '123456', 'test');
-    expect(verifications.confirm(test, '123456')).toBe(TEST);
+    const numbers = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => `+91${prefix}${String(i).padStart(6, '0')}`);
+    const flood = numbers('9811', 3).map((n) => verifications.create(n, '123456', 'real', 'a'));
+    // The flooding network has its share; one more from it is refused.
+    expect(() => verifications.create('+919811999999', '123456', 'real', 'a')).toThrow(
+      expect.objectContaining({ code: 'resource-exhausted' }) as unknown,
+    );
+    const [first, second] = numbers('9822', 2).map((n) =>
+      verifications.create(n, '123456', 'real', 'b'),
+    );
+    // The pool was full: the flood's oldest code made room, the others still work.
+    expect(verifications.pending).toBe(4);
+    expect(() => verifications.confirm(flood[0] ?? '', '123456')).toThrow('unknown');
+    expect(verifications.confirm(flood[1] ?? '', '123456')).toBe('+919811000001');
+    expect(verifications.confirm(first ?? '', '123456')).toBe('+919822000000');
+    expect(verifications.confirm(second ?? '', '123456')).toBe('+919822000001');
+    expect(verifications.create(TEST, '123456', 'test')).toBeTypeOf('string');
+  });
+
+  it('a new code for a number takes the place of its pending one', () => {
+    const verifications = store();
+    for (let i = 0; i < 10; i += 1) verifications.create(REAL, '111111', 'real', 'a');
+    expect(verifications.pending).toBe(1);
+    const others = startMany(verifications, 'real', 2);
+    for (const id of others) expect(verifications.confirm(id, '123456')).toMatch(/^\+9198/);
   });
 
   it('parallel test sign-ins with one number all stay pending; a real number keeps only its newest', () => {

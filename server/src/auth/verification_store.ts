@@ -6,14 +6,21 @@
  * A verification binds one code to one random verification id. It is used
  * at most once, expires after VERIFICATION_TTL_MS and dies after
  * MAX_WRONG_TRIES wrong codes.
+ *
+ * Pending codes of real numbers are bounded three ways, so that nobody can
+ * fill the pool for everyone: one per number (a new code replaces the
+ * number's pending one), a share per client network, and a total; a full
+ * pool makes room by dropping the oldest code of the network holding most.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { VelmoraError } from '@velmora/protocol';
 
 export const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
-/** Most verifications of real numbers kept at once; beyond that new starts are refused. */
+/** Most pending verifications of real numbers at once. */
 export const MAX_PENDING_VERIFICATIONS = 10_000;
+/** Most pending verifications of real numbers from one client network. */
+export const MAX_PENDING_PER_NETWORK = 100;
 /**
  * Most verifications of test numbers kept at once, in a pool of their own:
  * test numbers are not rate limited, so they must never take room from real
@@ -27,12 +34,16 @@ export type VerificationKind = 'real' | 'test';
 export interface VerificationLimits {
   readonly maxPending: number;
   readonly maxPendingTest: number;
+  readonly maxPendingPerNetwork?: number;
 }
 
 export type Clock = () => number;
 
 interface Verification {
+  readonly id: string;
   readonly phoneNumber: string;
+  /** The client network that asked for it (real numbers only). */
+  readonly network: string;
   readonly code: string;
   readonly expiresAt: number;
   wrongTries: number;
@@ -60,6 +71,11 @@ export class VerificationStore {
   private readonly test = new Map<string, Verification>();
   /** The newest verification of each real number, the only one of it that may be pending. */
   private readonly newestOfNumber = new Map<string, Verification>();
+  /** Ids of the pending verifications of real numbers, per client network, oldest first. */
+  private readonly pendingOfNetwork = new Map<string, Set<string>>();
+  private pendingCount = 0;
+  /** Verifications replaced by a newer code of their number, until they would have expired. */
+  private readonly replaced = new Map<string, number>();
 
   constructor(
     private readonly now: Clock = Date.now,
@@ -75,17 +91,20 @@ export class VerificationStore {
    * sent counts; a full pool refuses the start. Test numbers may have many
    * pending at once (parallel sign-ins); a full test pool drops its oldest.
    */
-  create(phoneNumber: string, code: string, kind: VerificationKind): string {
+  create(phoneNumber: string, code: string, kind: VerificationKind, network = ''): string {
     this.sweep(this.real);
     this.sweep(this.test);
+    this.sweepReplaced();
+    const id = randomBytes(24).toString('base64url');
     const verification: Verification = {
+      id,
       phoneNumber,
+      network,
       code,
       expiresAt: this.now() + VERIFICATION_TTL_MS,
       wrongTries: 0,
       state: 'pending',
     };
-    const id = randomBytes(24).toString('base64url');
     if (kind === 'test') {
       while (this.test.size >= this.limits.maxPendingTest) {
         const oldest = this.test.keys().next();
@@ -95,17 +114,83 @@ export class VerificationStore {
       this.test.set(id, verification);
       return id;
     }
-    if (this.real.size >= this.limits.maxPending) {
+    // The number's pending code is replaced, so it never takes a second place.
+    const previous = this.newestOfNumber.get(phoneNumber);
+    const previousId = previous?.state === 'pending' ? previous.id : undefined;
+    const perNetwork = this.limits.maxPendingPerNetwork ?? MAX_PENDING_PER_NETWORK;
+    const ofNetwork = this.pendingOfNetwork.get(network);
+    const replacesOwn = previousId !== undefined && previous?.network === network;
+    if ((ofNetwork?.size ?? 0) - (replacesOwn ? 1 : 0) >= perNetwork) {
       throw new VelmoraError(
         'resource-exhausted',
-        'Too many sign-ins are in progress; try again in a few minutes',
+        'Too many sign-ins are in progress from your network; try again in a few minutes',
       );
     }
-    const previous = this.newestOfNumber.get(phoneNumber);
-    if (previous !== undefined && previous.state === 'pending') previous.state = 'dead';
+    if (previousId !== undefined) {
+      this.forget(previousId);
+      this.replaced.set(previousId, previous?.expiresAt ?? 0);
+    }
+    while (this.pendingCount >= this.limits.maxPending) {
+      if (!this.dropFromLargestNetwork()) {
+        throw new VelmoraError(
+          'resource-exhausted',
+          'Too many sign-ins are in progress; try again in a few minutes',
+        );
+      }
+    }
     this.newestOfNumber.set(phoneNumber, verification);
     this.real.set(id, verification);
+    this.markPending(id, verification);
+    // Codes that are no longer pending stay a while to explain themselves; never without bound.
+    while (this.real.size > 2 * this.limits.maxPending) {
+      const oldest = this.real.keys().next();
+      if (oldest.done === true) break;
+      this.forget(oldest.value);
+    }
     return id;
+  }
+
+  /** Number of pending verifications of real numbers (for tests and diagnostics). */
+  get pending(): number {
+    return this.pendingCount;
+  }
+
+  private markPending(id: string, verification: Verification): void {
+    let ids = this.pendingOfNetwork.get(verification.network);
+    if (ids === undefined) {
+      ids = new Set();
+      this.pendingOfNetwork.set(verification.network, ids);
+    }
+    ids.add(id);
+    this.pendingCount += 1;
+  }
+
+  /** Takes a verification out of the pending counts when it stops being pending or is forgotten. */
+  private unmarkPending(id: string, verification: Verification): void {
+    const ids = this.pendingOfNetwork.get(verification.network);
+    if (ids === undefined || !ids.delete(id)) return;
+    this.pendingCount -= 1;
+    if (ids.size === 0) this.pendingOfNetwork.delete(verification.network);
+  }
+
+  /** Drops the oldest pending code of the network holding most; false when there is none. */
+  private dropFromLargestNetwork(): boolean {
+    let largest: Set<string> | undefined;
+    for (const ids of this.pendingOfNetwork.values()) {
+      if (largest === undefined || ids.size > largest.size) largest = ids;
+    }
+    const oldest = largest?.values().next();
+    if (oldest === undefined || oldest.done === true) return false;
+    this.forget(oldest.value);
+    return true;
+  }
+
+  private sweepReplaced(): void {
+    const now = this.now();
+    for (const [id, expiresAt] of this.replaced) {
+      if (expiresAt > now && this.replaced.size <= this.limits.maxPending) return;
+      this.replaced.delete(id);
+    }
   }
 
   /**
@@ -115,6 +200,12 @@ export class VerificationStore {
    */
   confirm(verificationId: string, typedCode: string): string {
     const verification = this.real.get(verificationId) ?? this.test.get(verificationId);
+    if (verification === undefined && (this.replaced.get(verificationId) ?? 0) > this.now()) {
+      throw new VelmoraError(
+        'invalid-argument',
+        'This code is no longer valid (a newer code was sent); request a new code',
+      );
+    }
     if (verification === undefined || verification.expiresAt <= this.now()) {
       if (verification !== undefined) this.forget(verificationId);
       throw new VelmoraError(
@@ -136,10 +227,14 @@ export class VerificationStore {
     }
     if (!sameCode(typedCode.trim(), verification.code)) {
       verification.wrongTries += 1;
-      if (verification.wrongTries >= MAX_WRONG_TRIES) verification.state = 'dead';
+      if (verification.wrongTries >= MAX_WRONG_TRIES) {
+        verification.state = 'dead';
+        this.unmarkPending(verificationId, verification);
+      }
       throw new VelmoraError('invalid-argument', 'invalid code');
     }
     verification.state = 'used';
+    this.unmarkPending(verificationId, verification);
     return verification.phoneNumber;
   }
 
@@ -152,6 +247,7 @@ export class VerificationStore {
     const verification = this.real.get(verificationId);
     if (verification !== undefined) {
       this.real.delete(verificationId);
+      this.unmarkPending(verificationId, verification);
       if (this.newestOfNumber.get(verification.phoneNumber) === verification)
         this.newestOfNumber.delete(verification.phoneNumber);
     }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { VelmoraError, docOps, docRequestSchemas, parseOrThrow } from '@velmora/protocol';
 import type { DocOp, GetResult, WireDocument } from '@velmora/protocol';
 import type { ServerContext } from '../context';
+import { createWriteQuotas } from '../rules/quotas';
 import { authorize } from '../rules/rules';
 import type { StoredDocument } from '../store/store';
 import { requestIdentity } from './request_identity';
@@ -22,6 +23,7 @@ export function toWireDocument(doc: StoredDocument): WireDocument {
 export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = ctx.store;
   const lookup = (path: string) => store.get(path);
+  const quotas = createWriteQuotas(ctx.settings, store);
 
   app.post<{ Params: { op: string } }>('/api/docs/:op', async (request, reply) => {
     const op = request.params.op;
@@ -34,6 +36,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const identity = await requestIdentity(request);
     void reply.header('cache-control', 'no-store');
     const what = `${op} request`;
+    if (op !== 'get' && op !== 'list') quotas.admit(identity);
     switch (op) {
       case 'get': {
         const { path } = parseOrThrow(docRequestSchemas.get, request.body, what);
@@ -52,13 +55,15 @@ export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       case 'add': {
         const { collection, data } = parseOrThrow(docRequestSchemas.add, request.body, what);
-        await authorize(identity, { op: 'add', collection, data }, lookup);
-        return { id: await store.add(collection, data) };
+        const access = { op: 'add', collection, data } as const;
+        await authorize(identity, access, lookup);
+        return { id: await quotas.run(identity, access, () => store.add(collection, data)) };
       }
       case 'set': {
         const { path, data } = parseOrThrow(docRequestSchemas.set, request.body, what);
-        await authorize(identity, { op: 'set', path, data }, lookup);
-        await store.set(path, data);
+        const access = { op: 'set', path, data } as const;
+        await authorize(identity, access, lookup);
+        await quotas.run(identity, access, () => store.set(path, data));
         return { ok: true };
       }
       case 'update': {

@@ -6,6 +6,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { VelmoraError, httpStatusOf, isVelmoraError } from '@velmora/protocol';
 import type { ErrorBody, ErrorCode } from '@velmora/protocol';
+import { storageFault } from '../store/sqlite_files';
 
 function isFastifyError(error: unknown): error is FastifyError {
   return (
@@ -40,7 +41,7 @@ export function toVelmoraError(error: unknown): VelmoraError {
   if (error instanceof SyntaxError) {
     return new VelmoraError('invalid-argument', 'The request body is not valid JSON');
   }
-  return new VelmoraError('internal', 'Internal error');
+  return storageFault(error) ?? new VelmoraError('internal', 'Internal error');
 }
 
 export function errorBody(
@@ -72,6 +73,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const known = toVelmoraError(error);
     if (known.code === 'internal') request.log.error({ err: error }, 'request failed');
+    else if (known.code === 'unavailable' && storageFault(error) !== null)
+      request.log.error({ err: error }, 'the storage failed');
     return sendError(reply, known);
   });
 }

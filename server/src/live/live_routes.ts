@@ -45,6 +45,8 @@ const wireJson = new WeakMap<StoredDocument, string>();
  */
 const encoded = new WeakMap<readonly StoredDocument[], Map<string, Buffer>>();
 const MAX_ENCODINGS_PER_RESULT = 64;
+/** Longest subscription id of the protocol. */
+const MAX_SUBSCRIPTION_ID = 64;
 
 function documentJson(doc: StoredDocument): string {
   let json = wireJson.get(doc);
@@ -68,6 +70,15 @@ function snapshotMessage(id: string, docs: readonly StoredDocument[]): Buffer {
     if (byId.size < MAX_ENCODINGS_PER_RESULT) byId.set(id, message);
   }
   return message;
+}
+
+/** The subscription id a message names, when it names a well-formed one. */
+function messageId(json: unknown): string | undefined {
+  if (typeof json !== 'object' || json === null || !('id' in json)) return undefined;
+  const id = json.id;
+  return typeof id === 'string' && id.length >= 1 && id.length <= MAX_SUBSCRIPTION_ID
+    ? id
+    : undefined;
 }
 
 function errorParts(error: unknown): { code: ErrorCode; message: string } {
@@ -132,8 +143,9 @@ class LiveConnection {
     }
     const parsed = clientMessageSchema.safeParse(json);
     if (!parsed.success) {
+      // A bad subscribe still names its subscription, so the client can fail that one.
       this.sendError(
-        undefined,
+        messageId(json),
         'invalid-argument',
         `Invalid message: ${describeZodError(parsed.error)}`,
       );

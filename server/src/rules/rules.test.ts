@@ -62,8 +62,14 @@ const del = (path: string): AccessRequest => ({ op: 'delete', path });
 let store: SqliteStore;
 beforeAll(async () => {
   store = openSqliteStore({ file: ':memory:' });
+  await store.set('services/s1', { name: 'Plumber', thumbnail: '/media/s1.png' });
+  await store.set('services/s1/categories/c1', { name: 'Taps', thumbnail: '/media/c1.png' });
   await store.set(SUB, { name: 'Tap repair', basePrice: '250' });
   await store.set('services/s1/categories/c1/subCategories/free', { name: 'Survey', basePrice: 0 });
+  // Names the operator stored as other values than texts are copied in their text form.
+  await store.set('services/s2', { name: 42 });
+  await store.set('services/s2/categories/c2', { name: true, thumbnail: ['a'] });
+  await store.set('services/s2/categories/c2/subCategories/sc2', { basePrice: 10 });
   // Services of O1: one delivered by Ravi, one delivered with nobody recorded, one not delivered.
   await store.set('orders/O1', {
     userId: 'alice',
@@ -188,7 +194,41 @@ describe('access rules', () => {
     [
       'owner',
       'adds a free item',
-      add('Users/alice/mycart', { ...cartItem, subCategoryDocId: 'free', basePrice: 0 }),
+      add('Users/alice/mycart', {
+        ...cartItem,
+        subCategoryDocId: 'free',
+        subCategoryName: 'Survey',
+        basePrice: 0,
+      }),
+      true,
+    ],
+    ...(
+      [
+        ['serviceName', 'Deep cleaning'],
+        ['categoryName', '<img src=x onerror=alert(1)>'],
+        ['category_img_url', 'https://elsewhere.example/x.png'],
+        ['subCategoryName', 'Kitchen remodel'],
+      ] as const
+    ).map(([field, value]): [Who, string, AccessRequest, boolean] => [
+      'owner',
+      `adds an item whose ${field} is not the catalogue's`,
+      add('Users/alice/mycart', { ...cartItem, [field]: value }),
+      false,
+    ]),
+    [
+      'owner',
+      'adds an item of a catalogue whose names are not texts, in their text form',
+      add('Users/alice/mycart', {
+        ...cartItem,
+        serviceDocId: 's2',
+        serviceName: '42',
+        categoryDocId: 'c2',
+        categoryName: 'true',
+        category_img_url: '["a"]',
+        subCategoryDocId: 'sc2',
+        subCategoryName: '',
+        basePrice: 10,
+      }),
       true,
     ],
     ['other', 'adds to the cart', add('Users/alice/mycart', cartItem), false],
@@ -267,7 +307,7 @@ describe('access rules', () => {
       'owner',
       'updates a cart item name',
       update('Users/alice/mycart/i1', { categoryName: 'Pipes' }),
-      true,
+      false,
     ],
     [
       'owner',

@@ -128,8 +128,32 @@ export function catalogueWholePrice(value: JsonValue | undefined): number | null
 }
 
 /**
- * Why a cart item is refused, or null. Its price is what the payment is
- * charged from, so it must be the price of an existing sub-category.
+ * The text form of a catalogue value, as the app shows and copies it: texts
+ * as they are, numbers and truth values written out, anything else as JSON,
+ * a missing field "".
+ */
+export function catalogueText(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A catalogue field a cart item copies: the item's field and the catalogue's. */
+const COPIED_FIELDS: ReadonlyArray<
+  readonly [string, 'service' | 'category' | 'subCategory', string]
+> = [
+  ['serviceName', 'service', 'name'],
+  ['categoryName', 'category', 'name'],
+  ['category_img_url', 'category', 'thumbnail'],
+  ['subCategoryName', 'subCategory', 'name'],
+];
+
+/**
+ * Why a cart item is refused, or null. An order copies the item as it is and
+ * its price is what the payment is charged from, so the item must be a true
+ * copy of the catalogue entries its ids name: the names, the category picture
+ * and the price.
  */
 async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<string | null> {
   const shape = cartItemShapeProblem(data);
@@ -141,11 +165,26 @@ async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<stri
       return 'a cart item names no valid catalogue entry';
     segments.push(id);
   }
-  const [service, category, subCategory] = segments;
-  const found = await lookup(
-    `services/${service ?? ''}/categories/${category ?? ''}/subCategories/${subCategory ?? ''}`,
-  );
+  const [service = '', category = '', subCategory = ''] = segments;
+  const servicePath = `services/${service}`;
+  const categoryPath = `${servicePath}/categories/${category}`;
+  const [serviceDoc, categoryDoc, found] = await Promise.all([
+    lookup(servicePath),
+    lookup(categoryPath),
+    lookup(`${categoryPath}/subCategories/${subCategory}`),
+  ]);
   if (!found.exists) return 'the cart item names a sub-category that is not in the catalogue';
+  if (!serviceDoc.exists || !categoryDoc.exists)
+    return 'the cart item names a service or category that is not in the catalogue';
+  const entries = {
+    service: serviceDoc.doc.data,
+    category: categoryDoc.doc.data,
+    subCategory: found.doc.data,
+  };
+  for (const [field, level, source] of COPIED_FIELDS) {
+    if (data[field] !== catalogueText(entries[level][source]))
+      return `the cart item "${field}" must be the catalogue's, as its ids name it`;
+  }
   const price = catalogueWholePrice(found.doc.data.basePrice);
   if (price === null || price !== data.basePrice) {
     return 'the cart item "basePrice" must be the price of its sub-category';

@@ -10,7 +10,7 @@
  * store waits for that lock, so nothing can change what a transaction read.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { VelmoraError, parseOrThrow, querySchema, splitDocumentPath } from '@velmora/protocol';
 import type { DocumentData, Query } from '@velmora/protocol';
 import { ChangeHub, matchesFilter } from './change_hub';
@@ -23,6 +23,7 @@ import type {
   StoredDocument,
   Transaction,
 } from './store';
+import { databaseOpenError, openDatabaseFile, storageFault } from './sqlite_files';
 import { checkCollectionPath, checkDocumentPath, documentJson } from './validation';
 import { WriteLock } from './write_lock';
 
@@ -34,6 +35,10 @@ export interface SqliteStoreOptions {
   readonly file: string;
   /** Called with errors thrown by live-query listeners (they never reach the writer). */
   readonly onListenerError?: (error: unknown) => void;
+  /** Called with SQLite's own error when the storage fails (disk full, read-only, I/O). */
+  readonly onStorageFault?: (error: unknown) => void;
+  /** Caps the database at this many pages, after which writes fail as on a full disk. */
+  readonly maxPages?: number;
 }
 
 interface Row {
@@ -89,6 +94,7 @@ export class SqliteStore implements Store {
   /** Marks the asynchronous work of a running transaction, to refuse nested writes. */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private closed = false;
+  private readonly onStorageFault: (error: unknown) => void;
 
   private readonly selectOne: Database.Statement<[string], Row>;
   private readonly selectAll: Database.Statement<[string], Row>;
@@ -103,14 +109,16 @@ export class SqliteStore implements Store {
   private readonly selectEqual: Database.Statement<[string, string, string | number], Row>;
 
   constructor(options: SqliteStoreOptions) {
-    this.db = new Database(options.file);
+    this.db = openDatabaseFile(options.file);
     try {
       applyStorePragmas(this.db);
+      if (options.maxPages !== undefined) this.db.pragma(`max_page_count = ${options.maxPages}`);
       this.db.exec(SCHEMA);
     } catch (error) {
       this.db.close();
-      throw error;
+      throw options.file === ':memory:' ? error : databaseOpenError(options.file, error);
     }
+    this.onStorageFault = options.onStorageFault ?? (() => undefined);
     this.selectOne = this.db.prepare<[string], Row>(
       'SELECT id, path, data FROM documents WHERE path = ?',
     );
@@ -146,7 +154,13 @@ export class SqliteStore implements Store {
       ((error: unknown) => {
         console.error('A live query listener failed:', error);
       });
-    this.hub = new ChangeHub((query) => this.evaluate(query), report);
+    this.hub = new ChangeHub((query) => {
+      try {
+        return this.evaluate(query);
+      } catch (error) {
+        throw this.failure(error);
+      }
+    }, report);
   }
 
   // Reads
@@ -236,7 +250,13 @@ export class SqliteStore implements Store {
         );
       }
       this.ensureOpen();
-      if (writes.length > 0) this.commit(writes);
+      if (writes.length > 0) {
+        try {
+          this.commit(writes);
+        } catch (error) {
+          throw this.failure(error);
+        }
+      }
       return result;
     } finally {
       clearTimeout(timer);
@@ -286,8 +306,18 @@ export class SqliteStore implements Store {
       this.ensureOpen();
       return Promise.resolve(work());
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(this.failure(error));
     }
+  }
+
+  /** The error a caller sees: storage faults become "unavailable", the rest stay as they are. */
+  private failure(error: unknown): Error {
+    const fault = storageFault(error);
+    if (fault !== null) {
+      this.onStorageFault(error);
+      return fault;
+    }
+    return error instanceof Error ? error : new Error(String(error));
   }
 
   /** Runs a synchronous write under the lock: at once when it is free, else after the holder. */
@@ -302,14 +332,18 @@ export class SqliteStore implements Store {
       try {
         return Promise.resolve(work());
       } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        return Promise.reject(this.failure(error));
       } finally {
         this.lock.release();
       }
     }
     return this.lock.run(() => {
       this.ensureOpen();
-      return work();
+      try {
+        return work();
+      } catch (error) {
+        throw this.failure(error);
+      }
     });
   }
 
@@ -375,7 +409,7 @@ export class SqliteStore implements Store {
           guardRead();
           return Promise.resolve(this.read(path));
         } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          return Promise.reject(this.failure(error));
         }
       },
       query: (query) => {
@@ -383,7 +417,7 @@ export class SqliteStore implements Store {
           guardRead();
           return Promise.resolve(this.evaluate(parseOrThrow(querySchema, query, 'query')));
         } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          return Promise.reject(this.failure(error));
         }
       },
       set: (path, data) => queue({ kind: 'set', path, json: documentJson(data) }),

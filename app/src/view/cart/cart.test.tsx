@@ -30,7 +30,7 @@ const CARD = {
   serviceName: 'Electrician',
   categoryId: 'catFans',
   categoryName: 'Fans',
-  categoryImageUrl: '/media/test/fans.png',
+  categoryImageUrl: '/media/test/catFans.png',
 };
 
 /** Sub-categories of the fixture by name, with their prices. */
