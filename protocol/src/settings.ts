@@ -43,6 +43,8 @@ export const publicSettingsSchema = z.strictObject({
   applianceRepairImageUrl: linkSchema,
   plumberImageUrl: linkSchema,
   geocoderUrl: linkSchema,
+  /** The About page's line of contact links; empty for none. */
+  aboutLinks: z._default(z.string(), ''),
 });
 export type PublicSettings = z.infer<typeof publicSettingsSchema>;
 
@@ -109,6 +111,11 @@ export const serverSettingsSchema = z
     applianceRepairImageUrl: z._default(linkSchema, '/media/featured/appliance_repair.png'),
     plumberImageUrl: z._default(linkSchema, '/media/featured/plumber.png'),
     geocoderUrl: z._default(linkSchema, '/geocode'),
+    /** The About page's line of contact links, in which web and e-mail addresses become links. */
+    aboutLinks: z._default(
+      z.string(),
+      'Write to us at care@velmora.in or visit https://www.velmora.in',
+    ),
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
     logRequests: z._default(z.boolean(), true),

@@ -41,8 +41,13 @@ describe('loadSettings', () => {
     ['VELMORA_PORT over PORT', { PORT: '9000', VELMORA_PORT: '9001' }, { port: 9001 }],
     [
       'plain texts',
-      { VELMORA_HOST: '0.0.0.0', VELMORA_DATA_DIR: '/data', VELMORA_STORE_APP_ID: 'in.x' },
-      { host: '0.0.0.0', dataDir: '/data', storeAppId: 'in.x' },
+      {
+        VELMORA_HOST: '0.0.0.0',
+        VELMORA_DATA_DIR: '/data',
+        VELMORA_STORE_APP_ID: 'in.x',
+        VELMORA_ABOUT_LINKS: 'Mail care@x.in',
+      },
+      { host: '0.0.0.0', dataDir: '/data', storeAppId: 'in.x', aboutLinks: 'Mail care@x.in' },
     ],
     [
       'links',
