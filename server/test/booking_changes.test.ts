@@ -194,7 +194,8 @@ describe('cancelling', () => {
     const { orderId, razorpayOrderId, paymentId } = await booked();
     const intent = await server.ctx.store.get(intentPath(razorpayOrderId));
     if (!intent.exists) throw new Error('no intent');
-    const { paymentId: _dropped, ...older } = intent.doc.data;
+    const older = { ...intent.doc.data };
+    delete older['paymentId'];
     await server.ctx.store.set(intentPath(razorpayOrderId), older);
 
     expect(outcome(await cancel(orderId))).toBe('ok');

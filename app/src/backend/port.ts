@@ -3,7 +3,14 @@
  * interfaces only; the adapters behind them speak to the Velmora server
  * (documents, server calls, local sign-in) or to Firebase Authentication.
  */
-import type { DocumentData, ErrorCode, FilterValue, PublicSettings } from '@velmora/protocol';
+import type {
+  CancelOrderResponse,
+  DocumentData,
+  ErrorCode,
+  FilterValue,
+  PublicSettings,
+  Receipt,
+} from '@velmora/protocol';
 
 export type { DocumentData } from '@velmora/protocol';
 
@@ -130,6 +137,12 @@ export interface Place {
 export interface ServerCalls {
   /** Reverse geocodes a position through the configured geocoder; null when it has no address. */
   reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
+  /** Cancels the signed-in user's unassigned order; its payment is refunded in full. */
+  cancelOrder(orderId: string): Promise<CancelOrderResponse>;
+  /** Moves the signed-in user's unassigned order to a later visit date and time. */
+  rescheduleOrder(orderId: string, bookingDate: string, bookingTime: string): Promise<void>;
+  /** The receipt of the signed-in user's order, from the server's payment record. */
+  receipt(orderId: string): Promise<Receipt>;
 }
 
 export interface Backend {

@@ -4,7 +4,16 @@
  * offline stand-in) or an absolute Nominatim-compatible address.
  */
 import { z } from 'zod/mini';
-import { reverseGeocodeResponseSchema, type PublicSettings } from '@velmora/protocol';
+import {
+  BOOKINGS_API,
+  cancelOrderResponseSchema,
+  receiptSchema,
+  rescheduleOrderResponseSchema,
+  reverseGeocodeResponseSchema,
+  type CancelOrderResponse,
+  type PublicSettings,
+  type Receipt,
+} from '@velmora/protocol';
 import type { HttpClient } from './http_client';
 import { BackendError, type Place, type ServerCalls } from './port';
 
@@ -56,5 +65,21 @@ export class HttpServerCalls implements ServerCalls {
       subLocality: address.suburb ?? address.neighbourhood ?? address.city_district,
       locality: address.city ?? address.town ?? address.village,
     };
+  }
+
+  cancelOrder(orderId: string): Promise<CancelOrderResponse> {
+    return this.http.post(BOOKINGS_API.cancel(orderId), {}, cancelOrderResponseSchema);
+  }
+
+  async rescheduleOrder(orderId: string, bookingDate: string, bookingTime: string): Promise<void> {
+    await this.http.post(
+      BOOKINGS_API.reschedule(orderId),
+      { bookingDate, bookingTime },
+      rescheduleOrderResponseSchema,
+    );
+  }
+
+  receipt(orderId: string): Promise<Receipt> {
+    return this.http.get(BOOKINGS_API.receipt(orderId), receiptSchema);
   }
 }

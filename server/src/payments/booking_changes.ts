@@ -20,7 +20,6 @@ import {
   VelmoraError,
   joinPath,
   type CancelOrderResponse,
-  type DocumentData,
   type RescheduleOrderRequest,
 } from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
