@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { blue, red } from '@mui/material/colors';
 import { rupeesFromPaise, type DocumentData } from '@velmora/protocol';
@@ -113,29 +112,36 @@ function ChangeDateTime({
       });
     }
   };
+  // On the page itself rather than in a dialog, so the field's picker opens above it.
   return (
-    <>
-      <DialogTitle>Change date and time</DialogTitle>
-      <DialogContent sx={{ width: 300, maxWidth: '100%', boxSizing: 'border-box' }}>
-        <BasicDateTimeField format="dd-MM-yyyy hh:mm a" initial={initial} onPicked={setVisit} />
-      </DialogContent>
-      <DialogActions>
+    <Box
+      component="section"
+      aria-labelledby="change-date-time-title"
+      sx={{ alignSelf: 'stretch', p: 2, my: 1, bgcolor: '#fff', borderRadius: 2 }}
+    >
+      <Typography id="change-date-time-title" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+        Change date and time
+      </Typography>
+      <BasicDateTimeField format="dd-MM-yyyy hh:mm a" initial={initial} onPicked={setVisit} />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={onDone} disabled={busy} sx={{ textTransform: 'none' }}>
           Back
         </Button>
         <Button
+          variant="contained"
           onClick={() => void save()}
           disabled={busy || visit === null}
           sx={{ textTransform: 'none' }}
         >
           {busy ? 'Saving…' : 'Save'}
         </Button>
-      </DialogActions>
-    </>
+      </Box>
+    </Box>
   );
 }
 
 export function BookingActions({ orderId, order }: { orderId: string; order: DocumentData }) {
+  const [changing, setChanging] = useState(false);
   const openDialog = (content: (close: () => void) => React.ReactNode): void => {
     const id = navigation.showDialog(() => content(() => navigation.remove(id)), {
       dismissible: true,
@@ -157,14 +163,14 @@ export function BookingActions({ orderId, order }: { orderId: string; order: Doc
           <Button
             variant="text"
             sx={{ ...textButtonSx, color: blue[800] }}
-            onClick={() =>
-              openDialog((close) => (
-                <ChangeDateTime orderId={orderId} order={order} onDone={close} />
-              ))
-            }
+            onClick={() => setChanging(true)}
+            disabled={changing}
           >
             Change date and time
           </Button>
+          {changing && (
+            <ChangeDateTime orderId={orderId} order={order} onDone={() => setChanging(false)} />
+          )}
         </>
       )}
       {typeof order['razorpayOrderId'] === 'string' && (
