@@ -76,6 +76,18 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
   await expect(page.getByRole('link', { name: 'care@velmora.in' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'https://www.velmora.in' })).toBeVisible();
   await shot(page, 'about');
+  // The e-mail link goes to the mail application; the app stays where it is.
+  const address = page.url();
+  await page.getByRole('link', { name: 'care@velmora.in' }).click();
+  await expect(page.getByText(/^At Velmora our mission/)).toBeVisible();
+  expect(page.url()).toBe(address);
+  // The web link opens in a new tab (answered here, the machine being offline).
+  await context.route('https://www.velmora.in/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Velmora</title>' }),
+  );
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'https://www.velmora.in' }).click();
+  expect((await popup).url()).toMatch(/^https:\/\/www\.velmora\.in\/?$/);
 
   await tab(page, 'Information').click();
   const blocks = page.getByRole('tabpanel', { name: 'Information' }).getByRole('region');
@@ -91,7 +103,10 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
   await tab(page, 'Account').click();
   await tab(page, 'Account').click();
   await accountRow(page, 'Log-out').click();
-  await expect(page.getByText('you have been sign-out')).toBeVisible();
+  const snackBar = page.getByRole('alert').filter({ hasText: 'you have been sign-out' });
+  await expect(snackBar).toBeVisible();
+  expect(await snackBar.locator('strong').textContent()).toBe('Sign-out');
+  await expect(snackBar).toHaveCSS('opacity', '1');
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'signed-out');
 

@@ -7,11 +7,15 @@
 import type { PublicSettings } from '@velmora/protocol';
 import { installBackend } from './backend';
 import { loadPublicSettings } from './config';
+import { CachingDocuments } from './caching_documents';
+import { indexedDbStore, type CacheStore } from './catalogue_cache';
+import { ConnectionState } from './connection_state';
 import { HttpClient } from './http_client';
 import { HttpDocuments } from './http_documents';
 import { LiveConnection, liveUrlOf, type SocketConstructor } from './live_connection';
 import { LocalAuth } from './local_auth';
 import { MemoryStorage } from './memory_storage';
+import type { FirebaseAuthentication } from './firebase_auth';
 import type { Authentication, Backend } from './port';
 import { HttpServerCalls } from './server_calls';
 
@@ -24,6 +28,11 @@ export interface CreateBackendOptions {
   /** WebSocket constructor; the browser's by default. */
   readonly WebSocket?: SocketConstructor;
   readonly fetch?: typeof fetch;
+  /**
+   * Where the catalogue's last results are kept for use offline: IndexedDB
+   * by default where the browser has it; null keeps nothing.
+   */
+  readonly catalogueCache?: CacheStore | null;
   /** Tuning of the live connection (tests shorten these). */
   readonly live?: {
     readonly initialBackoffMs?: number;
@@ -59,7 +68,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
   let auth: Authentication | null = null;
   let local: LocalAuth | null = null;
   const getToken = (): Promise<string | null> => (auth ? auth.getIdToken() : Promise.resolve(null));
-  const onTokenRejected = (token: string): void => local?.sessionRejected(token);
+  let firebase: FirebaseAuthentication | null = null;
+  const onTokenRejected = (token: string): void => {
+    local?.sessionRejected(token);
+    firebase?.sessionRejected(token).catch((error: unknown) => {
+      console.log('Ending the refused sign-in failed: ' + String(error));
+    });
+  };
   const http = new HttpClient({ baseUrl, fetch: options.fetch, getToken, onTokenRejected });
   const live = new LiveConnection({
     ...options.live,
@@ -87,19 +102,25 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
       throw new Error('Invalid settings: setting "firebase" is needed in firebase mode');
     }
     const { createFirebaseAuth } = await import('./firebase_auth');
-    auth = await createFirebaseAuth({ config: settings.firebase, onSessionChange });
+    firebase = await createFirebaseAuth({ config: settings.firebase, onSessionChange, http });
+    auth = firebase;
     authReady = Promise.resolve();
   }
   const authentication = auth;
 
+  const connection = new ConnectionState(live);
+  const remote = new HttpDocuments(http, live);
+  const cache = options.catalogueCache === undefined ? indexedDbStore() : options.catalogueCache;
   return {
     settings,
-    documents: new HttpDocuments(http, live),
+    connection,
+    documents: cache === null ? remote : new CachingDocuments(remote, cache, connection),
     auth: authentication,
     server: new HttpServerCalls(http, settings),
     authReady,
     live,
     close: () => {
+      connection.close();
       live.close();
       closeAuth();
     },

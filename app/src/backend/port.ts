@@ -5,9 +5,13 @@
  */
 import type {
   CancelOrderResponse,
+  CreatePaymentOrderRequest,
+  CreatePaymentOrderResponse,
   DocumentData,
   ErrorCode,
   FilterValue,
+  PlaceOrderRequest,
+  PlaceOrderResponse,
   PublicSettings,
   Receipt,
 } from '@velmora/protocol';
@@ -143,10 +147,26 @@ export interface ServerCalls {
   rescheduleOrder(orderId: string, bookingDate: string, bookingTime: string): Promise<void>;
   /** The receipt of the signed-in user's order, from the server's payment record. */
   receipt(orderId: string): Promise<Receipt>;
+  /**
+   * Has the server price the signed-in user's cart and create the Razorpay
+   * order for it; fails with reason "prices-changed" when the figures differ.
+   */
+  createPaymentOrder(request: CreatePaymentOrderRequest): Promise<CreatePaymentOrderResponse>;
+  /** Reports a successful payment; the server checks it and places the order (once). */
+  placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse>;
+}
+
+/** Whether the server can be reached; followed by the connection bar and asked by writes. */
+export interface Connection {
+  /** True while the app is offline or its live data may be out of date. */
+  readonly isOffline: () => boolean;
+  /** Calls `listener` whenever `isOffline` changes. */
+  readonly subscribe: (listener: () => void) => Unsubscribe;
 }
 
 export interface Backend {
   readonly settings: PublicSettings;
+  readonly connection: Connection;
   readonly documents: Documents;
   readonly auth: Authentication;
   readonly server: ServerCalls;

@@ -6,13 +6,20 @@
 import { z } from 'zod/mini';
 import {
   BOOKINGS_API,
+  type CancelOrderResponse,
   cancelOrderResponseSchema,
+  type CreatePaymentOrderRequest,
+  type CreatePaymentOrderResponse,
+  createPaymentOrderResponseSchema,
+  PAYMENTS_API,
+  type PlaceOrderRequest,
+  type PlaceOrderResponse,
+  placeOrderResponseSchema,
+  type PublicSettings,
+  type Receipt,
   receiptSchema,
   rescheduleOrderResponseSchema,
   reverseGeocodeResponseSchema,
-  type CancelOrderResponse,
-  type PublicSettings,
-  type Receipt,
 } from '@velmora/protocol';
 import type { HttpClient } from './http_client';
 import { BackendError, type Place, type ServerCalls } from './port';
@@ -81,5 +88,13 @@ export class HttpServerCalls implements ServerCalls {
 
   receipt(orderId: string): Promise<Receipt> {
     return this.http.get(BOOKINGS_API.receipt(orderId), receiptSchema);
+  }
+
+  createPaymentOrder(request: CreatePaymentOrderRequest): Promise<CreatePaymentOrderResponse> {
+    return this.http.post(PAYMENTS_API.createOrder, request, createPaymentOrderResponseSchema);
+  }
+
+  placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse> {
+    return this.http.post(PAYMENTS_API.placeOrder, payment, placeOrderResponseSchema);
   }
 }

@@ -116,6 +116,34 @@ describe('Profile', () => {
     expect(await savedFields()).toMatchObject(ASHA);
   });
 
+  it('"Ok" offline keeps the dialog with the typed text, says so and writes nothing', async () => {
+    await storeProfile(ASHA);
+    const update = vi.spyOn(created.documents, 'update');
+    showProfile();
+    await waitFor(() => {
+      expect(rowValue('UserName')).toBe('Asha Rao');
+    });
+    const field = await openDialog('Edit UserName');
+    await user.clear(field);
+    await user.type(field, 'Asha R');
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    try {
+      await user.click(screen.getByRole('button', { name: 'Ok' }));
+      expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
+      expect(dialogField('Edit UserName').value).toBe('Asha R');
+      expect(update).not.toHaveBeenCalled();
+      expect(await stored()).toMatchObject(ASHA);
+    } finally {
+      onLine.mockReturnValue(true);
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+    }
+  });
+
   it("a detail missing from the document is written as null by another dialog's save", async () => {
     await storeProfile({ fullName: 'Asha Rao', phoneNo: '9000000001' });
     showProfile();

@@ -24,6 +24,7 @@ import { backend } from '../../../../backend/backend';
 import { useUserModel } from '../../../../model/shared_hooks';
 import { navigation } from '../../../../navigation/navigation';
 import { useEntry } from '../../../../navigation/entry_context';
+import { canWriteNow, reportIfOffline } from '../../../../ui/offline_guard';
 import { ProfileDetails, type Detail, type ProfileFields } from './profile_details';
 
 interface DetailRow {
@@ -74,7 +75,8 @@ export const DETAIL_ROWS: readonly DetailRow[] = [
 
 /**
  * Writes the three details to the signed-in user's profile in one update
- * (never a replace); the outcome goes to the console only.
+ * (never a replace); the outcome goes to the console, and a failure for
+ * want of a connection also to the offline snack bar.
  */
 function _saveProfile(fields: ProfileFields): void {
   const user = backend().auth.currentUser;
@@ -87,6 +89,7 @@ function _saveProfile(fields: ProfileFields): void {
     },
     (error: unknown) => {
       console.log('Failed to update user: ' + String(error));
+      reportIfOffline(error);
     },
   );
 }
@@ -259,6 +262,8 @@ export function Profile() {
           initial={session.initial}
           onType={session.type}
           onOk={() => {
+            // Offline the dialog stays open with what was typed, and nothing is saved.
+            if (!canWriteNow()) return;
             session.ok();
             _saveProfile(details.fieldsToSave());
             navigation.remove(id);
