@@ -3,7 +3,7 @@
  * in-process stand-in) and Firebase phone sign-in in the page, against the
  * Authentication emulator. The emulators run in this test worker.
  */
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startTestServer, type RunningServer } from '@velmora/server';
 import {
   emulatorWebConfig,
@@ -48,7 +48,24 @@ const test = base.extend<
   ],
 });
 
-test('signs in through Firebase and fills the cart kept in Firestore', async ({
+/** Picks the 15th of next month at 10:30 AM in the checkout's date and time field. */
+async function pickVisit(page: Page): Promise<void> {
+  await page.getByRole('spinbutton').first().click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker
+    .getByRole('gridcell', { name: '15', exact: true })
+    .and(page.locator(':enabled'))
+    .click();
+  await picker.getByRole('button', { name: 'Next', exact: true }).click();
+  await picker.getByRole('option', { name: '10 hours' }).click();
+  await picker.getByRole('option', { name: '30 minutes' }).click();
+  await picker.getByRole('option', { name: 'AM' }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+test('a booking: Firebase sign-in, a cart in Firestore, checkout, payment in the sandbox, the order in Firestore', async ({
   page,
   firebase,
 }) => {
@@ -60,9 +77,9 @@ test('signs in through Firebase and fills the cart kept in Firestore', async ({
     .click();
   await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
   const sheet = page.getByRole('list', { name: 'Minor Installation' });
-  const row = sheet.locator('li').filter({ hasText: 'Tap Installation' });
+  const row = (name: string) => sheet.locator('li').filter({ hasText: name });
 
-  await row.getByRole('button', { name: 'Add +' }).click();
+  await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
   await page
     .getByRole('textbox', { name: 'Enter a Mobile Number' })
     .fill(TEST_PHONE_NUMBER.slice(3));
@@ -73,28 +90,57 @@ test('signs in through Firebase and fills the cart kept in Firestore', async ({
   const sent = (await emulators.auth.verificationCodes()).filter(
     (entry) => entry.phoneNumber === TEST_PHONE_NUMBER,
   );
-  const code = sent.at(-1)?.code ?? '';
-  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(code);
+  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(sent.at(-1)?.code ?? '');
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  const welcome = page.getByRole('alert').filter({ hasText: 'Welcome to Velmora!' });
-  await expect(welcome).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Welcome to Velmora!' })).toBeVisible();
   await shot(page, 'firebase-signed-in');
 
-  await row.getByRole('button', { name: 'Add +' }).click();
   const added = page.getByRole('alert').filter({ hasText: 'Service Added to cart' });
+  await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
+  await expect(added).toBeVisible();
+  await row('Wash Basin Installation').getByRole('button', { name: 'Add +' }).click();
   await expect(added).toBeVisible();
   await added.getByText('View Cart').click();
-  await expect(page.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(1);
+  await expect(page.getByRole('status', { name: 'Cart total' })).toHaveText('648');
 
-  // The profile and the cart item are in Firestore, under Firebase's uid.
+  await page.getByRole('button', { name: 'Checkout' }).click();
+  await page.getByRole('textbox', { name: 'Full Name' }).fill('Asha Rao');
+  await page.getByRole('textbox', { name: 'Address' }).fill('12 MG Road, Bengaluru');
+  await pickVisit(page);
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  const modal = page.getByRole('dialog', { name: 'Velmora' });
+  await expect(modal).toContainText('₹ 707');
+  await modal.getByRole('button', { name: 'Pay ₹ 707' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Payment success' })).toBeVisible();
+  await shot(page, 'firebase-paid');
+
+  // One order in Firestore, under Firebase's uid, and the cart is empty.
   const profiles = await server.ctx.store.query({
     collection: 'Users',
     where: { field: 'phoneNo', value: TEST_PHONE_NUMBER },
   });
-  expect(profiles).toHaveLength(1);
+  expect(profiles.map((profile) => profile.data['fullName'])).toEqual(['Asha Rao']);
   const uid = profiles[0]?.id ?? '';
-  const cart = await server.ctx.store.query({ collection: `Users/${uid}/mycart` });
-  expect(cart.map((item) => item.data['subCategoryName'])).toEqual(['Tap Installation']);
-  await shot(page, 'firebase-cart');
+  await expect
+    .poll(async () => {
+      const orders = await server.ctx.store.query({
+        collection: 'orders',
+        where: { field: 'userId', value: uid },
+      });
+      return orders.map((order) => ({
+        cost: order.data['cost'],
+        phoneNo: order.data['phoneNo'],
+        services: (order.data['services'] as { subCategoryName: string }[])
+          .map((entry) => entry.subCategoryName)
+          .sort(),
+      }));
+    })
+    .toEqual([
+      {
+        cost: 648,
+        phoneNo: TEST_PHONE_NUMBER,
+        services: ['Tap Installation', 'Wash Basin Installation'],
+      },
+    ]);
+  expect(await server.ctx.store.query({ collection: `Users/${uid}/mycart` })).toEqual([]);
 });
