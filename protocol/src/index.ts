@@ -8,3 +8,4 @@ export * from './api';
 export * from './settings';
 export * from './first_view';
 export * from './payments';
+export * from './bookings';
