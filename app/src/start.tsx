@@ -11,7 +11,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { backend } from './backend/backend';
 import { initBackend } from './backend/create_backend';
-import { replayEarlyTap } from './first_view/early_tap';
+import { replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
 import { readPageData, type PageData } from './first_view/page_data';
@@ -40,11 +40,6 @@ function keepOffersForOffline(): void {
   } else setTimeout(read, 1000);
 }
 
-function onShown(): void {
-  replayEarlyTap();
-  keepOffersForOffline();
-}
-
 function hydrate(
   root: HTMLElement,
   cache: EmotionCache,
@@ -52,6 +47,11 @@ function hydrate(
   page: PageData,
 ): void {
   provideFirstView(page.docs);
+  const earlyTap = takeEarlyTap();
+  const onShown = () => {
+    replayTap(earlyTap);
+    keepOffersForOffline();
+  };
   // As a transition the work is cut into short tasks, so the page stays responsive.
   startTransition(() => {
     hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />, {

@@ -94,12 +94,21 @@ test.describe('the first screen', () => {
   });
 
   test('a tap made before the app has taken the page over is not lost', async ({ page }) => {
-    const release = await holdScripts(page);
-    await page.goto('/');
-    await tab(page, 'Bookings').click();
-    release();
-    await expect(tab(page, 'Bookings')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('img', { name: 'No bookings' })).toBeVisible();
+    // One tap in the tab bar, one on a card further down the page.
+    for (const [tap, then] of [
+      [tab(page, 'Bookings'), page.getByRole('img', { name: 'No bookings' })],
+      [
+        page.getByRole('button').filter({ hasText: 'Minor installation / Major installation' }),
+        page.getByRole('heading', { name: 'Plumber' }),
+      ],
+    ] as const) {
+      await page.unrouteAll();
+      const release = await holdScripts(page);
+      await page.goto('/');
+      await tap.click();
+      release();
+      await expect(then).toBeVisible();
+    }
   });
 
   test('the page follows the catalogue: an offer or a service change redraws it', async ({

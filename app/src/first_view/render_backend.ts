@@ -44,6 +44,9 @@ export function renderBackend(settings: PublicSettings): Backend {
       reverseGeocode: () => Promise.resolve(null),
       createPaymentOrder: unavailable,
       placePaidOrder: unavailable,
+      cancelOrder: unavailable,
+      rescheduleOrder: unavailable,
+      receipt: unavailable,
     },
     close: () => undefined,
   };

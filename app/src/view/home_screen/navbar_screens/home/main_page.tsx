@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -79,14 +79,6 @@ function FeaturedCard({ service }: { readonly service: FeaturedService }) {
   );
 }
 
-/**
- * A part of the page that is brought to life on its own: a page drawn on the
- * server is taken over section by section, each in a short task.
- */
-function Section({ children }: { readonly children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
 /** The Home tab: offers, the top services and the two featured services. */
 export function HomePage() {
   const [docs] = useState(firstView);
@@ -107,9 +99,7 @@ export function HomePage() {
         }}
       >
         <Box sx={{ height: 16 }} />
-        <Section>
-          <CarouselBox />
-        </Section>
+        <CarouselBox />
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5 }}
         >
@@ -124,14 +114,10 @@ export function HomePage() {
             See all &gt;
           </Button>
         </Box>
-        <Section>
-          <CategoriesPage />
-        </Section>
-        <Section>
-          <FeaturedCard service={APPLIANCE_REPAIR} />
-          <Box sx={{ height: 12 }} />
-          <FeaturedCard service={PLUMBER} />
-        </Section>
+        <CategoriesPage />
+        <FeaturedCard service={APPLIANCE_REPAIR} />
+        <Box sx={{ height: 12 }} />
+        <FeaturedCard service={PLUMBER} />
       </Box>
     </FirstViewContext>
   );
