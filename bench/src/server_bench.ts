@@ -196,7 +196,13 @@ async function liveLatency(
       tokens.push(null);
     }
   } else {
-    const users = await Promise.all(Object.keys(phoneNumbers).map((n) => signIn(server.url, n)));
+    // A few at a time: test numbers keep only so many pending verifications at once.
+    const numbers = Object.keys(phoneNumbers);
+    const users: { token: string; uid: string }[] = [];
+    for (let first = 0; first < numbers.length; first += 20) {
+      const batch = numbers.slice(first, first + 20).map((n) => signIn(server.url, n));
+      users.push(...(await Promise.all(batch)));
+    }
     users.forEach((user, i) => {
       queries.push({ collection, where: { field: 'userId', value: user.uid } });
       docIds.push(`bench${i}`);
