@@ -9,6 +9,7 @@
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
+import { backend } from './backend/backend';
 import { initBackend } from './backend/create_backend';
 import { replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
@@ -23,6 +24,22 @@ function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>
   createRoot(root).render(<FirstScreen cache={cache} init={init} />);
 }
 
+/**
+ * The page's offers reached the app inline, not through the backend, which
+ * keeps what it reads for starting offline; they are read once more, when
+ * the page is idle, so that an offline start has them too.
+ */
+function keepOffersForOffline(): void {
+  const read = () => {
+    backend()
+      .documents.getAll('offers')
+      .catch(() => undefined);
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(read, { timeout: 10_000 });
+  } else setTimeout(read, 1000);
+}
+
 function hydrate(
   root: HTMLElement,
   cache: EmotionCache,
@@ -31,7 +48,10 @@ function hydrate(
 ): void {
   provideFirstView(page.docs);
   const earlyTap = takeEarlyTap();
-  const onShown = () => replayTap(earlyTap);
+  const onShown = () => {
+    replayTap(earlyTap);
+    keepOffersForOffline();
+  };
   // As a transition the work is cut into short tasks, so the page stays responsive.
   startTransition(() => {
     hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />, {
