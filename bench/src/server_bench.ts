@@ -112,6 +112,7 @@ async function startServers(
     ...settings,
     backendMode: 'firebase',
     firebase: started.firebase,
+    razorpaySandbox: true,
     razorpayKeySecret: 'bench-razorpay-key-secret',
     razorpayWebhookSecret: 'bench-razorpay-webhook-secret',
     operatorToken: 'bench-operator-token-shared-by-both-servers',
