@@ -510,10 +510,10 @@ async function attackerDelay(
   }
   const flood = new Listeners(server.url, specs, 25);
   await flood.ready;
-  let attacking = true;
+  const attack = { running: true };
   const churn = (async () => {
     // As often as the write limit lets one user write.
-    for (let i = 0; attacking; i += 1) {
+    for (let i = 0; attack.running; i += 1) {
       const docPath = `${attackerCart}/churn`;
       await (
         i % 2 === 0
@@ -530,7 +530,7 @@ async function attackerDelay(
       attackedRuns.push([...health, ...live]);
     }
   } finally {
-    attacking = false;
+    attack.running = false;
     await churn;
     await flood.close();
     await watcher.close();
