@@ -80,8 +80,37 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
-        runtimeCaching: [],
+        // What the app needs to open its catalogue offline, beyond the shell: the
+        // settings (the network first, the kept copy when it does not answer) and
+        // the catalogue's pictures (shown from the phone, refreshed behind them).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'velmora-settings',
+              networkTimeoutSeconds: 4,
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 1 },
+            },
+          },
+          {
+            // Written into the service worker as text: it may use nothing from this file.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/media\/.+\.(?:png|jpe?g|webp|gif|svg)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'velmora-pictures',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
+        // The first worker takes charge of the page that installed it, so that
+        // what that visit loads is kept for opening offline. Later versions
+        // still wait until the old one is released.
+        clientsClaim: true,
       },
     }),
     precompress(),

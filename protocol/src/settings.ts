@@ -43,6 +43,8 @@ export const publicSettingsSchema = z.strictObject({
   applianceRepairImageUrl: linkSchema,
   plumberImageUrl: linkSchema,
   geocoderUrl: linkSchema,
+  /** The About page's line of contact links; empty for none. */
+  aboutLinks: z._default(z.string(), ''),
 });
 export type PublicSettings = z.infer<typeof publicSettingsSchema>;
 
@@ -95,6 +97,8 @@ export const serverSettingsSchema = z
     /** Secret of the Razorpay key; generated into the data directory in local mode. */
     razorpayKeySecret: z.optional(filledText()),
     razorpayWebhookSecret: z.optional(filledText()),
+    /** Bearer token of the operator command; generated into the data directory when absent. */
+    operatorToken: z.optional(z.string().check(z.minLength(32, 'must be at least 32 characters'))),
     /** Orders API base; by default the server's own sandbox. */
     razorpayApiBase: z.optional(linkSchema),
     razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
@@ -109,6 +113,11 @@ export const serverSettingsSchema = z
     applianceRepairImageUrl: z._default(linkSchema, '/media/featured/appliance_repair.png'),
     plumberImageUrl: z._default(linkSchema, '/media/featured/plumber.png'),
     geocoderUrl: z._default(linkSchema, '/geocode'),
+    /** The About page's line of contact links, in which web and e-mail addresses become links. */
+    aboutLinks: z._default(
+      z.string(),
+      'Write to us at care@velmora.in or visit https://www.velmora.in',
+    ),
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
     logRequests: z._default(z.boolean(), true),
@@ -152,6 +161,22 @@ export const serverSettingsSchema = z
           path: ['firebase'],
           message: 'the Firebase web configuration is needed in firebase mode',
         });
+      }
+      if (settings.backendMode === 'firebase') {
+        // Several servers answer one app, so they must agree on every secret; one generated
+        // into each server's own data directory would make the others refuse its signatures.
+        for (const key of [
+          'razorpayKeySecret',
+          'razorpayWebhookSecret',
+          'operatorToken',
+        ] as const) {
+          if (settings[key] !== undefined) continue;
+          ctx.addIssue({
+            code: 'custom',
+            path: [key],
+            message: 'is needed in firebase mode, the same on every server',
+          });
+        }
       }
     }),
   );

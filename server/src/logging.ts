@@ -108,7 +108,8 @@ export function loggerOptions(
     translateTime: 'SYS:HH:MM:ss',
     ignore: HIDDEN_FIELDS.join(','),
     messageFormat: (log, messageKey) => formatMessage(log, messageKey, colorize),
-    ...(output.destination ? { destination: output.destination } : {}),
+    // Written at once, so that nothing is lost when the process exits right after a line.
+    ...(output.destination ? { destination: output.destination } : { sync: true }),
   };
   return {
     logger: {

@@ -10,6 +10,11 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { LogController } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
 import type { ServerSettingsInput } from '@velmora/protocol';
+import { deleteApp } from 'firebase-admin/app';
+import type { App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { createFirebaseAuth } from './auth/firebase_auth';
 import { createLocalAuth } from './auth/local_auth';
 import type { ServerContext } from './context';
 import type { Secrets } from './data_dir';
@@ -32,6 +37,8 @@ import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
+import { openFirebaseAdmin } from './firebase_admin';
+import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
 
@@ -101,6 +108,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     lock.release();
     throw error;
   }
+  // Servers behind one load balancer share the configured token; alone, one is generated.
+  const adminToken = settings.operatorToken ?? secrets.adminToken;
   const appDir = options.appDir ?? settings.appDir ?? DEFAULT_APP_DIR;
 
   const logging = options.quiet
@@ -119,22 +128,24 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   for (const warning of warnings) app.log.warn(warning);
 
   let store: Store | null = options.store ?? null;
+  let firebase: App | null = null;
   try {
+    if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
+    const admin = firebase;
+    const onListenerError = (error: unknown): void =>
+      app.log.error({ err: error }, 'live query listener failed');
     if (!store) {
-      if (settings.backendMode !== 'local') {
-        throw new Error(
-          'In firebase mode the server needs the Firestore store, which is not wired in',
-        );
-      }
-      store = openSqliteStore({
-        file: path.join(dataDir, DATABASE_FILE),
-        onListenerError: (error) => app.log.error({ err: error }, 'live query listener failed'),
-        onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
-      });
+      store = admin
+        ? new FirestoreStore(getFirestore(admin), null, onListenerError)
+        : openSqliteStore({
+            file: path.join(dataDir, DATABASE_FILE),
+            onListenerError,
+            onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
+          });
     }
     const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
-    const auth = createLocalAuth(ctx);
-    const identities = withOperatorToken(secrets.adminToken, auth.identities);
+    const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
+    const identities = withOperatorToken(adminToken, auth.identities);
 
     installIdentities(app, identities);
     installErrorHandler(app);
@@ -173,7 +184,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       url,
       port,
       ctx,
-      adminToken: secrets.adminToken,
+      adminToken,
       live,
       close(): Promise<void> {
         closing ??= (async () => {
@@ -183,6 +194,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
             try {
               await auth.close();
               await openStore.close();
+              if (admin) await deleteApp(admin);
             } finally {
               lock.release();
             }
@@ -194,6 +206,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (error) {
     await app.close().catch(() => undefined);
     await store?.close().catch(() => undefined);
+    if (firebase) await deleteApp(firebase).catch(() => undefined);
     lock.release();
     throw error;
   }

@@ -22,6 +22,12 @@ const FIREBASE = JSON.stringify({
   projectId: 'velmora',
   appId: 'app',
 });
+/** The secrets every server behind one load balancer must share. */
+const FIREBASE_SECRETS = {
+  VELMORA_RAZORPAY_KEY_SECRET: 'rzp-live-secret',
+  VELMORA_RAZORPAY_WEBHOOK_SECRET: 'rzp-webhook-secret',
+  VELMORA_OPERATOR_TOKEN: 'operator-token-of-at-least-32-characters',
+};
 
 describe('loadSettings', () => {
   it('works with no settings at all', () => {
@@ -41,8 +47,13 @@ describe('loadSettings', () => {
     ['VELMORA_PORT over PORT', { PORT: '9000', VELMORA_PORT: '9001' }, { port: 9001 }],
     [
       'plain texts',
-      { VELMORA_HOST: '0.0.0.0', VELMORA_DATA_DIR: '/data', VELMORA_STORE_APP_ID: 'in.x' },
-      { host: '0.0.0.0', dataDir: '/data', storeAppId: 'in.x' },
+      {
+        VELMORA_HOST: '0.0.0.0',
+        VELMORA_DATA_DIR: '/data',
+        VELMORA_STORE_APP_ID: 'in.x',
+        VELMORA_ABOUT_LINKS: 'Mail care@x.in',
+      },
+      { host: '0.0.0.0', dataDir: '/data', storeAppId: 'in.x', aboutLinks: 'Mail care@x.in' },
     ],
     [
       'links',
@@ -64,9 +75,17 @@ describe('loadSettings', () => {
       { testPhoneNumbers: { '+919000000001': '123456', '+919000000002': 'auto' } },
     ],
     [
-      'firebase mode with its configuration',
-      { VELMORA_BACKEND_MODE: 'firebase', VELMORA_FIREBASE_CONFIG: FIREBASE },
-      { backendMode: 'firebase', firebase: JSON.parse(FIREBASE) as ServerSettings['firebase'] },
+      'firebase mode with its configuration and shared secrets',
+      {
+        VELMORA_BACKEND_MODE: 'firebase',
+        VELMORA_FIREBASE_CONFIG: FIREBASE,
+        ...FIREBASE_SECRETS,
+      },
+      {
+        backendMode: 'firebase',
+        firebase: JSON.parse(FIREBASE) as ServerSettings['firebase'],
+        operatorToken: FIREBASE_SECRETS.VELMORA_OPERATOR_TOKEN,
+      },
     ],
     [
       'a file, with the environment over it',
@@ -86,6 +105,16 @@ describe('loadSettings', () => {
     ['a port out of range', { PORT: '70000' }, 'PORT'],
     ['an unknown mode', { VELMORA_BACKEND_MODE: 'cloud' }, 'VELMORA_BACKEND_MODE'],
     ['firebase mode without its configuration', { VELMORA_BACKEND_MODE: 'firebase' }, 'firebase'],
+    [
+      'firebase mode without a shared operator token',
+      {
+        VELMORA_BACKEND_MODE: 'firebase',
+        VELMORA_FIREBASE_CONFIG: FIREBASE,
+        VELMORA_RAZORPAY_KEY_SECRET: FIREBASE_SECRETS.VELMORA_RAZORPAY_KEY_SECRET,
+        VELMORA_RAZORPAY_WEBHOOK_SECRET: FIREBASE_SECRETS.VELMORA_RAZORPAY_WEBHOOK_SECRET,
+      },
+      'operatorToken',
+    ],
     [
       'a configuration that is not JSON',
       { VELMORA_FIREBASE_CONFIG: `{${SECRET}` },

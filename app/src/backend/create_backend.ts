@@ -7,6 +7,9 @@
 import type { PublicSettings } from '@velmora/protocol';
 import { installBackend } from './backend';
 import { loadPublicSettings } from './config';
+import { CachingDocuments } from './caching_documents';
+import { indexedDbStore, type CacheStore } from './catalogue_cache';
+import { ConnectionState } from './connection_state';
 import { HttpClient } from './http_client';
 import { HttpDocuments } from './http_documents';
 import { LiveConnection, liveUrlOf, type SocketConstructor } from './live_connection';
@@ -24,6 +27,11 @@ export interface CreateBackendOptions {
   /** WebSocket constructor; the browser's by default. */
   readonly WebSocket?: SocketConstructor;
   readonly fetch?: typeof fetch;
+  /**
+   * Where the catalogue's last results are kept for use offline: IndexedDB
+   * by default where the browser has it; null keeps nothing.
+   */
+  readonly catalogueCache?: CacheStore | null;
   /** Tuning of the live connection (tests shorten these). */
   readonly live?: {
     readonly initialBackoffMs?: number;
@@ -92,14 +100,19 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
   }
   const authentication = auth;
 
+  const connection = new ConnectionState(live);
+  const remote = new HttpDocuments(http, live);
+  const cache = options.catalogueCache === undefined ? indexedDbStore() : options.catalogueCache;
   return {
     settings,
-    documents: new HttpDocuments(http, live),
+    connection,
+    documents: cache === null ? remote : new CachingDocuments(remote, cache, connection),
     auth: authentication,
     server: new HttpServerCalls(http, settings),
     authReady,
     live,
     close: () => {
+      connection.close();
       live.close();
       closeAuth();
     },

@@ -57,8 +57,15 @@ describe('the live connection across a server restart', () => {
     const live = follow(created, { collection: 'offers' });
     await vi.waitFor(() => expect(live.results.length).toBe(1));
     const before = live.last() ?? [];
+    const connection = created.live;
+    const downs: boolean[] = [];
+    connection.onDownChange(() => downs.push(connection.down));
+    expect(connection.down).toBe(false);
 
     await first.close();
+    await vi.waitFor(() => expect(connection.down).toBe(true));
+    // A list opened while the connection is down also waits for its fresh result.
+    const opened = follow(created, { collection: 'service_cost' });
     const second = await startAppServerIn(dataDir, { port: first.port });
     servers.push(second);
     await second.ctx.store.set('offers/zzNewOffer', { offerImageUrl: '/media/offers/new.png' });
@@ -76,8 +83,12 @@ describe('the live connection across a server restart', () => {
       },
       { timeout: 10_000 },
     );
+    await vi.waitFor(() => expect(opened.results.length).toBe(1));
     expect(live.errors).toEqual([]);
-  });
+    expect(connection.down).toBe(false);
+    expect(downs).toEqual([true, false]);
+    // Two server starts on a busy machine take a while.
+  }, 40_000);
 });
 
 describe('the live connection and sign-in', () => {

@@ -13,6 +13,8 @@
  * - An "error" for a subscription goes to its `fail` and ends it.
  * - A ping goes out regularly; a connection that stays silent for a whole
  *   interval is taken as dead and reopened.
+ * - It is "down" from a failed or lost connection until it is open again and
+ *   every subscription has had its fresh result; `onDownChange` follows that.
  */
 import {
   querySchema,
@@ -106,6 +108,10 @@ export class LiveConnection {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private closedForGood = false;
+  private isDown = false;
+  /** While down: the subscriptions still waiting for their first result since the drop. */
+  private readonly waitingForFresh = new Set<string>();
+  private readonly downListeners = new Set<() => void>();
 
   constructor(options: LiveConnectionOptions) {
     this.url = options.url;
@@ -122,6 +128,31 @@ export class LiveConnection {
   /** Whether a socket is open or being opened; for tests and diagnostics. */
   get connected(): boolean {
     return this.socket !== null;
+  }
+
+  /**
+   * Whether the live data may be out of date: a connection failed or was lost
+   * and has not yet given every subscription its fresh result.
+   */
+  get down(): boolean {
+    return this.isDown;
+  }
+
+  /** Calls `listener` whenever `down` changes. */
+  onDownChange(listener: () => void): Unsubscribe {
+    this.downListeners.add(listener);
+    return () => {
+      this.downListeners.delete(listener);
+    };
+  }
+
+  /**
+   * The network is back (the browser says so): a reconnection waiting for its
+   * backoff is made at once, and the next ones start again from the shortest delay.
+   */
+  wake(): void {
+    this.attempt = 0;
+    if (this.reconnectTimer !== null && !this.closedForGood) this.connect();
   }
 
   subscribe(
@@ -145,6 +176,7 @@ export class LiveConnection {
       sent: false,
     };
     this.subscriptions.set(subscription.id, subscription);
+    if (this.isDown) this.waitingForFresh.add(subscription.id);
     this.clearIdleTimer();
     if (this.phase === 'open') this.sendSubscription(subscription);
     else if (this.phase === 'closed' && this.reconnectTimer === null) this.connect();
@@ -154,6 +186,7 @@ export class LiveConnection {
       this.subscriptions.delete(subscription.id);
       if (subscription.sent) this.send({ type: 'unsubscribe', id: subscription.id });
       if (this.subscriptions.size === 0) this.becameIdle();
+      this.gotFresh(subscription.id);
     };
   }
 
@@ -170,6 +203,8 @@ export class LiveConnection {
     this.clearReconnectTimer();
     this.clearIdleTimer();
     this.dropSocket();
+    this.setDown(false);
+    this.downListeners.clear();
   }
 
   private connect(): void {
@@ -180,6 +215,7 @@ export class LiveConnection {
       socket = new Socket(this.url);
     } catch (error) {
       this.log(`Cannot open the live connection to ${this.url}: ${String(error)}`);
+      this.wentDown();
       this.scheduleReconnect();
       return;
     }
@@ -236,7 +272,10 @@ export class LiveConnection {
         return;
       case 'snapshot': {
         const subscription = this.subscriptions.get(message.id);
-        if (subscription) this.deliver(() => subscription.next(message.docs));
+        if (subscription) {
+          this.deliver(() => subscription.next(message.docs));
+          this.gotFresh(subscription.id);
+        }
         return;
       }
       case 'error': {
@@ -247,6 +286,7 @@ export class LiveConnection {
           if (this.subscriptions.size === 0) this.becameIdle();
           const error = new BackendError(message.code, message.message);
           this.deliver(() => subscription.fail(error));
+          this.gotFresh(subscription.id);
           return;
         }
         if (this.awaitingAuthed > 0) {
@@ -293,6 +333,7 @@ export class LiveConnection {
       if (!subscription.sent) this.sendSubscription(subscription);
     }
     if (this.subscriptions.size === 0) this.becameIdle();
+    this.checkUp();
   }
 
   private sendSubscription(subscription: Subscription): void {
@@ -311,7 +352,36 @@ export class LiveConnection {
   /** The socket closed or went silent: reopen it if anyone still listens. */
   private onLost(): void {
     this.dropSocket();
-    if (!this.closedForGood && this.subscriptions.size > 0) this.scheduleReconnect();
+    if (!this.closedForGood && this.subscriptions.size > 0) {
+      this.wentDown();
+      this.scheduleReconnect();
+    } else {
+      this.setDown(false);
+    }
+  }
+
+  /** Every current subscription now waits for a fresh result. */
+  private wentDown(): void {
+    for (const id of this.subscriptions.keys()) this.waitingForFresh.add(id);
+    this.setDown(true);
+  }
+
+  private gotFresh(id: string): void {
+    if (this.waitingForFresh.delete(id)) this.checkUp();
+  }
+
+  /** Up again once open with every subscription's fresh result in. */
+  private checkUp(): void {
+    if (this.isDown && this.phase === 'open' && this.waitingForFresh.size === 0) {
+      this.setDown(false);
+    }
+  }
+
+  private setDown(down: boolean): void {
+    if (!down) this.waitingForFresh.clear();
+    if (this.isDown === down) return;
+    this.isDown = down;
+    for (const listener of [...this.downListeners]) this.deliver(listener);
   }
 
   private dropSocket(): void {
@@ -345,11 +415,16 @@ export class LiveConnection {
     this.clearIdleTimer();
     if (this.socket === null) {
       this.clearReconnectTimer();
+      // Nobody listens any more, so no live data is out of date.
+      this.setDown(false);
       return;
     }
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.subscriptions.size === 0) this.dropSocket();
+      if (this.subscriptions.size === 0) {
+        this.dropSocket();
+        this.setDown(false);
+      }
     }, this.idleCloseMs);
   }
 

@@ -129,8 +129,17 @@ export interface ServerCalls {
   reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
 }
 
+/** Whether the server can be reached; followed by the connection bar and asked by writes. */
+export interface Connection {
+  /** True while the app is offline or its live data may be out of date. */
+  readonly isOffline: () => boolean;
+  /** Calls `listener` whenever `isOffline` changes. */
+  readonly subscribe: (listener: () => void) => Unsubscribe;
+}
+
 export interface Backend {
   readonly settings: PublicSettings;
+  readonly connection: Connection;
   readonly documents: Documents;
   readonly auth: Authentication;
   readonly server: ServerCalls;

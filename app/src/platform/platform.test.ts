@@ -3,6 +3,7 @@ import { isKeyboardShown } from './keyboard';
 import { launchUrl } from './url_launcher';
 import { COPIED_TEXT, shareText } from './share';
 import { navigation } from '../navigation/navigation';
+import { storeListingUrlFor } from './app_id';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -36,14 +37,18 @@ describe('isKeyboardShown', () => {
 });
 
 describe('launchUrl', () => {
-  it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', 'not a link'])(
-    'refuses %s without opening anything',
-    (url) => {
-      const open = vi.spyOn(window, 'open');
-      expect(launchUrl(url)).toBe(false);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,hi',
+    'file:///etc/passwd',
+    'not a link',
+    'mailto:',
+    'tel:',
+  ])('refuses %s without opening anything', (url) => {
+    const open = vi.spyOn(window, 'open');
+    expect(launchUrl(url)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('opens http(s) links in a new window without a handle back, and reports a blocked one', () => {
     const opened = { opener: window as unknown } as Window;
@@ -54,6 +59,46 @@ describe('launchUrl', () => {
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/^https:/), '_blank');
     expect(opened.opener).toBeNull();
     expect(launchUrl('/media/rate_list.pdf')).toBe(false);
+  });
+
+  it.each(['mailto:care@velmora.in', 'tel:+919000000001'])(
+    'hands %s to the application that handles it, staying on the page',
+    (url) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      expect(launchUrl(url)).toBe(true);
+      expect(open).toHaveBeenCalledWith(url, '_self');
+    },
+  );
+});
+
+describe('storeListingUrlFor', () => {
+  it.each([
+    [
+      'sets the id to the one the platform reports',
+      'https://s.example/store/apps/details?id=a',
+      'in.b',
+      'https://s.example/store/apps/details?id=in.b',
+    ],
+    [
+      'adds the id when the address has none',
+      'https://s.example/store/apps/details',
+      'in.b',
+      'https://s.example/store/apps/details?id=in.b',
+    ],
+    [
+      'makes a path on our server a full address',
+      '/store/apps/details?id=a',
+      'in.b',
+      `${window.location.origin}/store/apps/details?id=in.b`,
+    ],
+    [
+      'keeps the configured id when the platform gives none',
+      'https://s.example/x?id=a',
+      '',
+      'https://s.example/x?id=a',
+    ],
+  ])('%s', (_name, storeListingUrl, appId, expected) => {
+    expect(storeListingUrlFor(storeListingUrl, appId)).toBe(expected);
   });
 });
 

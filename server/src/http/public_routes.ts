@@ -24,6 +24,7 @@ export function publicSettingsOf(settings: ServerSettings): PublicSettings {
     applianceRepairImageUrl: settings.applianceRepairImageUrl,
     plumberImageUrl: settings.plumberImageUrl,
     geocoderUrl: settings.geocoderUrl,
+    aboutLinks: settings.aboutLinks,
   });
 }
 

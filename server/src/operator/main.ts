@@ -22,6 +22,8 @@ function fail(message: string, exitCode: number): never {
 
 /** The operator token; never creates secrets (only the server does). */
 function operatorToken(dataDir: string): string {
+  const configured = process.env['VELMORA_OPERATOR_TOKEN'];
+  if (configured !== undefined && configured !== '') return configured;
   if (!existsSync(path.join(dataDir, SECRETS_FILE))) {
     fail(
       `There is no ${SECRETS_FILE} in ${dataDir}: the server has not been started with that data directory. Start it first, or set VELMORA_DATA_DIR to its data directory.`,

@@ -69,6 +69,7 @@ afterEach(() => {
   closeScreensAndBackend(created);
   resetControllers();
   vi.mocked(openCheckout).mockClear();
+  vi.restoreAllMocks();
 });
 
 async function addItems(items: readonly Item[]): Promise<void> {
@@ -128,6 +129,23 @@ describe('CartPage', () => {
     await totalShows('0');
     expect(await screen.findByText(/^Cart is empty/)).toBeTruthy();
     expect(await backend().documents.getAll(`Users/${uid}/mycart`)).toEqual([]);
+  });
+
+  it('deletes nothing offline and says so, under the no-connection bar', async () => {
+    await addItems(['Fan Repair']);
+    const user = userEvent.setup();
+    renderWithNavigation(() => <CartPage />);
+    await totalShows('250');
+    const remove = await screen.findByRole('button', { name: 'Delete' });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    expect(screen.getByText('No connection. Showing what was loaded.')).toBeTruthy();
+    await user.click(remove);
+    expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
+    expect(await backend().documents.getAll(`Users/${uid}/mycart`)).toHaveLength(1);
+    expect(total().textContent).toBe('250');
   });
 
   it('shows "Error" for a price that is no integer, and offers no checkout', async () => {

@@ -17,7 +17,9 @@ import { CartCostTotal } from '../../controller/cart_cost';
 import { putController } from '../../controller/registry';
 import { navigation } from '../../navigation/navigation';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
+import { ConnectionBar } from '../../ui/connection_bar';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
+import { canWriteNow, reportIfOffline } from '../../ui/offline_guard';
 import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
 import { openCheckout } from './open_checkout';
 
@@ -49,8 +51,9 @@ export async function getCartCost(user: AuthUser | null): Promise<number> {
 }
 
 /**
- * Deletes one cart item. Success and failure both go to the console only;
- * the returned promise settles either way.
+ * Deletes one cart item. Success and failure both go to the console; a
+ * failure for want of a connection also shows the offline snack bar. The
+ * returned promise settles either way.
  */
 export async function deleteCartItem(uid: string, itemId: string): Promise<void> {
   try {
@@ -58,6 +61,7 @@ export async function deleteCartItem(uid: string, itemId: string): Promise<void>
     console.log('Item deleted');
   } catch (error) {
     console.log(error);
+    reportIfOffline(error);
   }
 }
 
@@ -199,6 +203,7 @@ export function CartPage() {
       console.log('Nobody is signed in; nothing deleted');
       return;
     }
+    if (!canWriteNow()) return;
     void deleteCartItem(current.uid, item.id).then(() => setRound((value) => value + 1));
   }, []);
 
@@ -225,6 +230,7 @@ export function CartPage() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <ConnectionBar />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {createCartList(user, cart, onDelete)}
       </Box>

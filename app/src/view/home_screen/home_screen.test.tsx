@@ -21,6 +21,8 @@ let backend: CreatedBackend;
 
 beforeAll(async () => {
   server = await startAppTestServer();
+  // The account tab loads its code on first use; compiling it for the test can take a while.
+  await import('./navbar_screens/profile/settings');
 });
 afterAll(async () => {
   await server.close();
@@ -66,6 +68,8 @@ function showHome() {
 }
 
 const title = () => screen.getByRole('heading', { level: 1 });
+/** The About page's first words. */
+const MISSION = /^At Velmora our mission/;
 
 describe('HomeScreen', () => {
   it('shows four icon tabs with Home selected, and an empty title without a location', () => {
@@ -107,15 +111,15 @@ describe('HomeScreen', () => {
     showHome();
     await user.click(screen.getByRole('tab', { name: 'Account' }));
     await user.click(await screen.findByRole('button', { name: 'About us' }));
-    expect(screen.getByText('AboutPage')).toBeTruthy();
+    expect(await screen.findByText(MISSION)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'About us' })).toBeNull();
 
     await user.click(screen.getByRole('tab', { name: 'Home' }));
     await user.click(screen.getByRole('tab', { name: 'Account' }));
-    expect(screen.getByText('AboutPage')).toBeTruthy();
+    expect(screen.getByText(MISSION)).toBeTruthy();
 
     await user.click(screen.getByRole('tab', { name: 'Account' }));
-    expect(screen.queryByText('AboutPage')).toBeNull();
+    expect(screen.queryByText(MISSION)).toBeNull();
     expect(screen.getByRole('button', { name: 'About us' })).toBeTruthy();
   });
 

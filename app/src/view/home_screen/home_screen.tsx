@@ -3,7 +3,7 @@
  * four tabs switched by a bottom tab bar. Each tab keeps its own page stack;
  * the home screen also keeps UserModel in step with the sign-in state.
  */
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,7 +24,7 @@ import { createHomeTabs, type HomeTabs } from '../../navigation/tab_model';
 import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
-import { LoadingSpinner } from '../../ui/loading';
+import { ConnectionBar } from '../../ui/connection_bar';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 
@@ -33,13 +33,11 @@ import { HomePage } from './navbar_screens/home/main_page';
 const MyBookings = loadOnFirstUse(() =>
   import('./navbar_screens/bookings/bookings').then((module) => module.MyBookings),
 );
-const InformationPage = lazy(() =>
-  import('./navbar_screens/information/information_page').then((module) => ({
-    default: module.InformationPage,
-  })),
+const InformationPage = loadOnFirstUse(() =>
+  import('./navbar_screens/information/information_page').then((module) => module.InformationPage),
 );
-const Settings = lazy(() =>
-  import('./navbar_screens/profile/settings').then((module) => ({ default: module.Settings })),
+const Settings = loadOnFirstUse(() =>
+  import('./navbar_screens/profile/settings').then((module) => module.Settings),
 );
 
 const HEADER_BLUE = blue[900];
@@ -48,18 +46,9 @@ const UNSELECTED_COLOUR = grey[500];
 const EASE_200 = '200ms ease';
 const TAB_BAR_HEIGHT = 56;
 
-function lazyPage(page: ReactNode): Render {
-  return () => <Suspense fallback={<LoadingSpinner />}>{page}</Suspense>;
-}
-
 /** The four tab pages, in the tab bar's order. */
 export function _buildScreens(): Render[] {
-  return [
-    () => <HomePage />,
-    lazyPage(<MyBookings />),
-    lazyPage(<InformationPage />),
-    lazyPage(<Settings />),
-  ];
+  return [() => <HomePage />, () => <MyBookings />, () => <InformationPage />, () => <Settings />];
 }
 
 export interface NavBarItem {
@@ -198,6 +187,7 @@ export function HomeScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <ConnectionBar />
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {screens.map((first, index) => {
           const active = index === selected;

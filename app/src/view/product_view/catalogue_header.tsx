@@ -6,11 +6,13 @@ import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { navigation } from '../../navigation/navigation';
+import { ConnectionBar } from '../../ui/connection_bar';
 
 /**
  * The header of the catalogue pages: flat and white, a dark blue back arrow
  * that goes back one page, the title in the same blue, and an optional
- * action at the end.
+ * action at the end. It stays at the top while the page scrolls beneath it,
+ * with the connection bar under it while the server cannot be reached.
  */
 export function CatalogueHeader({
   title,
@@ -21,9 +23,9 @@ export function CatalogueHeader({
 }) {
   return (
     <AppBar
-      position="static"
+      position="sticky"
       elevation={0}
-      sx={{ backgroundColor: '#fff', color: blue[900], boxShadow: 'none' }}
+      sx={{ top: 0, backgroundColor: '#fff', color: blue[900], boxShadow: 'none' }}
     >
       <Toolbar disableGutters sx={{ px: 0.5 }}>
         <IconButton aria-label="Back" onClick={() => navigation.pop()} sx={{ color: blue[900] }}>
@@ -38,6 +40,7 @@ export function CatalogueHeader({
         </Typography>
         {action}
       </Toolbar>
+      <ConnectionBar />
     </AppBar>
   );
 }

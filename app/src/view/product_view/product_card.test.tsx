@@ -183,6 +183,23 @@ describe('the service sheet', () => {
     expect(navigation.getState().entries.map((entry) => entry.kind)).toEqual(['sheet', 'page']);
   });
 
+  it('offline says so and writes nothing; back online it adds again', async () => {
+    const signedIn = await signInForTest(created as CreatedBackend, server);
+    const { user, sheet } = await openSheet(SERVICE);
+    const add = within(rowOf(sheet, 'Drum fix')).getByRole('button', { name: 'Add +' });
+    const before = (await cartOf(signedIn.uid)).length;
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    await user.click(add);
+    expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(await cartOf(signedIn.uid)).toHaveLength(before);
+    await user.click(add);
+    expect(await screen.findByText('Service Added to cart')).toBeTruthy();
+    expect(await cartOf(signedIn.uid)).toHaveLength(before + 1);
+  });
+
   it('with nobody signed in writes nothing and opens the sign-in sheet', async () => {
     const { user, sheet } = await openSheet(SERVICE);
     await user.click(within(rowOf(sheet, 'Motor fix')).getByRole('button', { name: 'Add +' }));

@@ -9,6 +9,7 @@ import type { AuthUser } from '../../backend/port';
 import { navigation } from '../../navigation/navigation';
 import { launchUrl } from '../../platform/url_launcher';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
+import { canWriteNow, reportIfOffline } from '../../ui/offline_guard';
 import { openCartPage } from '../cart/open_cart';
 import { CatalogueImage } from './catalogue_image';
 import { cartItemFields, wholeRupees, type CardInputs, type SubCategory } from './catalogue_docs';
@@ -108,7 +109,8 @@ export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser 
 
 /**
  * Adds one item to the customer's cart as a new document, then confirms it
- * with a snack bar that leads to the cart. A failed write shows nothing.
+ * with a snack bar that leads to the cart. A failed write shows nothing,
+ * unless the server could not be reached: then the offline snack bar says so.
  */
 export async function addToCart(
   user: AuthUser,
@@ -122,6 +124,7 @@ export async function addToCart(
     console.log(`Not added to the cart: "${basePrice}" is no whole number of rupees`);
     return;
   }
+  if (!canWriteNow()) return;
   try {
     await backend().documents.add(
       `Users/${user.uid}/mycart`,
@@ -129,6 +132,7 @@ export async function addToCart(
     );
   } catch (error) {
     console.log(error);
+    reportIfOffline(error);
     return;
   }
   navigation.showSnackBar({

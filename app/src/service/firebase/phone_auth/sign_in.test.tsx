@@ -265,6 +265,7 @@ describe('the profile document', () => {
     };
     installBackend({
       settings: created.settings,
+      connection: created.connection,
       documents,
       auth: created.auth,
       server: created.server,

@@ -1,0 +1,159 @@
+/**
+ * Documents that keep the catalogue's last results (see catalogue_cache)
+ * and fall back to them while the server cannot be reached. Online, the
+ * live query stays the only source: a kept result is shown only while the
+ * connection is down and no live result has arrived yet, and it is replaced
+ * by the live one as soon as that comes. Writes pass straight through.
+ */
+import {
+  describeZodError,
+  getResultSchema,
+  listResponseSchema,
+  type DocumentData,
+} from '@velmora/protocol';
+import { isCataloguePath, type CacheStore } from './catalogue_cache';
+import {
+  BackendError,
+  type Connection,
+  type DocSnapshot,
+  type Documents,
+  type LiveQuery,
+  type QueryDoc,
+  type Unsubscribe,
+} from './port';
+
+/** Failures that mean the server could not be reached, not that it refused. */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof BackendError &&
+    (error.code === 'unavailable' || error.code === 'deadline-exceeded')
+  );
+}
+
+export class CachingDocuments implements Documents {
+  constructor(
+    private readonly inner: Documents,
+    private readonly store: CacheStore,
+    private readonly connection: Connection,
+  ) {}
+
+  async get(path: string): Promise<DocSnapshot> {
+    if (!isCataloguePath(path)) return this.inner.get(path);
+    const key = `doc:${path}`;
+    try {
+      const doc = await this.inner.get(path);
+      this.keep(
+        key,
+        doc.exists
+          ? { id: doc.id, path: doc.path, exists: true, data: doc.data }
+          : { id: doc.id, path: doc.path, exists: false },
+      );
+      return doc;
+    } catch (error) {
+      if (!isUnreachable(error)) throw error;
+      const kept = getResultSchema.safeParse(await this.readKept(key));
+      if (!kept.success) throw error;
+      const found = kept.data;
+      return found.exists
+        ? { id: found.id, path: found.path, exists: true, data: found.data }
+        : { id: found.id, path: found.path, exists: false, data: undefined };
+    }
+  }
+
+  async getAll(collection: string): Promise<QueryDoc[]> {
+    if (!isCataloguePath(collection)) return this.inner.getAll(collection);
+    const key = `list:${collection}`;
+    try {
+      const docs = await this.inner.getAll(collection);
+      this.keep(key, { docs });
+      return docs;
+    } catch (error) {
+      if (!isUnreachable(error)) throw error;
+      const kept = await this.readDocs(key);
+      if (kept === null) throw error;
+      return kept;
+    }
+  }
+
+  listen(
+    query: LiveQuery,
+    next: (docs: QueryDoc[]) => void,
+    fail: (error: BackendError) => void,
+  ): Unsubscribe {
+    if (!isCataloguePath(query.collection)) return this.inner.listen(query, next, fail);
+    const key = `live:${JSON.stringify([query.collection, query.where ?? null, query.limit ?? null])}`;
+    let live = false;
+    let keptAsked = false;
+    let stopped = false;
+    const stopLive = this.inner.listen(
+      query,
+      (docs) => {
+        live = true;
+        next(docs);
+        this.keep(key, { docs });
+      },
+      (error) => {
+        live = true;
+        fail(error);
+      },
+    );
+    // While cut off, the last result received stands in until the live one arrives.
+    const showKept = (): void => {
+      if (live || keptAsked || stopped || !this.connection.isOffline()) return;
+      keptAsked = true;
+      void this.readDocs(key).then((docs) => {
+        if (docs !== null && !live && !stopped) next(docs);
+      });
+    };
+    const stopFollowing = this.connection.subscribe(showKept);
+    showKept();
+    return () => {
+      stopped = true;
+      stopFollowing();
+      stopLive();
+    };
+  }
+
+  add(collection: string, fields: DocumentData): Promise<string> {
+    return this.inner.add(collection, fields);
+  }
+
+  set(path: string, fields: DocumentData): Promise<void> {
+    return this.inner.set(path, fields);
+  }
+
+  update(path: string, fields: DocumentData): Promise<void> {
+    return this.inner.update(path, fields);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  private keep(key: string, value: unknown): void {
+    this.store.write(key, value).catch((error: unknown) => {
+      console.log('Could not keep the catalogue on this device: ' + String(error));
+    });
+  }
+
+  private async readKept(key: string): Promise<unknown> {
+    try {
+      return await this.store.read(key);
+    } catch (error) {
+      console.log('Could not read the kept catalogue: ' + String(error));
+      return undefined;
+    }
+  }
+
+  /** A kept list, checked as a server answer would be; null when there is none or it is unreadable. */
+  private async readDocs(key: string): Promise<QueryDoc[] | null> {
+    const value = await this.readKept(key);
+    if (value === undefined) return null;
+    const parsed = listResponseSchema.safeParse(value);
+    if (!parsed.success) {
+      console.log(`Ignored a kept catalogue result: ${describeZodError(parsed.error)}`);
+      return null;
+    }
+    return parsed.data.docs;
+  }
+}

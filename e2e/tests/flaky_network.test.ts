@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { API } from '@velmora/protocol';
+import { startServer, type RunningServer } from '@velmora/server';
+import {
+  APP_DIR,
+  TEST_CODE,
+  TEST_PHONE_NUMBER,
+  TEST_PHONE_NUMBERS,
+  expect,
+  shot,
+  test,
+} from '../fixtures';
+
+const NO_CONNECTION = 'No connection. Showing what was loaded.';
+const OFFLINE_WRITE = 'You are offline. Try again when connected.';
+
+/** The connection bar as the customer sees it (under a sheet it is out of the accessibility tree). */
+const bar = (page: Page) => page.getByText(NO_CONNECTION).filter({ visible: true });
+
+async function openPlumber(page: Page): Promise<void> {
+  await page
+    .getByRole('button')
+    .filter({ hasText: 'Minor installation / Major installation' })
+    .click();
+}
+
+/** Signs in through the server's API and hands the session to the app, as a reload would find it. */
+async function signIn(page: Page, baseUrl: string): Promise<string> {
+  const post = async (route: string, body: object): Promise<unknown> => {
+    const response = await fetch(baseUrl + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.ok).toBe(true);
+    return response.json();
+  };
+  const { verificationId } = (await post(API.phoneStart, { phoneNumber: TEST_PHONE_NUMBER })) as {
+    verificationId: string;
+  };
+  const session = (await post(API.phoneConfirm, { verificationId, code: TEST_CODE })) as {
+    token: string;
+    user: { uid: string };
+  };
+  await page.addInitScript((stored) => {
+    window.localStorage.setItem('velmora.session', stored);
+  }, JSON.stringify(session));
+  return session.user.uid;
+}
+
+test('a page whose code could not be loaded offline opens once the network is back', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await expect(bar(page)).toBeVisible();
+  await openPlumber(page);
+  await expect(page.getByText('Something went wrong')).toBeVisible();
+  await shot(page, 'flaky-code-not-loaded');
+  await page.goBack();
+  await expect(page.getByText('Something went wrong')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(bar(page)).toHaveCount(0);
+  await openPlumber(page);
+  await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+});
+
+test('"Add +" offline says so and writes nothing', async ({ page, context, server }) => {
+  const uid = await signIn(page, server.url);
+  await page.goto('/');
+  await openPlumber(page);
+  await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+  await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
+  const add = page.getByRole('button', { name: 'Add +' }).first();
+  await expect(add).toBeVisible();
+
+  await context.setOffline(true);
+  await add.click();
+  await expect(page.getByRole('alert').filter({ hasText: OFFLINE_WRITE })).toBeVisible();
+  await expect(bar(page)).toBeVisible();
+  await shot(page, 'flaky-add-offline');
+  await context.setOffline(false);
+  await expect(bar(page)).toHaveCount(0);
+  // Nothing was kept back to be sent once the network returned.
+  await page.waitForTimeout(500);
+  expect(await server.ctx.store.query({ collection: `Users/${uid}/mycart` })).toEqual([]);
+});
+
+test('the connection bar shows while the server is away and leaves once it is back', async ({
+  page,
+}) => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-restart-'));
+  const start = (port: number) =>
+    startServer({
+      settings: {
+        port,
+        host: '127.0.0.1',
+        logRequests: false,
+        testPhoneNumbers: { ...TEST_PHONE_NUMBERS },
+      },
+      dataDir,
+      appDir: APP_DIR,
+      quiet: true,
+    });
+  let running: RunningServer | null = await start(0);
+  try {
+    const { url, port } = running;
+    await page.goto(url);
+    await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(bar(page)).toHaveCount(0);
+
+    await running.close();
+    running = null;
+    await expect(bar(page)).toBeVisible();
+    // What was loaded stays on screen.
+    await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
+    await shot(page, 'flaky-server-away');
+    // The browser believes it is online, tries the page's code and keeps that failure.
+    await openPlumber(page);
+    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await page.goBack();
+
+    running = await start(port);
+    await expect(bar(page)).toHaveCount(0, { timeout: 20_000 });
+    // Opened again, the page cannot be loaded into this document any more: the app reloads.
+    const reloaded = page.waitForEvent('load');
+    await openPlumber(page);
+    await reloaded;
+    await openPlumber(page);
+    await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+  } finally {
+    await running?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

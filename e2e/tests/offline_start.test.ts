@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, shot, test } from '../fixtures';
+
+// This file needs the app's service worker; the other browser tests block it.
+test.use({ serviceWorkers: 'allow' });
+
+/** Whether every picture on the page has been drawn (none is empty or broken). */
+function picturesDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const pictures = [...document.querySelectorAll('img')].filter(
+      (img) => img.getBoundingClientRect().width > 0,
+    );
+    return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+  });
+}
+
+test('after one visit the app starts offline with the catalogue, its pictures and a service sheet', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
+  // The worker takes charge of this first page, and what it loaded is kept through it.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(() => picturesDrawn(page)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const settings = await (await caches.open('velmora-settings')).keys();
+        const pictures = await (await caches.open('velmora-pictures')).keys();
+        return settings.length === 1 && pictures.length >= 6;
+      }),
+    )
+    .toBe(true);
+
+  await page
+    .getByRole('button')
+    .filter({ hasText: 'Minor installation / Major installation' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+  await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
+  await expect(page.getByText('Tap Installation')).toBeVisible();
+  // The sheet's items are kept on the device as they arrive.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('velmora-catalogue');
+            open.onsuccess = () => {
+              const keys = open.result.transaction('results').objectStore('results').getAllKeys();
+              keys.onsuccess = () => {
+                resolve(
+                  keys.result.some(
+                    (key) => typeof key === 'string' && key.includes('subCategories'),
+                  ),
+                );
+              };
+              keys.onerror = () => resolve(false);
+            };
+            open.onerror = () => resolve(false);
+          }),
+      ),
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
+  await expect(page.getByText('No connection. Showing what was loaded.')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Offers' }).locator('img').first()).toBeVisible();
+  await expect.poll(() => picturesDrawn(page)).toBe(true);
+  await shot(page, 'offline-start-home');
+
+  await page
+    .getByRole('button')
+    .filter({ hasText: 'Minor installation / Major installation' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+  await expect.poll(() => picturesDrawn(page)).toBe(true);
+  await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
+  await expect(page.getByText('Tap Installation')).toBeVisible();
+  await expect(page.getByText('Rate : ₹149').first()).toBeVisible();
+  await shot(page, 'offline-start-service-sheet');
+});

@@ -1,0 +1,281 @@
+/**
+ * The server in firebase mode: Firestore behind it (the in-process stand-in),
+ * Firebase Authentication in front (the firebase-tools emulator), and two
+ * servers on one Firestore as behind a load balancer.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '@velmora/protocol';
+import type { ErrorCode, ServerMessage } from '@velmora/protocol';
+import {
+  emulatorPhoneSignIn,
+  emulatorWebConfig,
+  startFirebaseEmulators,
+} from '../src/firebase_emulators';
+import type { FirebaseEmulators } from '../src/firebase_emulators';
+import { startTestServer } from '../src/server';
+import type { RunningServer } from '../src/server';
+import { FirestoreStore } from '../src/store/firestore_store';
+import { docs, outcome, post } from './helpers';
+import { LiveClient } from './live_client';
+
+const USER = '+919000000001';
+const OTHER = '+919000000003';
+
+let emulators: FirebaseEmulators;
+let first: RunningServer;
+let second: RunningServer;
+const saved: Record<string, string | undefined> = {};
+const clients: LiveClient[] = [];
+
+function client(server: RunningServer, token: string | null): LiveClient {
+  const created = new LiveClient({ url: server.url, token });
+  clients.push(created);
+  return created;
+}
+
+async function firebaseServer(): Promise<RunningServer> {
+  return startTestServer({
+    backendMode: 'firebase',
+    firebase: emulatorWebConfig(emulators.auth.url),
+    razorpayKeySecret: 'rzp-shared-key-secret',
+    razorpayWebhookSecret: 'rzp-shared-webhook-secret',
+    operatorToken: 'operator-token-shared-by-every-server',
+  });
+}
+
+beforeAll(async () => {
+  emulators = await startFirebaseEmulators();
+  for (const [name, value] of Object.entries(emulators.environment)) {
+    saved[name] = process.env[name];
+    process.env[name] = value;
+  }
+  first = await firebaseServer();
+  second = await firebaseServer();
+});
+
+afterAll(async () => {
+  for (const live of clients) live.close();
+  await Promise.all([first.close(), second.close()]);
+  await emulators.stop();
+  for (const [name, value] of Object.entries(saved)) {
+    if (value === undefined) Reflect.deleteProperty(process.env, name);
+    else process.env[name] = value;
+  }
+});
+
+const authedUid = (message: ServerMessage): string | null | undefined =>
+  message.type === 'authed' ? message.uid : undefined;
+
+function errorOf(id: string) {
+  return (message: ServerMessage): ErrorCode | undefined =>
+    message.type === 'error' && message.id === id ? message.code : undefined;
+}
+
+/** The token with some of its claims changed (the emulator's tokens carry no signature). */
+function withClaims(token: string, change: (claims: Record<string, unknown>) => void): string {
+  const [header, payload, signature] = token.split('.');
+  const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+  change(claims);
+  const encoded = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return [header, encoded, signature].join('.');
+}
+
+describe('firebase mode', () => {
+  it('runs on the Firestore store, seeded once, and offers no local sign-in', async () => {
+    expect(first.ctx.store).toBeInstanceOf(FirestoreStore);
+    const services = await first.ctx.store.query({ collection: 'services' });
+    expect(services.length).toBeGreaterThan(0);
+    expect((await post(first, API.phoneStart, { phoneNumber: USER })).status).toBe(404);
+    const config = (await (await fetch(`${first.url}/config.json`)).json()) as {
+      backendMode: string;
+    };
+    expect(config.backendMode).toBe('firebase');
+  });
+
+  describe('ID tokens', () => {
+    let user: { idToken: string; uid: string };
+    beforeAll(async () => {
+      user = await emulatorPhoneSignIn(emulators.auth, USER);
+    });
+
+    it("are accepted, and the uid and phone number are Firebase's", async () => {
+      const me = await fetch(first.url + API.me, {
+        headers: { authorization: `Bearer ${user.idToken}` },
+      });
+      expect(await me.json()).toEqual({ user: { uid: user.uid, phoneNumber: USER } });
+    });
+
+    it.each<[string, (token: string) => string]>([
+      ['an expired one', (token) => withClaims(token, (c) => void (c['exp'] = 1_600_000_000))],
+      [
+        'one of another project',
+        (token) =>
+          withClaims(token, (c) => {
+            c['aud'] = 'someone-else';
+            c['iss'] = 'https://securetoken.google.com/someone-else';
+          }),
+      ],
+      ['one that is not a token', () => 'not-a-token'],
+    ])('refuses %s on HTTP and on the socket', async (_name, spoil) => {
+      const token = spoil(user.idToken);
+      const answer = await docs(first, 'get', { path: `Users/${user.uid}` }, token);
+      expect(outcome(answer)).toBe('unauthenticated');
+      const live = client(first, token);
+      const refused = await live.waitFor((message) =>
+        message.type === 'error' || message.type === 'authed' ? message : undefined,
+      );
+      expect(refused.type === 'error' ? refused.code : refused).toBe('unauthenticated');
+    });
+
+    it('a sign-out revokes the token for HTTP calls and drops open sockets on every server', async () => {
+      const leaving = await emulatorPhoneSignIn(emulators.auth, OTHER);
+      const cart = `Users/${leaving.uid}/mycart`;
+      const here = client(first, leaving.idToken);
+      const there = client(second, leaving.idToken);
+      for (const live of [here, there]) {
+        expect(await live.waitFor(authedUid)).toBe(leaving.uid);
+        live.subscribe('cart', { collection: cart });
+        await live.snapshot('cart');
+      }
+      // Firebase records revocations to the second: a sign-out in the second of the sign-in
+      // would leave that sign-in's tokens valid.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const marks = [here.messages.length, there.messages.length];
+
+      expect((await post(first, API.signOut, {}, { token: leaving.idToken })).status).toBe(200);
+      // The server that took the sign-out drops its sockets at once.
+      expect(await here.waitFor(authedUid, marks[0])).toBeNull();
+      expect(await here.waitFor(errorOf('cart'), marks[0])).toBe('permission-denied');
+      // Every server refuses the token from now on; the other finds out at its next check.
+      for (const server of [first, second]) {
+        const answer = await docs(server, 'list', { collection: cart }, leaving.idToken);
+        expect(outcome(answer)).toBe('unauthenticated');
+      }
+      there.subscribe('again', { collection: cart });
+      expect(await there.waitFor(authedUid, marks[1])).toBeNull();
+      expect(await there.waitFor(errorOf('again'), marks[1])).toBe('permission-denied');
+    });
+  });
+
+  describe('the access rules over HTTP', () => {
+    let user: { idToken: string; uid: string };
+    let other: { idToken: string; uid: string };
+    const item = {
+      categoryDocId: 'cat',
+      categoryName: 'Taps',
+      category_img_url: '/media/x.png',
+      quantity: 1,
+      serviceDocId: 'svc',
+      status: 0,
+      serviceName: 'Plumber',
+      subCategoryDocId: 'sub',
+      subCategoryName: 'Tap repair',
+      basePrice: 300,
+    };
+    beforeAll(async () => {
+      user = await emulatorPhoneSignIn(emulators.auth, '+919000000005');
+      other = await emulatorPhoneSignIn(emulators.auth, '+919000000007');
+      const catalogue = [
+        ['services/svc', { name: 'Plumber' }],
+        ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/x.png' }],
+        ['services/svc/categories/cat/subCategories/sub', { name: 'Tap repair', basePrice: 300 }],
+      ] as const;
+      for (const [path, data] of catalogue) await first.ctx.store.set(path, data);
+    });
+
+    type As = 'user' | 'other' | 'anonymous' | 'operator';
+    it.each<[string, As, string, (uid: string) => unknown, ErrorCode | 'ok']>([
+      ['anyone reads the catalogue', 'anonymous', 'list', () => ({ collection: 'services' }), 'ok'],
+      [
+        'a user does not write it',
+        'user',
+        'set',
+        () => ({ path: 'services/svc', data: { name: 'x' } }),
+        'permission-denied',
+      ],
+      [
+        'the operator does',
+        'operator',
+        'set',
+        () => ({ path: 'services/svc', data: { name: 'Plumber' } }),
+        'ok',
+      ],
+      [
+        'a user fills their own cart',
+        'user',
+        'add',
+        (uid) => ({ collection: `Users/${uid}/mycart`, data: item }),
+        'ok',
+      ],
+      [
+        'with the catalogue price only',
+        'user',
+        'add',
+        (uid) => ({ collection: `Users/${uid}/mycart`, data: { ...item, basePrice: 1 } }),
+        'permission-denied',
+      ],
+      [
+        'nobody else reads it',
+        'other',
+        'list',
+        (uid) => ({ collection: `Users/${uid}/mycart` }),
+        'permission-denied',
+      ],
+      ['a user reads their own profile', 'user', 'get', (uid) => ({ path: `Users/${uid}` }), 'ok'],
+      [
+        'nobody else does',
+        'other',
+        'get',
+        (uid) => ({ path: `Users/${uid}` }),
+        'permission-denied',
+      ],
+      [
+        'nobody lists all orders',
+        'user',
+        'list',
+        () => ({ collection: 'orders' }),
+        'permission-denied',
+      ],
+      [
+        'a user places none',
+        'user',
+        'add',
+        (uid) => ({ collection: 'orders', data: { userId: uid } }),
+        'permission-denied',
+      ],
+      [
+        'payments are the server’s',
+        'user',
+        'get',
+        () => ({ path: 'payments/p1' }),
+        'permission-denied',
+      ],
+    ])('%s', async (_name, as, op, body, expected) => {
+      const token = {
+        user: user.idToken,
+        other: other.idToken,
+        anonymous: undefined,
+        operator: first.adminToken,
+      }[as];
+      expect(outcome(await docs(first, op, body(user.uid), token))).toBe(expected);
+    });
+  });
+
+  it('a write through one server reaches a live listener connected to the other', async () => {
+    const watcher = client(second, null);
+    watcher.subscribe('offers', { collection: 'offers' });
+    const before = await watcher.snapshot('offers');
+    const added = await docs(
+      first,
+      'add',
+      { collection: 'offers', data: { offerImageUrl: '/media/offers/new.png' } },
+      first.adminToken,
+    );
+    expect(outcome(added)).toBe('ok');
+    const after = await watcher.snapshot('offers', (found) => found.length === before.length + 1);
+    expect(after.map((doc) => doc.data['offerImageUrl'])).toContain('/media/offers/new.png');
+  });
+});
