@@ -78,6 +78,8 @@ export default defineConfig({
       workbox: {
         // The app shell only: the built scripts, styles, page, icons and the woff2 fonts.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Firebase sign-in is fetched only in firebase mode; a local install never downloads it.
+        globIgnores: ['**/firebase_auth-*.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         // What the app needs to open its catalogue offline, beyond the shell: the

@@ -13,6 +13,27 @@ const STORE_OPS = new Set(['get', 'query', 'add', 'set', 'update', 'delete']);
 
 /** @type {import('@velmora/server').RunningServer | null} */
 let server = null;
+/** @type {import('@velmora/server/firebase_emulators').FirebaseEmulators | null} */
+let emulators = null;
+
+/**
+ * Firebase mode without a Firebase configuration: the Firestore stand-in and
+ * the Authentication emulator start in this worker, and the server uses them.
+ */
+async function withEmulators(settings) {
+  if (settings?.backendMode !== 'firebase' || settings.firebase !== undefined) return settings;
+  /** @type {typeof import('@velmora/server/firebase_emulators')} */
+  const firebase = await tsImport('@velmora/server/firebase_emulators', import.meta.url);
+  emulators = await firebase.startFirebaseEmulators();
+  Object.assign(process.env, emulators.environment);
+  return {
+    razorpayKeySecret: 'rzp-test-key-secret',
+    razorpayWebhookSecret: 'rzp-test-webhook-secret',
+    operatorToken: 'operator-token-for-app-tests-0000000',
+    ...settings,
+    firebase: firebase.emulatorWebConfig(emulators.auth.url),
+  };
+}
 
 function describe(error) {
   return {
@@ -29,13 +50,10 @@ port.on('message', async (message) => {
     if (message.type === 'start') {
       /** @type {typeof import('@velmora/server')} */
       const module = await tsImport('@velmora/server', import.meta.url);
+      const settings = await withEmulators(message.settings);
       server = message.dataDir
-        ? await module.startServer({
-            settings: message.settings,
-            dataDir: message.dataDir,
-            quiet: true,
-          })
-        : await module.startTestServer(message.settings);
+        ? await module.startServer({ settings, dataDir: message.dataDir, quiet: true })
+        : await module.startTestServer(settings);
       port.postMessage({
         type: 'started',
         url: server.url,
@@ -52,6 +70,8 @@ port.on('message', async (message) => {
     } else if (message.type === 'close') {
       await server?.close();
       server = null;
+      await emulators?.stop();
+      emulators = null;
       port.postMessage({ type: 'closed' });
     }
   } catch (error) {

@@ -15,6 +15,7 @@ import { HttpDocuments } from './http_documents';
 import { LiveConnection, liveUrlOf, type SocketConstructor } from './live_connection';
 import { LocalAuth } from './local_auth';
 import { MemoryStorage } from './memory_storage';
+import type { FirebaseAuthentication } from './firebase_auth';
 import type { Authentication, Backend } from './port';
 import { HttpServerCalls } from './server_calls';
 
@@ -67,7 +68,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
   let auth: Authentication | null = null;
   let local: LocalAuth | null = null;
   const getToken = (): Promise<string | null> => (auth ? auth.getIdToken() : Promise.resolve(null));
-  const onTokenRejected = (token: string): void => local?.sessionRejected(token);
+  let firebase: FirebaseAuthentication | null = null;
+  const onTokenRejected = (token: string): void => {
+    local?.sessionRejected(token);
+    firebase?.sessionRejected(token).catch((error: unknown) => {
+      console.log('Ending the refused sign-in failed: ' + String(error));
+    });
+  };
   const http = new HttpClient({ baseUrl, fetch: options.fetch, getToken, onTokenRejected });
   const live = new LiveConnection({
     ...options.live,
@@ -95,7 +102,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
       throw new Error('Invalid settings: setting "firebase" is needed in firebase mode');
     }
     const { createFirebaseAuth } = await import('./firebase_auth');
-    auth = await createFirebaseAuth({ config: settings.firebase, onSessionChange });
+    firebase = await createFirebaseAuth({ config: settings.firebase, onSessionChange, http });
+    auth = firebase;
     authReady = Promise.resolve();
   }
   const authentication = auth;

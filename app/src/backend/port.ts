@@ -3,7 +3,16 @@
  * interfaces only; the adapters behind them speak to the Velmora server
  * (documents, server calls, local sign-in) or to Firebase Authentication.
  */
-import type { DocumentData, ErrorCode, FilterValue, PublicSettings } from '@velmora/protocol';
+import type {
+  CreatePaymentOrderRequest,
+  CreatePaymentOrderResponse,
+  DocumentData,
+  ErrorCode,
+  FilterValue,
+  PlaceOrderRequest,
+  PlaceOrderResponse,
+  PublicSettings,
+} from '@velmora/protocol';
 
 export type { DocumentData } from '@velmora/protocol';
 
@@ -127,6 +136,13 @@ export interface Place {
 export interface ServerCalls {
   /** Reverse geocodes a position through the configured geocoder; null when it has no address. */
   reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
+  /**
+   * Has the server price the signed-in user's cart and create the Razorpay
+   * order for it; fails with reason "prices-changed" when the figures differ.
+   */
+  createPaymentOrder(request: CreatePaymentOrderRequest): Promise<CreatePaymentOrderResponse>;
+  /** Reports a successful payment; the server checks it and places the order (once). */
+  placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse>;
 }
 
 /** Whether the server can be reached; followed by the connection bar and asked by writes. */

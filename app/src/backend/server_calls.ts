@@ -4,7 +4,17 @@
  * offline stand-in) or an absolute Nominatim-compatible address.
  */
 import { z } from 'zod/mini';
-import { reverseGeocodeResponseSchema, type PublicSettings } from '@velmora/protocol';
+import {
+  PAYMENTS_API,
+  createPaymentOrderResponseSchema,
+  placeOrderResponseSchema,
+  reverseGeocodeResponseSchema,
+  type CreatePaymentOrderRequest,
+  type CreatePaymentOrderResponse,
+  type PlaceOrderRequest,
+  type PlaceOrderResponse,
+  type PublicSettings,
+} from '@velmora/protocol';
 import type { HttpClient } from './http_client';
 import { BackendError, type Place, type ServerCalls } from './port';
 
@@ -56,5 +66,13 @@ export class HttpServerCalls implements ServerCalls {
       subLocality: address.suburb ?? address.neighbourhood ?? address.city_district,
       locality: address.city ?? address.town ?? address.village,
     };
+  }
+
+  createPaymentOrder(request: CreatePaymentOrderRequest): Promise<CreatePaymentOrderResponse> {
+    return this.http.post(PAYMENTS_API.createOrder, request, createPaymentOrderResponseSchema);
+  }
+
+  placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse> {
+    return this.http.post(PAYMENTS_API.placeOrder, payment, placeOrderResponseSchema);
   }
 }

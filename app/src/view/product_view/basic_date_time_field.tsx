@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,6 +15,12 @@ const TWELVE_HOUR = 'h:mm a';
 const TWENTY_FOUR_HOUR = 'HH:mm';
 const LATEST_DATE = new Date(2100, 0, 1);
 const LABEL_ID = 'booking-date-time-label';
+
+/** The navigation page an element is drawn in, else the document's body. */
+function pageOf(element: Element | null): HTMLElement {
+  const page = element?.closest('[data-entry-kind="page"]');
+  return page instanceof HTMLElement ? page : document.body;
+}
 
 /** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
 export function prefersTwentyFourHour(): boolean {
@@ -92,6 +98,7 @@ export function BasicDateTimeField({ format }: { readonly format: string }) {
   const [draft, setDraft] = useState<Date | null>(null);
   const [open, setOpen] = useState(false);
   const twentyFour = prefersTwentyFourHour();
+  const fieldBox = useRef<HTMLDivElement>(null);
 
   const onPicked = (value: Date | null) => {
     if (value === null || !isValid(value)) return;
@@ -120,7 +127,10 @@ export function BasicDateTimeField({ format }: { readonly format: string }) {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
       <PickedContext.Provider value={onPicked}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+        <Box
+          ref={fieldBox}
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+        >
           <Typography id={LABEL_ID} sx={{ whiteSpace: 'pre' }}>
             {' Pick Service Date and time'}
           </Typography>
@@ -139,6 +149,9 @@ export function BasicDateTimeField({ format }: { readonly format: string }) {
             slots={{ actionBar: BookingActionBar }}
             slotProps={{
               field: { clearable: true },
+              // Inside the page the field is on: above it, and hiding only that page's
+              // content from assistive technology while open, not the other layers.
+              dialog: { container: () => pageOf(fieldBox.current) },
               textField: {
                 fullWidth: true,
                 // A tap on the field opens the picker; its own buttons keep their jobs.

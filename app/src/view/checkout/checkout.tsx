@@ -1,0 +1,360 @@
+/**
+ * The checkout page: the visit's date and time, the customer's name and
+ * address, the mobile number (with "Verify" while nobody is signed in), a
+ * note for the service person and the price breakdown. "Place Order" saves
+ * name and address and opens the payment screen with what the page shows.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { grey, pink } from '@mui/material/colors';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { MAX_NOTE_LENGTH, SAFETY_CHARGE } from '@velmora/protocol';
+import { backend } from '../../backend/backend';
+import { useSignedInUser } from '../../backend/use_signed_in_user';
+import { getCartModel } from '../../model/shared';
+import { useUserModel } from '../../model/shared_hooks';
+import type { UserModel } from '../../model/user';
+import { navigation } from '../../navigation/navigation';
+import { AuthService } from '../../service/firebase/phone_auth/auth_service';
+import { BasicDateTimeField } from '../product_view/basic_date_time_field';
+import { loadOnFirstUse } from '../product_view/load_on_first_use';
+
+const Payment = loadOnFirstUse(() =>
+  import('../../service/payment/razorpay_gateway').then((module) => module.Payment),
+);
+
+const PINK = pink[500];
+const DATE_TIME_FORMAT = 'yyyy-MM-dd HH:mm';
+const PICK_FIRST = 'Please pick the date and time of the visit.';
+
+/**
+ * "₹ " and the amount's shortest decimal text: 499 gives "₹ 499", 59.5 "₹ 59.5".
+ * Sums are rounded to the paisa first, so float noise never shows.
+ */
+export function getFormattedCurrency(amount: number): string {
+  return '₹ ' + String(Math.round(amount * 100) / 100);
+}
+
+/** The visiting charge as stored: a number, or a text holding one. */
+export function readVisitingCharge(cost: unknown): number | null {
+  const text = typeof cost === 'number' || typeof cost === 'string' ? String(cost).trim() : '';
+  if (!/^\d+(\.\d+)?$/.test(text)) return null;
+  return Number(text);
+}
+
+/** A text field's value and whether the customer has typed in it. */
+interface FieldValue {
+  readonly text: string;
+  readonly typed: boolean;
+}
+
+function untyped(text: string | null): FieldValue {
+  return { text: text ?? '', typed: false };
+}
+
+/** A profile that arrives after the customer started typing leaves the typing alone. */
+function loaded(field: FieldValue, text: string | null): FieldValue {
+  return field.typed ? field : untyped(text);
+}
+
+type VisitingCharge =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'known'; readonly value: number };
+
+/** A flat card with a light grey border, around one field. */
+function FieldCard({ children }: { children: ReactNode }) {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ borderColor: grey[300], borderRadius: 2, px: 1.5, py: 1, mx: 1.5, my: 1 }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+function textField(
+  caption: string,
+  key: string,
+  value: string,
+  onChange: (text: string) => void,
+  extra: { multiline?: boolean; maxLength?: number } = {},
+) {
+  return (
+    <FieldCard>
+      <TextField
+        id={`checkout-${key}`}
+        label={caption}
+        placeholder={caption}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        fullWidth
+        variant="standard"
+        multiline={extra.multiline}
+        slotProps={{ htmlInput: { maxLength: extra.maxLength } }}
+      />
+    </FieldCard>
+  );
+}
+
+function createPriceItem(label: string, amount: ReactNode, colour: string, bold = false) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        gap: 2,
+        py: 0.75,
+        color: colour,
+        fontWeight: bold ? 700 : 400,
+        fontSize: 15,
+      }}
+    >
+      <span>{label}</span>
+      <Box component="span" sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+        {amount}
+      </Box>
+    </Box>
+  );
+}
+
+function priceSection(cartTotal: string, charge: VisitingCharge, retry: () => void) {
+  const base = Number(cartTotal);
+  const pending = <CircularProgress size={16} aria-label="Loading the visiting charge" />;
+  const visiting = charge.kind === 'known' ? getFormattedCurrency(charge.value) : pending;
+  const total =
+    charge.kind === 'known' ? getFormattedCurrency(base + charge.value + SAFETY_CHARGE) : pending;
+  return (
+    <Card variant="outlined" sx={{ borderColor: grey[300], borderRadius: 2, p: 2, mx: 1.5, my: 1 }}>
+      <Typography component="h2" sx={{ color: '#000', fontWeight: 600, fontSize: 17 }}>
+        Price Details
+      </Typography>
+      <Divider sx={{ my: 1, borderColor: grey[400] }} />
+      {createPriceItem('Service Base Charges', getFormattedCurrency(base), grey[800])}
+      {createPriceItem(
+        'Safety Charges (All Safety Measures Followed)',
+        getFormattedCurrency(SAFETY_CHARGE),
+        grey[800],
+      )}
+      {charge.kind === 'failed' ? (
+        <Box role="alert" sx={{ py: 0.75, color: grey[800], fontSize: 15 }}>
+          The visiting charge could not be loaded.{' '}
+          <Button size="small" onClick={retry} sx={{ color: PINK, fontWeight: 700 }}>
+            Retry
+          </Button>
+        </Box>
+      ) : (
+        createPriceItem('Visiting Charges', visiting, grey[800])
+      )}
+      <Divider sx={{ my: 1, borderColor: grey[400] }} />
+      {charge.kind !== 'failed' && createPriceItem('Total', total, '#000', true)}
+    </Card>
+  );
+}
+
+export interface CheckOutPageProps {
+  /** The cart's total in whole rupees, as decimal digits. */
+  readonly cartTotal: string;
+}
+
+export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
+  const userModel: UserModel = useUserModel();
+  const signedIn = useSignedInUser();
+  const isLoggedIn = signedIn !== null;
+
+  const [nameField, setNameField] = useState(() => untyped(userModel.getFullName()));
+  const [addressField, setAddressField] = useState(() => untyped(userModel.getAddress()));
+  const name = nameField.text;
+  const address = addressField.text;
+  const [storedPhone, setStoredPhone] = useState<string | null>(null);
+  const [typedPhone, setTypedPhone] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const [charge, setCharge] = useState<VisitingCharge>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [askForPick, setAskForPick] = useState(false);
+  const pickerBox = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (attempt === 0) console.log(cartTotal + 'total');
+    let current = true;
+
+    const getCheckoutDetails = async (): Promise<void> => {
+      const user = backend().auth.currentUser;
+      if (user === null) return;
+      const snapshot = await backend().documents.get(`Users/${user.uid}`);
+      if (!current) return;
+      if (!snapshot.exists || !snapshot.data) {
+        console.log('Document does not exist on the database');
+        return;
+      }
+      const data = snapshot.data;
+      const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+      setAddressField((field) => loaded(field, text(data['address'])));
+      setStoredPhone(text(data['phoneNo']));
+      setNameField((field) => loaded(field, text(data['fullName'])));
+      console.log('Document data: ' + JSON.stringify(data));
+    };
+
+    const getVisitingCost = async (): Promise<void> => {
+      const snapshot = await backend().documents.get('service_cost/serviceCost');
+      const value = snapshot.exists ? readVisitingCharge(snapshot.data?.['cost']) : null;
+      if (value === null) throw new Error('The visiting charge is missing or not a number');
+      console.log('costs' + String(value));
+      if (current) setCharge({ kind: 'known', value });
+    };
+
+    getVisitingCost().then(
+      () => getCheckoutDetails().catch((error: unknown) => console.log(error)),
+      (error: unknown) => {
+        console.log(error);
+        if (current) setCharge({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [cartTotal, attempt]);
+
+  const retry = () => {
+    setCharge({ kind: 'loading' });
+    setAttempt((value) => value + 1);
+  };
+
+  const shownPhone = typedPhone ?? userModel.getPhoneNumber() ?? '';
+  const canPlace = isLoggedIn && charge.kind === 'known';
+
+  const updateUserAtFireBase = (): void => {
+    const user = backend().auth.currentUser;
+    if (user === null) return;
+    backend()
+      .documents.update(`Users/${user.uid}`, {
+        fullName: name,
+        address,
+        phoneNo: storedPhone ?? user.phoneNumber,
+      })
+      .then(
+        () => console.log('User Updated'),
+        (error: unknown) => console.log('Failed to update user: ' + String(error)),
+      );
+  };
+
+  const placeOrder = () => {
+    if (!canPlace) return;
+    if (name.length < 2 || address.length < 2) return;
+    const cart = getCartModel();
+    const bookingDate = cart.getBookingDate();
+    const bookingTime = cart.getBookingTime();
+    if (bookingDate === null || bookingTime === null) {
+      setAskForPick(true);
+      pickerBox.current?.querySelector('input')?.focus();
+      return;
+    }
+    userModel.setAddress(address);
+    userModel.setName(name);
+    updateUserAtFireBase();
+    const details = {
+      baseTotal: Number.parseInt(cartTotal, 10),
+      visitingCharge: charge.value,
+      address,
+      note,
+      bookingDate,
+      bookingTime,
+    };
+    navigation.push(() => <Payment {...details} />);
+  };
+
+  const verify = () => {
+    console.log(typedPhone ?? 'null');
+    // With nothing typed, the number shown in the field is the one to verify.
+    const number = (typedPhone ?? shownPhone).replace(/^\+91/, '');
+    void new AuthService().loginUser(number, null);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" color="primary">
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
+            ADDRESS
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 9, minHeight: 0, overflowY: 'auto', py: 1 }}>
+        <FieldCard>
+          <Box
+            ref={pickerBox}
+            onClick={() => {
+              if (askForPick) setAskForPick(false);
+            }}
+          >
+            <BasicDateTimeField format={DATE_TIME_FORMAT} />
+          </Box>
+          {askForPick && (
+            <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mt: 1 }}>
+              {PICK_FIRST}
+            </Typography>
+          )}
+        </FieldCard>
+        {textField('Full Name', 'fullName', name, (text) => setNameField({ text, typed: true }))}
+        {textField('Address', 'address', address, (text) => setAddressField({ text, typed: true }))}
+        <FieldCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <TextField
+              id="checkout-phone"
+              placeholder="Enter a Mobile Number"
+              value={shownPhone}
+              onChange={(event) => setTypedPhone(event.target.value)}
+              fullWidth
+              variant="standard"
+              type="tel"
+              slotProps={{
+                htmlInput: { inputMode: 'tel', 'aria-label': 'Enter a Mobile Number' },
+              }}
+            />
+            {backend().auth.currentUser === null && (
+              <Button onClick={verify} sx={{ color: PINK, fontWeight: 600, flexShrink: 0 }}>
+                Verify
+              </Button>
+            )}
+          </Box>
+        </FieldCard>
+        {textField('Additional note for Service Person', 'note', note, setNote, {
+          multiline: true,
+          maxLength: MAX_NOTE_LENGTH,
+        })}
+        {priceSection(cartTotal, charge, retry)}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 56, display: 'flex', alignItems: 'stretch', p: 1 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={!canPlace}
+          onClick={placeOrder}
+          sx={{
+            bgcolor: PINK,
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 16,
+            '&:hover': { bgcolor: pink[700] },
+          }}
+        >
+          Place Order
+        </Button>
+      </Box>
+    </Box>
+  );
+}
