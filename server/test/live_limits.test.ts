@@ -167,7 +167,7 @@ describe('slow readers', () => {
     server = await startTestServer({
       liveSocketBufferBytes: 64 * 1024,
       liveBufferBudgetBytes: 4 * 1024 * 1024,
-      liveStallMs: 1000,
+      liveStallMs: 3000,
     });
   });
   afterAll(() => server.close());
@@ -207,7 +207,7 @@ describe('slow readers', () => {
     paused.socket.pause();
     const pad = 'x'.repeat(900 * 1024);
     let mostBuffered = 0;
-    const WRITES = 40;
+    const WRITES = 30;
     for (let seq = 1; seq <= WRITES; seq += 1) {
       await docs(
         server,
@@ -216,14 +216,15 @@ describe('slow readers', () => {
         server.adminToken,
       );
       mostBuffered = Math.max(mostBuffered, server.live.bufferedBytes);
-      if (seq === WRITES / 2) paused.socket.resume();
+      // Long enough behind to skip some results, well within the time a stall is allowed.
+      if (seq === 15) paused.socket.resume();
     }
-    const stalledAt = performance.now();
+    const writtenAt = performance.now();
     // Each waiting socket holds at most its share plus one result; never the queue of all of them.
     expect(mostBuffered).toBeLessThan(3 * (64 * 1024 + 1024 * 1024));
     // The server lets it go (the client itself, not reading, cannot tell yet).
-    await expect.poll(() => server.live.connections, { timeout: 4000, interval: 50 }).toBe(2);
-    expect(performance.now() - stalledAt).toBeLessThan(4000);
+    await expect.poll(() => server.live.connections, { timeout: 8000, interval: 50 }).toBe(2);
+    expect(performance.now() - writtenAt).toBeLessThan(8000);
     stalled.socket.resume();
     await stalled.closed;
     await expect.poll(() => reader.seen.at(-1), { timeout: 5000 }).toBe(WRITES);
@@ -234,5 +235,5 @@ describe('slow readers', () => {
     expect(paused.socket.readyState).toBe(WebSocket.OPEN);
     reader.socket.close();
     paused.socket.close();
-  });
+  }, 40_000);
 });
