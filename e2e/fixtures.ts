@@ -12,7 +12,8 @@
  *   beforehand by `npm run build -w app`). Its test phone numbers are
  *   TEST_PHONE_NUMBERS below. `baseURL` is set to it, so `page.goto('/')` works.
  * - `shot(page, name)`: a screenshot kept as a test artefact under
- *   test-results/screens/<name>.png.
+ *   test-results/screens/<name>.png, taken once running transitions end;
+ *   `npm run screenshots` copies the README's pictures from there.
  * - `grantLocation(context, server, place)`: grants geolocation to the app
  *   and puts the device at a locality of the server's offline geocoder.
  */
@@ -74,6 +75,22 @@ export { expect };
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
+  // A picture shows the screen at rest: a tab fading in or a sheet sliding up finishes first.
+  // Endless animations (a spinner) are not waited for, nor is anything longer than a moment.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      undefined,
+      { timeout: 2_000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 

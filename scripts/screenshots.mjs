@@ -19,8 +19,12 @@ const SCREENS = [
   ['category_page', 'catalogue-category-page'],
   ['service_sheet', 'catalogue-service-sheet'],
   ['cart', 'catalogue-cart'],
+  ['checkout', 'checkout'],
+  ['payment_sandbox', 'payment_sandbox'],
   ['bookings', 'bookings'],
   ['service_details', 'service_details'],
+  ['account', 'account'],
+  ['profile', 'profile'],
 ];
 
 function run(command, args) {
