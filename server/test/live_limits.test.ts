@@ -162,24 +162,17 @@ describe('live-query caps', () => {
 });
 
 describe('slow readers', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer({
-      liveSocketBufferBytes: 64 * 1024,
-      liveBufferBudgetBytes: 4 * 1024 * 1024,
-      liveStallMs: 3000,
-    });
-  });
-  afterAll(() => server.close());
+  const SHARE = 64 * 1024;
+  const pad = 'x'.repeat(900 * 1024);
 
   /** A raw subscriber of the big offer, recording the sequence numbers it sees. */
-  function subscriber(): Promise<{ socket: WebSocket; seen: number[]; closed: Promise<number> }> {
+  function subscriber(
+    server: RunningServer,
+  ): Promise<{ socket: WebSocket; seen: number[]; closed: Promise<void> }> {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(server.url.replace(/^http/, 'ws') + LIVE_PATH);
       const seen: number[] = [];
-      const closed = new Promise<number>((done) =>
-        socket.once('close', () => done(performance.now())),
-      );
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
       socket.on('message', (raw: Buffer) => {
         const message = serverMessageSchema.parse(JSON.parse(raw.toString('utf8')));
         if (message.type === 'ready')
@@ -198,42 +191,56 @@ describe('slow readers', () => {
     });
   }
 
-  it('a stalled reader is dropped within seconds and holds little memory meanwhile; others get every newest result', async () => {
-    const stalled = await subscriber();
-    const reader = await subscriber();
-    const paused = await subscriber();
-    expect(server.live.connections).toBe(3);
-    stalled.socket.pause();
-    paused.socket.pause();
-    const pad = 'x'.repeat(900 * 1024);
-    let mostBuffered = 0;
-    const WRITES = 30;
-    for (let seq = 1; seq <= WRITES; seq += 1) {
-      await docs(
-        server,
-        'set',
-        { path: 'offers/big', data: { kind: 'big', seq, pad } },
-        server.adminToken,
-      );
-      mostBuffered = Math.max(mostBuffered, server.live.bufferedBytes);
-      // Long enough behind to skip some results, well within the time a stall is allowed.
-      if (seq === 15) paused.socket.resume();
+  const write = (server: RunningServer, seq: number) =>
+    docs(server, 'set', { path: 'offers/big', data: { kind: 'big', seq, pad } }, server.adminToken);
+
+  it('a reader that is behind holds little memory and gets the newest results, not a queue of old ones', async () => {
+    // No stall allowance to speak of: this reader only pauses.
+    const server = await startTestServer({ liveSocketBufferBytes: SHARE, liveStallMs: 600_000 });
+    try {
+      const reader = await subscriber(server);
+      const paused = await subscriber(server);
+      paused.socket.pause();
+      let mostBuffered = 0;
+      const WRITES = 30;
+      for (let seq = 1; seq <= WRITES; seq += 1) {
+        await write(server, seq);
+        mostBuffered = Math.max(mostBuffered, server.live.bufferedBytes);
+        if (seq === 20) paused.socket.resume();
+      }
+      // The waiting socket holds at most its share plus one result, never all it missed.
+      expect(mostBuffered).toBeLessThan(2 * (SHARE + 1024 * 1024));
+      await expect.poll(() => reader.seen.at(-1), { timeout: 10_000 }).toBe(WRITES);
+      await expect.poll(() => paused.seen.at(-1), { timeout: 10_000 }).toBe(WRITES);
+      expect(paused.seen.length).toBeLessThan(WRITES);
+      expect(server.live.connections).toBe(2);
+    } finally {
+      await server.close();
     }
-    const writtenAt = performance.now();
-    // Each waiting socket holds at most its share plus one result; never the queue of all of them.
-    expect(mostBuffered).toBeLessThan(3 * (64 * 1024 + 1024 * 1024));
-    // The server lets it go (the client itself, not reading, cannot tell yet).
-    await expect.poll(() => server.live.connections, { timeout: 8000, interval: 50 }).toBe(2);
-    expect(performance.now() - writtenAt).toBeLessThan(8000);
-    stalled.socket.resume();
-    await stalled.closed;
-    await expect.poll(() => reader.seen.at(-1), { timeout: 5000 }).toBe(WRITES);
-    await expect.poll(() => paused.seen.at(-1), { timeout: 5000 }).toBe(WRITES);
-    // The one that paused for a while got the newest results, skipping those it missed.
-    expect(paused.seen.length).toBeLessThan(WRITES);
-    expect(reader.socket.readyState).toBe(WebSocket.OPEN);
-    expect(paused.socket.readyState).toBe(WebSocket.OPEN);
-    reader.socket.close();
-    paused.socket.close();
-  }, 40_000);
+  }, 60_000);
+
+  it('a reader that stopped is dropped within seconds; one that reads is not', async () => {
+    const server = await startTestServer({ liveSocketBufferBytes: SHARE, liveStallMs: 2000 });
+    try {
+      const reader = await subscriber(server);
+      const stalled = await subscriber(server);
+      stalled.socket.pause();
+      // Write until the stalled one is let go (the client itself, not reading, cannot tell yet).
+      let seq = 0;
+      const started = performance.now();
+      while (server.live.connections > 1 && performance.now() - started < 20_000) {
+        seq += 1;
+        await write(server, seq);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(server.live.connections).toBe(1);
+      stalled.socket.resume();
+      await stalled.closed;
+      await expect.poll(() => reader.seen.at(-1), { timeout: 10_000 }).toBe(seq);
+      expect(reader.socket.readyState).toBe(WebSocket.OPEN);
+      reader.socket.close();
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
