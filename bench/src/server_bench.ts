@@ -79,13 +79,21 @@ interface ServerProcess {
   close(): Promise<void>;
 }
 
-async function startServerProcess(settings: ServerSettingsInput): Promise<ServerProcess> {
-  const script = fileURLToPath(new URL('./server_process.ts', import.meta.url));
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', script, JSON.stringify(settings)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+/**
+ * Runs a script of this folder in its own process (with --expose-gc, for the
+ * memory figures); gives its first line of output, a way to ask it one line,
+ * and its end.
+ */
+async function startChild(
+  name: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ first: string; ask(line: string): Promise<string>; close(): Promise<void> }> {
+  const script = fileURLToPath(new URL(`./${name}`, import.meta.url));
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env,
+  });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   const replies: ((line: string) => void)[] = [];
   const lines = createInterface({ input: child.stdout });
@@ -94,21 +102,72 @@ async function startServerProcess(settings: ServerSettingsInput): Promise<Server
   const first = await Promise.race([
     next(),
     exited.then(() => {
-      throw new Error('the server process stopped');
+      throw new Error(`${name} stopped`);
     }),
   ]);
-  const started = JSON.parse(first) as { url: string; adminToken: string };
   return {
-    url: started.url,
-    adminToken: started.adminToken,
-    async memory(): Promise<Memory> {
+    first,
+    ask(line: string): Promise<string> {
       const reply = next();
-      child.stdin.write('memory\n');
-      return JSON.parse(await reply) as Memory;
+      child.stdin.write(`${line}\n`);
+      return reply;
     },
     async close(): Promise<void> {
       child.stdin.end();
       await exited;
+    },
+  };
+}
+
+async function startServerProcess(
+  settings: ServerSettingsInput,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ServerProcess> {
+  const child = await startChild('server_process.ts', [JSON.stringify(settings)], env);
+  const started = JSON.parse(child.first) as { url: string; adminToken: string };
+  return {
+    url: started.url,
+    adminToken: started.adminToken,
+    async memory(): Promise<Memory> {
+      return JSON.parse(await child.ask('memory')) as Memory;
+    },
+    close: () => child.close(),
+  };
+}
+
+export type StoreKind = 'embedded' | 'firestore';
+
+/** Two servers on one Firestore (the stand-in), for the live updates through it. */
+async function startFirestoreServers(
+  settings: ServerSettingsInput,
+): Promise<{ servers: ServerProcess[]; close(): Promise<void> }> {
+  const emulators = await startChild('firebase_process.ts', []);
+  const started = JSON.parse(emulators.first) as {
+    environment: Record<string, string>;
+    firebase: ServerSettingsInput['firebase'];
+  };
+  const firebaseSettings: ServerSettingsInput = {
+    ...settings,
+    backendMode: 'firebase',
+    firebase: started.firebase,
+    razorpayKeySecret: 'bench-razorpay-key-secret',
+    razorpayWebhookSecret: 'bench-razorpay-webhook-secret',
+    operatorToken: 'bench-operator-token-shared-by-both-servers',
+  };
+  const env = { ...process.env, ...started.environment };
+  const servers: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < 2; i += 1) servers.push(await startServerProcess(firebaseSettings, env));
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.close()));
+    await emulators.close();
+    throw error;
+  }
+  return {
+    servers,
+    async close() {
+      await Promise.all(servers.map((server) => server.close()));
+      await emulators.close();
     },
   };
 }
@@ -176,13 +235,15 @@ class Listeners {
   >();
   readonly ready: Promise<void>;
 
-  constructor(url: string, specs: readonly ListenerSpec[], repeat = 1) {
+  /** `url`: one server, or several that the threads are spread over in turn. */
+  constructor(url: string | readonly string[], specs: readonly ListenerSpec[], repeat = 1) {
+    const urls = typeof url === 'string' ? [url] : url;
     const perThread = Math.ceil(specs.length / CLIENT_THREADS);
     const readiness: Promise<void>[] = [];
     for (let first = 0; first < specs.length; first += perThread) {
       const slice = specs.slice(first, first + perThread);
       const worker = startClientsThread({
-        url,
+        url: urls[this.threads.length % urls.length] ?? '',
         listeners: slice.length,
         queries: slice.map((spec) => spec.query),
         docIds: slice.map((spec) => spec.docId),
@@ -298,10 +359,13 @@ function summarise(runs: readonly number[][]): LatencyFigures {
 }
 
 async function liveLatency(
-  server: ServerProcess,
+  servers: readonly ServerProcess[],
   listeners: number,
   shape: 'shared' | 'distinct',
 ): Promise<LatencyFigures> {
+  // Writes go through the first server; the listeners are spread over all of them.
+  const server = servers[0];
+  if (!server) throw new Error('no server started');
   const specs: ListenerSpec[] = Array.from({ length: listeners }, (_, i) =>
     shape === 'shared'
       ? {
@@ -315,7 +379,10 @@ async function liveLatency(
           token: null,
         },
   );
-  const group = new Listeners(server.url, specs);
+  const group = new Listeners(
+    servers.map((each) => each.url),
+    specs,
+  );
   const writes = shape === 'shared' ? (listeners > 1000 ? 30 : 60) : 150;
   try {
     await group.ready;
@@ -607,7 +674,12 @@ async function durableThroughput(): Promise<ThroughputResult> {
   }
 }
 
-export async function runServerBench(): Promise<boolean> {
+export interface ServerBenchOptions {
+  /** Also measure the live updates with this store (firestore: two servers on the stand-in). */
+  readonly store?: StoreKind;
+}
+
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<boolean> {
   let ok = true;
   const numbers = phoneNumbers(MEMORY_SOCKETS + 2);
   const testPhoneNumbers = Object.fromEntries(numbers.map((number) => [number, CODE]));
@@ -618,9 +690,11 @@ export async function runServerBench(): Promise<boolean> {
   });
   try {
     console.log(`Live-update latency from the send (median of ${RUNS} runs)`);
+    let embeddedShared: LatencyFigures | null = null;
     for (const listeners of [1000, 5000]) {
       for (const shape of ['shared', 'distinct'] as const) {
-        const result = await liveLatency(server, listeners, shape);
+        const result = await liveLatency([server], listeners, shape);
+        if (listeners === 1000 && shape === 'shared') embeddedShared = result;
         const goal = LATENCY_GOALS_MS[listeners] ?? 0;
         const pass = result.p99 <= goal;
         ok &&= pass;
@@ -629,6 +703,23 @@ export async function runServerBench(): Promise<boolean> {
           `  ${String(listeners).padStart(5)} listeners, ${label}: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
             `max ${ms(result.max)} (${result.samples} deliveries; goal p99 <= ${goal} ms: ${met(pass)})`,
         );
+      }
+    }
+
+    if (options.store === 'firestore' && embeddedShared !== null) {
+      // The same shared query, through two servers on one Firestore (the in-process stand-in,
+      // so the figures show the path through firebase-admin and its listeners, not Google's).
+      const firestore = await startFirestoreServers(BENCH_SETTINGS);
+      try {
+        const result = await liveLatency(firestore.servers, 1000, 'shared');
+        console.log(
+          `  firestore, two servers, 1000 listeners, one shared query: p50 ${ms(result.p50)}, ` +
+            `p99 ${ms(result.p99)}, max ${ms(result.max)} (${result.samples} deliveries; ` +
+            `p50 ${(result.p50 / embeddedShared.p50).toFixed(1)}x and p99 ` +
+            `${(result.p99 / embeddedShared.p99).toFixed(1)}x the embedded store's in this run)`,
+        );
+      } finally {
+        await firestore.close();
       }
     }
 
