@@ -24,6 +24,8 @@ export const errorBodySchema = z.object({
     message: z.string(),
     /** A finer reason than the code, for callers that act on it (e.g. "prices-changed"). */
     reason: z.optional(z.string()),
+    /** For a refusal that lifts by itself (too many requests): whole seconds until it does. */
+    retryAfterSeconds: z.optional(z.number().check(z.int(), z.gte(0))),
   }),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
@@ -47,11 +49,14 @@ export const httpStatusOf: Record<ErrorCode, number> = {
 export class VelmoraError extends Error {
   readonly code: ErrorCode;
   readonly reason: string | undefined;
-  constructor(code: ErrorCode, message: string, reason?: string) {
+  /** Whole seconds until the same request may succeed, for refusals that lift by themselves. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(code: ErrorCode, message: string, reason?: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'VelmoraError';
     this.code = code;
     this.reason = reason;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 

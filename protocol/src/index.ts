@@ -7,3 +7,4 @@ export * from './wire';
 export * from './api';
 export * from './settings';
 export * from './payments';
+export * from './bookings';

@@ -10,6 +10,8 @@ import {
   type RunningServer,
 } from '../../test/server';
 import { follow } from '../../test/live';
+import { indexedDbStore } from './catalogue_cache';
+import { prefetchCatalogue } from './catalogue_prefetch';
 import { loadPublicSettings } from './config';
 import { createBackend } from './create_backend';
 import { BackendError } from './port';
@@ -55,6 +57,25 @@ describe('the catalogue kept on the device', () => {
     expect(online.results[0]?.[0]?.data['name']).toBe('Renamed');
     online.stop();
 
+    // A round through the whole catalogue keeps also what no screen has opened yet.
+    const store = indexedDbStore();
+    if (store === null) throw new Error('No IndexedDB in this test');
+    const round = { documents: first.documents, store, keepPicture: null };
+    expect(await prefetchCatalogue(round)).toBe(true);
+    expect(await prefetchCatalogue(round)).toBe(false);
+    const lastService = (await server.ctx.store.query({ collection: 'services' })).at(-1);
+    const lastCategory = (
+      await server.ctx.store.query({ collection: `${lastService?.path ?? ''}/categories` })
+    ).at(-1);
+    const unopened = `${lastCategory?.path ?? ''}/subCategories`;
+    // Read from the server's store, so that no read of this app keeps it.
+    const items = (await server.ctx.store.query({ collection: unopened })).map((doc) => ({
+      id: doc.id,
+      path: doc.path,
+      data: doc.data,
+    }));
+    expect(items.length).toBeGreaterThan(0);
+
     const settings = await loadPublicSettings(server.url);
     await server.close();
     const away = await createBackend({
@@ -81,5 +102,7 @@ describe('the catalogue kept on the device', () => {
       );
     }
     expect(keptCart.results).toEqual([]);
+    const keptItems = follow(away, { collection: unopened });
+    await vi.waitFor(() => expect(keptItems.results).toEqual([items]));
   });
 });

@@ -97,11 +97,12 @@ export class CachingDocuments implements Documents {
         fail(error);
       },
     );
-    // While cut off, the last result received stands in until the live one arrives.
+    // While cut off, the last result received stands in until the live one
+    // arrives: that of this query, else a one-off read of its whole collection.
     const showKept = (): void => {
       if (live || keptAsked || stopped || !this.connection.isOffline()) return;
       keptAsked = true;
-      void this.readDocs(key).then((docs) => {
+      void this.readKeptResult(key, query).then((docs) => {
         if (docs !== null && !live && !stopped) next(docs);
       });
     };
@@ -143,6 +144,14 @@ export class CachingDocuments implements Documents {
       console.log('Could not read the kept catalogue: ' + String(error));
       return undefined;
     }
+  }
+
+  private async readKeptResult(key: string, query: LiveQuery): Promise<QueryDoc[] | null> {
+    const kept = await this.readDocs(key);
+    if (kept !== null || query.where !== undefined) return kept;
+    const whole = await this.readDocs(`list:${query.collection}`);
+    // Both are in document-id order, so a limit takes the first ones.
+    return whole === null || query.limit === undefined ? whole : whole.slice(0, query.limit);
   }
 
   /** A kept list, checked as a server answer would be; null when there is none or it is unreadable. */

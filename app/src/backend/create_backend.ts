@@ -9,6 +9,7 @@ import { installBackend } from './backend';
 import { loadPublicSettings } from './config';
 import { CachingDocuments } from './caching_documents';
 import { indexedDbStore, type CacheStore } from './catalogue_cache';
+import { scheduleCataloguePrefetch } from './catalogue_prefetch';
 import { ConnectionState } from './connection_state';
 import { HttpClient } from './http_client';
 import { HttpDocuments } from './http_documents';
@@ -133,7 +134,9 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
  */
 export async function initBackend(baseUrl: string = window.location.origin): Promise<Backend> {
   const settings = await loadPublicSettings(baseUrl);
-  const created = await createBackend({ baseUrl, settings });
+  const store = indexedDbStore();
+  const created = await createBackend({ baseUrl, settings, catalogueCache: store });
   installBackend(created);
+  if (store !== null) scheduleCataloguePrefetch(created, store);
   return created;
 }

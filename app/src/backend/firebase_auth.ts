@@ -68,9 +68,14 @@ function backendError(error: unknown): BackendError {
   return new BackendError('internal', error instanceof Error ? error.message : String(error));
 }
 
+/** The last user handed out, so that an unchanged user is the same object every time. */
+let lastUser: AuthUser | null = null;
+
 function toAuthUser(user: User | null): AuthUser | null {
   if (user === null) return null;
-  return Object.freeze({ uid: user.uid, phoneNumber: user.phoneNumber });
+  if (lastUser?.uid === user.uid && lastUser.phoneNumber === user.phoneNumber) return lastUser;
+  lastUser = Object.freeze({ uid: user.uid, phoneNumber: user.phoneNumber });
+  return lastUser;
 }
 
 /** The hidden element the invisible reCAPTCHA attaches to. */

@@ -174,6 +174,7 @@ export class HttpClient {
             parsed.data.error.code,
             parsed.data.error.message,
             parsed.data.error.reason,
+            parsed.data.error.retryAfterSeconds,
           )
         : new BackendError(
             codeOfStatus(response.status),

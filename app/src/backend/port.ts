@@ -4,6 +4,7 @@
  * (documents, server calls, local sign-in) or to Firebase Authentication.
  */
 import type {
+  CancelOrderResponse,
   CreatePaymentOrderRequest,
   CreatePaymentOrderResponse,
   DocumentData,
@@ -12,6 +13,7 @@ import type {
   PlaceOrderRequest,
   PlaceOrderResponse,
   PublicSettings,
+  Receipt,
 } from '@velmora/protocol';
 
 export type { DocumentData } from '@velmora/protocol';
@@ -43,11 +45,14 @@ export class BackendError extends Error {
   readonly code: ErrorCode;
   /** A finer reason given by the server, e.g. "prices-changed". */
   readonly reason: string | undefined;
-  constructor(code: ErrorCode, message: string, reason?: string) {
+  /** Whole seconds until the same request may succeed, when the server says so. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(code: ErrorCode, message: string, reason?: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
     this.reason = reason;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -136,6 +141,12 @@ export interface Place {
 export interface ServerCalls {
   /** Reverse geocodes a position through the configured geocoder; null when it has no address. */
   reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
+  /** Cancels the signed-in user's unassigned order; its payment is refunded in full. */
+  cancelOrder(orderId: string): Promise<CancelOrderResponse>;
+  /** Moves the signed-in user's unassigned order to a later visit date and time. */
+  rescheduleOrder(orderId: string, bookingDate: string, bookingTime: string): Promise<void>;
+  /** The receipt of the signed-in user's order, from the server's payment record. */
+  receipt(orderId: string): Promise<Receipt>;
   /**
    * Has the server price the signed-in user's cart and create the Razorpay
    * order for it; fails with reason "prices-changed" when the figures differ.

@@ -5,15 +5,21 @@
  */
 import { z } from 'zod/mini';
 import {
-  PAYMENTS_API,
-  createPaymentOrderResponseSchema,
-  placeOrderResponseSchema,
-  reverseGeocodeResponseSchema,
+  BOOKINGS_API,
+  type CancelOrderResponse,
+  cancelOrderResponseSchema,
   type CreatePaymentOrderRequest,
   type CreatePaymentOrderResponse,
+  createPaymentOrderResponseSchema,
+  PAYMENTS_API,
   type PlaceOrderRequest,
   type PlaceOrderResponse,
+  placeOrderResponseSchema,
   type PublicSettings,
+  type Receipt,
+  receiptSchema,
+  rescheduleOrderResponseSchema,
+  reverseGeocodeResponseSchema,
 } from '@velmora/protocol';
 import type { HttpClient } from './http_client';
 import { BackendError, type Place, type ServerCalls } from './port';
@@ -66,6 +72,22 @@ export class HttpServerCalls implements ServerCalls {
       subLocality: address.suburb ?? address.neighbourhood ?? address.city_district,
       locality: address.city ?? address.town ?? address.village,
     };
+  }
+
+  cancelOrder(orderId: string): Promise<CancelOrderResponse> {
+    return this.http.post(BOOKINGS_API.cancel(orderId), {}, cancelOrderResponseSchema);
+  }
+
+  async rescheduleOrder(orderId: string, bookingDate: string, bookingTime: string): Promise<void> {
+    await this.http.post(
+      BOOKINGS_API.reschedule(orderId),
+      { bookingDate, bookingTime },
+      rescheduleOrderResponseSchema,
+    );
+  }
+
+  receipt(orderId: string): Promise<Receipt> {
+    return this.http.get(BOOKINGS_API.receipt(orderId), receiptSchema);
   }
 
   createPaymentOrder(request: CreatePaymentOrderRequest): Promise<CreatePaymentOrderResponse> {

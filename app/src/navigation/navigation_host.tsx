@@ -3,7 +3,7 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import { Suspense, lazy, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { navigation } from './navigation';
@@ -12,11 +12,39 @@ import { EntryContext, type EntryHandle } from './entry_context';
 import { bindHistory } from './history_binding';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
 import type { Render } from './types';
+import { loadOnFirstUse } from '../view/product_view/load_on_first_use';
 
+// Loaded with the first sheet, dialog or snack bar. Code that cannot be loaded
+// (offline, say) shows nothing and is asked for again, instead of taking the app down.
 const overlays = () => import('./overlay_views');
-const SheetView = lazy(() => overlays().then((module) => ({ default: module.SheetView })));
-const DialogView = lazy(() => overlays().then((module) => ({ default: module.DialogView })));
-const SnackBarView = lazy(() => overlays().then((module) => ({ default: module.SnackBarView })));
+const QUIET = { placeholder: null, failure: null };
+const SheetView = loadOnFirstUse(() => overlays().then((module) => module.SheetView), QUIET);
+const DialogView = loadOnFirstUse(() => overlays().then((module) => module.DialogView), QUIET);
+const SnackBarView = loadOnFirstUse(() => overlays().then((module) => module.SnackBarView), QUIET);
+
+/**
+ * Fetches the overlays' code ahead of their first use, so that a snack bar
+ * can still tell the customer something after the network has gone.
+ */
+export function preloadOverlays(): Promise<void> {
+  return Promise.all([SheetView, DialogView, SnackBarView].map((view) => view.preload())).then(
+    () => undefined,
+  );
+}
+
+/** Runs `task` once the page is idle after its first drawing. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(task, { timeout: 5_000 });
+    return () => {
+      window.cancelIdleCallback(handle);
+    };
+  }
+  const timer = setTimeout(task, 1_000);
+  return () => {
+    clearTimeout(timer);
+  };
+}
 
 /** Entries start at the z-index of MUI's modals and rise with their place in the stack. */
 const ENTRY_Z = 1300;
@@ -140,6 +168,14 @@ export interface NavigationHostProps {
 
 export function NavigationHost({ home, model = navigation, history = true }: NavigationHostProps) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadOverlays();
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (hasSystemBack()) return listenToSystemBack(() => model.back());

@@ -83,6 +83,8 @@ function tooMany(what: string, waitMs: number): VelmoraError {
   return new VelmoraError(
     'resource-exhausted',
     `Too many codes requested ${what}; try again in ${seconds} seconds`,
+    undefined,
+    seconds,
   );
 }
 

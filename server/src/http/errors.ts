@@ -44,15 +44,28 @@ export function toVelmoraError(error: unknown): VelmoraError {
   return storageFault(error) ?? new VelmoraError('internal', 'Internal error');
 }
 
-export function errorBody(code: ErrorCode, message: string, reason?: string): ErrorBody {
-  return { error: reason === undefined ? { code, message } : { code, message, reason } };
+export function errorBody(
+  code: ErrorCode,
+  message: string,
+  reason?: string,
+  retryAfterSeconds?: number,
+): ErrorBody {
+  return {
+    error: {
+      code,
+      message,
+      ...(reason === undefined ? {} : { reason }),
+      ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+    },
+  };
 }
 
 export function sendError(reply: FastifyReply, error: VelmoraError): FastifyReply {
-  return reply
-    .status(httpStatusOf[error.code])
-    .header('cache-control', 'no-store')
-    .send(errorBody(error.code, error.message, error.reason));
+  reply.status(httpStatusOf[error.code]).header('cache-control', 'no-store');
+  if (error.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+  }
+  return reply.send(errorBody(error.code, error.message, error.reason, error.retryAfterSeconds));
 }
 
 /** Installs the error handler; unexpected failures are logged, never shown. */

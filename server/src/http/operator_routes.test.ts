@@ -103,7 +103,12 @@ describe('operator routes', () => {
     for (const path of Object.values(OPERATOR_API)) {
       const reads =
         path === OPERATOR_API.orders || path === OPERATOR_API.payments || path === OPERATOR_API.sms;
-      const response = reads ? await get(path, bearer) : await post(path, {}, bearer);
+      const response =
+        path === OPERATOR_API.receipt
+          ? await get(`${path}/${orderId}`, bearer)
+          : reads
+            ? await get(path, bearer)
+            : await post(path, {}, bearer);
       expect(response.status, path).toBe(status);
       errorBodySchema.parse(await response.json());
     }

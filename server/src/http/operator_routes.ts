@@ -26,6 +26,7 @@ import {
   visitingChargeRequestSchema,
 } from '../operator/operator_api';
 import { seedCatalogue } from '../seed/seed';
+import { assertNotCancelled } from '../payments/booking_changes';
 
 /**
  * Refuses every caller but the operator: no token (or one that is not
@@ -55,6 +56,9 @@ async function changeServiceEntry(
   await ctx.store.runTransaction(async (tx) => {
     const order = await tx.get(orderPath);
     if (!order.exists) throw new VelmoraError('not-found', `There is no order "${orderId}"`);
+    // Checked in the same transaction as the change, so a cancellation and
+    // an assignment racing each other never both succeed.
+    await assertNotCancelled(tx, orderId, order.doc.data);
     const services = serviceEntriesSchema.safeParse(order.doc.data['services']);
     if (!services.success) {
       throw new VelmoraError(

@@ -32,7 +32,8 @@ export type OperatorCommand =
       readonly status: ServiceStatus;
     }
   | { readonly kind: 'delivery-date'; readonly orderId: string; readonly text: string }
-  | { readonly kind: 'sms' };
+  | { readonly kind: 'sms' }
+  | { readonly kind: 'receipt'; readonly orderId: string };
 
 export type ParsedArgs =
   | { readonly ok: true; readonly command: OperatorCommand }
@@ -52,6 +53,7 @@ Commands:
   deliver <orderId> <serviceIndex>                  mark a service delivered (status 2)
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
   sms                                               the local SMS outbox: number and code, newest last
+  receipt <orderId>                                 print the receipt of an order from its payment record
 
 Environment: VELMORA_URL (default http://127.0.0.1:8080), VELMORA_DATA_DIR (default .velmora).`;
 
@@ -107,6 +109,7 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     deliver: { min: 2, max: 2, form: 'deliver <orderId> <serviceIndex>' },
     'delivery-date': { min: 2, max: Infinity, form: 'delivery-date <orderId> <text>' },
     sms: { min: 0, max: 0, form: 'sms' },
+    receipt: { min: 1, max: 1, form: 'receipt <orderId>' },
   };
 
 function build(name: string, rest: readonly string[]): OperatorCommand {
@@ -160,6 +163,8 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       };
     case 'sms':
       return { kind: 'sms' };
+    case 'receipt':
+      return { kind: 'receipt', orderId: id(at(0), 'orderId') };
     default:
       throw new ArgumentError(`Unknown command "${name}".`);
   }
@@ -228,5 +233,10 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
       };
     case 'sms':
       return { method: 'GET', path: OPERATOR_API.sms };
+    case 'receipt':
+      return {
+        method: 'GET',
+        path: `${OPERATOR_API.receipt}/${encodeURIComponent(command.orderId)}`,
+      };
   }
 }

@@ -4,7 +4,7 @@
  * OperatorFailure carrying the server's own message.
  */
 import { z } from 'zod';
-import { errorBodySchema, okResponseSchema } from '@velmora/protocol';
+import { errorBodySchema, okResponseSchema, receiptLines, receiptSchema } from '@velmora/protocol';
 import { requestOf, USAGE, type OperatorCommand } from './args';
 import { ordersResponseSchema, paymentsResponseSchema, smsResponseSchema } from './operator_api';
 
@@ -132,5 +132,7 @@ export async function runOperatorCommand(
         notes: messages.length === 0 ? ['The SMS outbox is empty.'] : [],
       };
     }
+    case 'receipt':
+      return { lines: receiptLines(answerOf(receiptSchema, body)), notes: [] };
   }
 }

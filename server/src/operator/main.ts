@@ -7,12 +7,12 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { PROJECT_DIR } from '../locations';
 import { loadSecrets, SECRETS_FILE } from '../data_dir';
 import { parseOperatorArgs, USAGE } from './args';
 import { OperatorFailure, runOperatorCommand } from './client';
 
-const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const PROJECT_ROOT = PROJECT_DIR;
 const DEFAULT_URL = 'http://127.0.0.1:8080';
 
 function fail(message: string, exitCode: number): never {

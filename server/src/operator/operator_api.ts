@@ -17,6 +17,8 @@ export const OPERATOR_API = {
   status: '/api/operator/status',
   deliveryDate: '/api/operator/delivery-date',
   sms: '/api/operator/sms',
+  /** Followed by "/" and the order id. */
+  receipt: '/api/operator/receipt',
 } as const;
 
 /** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */

@@ -79,6 +79,7 @@ export async function placeOrder(
     if (intent.status === 'placed' && intent.orderId !== undefined) return intent.orderId;
 
     const orderId = generateDocumentId();
+    const now = new Date().toISOString();
     tx.create(joinPath('orders', orderId), orderDocument(intent, razorpayOrderId));
     for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
     options.afterOrderWrite?.();
@@ -87,7 +88,8 @@ export async function placeOrder(
       orderId,
       paymentId: options.paymentId,
       placedBy: options.by,
-      updatedAt: new Date().toISOString(),
+      placedAt: now,
+      updatedAt: now,
     });
     return orderId;
   });

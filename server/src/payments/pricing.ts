@@ -1,10 +1,9 @@
 /**
- * Prices a customer's cart on the server: each item at its sub-category's
- * current catalogue price, the stored visiting charge and the safety charge.
- * The payment is charged from these figures, never from the app's.
+ * Prices a customer's cart on the server: the items' prices, the stored
+ * visiting charge and the safety charge. The payment is charged from these
+ * figures, never from the app's.
  */
 import { VelmoraError, joinPath, type DocumentData } from '@velmora/protocol';
-import { catalogueWholePrice } from '../rules/rules';
 import type { Store } from '../store/store';
 
 export interface PricedItem {
@@ -28,30 +27,17 @@ export function visitingChargeOf(cost: unknown): number | null {
   return null;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
-}
-
-async function cataloguePrice(store: Store, item: PricedItem): Promise<number> {
-  const service = text(item.data['serviceDocId']);
-  const category = text(item.data['categoryDocId']);
-  const subCategory = text(item.data['subCategoryDocId']);
+/**
+ * A cart item's price: its "basePrice", a whole number of rupees. The rules
+ * accept an item only at the price its sub-category had when it was added.
+ */
+function itemPrice(item: PricedItem): number {
+  const price = item.data['basePrice'];
+  if (typeof price === 'number' && Number.isSafeInteger(price) && price >= 0) return price;
   const name = typeof item.data['subCategoryName'] === 'string' ? item.data['subCategoryName'] : '';
-  if (
-    service &&
-    category &&
-    subCategory &&
-    ![service, category, subCategory].some((id) => id.includes('/'))
-  ) {
-    const found = await store.get(
-      joinPath('services', service, 'categories', category, 'subCategories', subCategory),
-    );
-    const price = found.exists ? catalogueWholePrice(found.doc.data['basePrice']) : null;
-    if (price !== null) return price;
-  }
   throw new VelmoraError(
     'failed-precondition',
-    `"${name}" is no longer offered at a price; please remove it from the cart`,
+    `"${name}" in the cart has no price; please remove it from the cart`,
   );
 }
 
@@ -59,7 +45,7 @@ export async function priceCart(store: Store, uid: string): Promise<PricedCart> 
   const docs = await store.query({ collection: joinPath('Users', uid, 'mycart') });
   const items = docs.map((doc) => ({ id: doc.id, data: doc.data }));
   let baseTotal = 0;
-  for (const item of items) baseTotal += await cataloguePrice(store, item);
+  for (const item of items) baseTotal += itemPrice(item);
   const costDoc = await store.get(joinPath('service_cost', 'serviceCost'));
   const visitingCharge = costDoc.exists ? visitingChargeOf(costDoc.doc.data['cost']) : null;
   if (visitingCharge === null) {

@@ -26,6 +26,24 @@ import { markPaymentFailed, placeOrder } from './place_order';
 import { priceCart } from './pricing';
 import { ordersApiBase, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
 import { hmacHex, paymentSignature, signatureMatches } from './signature';
+import {
+  BOOKINGS_ROUTES,
+  documentIdSchema,
+  rescheduleOrderRequestSchema,
+  type CancelOrderResponse,
+  type Receipt,
+} from '@velmora/protocol';
+import { assertOperator } from '../http/operator_routes';
+import { OPERATOR_API } from '../operator/operator_api';
+import {
+  cancelOrder,
+  cancellationOf,
+  finishCancellation,
+  rescheduleOrder,
+  type BookingChangeDeps,
+} from './booking_changes';
+import { receiptOf } from './receipt';
+import type { OrdersApiAccess } from './orders_api';
 
 async function signedInUser(
   request: FastifyRequest,
@@ -61,8 +79,22 @@ const webhookSchema = z.looseObject({
     order: z.optional(
       z.looseObject({ entity: z.looseObject({ id: z.string(), amount: z.number().optional() }) }),
     ),
+    refund: z.optional(
+      z.looseObject({
+        entity: z.looseObject({ id: z.string(), amount: z.number(), payment_id: z.string() }),
+      }),
+    ),
   }),
 });
+
+/** An order id taken from a path, checked like any document id. */
+function orderIdParam(params: unknown): string {
+  const parsed = z.object({ id: z.string() }).safeParse(params);
+  const id = parsed.success ? parsed.data.id : '';
+  if (!documentIdSchema.safeParse(id).success)
+    throw new VelmoraError('invalid-argument', 'The order id is not a document id');
+  return id;
+}
 
 export function registerPaymentRoutes(
   app: FastifyInstance,
@@ -70,6 +102,41 @@ export function registerPaymentRoutes(
   own: OwnAddress,
 ): void {
   const keys = razorpayKeysOf(ctx);
+  const razorpayAccess = (): OrdersApiAccess => ({
+    base: ordersApiBase(ctx, own),
+    keyId: keys.keyId,
+    keySecret: keys.keySecret,
+  });
+  const bookingDeps: BookingChangeDeps = { store: ctx.store, razorpay: razorpayAccess };
+
+  app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
+    const user = await signedInUser(request);
+    void reply.header('cache-control', 'no-store');
+    return cancelOrder(bookingDeps, user.uid, orderIdParam(request.params));
+  });
+
+  app.post(BOOKINGS_ROUTES.reschedule, async (request, reply) => {
+    const user = await signedInUser(request);
+    const orderId = orderIdParam(request.params);
+    const body = parseOrThrow(rescheduleOrderRequestSchema, request.body, 'new date and time');
+    void reply.header('cache-control', 'no-store');
+    return rescheduleOrder(bookingDeps, user.uid, orderId, body);
+  });
+
+  app.get(BOOKINGS_ROUTES.receipt, async (request, reply): Promise<Receipt> => {
+    const user = await signedInUser(request);
+    void reply.header('cache-control', 'no-store');
+    return receiptOf(ctx.store, razorpayAccess, orderIdParam(request.params), user.uid);
+  });
+
+  app.get(
+    `${OPERATOR_API.receipt}/:id`,
+    { onRequest: (request) => assertOperator(request) },
+    async (request, reply): Promise<Receipt> => {
+      void reply.header('cache-control', 'no-store');
+      return receiptOf(ctx.store, razorpayAccess, orderIdParam(request.params), null);
+    },
+  );
 
   app.post(
     PAYMENTS_API.createOrder,
@@ -192,6 +259,18 @@ export function registerPaymentRoutes(
         }
       } else if (event.event === 'payment.failed') {
         await markPaymentFailed(ctx.store, razorpayOrderId);
+      } else if (event.event === 'refund.processed' && event.payload.refund !== undefined) {
+        // Finishes a cancellation whose refund was made but not yet recorded
+        // (the server stopped between the two); a recorded one stays as it is.
+        const refund = event.payload.refund.entity;
+        const cancellation = cancellationOf(intent);
+        if (
+          cancellation?.state === 'refunding' &&
+          intent.orderId !== undefined &&
+          refund.amount === intent.amount
+        ) {
+          await finishCancellation(ctx.store, razorpayOrderId, intent.orderId, refund, new Date());
+        }
       }
       if (eventPath !== null) {
         await ctx.store.set(eventPath, {

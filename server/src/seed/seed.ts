@@ -1,11 +1,12 @@
 // Writes the seed catalogue of ./catalogue into a store.
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import type { DocumentData } from '@velmora/protocol';
+import { SERVER_DIR } from '../locations';
 import type { Store } from '../store/store';
 import { OFFERS, SERVICES, VISITING_CHARGE } from './catalogue';
 
 /** Folder of the images the server serves at /media/. */
-export const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url));
+export const MEDIA_DIR = path.join(SERVER_DIR, 'media') + path.sep;
 
 export interface SeedDocument {
   readonly path: string;

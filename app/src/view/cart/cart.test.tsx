@@ -14,6 +14,7 @@ import { closeScreensAndBackend } from '../../../test/screens';
 import { backend } from '../../backend/backend';
 import { CartCostTotal } from '../../controller/cart_cost';
 import { findController, resetControllers } from '../../controller/registry';
+import { preloadOverlays } from '../../navigation/navigation_host';
 import { cartItemFields } from '../product_view/catalogue_docs';
 import { renderWithNavigation, writeCatalogue } from '../product_view/catalogue_test_kit';
 import { CartPage } from './cart';
@@ -137,6 +138,8 @@ describe('CartPage', () => {
     renderWithNavigation(() => <CartPage />);
     await totalShows('250');
     const remove = await screen.findByRole('button', { name: 'Delete' });
+    // As the app does once idle, so that a snack bar can show offline.
+    await act(() => preloadOverlays());
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     act(() => {
       window.dispatchEvent(new Event('offline'));

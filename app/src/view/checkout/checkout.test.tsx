@@ -23,6 +23,7 @@ import { CartCostTotal } from '../../controller/cart_cost';
 import { putController, resetControllers } from '../../controller/registry';
 import { getCartModel, getUserModel, resetSharedModels } from '../../model/shared';
 import { navigation } from '../../navigation/navigation';
+import { preloadOverlays } from '../../navigation/navigation_host';
 import { renderWithNavigation } from '../product_view/catalogue_test_kit';
 import { openCheckout } from '../cart/open_checkout';
 import { getFormattedCurrency } from './checkout';
@@ -253,6 +254,25 @@ describe('CheckOutPage', () => {
       });
     },
   );
+
+  it('"Place Order" offline says so, saves nothing and goes nowhere', async () => {
+    const user = await signedIn({ fullName: 'Asha Rao', address: '12 MG Road' });
+    pickVisit();
+    await showCheckout('0');
+    await priceRows();
+    await act(() => preloadOverlays());
+    const typing = userEvent.setup();
+    await typing.type(screen.getByRole('textbox', { name: 'Address' }), ', Indiranagar');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    await typing.click(screen.getByRole('button', { name: 'Place Order' }));
+    expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
+    expect(navigation.depth).toBe(1);
+    const profile = await server.ctx.store.get(`Users/${user.uid}`);
+    expect(profile.exists && profile.doc.data['address']).toBe('12 MG Road');
+  });
 
   it('asks for the visit when none was picked, and goes nowhere', async () => {
     await signedIn({ fullName: 'Asha Rao', address: '12 MG Road' });

@@ -25,6 +25,8 @@ import { useUserModel } from '../../model/shared_hooks';
 import type { UserModel } from '../../model/user';
 import { navigation } from '../../navigation/navigation';
 import { AuthService } from '../../service/firebase/phone_auth/auth_service';
+import { ConnectionBar } from '../../ui/connection_bar';
+import { canWriteNow } from '../../ui/offline_guard';
 import { BasicDateTimeField } from '../product_view/basic_date_time_field';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 
@@ -260,6 +262,8 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
       pickerBox.current?.querySelector('input')?.focus();
       return;
     }
+    // Saving the details and paying both need the server.
+    if (!canWriteNow()) return;
     userModel.setAddress(address);
     userModel.setName(name);
     updateUserAtFireBase();
@@ -293,6 +297,7 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
           </Typography>
         </Toolbar>
       </AppBar>
+      <ConnectionBar />
       <Box sx={{ flex: 9, minHeight: 0, overflowY: 'auto', py: 1 }}>
         <FieldCard>
           <Box

@@ -44,6 +44,7 @@ afterEach(() => {
   disconnectBackend(backend);
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, 'geolocation');
+  Reflect.deleteProperty(navigator, 'maxTouchPoints');
 });
 
 /** The device's location service, which jsdom does not have: always this position. */
@@ -145,7 +146,7 @@ describe('HomeScreen', () => {
     });
   });
 
-  it('does not read the profile again when pages open and close above it', async () => {
+  it('does not read the profile again when pages open and close above it, or for typing there', async () => {
     const log = consoleLines();
     showHome();
     await act(async () => {
@@ -157,8 +158,20 @@ describe('HomeScreen', () => {
       expect(lines.some((line) => /^Document (data|does not exist)/.test(line))).toBe(true);
     });
     const get = vi.spyOn(backend.documents, 'get');
+    // A phone: a focused text field brings up the keyboard.
+    Object.defineProperty(navigator, 'maxTouchPoints', { configurable: true, value: 5 });
     act(() => {
-      navigation.push(() => <p>checkout</p>);
+      navigation.push(() => (
+        <label>
+          checkout <input type="text" />
+        </label>
+      ));
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('textbox', { name: 'checkout' }));
+    await user.type(screen.getByRole('textbox', { name: 'checkout' }), 'Asha');
+    await user.tab();
+    act(() => {
       navigation.push(() => <p>payment</p>);
       navigation.showToast('Payment success');
     });
@@ -166,7 +179,7 @@ describe('HomeScreen', () => {
     act(() => {
       navigation.pop();
     });
-    await screen.findByText('checkout');
+    await screen.findByRole('textbox', { name: 'checkout' });
     expect(get.mock.calls.filter(([path]) => path.startsWith('Users/'))).toEqual([]);
   });
 

@@ -124,6 +124,15 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   );
 }
 
+/**
+ * The tab bar, hidden while the on-screen keyboard is up. It follows the
+ * keyboard itself, so typing on a page above does not draw the home screen.
+ */
+function TabBarUnlessTyping({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
+  const keyboard = useKeyboardShown();
+  return keyboard ? null : <TabBar tabs={tabs} selected={selected} />;
+}
+
 export function HomeScreen() {
   const user = useSignedInUser();
   const isLoggedIn = user !== null;
@@ -151,8 +160,6 @@ export function HomeScreen() {
   // A tab is mounted when first shown and then stays mounted, keeping its state.
   const [shown, setShown] = useState<readonly number[]>([0]);
   if (!shown.includes(selected)) setShown([...shown, selected]);
-
-  const keyboard = useKeyboardShown();
 
   return (
     <Box
@@ -209,7 +216,7 @@ export function HomeScreen() {
           );
         })}
       </Box>
-      {!keyboard && <TabBar tabs={tabs} selected={selected} />}
+      <TabBarUnlessTyping tabs={tabs} selected={selected} />
     </Box>
   );
 }

@@ -47,11 +47,7 @@ function heldBooking(): Date | null {
   const date = cart.getBookingDate();
   const time = cart.getBookingTime();
   if (date === null || time === null) return null;
-  for (const pattern of [TWELVE_HOUR, TWENTY_FOUR_HOUR]) {
-    const parsed = parse(`${date} ${time}`, `${BOOKING_DATE} ${pattern}`, new Date());
-    if (isValid(parsed)) return parsed;
-  }
-  return null;
+  return bookingFromTexts(date, time);
 }
 
 /** What the picker's "OK" reports to the field. */
@@ -86,14 +82,42 @@ function BookingActionBar() {
   );
 }
 
+/** The visit a booking's two texts stand for, or null when they are no date and time. */
+export function bookingFromTexts(date: string, time: string): Date | null {
+  for (const pattern of [TWELVE_HOUR, TWENTY_FOUR_HOUR]) {
+    const parsed = parse(`${date} ${time}`, `${BOOKING_DATE} ${pattern}`, new Date());
+    if (isValid(parsed)) return parsed;
+  }
+  return null;
+}
+
+/** A visit as the two texts a booking stores: "dd-MM-yyyy" and the device's time style. */
+export function bookingTexts(visit: Date): { bookingDate: string; bookingTime: string } {
+  return { bookingDate: formatDate(visit, BOOKING_DATE), bookingTime: bookingTimeText(visit) };
+}
+
 /**
  * The field for the visit's date and time, shown in the host's `format`.
  * It starts at the visit picked last (else at the current moment, only
  * shown); the cart model changes only once a date and a time have been
  * picked, and the clear cross empties the field alone.
+ *
+ * With `onPicked` the field serves another visit than the cart's: it starts
+ * at `initial` and hands every pick to `onPicked`, leaving the cart alone.
  */
-export function BasicDateTimeField({ format }: { readonly format: string }) {
-  const [shown, setShown] = useState<Date | null>(() => heldBooking() ?? new Date());
+export function BasicDateTimeField({
+  format,
+  initial,
+  onPicked: picked,
+}: {
+  readonly format: string;
+  readonly initial?: Date | null;
+  readonly onPicked?: (visit: Date) => void;
+}) {
+  const keep = picked ?? storeBooking;
+  const [shown, setShown] = useState<Date | null>(() =>
+    picked !== undefined ? (initial ?? new Date()) : (heldBooking() ?? new Date()),
+  );
   // While the picker is open its choices so far live here, apart from the field.
   const [draft, setDraft] = useState<Date | null>(null);
   const [open, setOpen] = useState(false);
@@ -103,7 +127,7 @@ export function BasicDateTimeField({ format }: { readonly format: string }) {
   const onPicked = (value: Date | null) => {
     if (value === null || !isValid(value)) return;
     const visit = setSeconds(value, 0);
-    storeBooking(visit);
+    keep(visit);
     setShown(visit);
   };
 
@@ -121,7 +145,7 @@ export function BasicDateTimeField({ format }: { readonly format: string }) {
     // Edits in the field itself: the cross empties it and leaves the cart
     // model alone; a complete date and time typed in counts as a pick.
     setShown(next);
-    if (next !== null && isValid(next)) storeBooking(setSeconds(next, 0));
+    if (next !== null && isValid(next)) keep(setSeconds(next, 0));
   };
 
   return (

@@ -35,6 +35,10 @@ export interface LoadOnFirstUseOptions {
   /** Delay of the one retry that follows a failed load (default RETRY_AFTER_MS). */
   readonly retryAfterMs?: number;
   readonly recovery?: LoadRecovery;
+  /** Shown until the code has arrived (default: the loading spinner). */
+  readonly placeholder?: ReactNode;
+  /** Shown while the code cannot be loaded (default: the failure state). */
+  readonly failure?: ReactNode;
 }
 
 const BROWSER_RECOVERY: LoadRecovery = {
@@ -74,14 +78,20 @@ class ViewLoader<P> {
   mount(): () => void {
     this.mounted += 1;
     if (this.state.kind === 'idle' || this.state.kind === 'failed') {
-      if (this.kept === null || !this.recovery.reload(this.kept)) this.start(true);
+      if (this.kept === null || !this.recovery.reload(this.kept)) void this.start(true);
     }
     return () => {
       this.mounted -= 1;
     };
   }
 
-  private start(byUser: boolean): void {
+  /** Fetches the code ahead of its first use, while it can be fetched; settles either way. */
+  preload(): Promise<void> {
+    if (this.state.kind !== 'idle' || !this.recovery.reachable()) return Promise.resolve();
+    return this.start(false);
+  }
+
+  private start(byUser: boolean): Promise<void> {
     this.clearRetry();
     // A retry of its own keeps the failure shown until the code arrives; one
     // started by opening the view shows the spinner.
@@ -92,7 +102,7 @@ class ViewLoader<P> {
     const attempt = tried
       ? this.load()
       : Promise.reject(new Error('Offline: the code of this view cannot be fetched now'));
-    attempt.then(
+    return attempt.then(
       (view) => {
         this.kept = null;
         this.set({ kind: 'loaded', view });
@@ -105,7 +115,7 @@ class ViewLoader<P> {
           this.retryTimer = setTimeout(() => {
             this.retryTimer = null;
             if (this.state.kind === 'failed' && this.mounted > 0 && this.kept === null) {
-              this.start(false);
+              void this.start(false);
             }
           }, this.retryAfterMs);
         }
@@ -136,6 +146,11 @@ class ViewLoader<P> {
   }
 }
 
+/** A view whose code loads on first use; `preload` fetches it ahead while it can. */
+export type LoadedOnFirstUse<P> = ((props: P) => ReactNode) & {
+  readonly preload: () => Promise<void>;
+};
+
 /**
  * A view drawn as `View` once `load` has given it. The code is asked for when
  * the first such view is drawn and then kept. If it cannot be loaded (the
@@ -150,13 +165,15 @@ class ViewLoader<P> {
 export function loadOnFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LoadOnFirstUseOptions = {},
-): (props: P) => ReactNode {
+): LoadedOnFirstUse<P> {
   const loader = new ViewLoader<P>(
     load,
     options.retryAfterMs ?? RETRY_AFTER_MS,
     options.recovery ?? BROWSER_RECOVERY,
   );
-  return function LoadOnFirstUse(props: P) {
+  const placeholder = options.placeholder === undefined ? <LoadingSpinner /> : options.placeholder;
+  const failure = options.failure === undefined ? <SomethingWentWrong /> : options.failure;
+  function LoadOnFirstUse(props: P) {
     const state = useSyncExternalStore(loader.subscribe, loader.getState);
     useEffect(() => loader.mount(), []);
     if (state.kind === 'loaded') {
@@ -164,8 +181,9 @@ export function loadOnFirstUse<P extends object>(
       return <View {...props} />;
     }
     if (state.kind === 'failed' || (state.kind === 'loading' && state.shownAsFailed)) {
-      return <SomethingWentWrong />;
+      return failure;
     }
-    return <LoadingSpinner />;
-  };
+    return placeholder;
+  }
+  return Object.assign(LoadOnFirstUse, { preload: () => loader.preload() });
 }

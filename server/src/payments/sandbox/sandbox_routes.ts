@@ -28,6 +28,65 @@ interface SandboxOrder {
   readonly createdAt: number;
 }
 
+interface SandboxRefund {
+  readonly id: string;
+  readonly amount: number;
+  readonly notes: Record<string, unknown>;
+  readonly createdAt: number;
+}
+
+interface SandboxPayment {
+  readonly id: string;
+  readonly orderId: string;
+  readonly amount: number;
+  readonly status: 'captured' | 'failed';
+  readonly createdAt: number;
+  readonly refunds: SandboxRefund[];
+}
+
+const refundedOf = (payment: SandboxPayment): number =>
+  payment.refunds.reduce((sum, refund) => sum + refund.amount, 0);
+
+function paymentEntity(payment: SandboxPayment) {
+  const refunded = refundedOf(payment);
+  return {
+    id: payment.id,
+    entity: 'payment',
+    amount: payment.amount,
+    currency: 'INR',
+    status: refunded > 0 && refunded === payment.amount ? 'refunded' : payment.status,
+    order_id: payment.orderId,
+    method: 'upi',
+    captured: payment.status === 'captured',
+    amount_refunded: refunded,
+    refund_status: refunded === 0 ? null : refunded === payment.amount ? 'full' : 'partial',
+    created_at: Math.floor(payment.createdAt / 1000),
+  };
+}
+
+function refundEntity(payment: SandboxPayment, refund: SandboxRefund) {
+  return {
+    id: refund.id,
+    entity: 'refund',
+    amount: refund.amount,
+    currency: 'INR',
+    payment_id: payment.id,
+    notes: refund.notes,
+    receipt: null,
+    status: 'processed',
+    speed_requested: 'normal',
+    speed_processed: 'normal',
+    created_at: Math.floor(refund.createdAt / 1000),
+  };
+}
+
+const collection = <T>(items: T[]) => ({ entity: 'collection', count: items.length, items });
+
+const refundRequestSchema = z.looseObject({
+  amount: z.number().optional(),
+  notes: z.record(z.string(), z.unknown()).optional(),
+});
+
 function razorpayId(prefix: string): string {
   const bytes = randomBytes(14);
   let id = prefix;
@@ -91,6 +150,7 @@ export function registerRazorpaySandbox(
 ): void {
   const keys = razorpayKeysOf(ctx);
   const orders = new Map<string, SandboxOrder>();
+  const payments = new Map<string, SandboxPayment>();
   const timers = new Set<NodeJS.Timeout>();
   const expectedAuthorization = basicAuthorization(keys.keyId, keys.keySecret);
 
@@ -171,6 +231,79 @@ export function registerRazorpaySandbox(
     return orderEntity(order);
   });
 
+  app.get<{ Params: { id: string } }>(
+    `${SANDBOX_PREFIX}/v1/orders/:id/payments`,
+    (request, reply) => {
+      if (!authorized(request)) return razorpayError(reply, 401, 'Authentication failed');
+      const order = orders.get(request.params.id);
+      if (!order) return razorpayError(reply, 400, 'The id provided does not exist', 'id');
+      const ofOrder = [...payments.values()].filter((payment) => payment.orderId === order.id);
+      return collection(ofOrder.map(paymentEntity));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(`${SANDBOX_PREFIX}/v1/payments/:id`, (request, reply) => {
+    if (!authorized(request)) return razorpayError(reply, 401, 'Authentication failed');
+    const payment = payments.get(request.params.id);
+    if (!payment) return razorpayError(reply, 400, 'The id provided does not exist', 'id');
+    return paymentEntity(payment);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    `${SANDBOX_PREFIX}/v1/payments/:id/refunds`,
+    (request, reply) => {
+      if (!authorized(request)) return razorpayError(reply, 401, 'Authentication failed');
+      const payment = payments.get(request.params.id);
+      if (!payment) return razorpayError(reply, 400, 'The id provided does not exist', 'id');
+      return collection(payment.refunds.map((refund) => refundEntity(payment, refund)));
+    },
+  );
+
+  // Refunds: the whole remaining amount unless a smaller one is asked for;
+  // processed at once, then announced with a signed refund.processed webhook.
+  app.post<{ Params: { id: string } }>(
+    `${SANDBOX_PREFIX}/v1/payments/:id/refund`,
+    (request, reply) => {
+      if (!authorized(request)) return razorpayError(reply, 401, 'Authentication failed');
+      const payment = payments.get(request.params.id);
+      if (!payment) return razorpayError(reply, 400, 'The id provided does not exist', 'id');
+      if (payment.status !== 'captured') {
+        return razorpayError(reply, 400, 'The payment has not been captured');
+      }
+      const body = refundRequestSchema.safeParse(request.body ?? {});
+      if (!body.success) return razorpayError(reply, 400, 'Invalid request');
+      const remaining = payment.amount - refundedOf(payment);
+      if (remaining === 0) {
+        return razorpayError(reply, 400, 'The payment has been fully refunded already');
+      }
+      const amount = body.data.amount ?? remaining;
+      if (!Number.isInteger(amount) || amount < 100) {
+        return razorpayError(reply, 400, 'The amount must be at least INR 1.00', 'amount');
+      }
+      if (amount > remaining) {
+        return razorpayError(
+          reply,
+          400,
+          'The refund amount provided is greater than amount captured',
+          'amount',
+        );
+      }
+      const refund: SandboxRefund = {
+        id: razorpayId('rfnd_'),
+        amount,
+        notes: body.data.notes ?? {},
+        createdAt: Date.now(),
+      };
+      payment.refunds.push(refund);
+      const entity = refundEntity(payment, refund);
+      deliver('refund.processed', {
+        refund: { entity },
+        payment: { entity: paymentEntity(payment) },
+      });
+      return entity;
+    },
+  );
+
   app.get(`${SANDBOX_PREFIX}/checkout.js`, (_request, reply) =>
     reply
       .header('content-type', 'text/javascript; charset=utf-8')
@@ -201,6 +334,14 @@ export function registerRazorpaySandbox(
       status: body.data.outcome === 'success' ? 'captured' : 'failed',
       created_at: Math.floor(Date.now() / 1000),
     };
+    payments.set(paymentId, {
+      id: paymentId,
+      orderId: order.id,
+      amount: order.amount,
+      status: body.data.outcome === 'success' ? 'captured' : 'failed',
+      createdAt: Date.now(),
+      refunds: [],
+    });
     if (body.data.outcome === 'failure') {
       order.status = 'attempted';
       const error = {

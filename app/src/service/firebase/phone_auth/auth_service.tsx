@@ -17,6 +17,7 @@ import type { EntryId } from '../../../navigation/types';
 import { Observable } from '../../../model/observable';
 import { getUserModel } from '../../../model/shared';
 import { useFollow } from '../../../model/shared_hooks';
+import { ResendCode, type ResendOutcome } from './resend_code';
 
 const COUNTRY_PREFIX = '+91';
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
@@ -89,12 +90,20 @@ export class AuthService {
             console.log(error);
             ended();
           },
-          codeSent: (verificationId) => {
+          codeSent: (firstVerificationId) => {
             closingDialog = false;
+            // A resent code replaces the verification the dialog confirms.
+            let verificationId = firstVerificationId;
+            const resend = (): Promise<ResendOutcome> =>
+              this.resendCode(COUNTRY_PREFIX + number, (next) => {
+                verificationId = next;
+              });
             const id = navigation.showDialog(
               () => (
                 <CodeDialog
                   code={this.code}
+                  phoneNumber={COUNTRY_PREFIX + number}
+                  onResend={resend}
                   onConfirm={() => {
                     void this.confirm(verificationId, () => {
                       // The dialog and the calling screen, by their entries: the
@@ -127,6 +136,45 @@ export class AuthService {
       console.log(error);
       ended();
     }
+  }
+
+  /**
+   * Asks for a new code for the same number. The dialog stays; a new
+   * verification id replaces the old one through `replace`. The server's
+   * limits per number decide whether a code is sent.
+   */
+  private resendCode(
+    phoneNumber: string,
+    replace: (verificationId: string) => void,
+  ): Promise<ResendOutcome> {
+    return new Promise<ResendOutcome>((resolve) => {
+      const refused = (error: unknown): void => {
+        console.log(error);
+        resolve({
+          sent: false,
+          tooMany: error instanceof BackendError && error.code === 'resource-exhausted',
+          retryAfterSeconds: error instanceof BackendError ? error.retryAfterSeconds : undefined,
+        });
+      };
+      backend()
+        .auth.verifyPhoneNumber({
+          phoneNumber,
+          timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
+          handlers: {
+            codeSent: (verificationId) => {
+              replace(verificationId);
+              resolve({ sent: true });
+            },
+            verificationFailed: refused,
+            // The code dialog is open, so the number was not verified by
+            // itself the first time; a later automatic completion is ignored
+            // and the customer types the code.
+            verificationCompleted: () => undefined,
+            codeAutoRetrievalTimeout: () => undefined,
+          },
+        })
+        .catch(refused);
+    });
   }
 
   private confirming = false;
@@ -206,8 +254,22 @@ async function saveProfile(user: AuthUser): Promise<void> {
   }
 }
 
-/** The code dialog: one telephone-keyboard field bound to the code text and "Confirm". */
-function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => void }) {
+/**
+ * The code dialog: one telephone-keyboard field bound to the code text,
+ * "Confirm", and below the field a way to ask for a new code once the wait
+ * after the last one is over.
+ */
+function CodeDialog({
+  code,
+  phoneNumber,
+  onConfirm,
+  onResend,
+}: {
+  code: EditableText;
+  phoneNumber: string;
+  onConfirm: () => void;
+  onResend: () => Promise<ResendOutcome>;
+}) {
   useFollow(code);
   return (
     <>
@@ -230,6 +292,7 @@ function CodeDialog({ code, onConfirm }: { code: EditableText; onConfirm: () => 
             },
           }}
         />
+        <ResendCode phoneNumber={phoneNumber} onResend={onResend} />
       </DialogContent>
       <DialogActions>
         <Button

@@ -42,6 +42,7 @@ const NUMBERS = {
   profile: '9100000003',
   dismiss: '9100000004',
   unsaved: '9100000005',
+  resend: '9100000006',
 } as const;
 
 let server: RunningServer;
@@ -282,6 +283,82 @@ describe('the profile document', () => {
     expect(screen.queryByText('Welcome to Velmora!')).toBeNull();
     expect(navigation.depth).toBe(1);
     expect(created.auth.currentUser?.phoneNumber).toBe(`+91${NUMBERS.unsaved}`);
+  });
+});
+
+describe('a new code', () => {
+  // Only the dialog's countdown and its clock are faked; the server runs on
+  // its own clock in a worker, so its limits per number see real time.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const resendButton = (dialog: HTMLElement) =>
+    within(dialog).getByRole<HTMLButtonElement>('button', { name: /Resend code/ });
+  const wait = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+
+  it('is offered after a 30 s countdown, goes to the same number and the dialog then confirms the new verification', async () => {
+    const sent: { phoneNumber: string; verificationId: string }[] = [];
+    const verify = created.auth.verifyPhoneNumber.bind(created.auth);
+    vi.spyOn(created.auth, 'verifyPhoneNumber').mockImplementation((options) =>
+      verify({
+        ...options,
+        handlers: {
+          ...options.handlers,
+          codeSent: (verificationId, token) => {
+            sent.push({ phoneNumber: options.phoneNumber, verificationId });
+            options.handlers.codeSent(verificationId, token);
+          },
+        },
+      }),
+    );
+    const credential = vi.spyOn(created.auth, 'credential');
+    await openSheetOverPage();
+    await submitNumber(NUMBERS.resend);
+    const dialog = await screen.findByRole('dialog', { name: 'Enter OTP' });
+
+    expect(resendButton(dialog).textContent).toBe('Resend code in 30 s');
+    expect(resendButton(dialog).disabled).toBe(true);
+    await wait(1);
+    expect(resendButton(dialog).textContent).toBe('Resend code in 29 s');
+    await wait(29);
+    expect(resendButton(dialog).textContent).toBe('Resend code');
+
+    await user.click(resendButton(dialog));
+    expect((await within(dialog).findByRole('status')).textContent).toBe(
+      `A new code has been sent to +91${NUMBERS.resend}.`,
+    );
+    expect(resendButton(dialog).textContent).toBe('Resend code in 30 s');
+    expect(sent.map((entry) => entry.phoneNumber)).toEqual([
+      `+91${NUMBERS.resend}`,
+      `+91${NUMBERS.resend}`,
+    ]);
+    expect(screen.getAllByRole('dialog', { name: 'Enter OTP' })).toHaveLength(1);
+
+    await typeCode(CODE);
+    await snackBar('Welcome to Velmora!');
+    expect(credential).toHaveBeenLastCalledWith(sent[1]?.verificationId, CODE);
+  });
+
+  it('refused by the server says when the next one is possible and counts down to it', async () => {
+    // A real number: the server allows one code per 30 s of its own time,
+    // which has hardly moved.
+    await openSheetOverPage();
+    await submitNumber('9100000101');
+    const dialog = await screen.findByRole('dialog', { name: 'Enter OTP' });
+    await wait(30);
+    await user.click(resendButton(dialog));
+
+    expect((await within(dialog).findByRole('status')).textContent).toBe(
+      'Too many codes were requested. The next code is possible in 30 s.',
+    );
+    expect(resendButton(dialog).textContent).toBe('Resend code in 30 s');
+    expect(resendButton(dialog).disabled).toBe(true);
+    await wait(30);
+    expect(resendButton(dialog).textContent).toBe('Resend code');
   });
 });
 

@@ -48,3 +48,17 @@ export function dateText(value: JsonValue | undefined): string {
 export function personText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? UNASSIGNED : textForm(value);
 }
+
+/** Whether the customer cancelled the order (its payment was refunded). */
+export function isCancelled(order: DocumentData): boolean {
+  return order['cancelled'] === true;
+}
+
+/** The day an order was cancelled, "dd-MM-yyyy" like the booking date; an en dash if unknown. */
+export function cancelledDateText(order: DocumentData): string {
+  const at = order['cancelledAt'];
+  const date = typeof at === 'string' ? new Date(at) : null;
+  if (date === null || Number.isNaN(date.getTime())) return NO_DATE;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}

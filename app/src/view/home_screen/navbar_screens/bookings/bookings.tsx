@@ -9,7 +9,7 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { blue, grey } from '@mui/material/colors';
+import { blue, grey, red } from '@mui/material/colors';
 import Book from '@mui/icons-material/Book';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QueryDoc } from '../../../../backend/port';
@@ -17,7 +17,7 @@ import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
-import { fieldText } from './booking_docs';
+import { fieldText, isCancelled } from './booking_docs';
 import { ServicesOrdered } from './services_ordered';
 
 function NoBookings() {
@@ -60,6 +60,11 @@ function OrderCard({ order }: { readonly order: QueryDoc }) {
           <Typography sx={{ fontSize: 14, color: grey[600], minHeight: '1.43em' }}>
             {fieldText(order.data['bookingDate'])}
           </Typography>
+          {isCancelled(order.data) && (
+            <Typography sx={{ fontSize: 14, fontWeight: 600, color: red[700] }}>
+              Cancelled
+            </Typography>
+          )}
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ p: 0, pb: 1 }}>

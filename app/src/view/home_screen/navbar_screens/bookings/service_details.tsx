@@ -1,8 +1,10 @@
 /**
  * The details of one booked service: what was booked, who the service
  * person is and how to reach them, the status timeline and the button that
- * rates the service once it has been delivered. The page shows the data it
- * was opened with; the live list opens it again with newer data.
+ * rates the service once it has been delivered. The service is shown as it
+ * was when the page was opened; the order's own fields (its visit date and
+ * time, a cancellation) follow the database while the page is open, so a
+ * booking cancelled or moved here shows the change at once.
  */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -14,7 +16,10 @@ import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { DocumentData } from '@velmora/protocol';
+import { useLiveQuery } from '../../../../backend/use_live_query';
+import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { navigation } from '../../../../navigation/navigation';
+import { BookingActions } from './booking_actions';
 import { DELIVERED, fieldText, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
@@ -29,7 +34,18 @@ export interface ServiceDetailsProps {
 
 const cardSx = { m: 1.5, p: 2, borderRadius: 2, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)' };
 
+/** The order as the database has it now, else as the page was opened with it. */
+function useCurrentOrder(orderId: string, opened: DocumentData): DocumentData {
+  const user = useSignedInUser();
+  const orders = useLiveQuery(
+    user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
+  );
+  if (orders.status !== 'success') return opened;
+  return orders.data.find((order) => order.id === orderId)?.data ?? opened;
+}
+
 export function ServiceDetails({ service_details, order_details, order_id_ }: ServiceDetailsProps) {
+  const order = useCurrentOrder(order_id_, order_details);
   const onRate = () => {
     // Rating is offered once the service has been delivered; before that the button does nothing.
     if (service_details['status'] === DELIVERED) show(service_details, order_id_);
@@ -85,6 +101,7 @@ export function ServiceDetails({ service_details, order_details, order_id_ }: Se
             Rate Service
           </Button>
         </Box>
+        <BookingActions orderId={order_id_} order={order} />
         <Card sx={cardSx} component="section" aria-labelledby="service-status-title">
           <Typography
             id="service-status-title"
@@ -93,7 +110,7 @@ export function ServiceDetails({ service_details, order_details, order_id_ }: Se
           >
             Service Status
           </Typography>
-          <ServiceTimeLine service={service_details} order={order_details} />
+          <ServiceTimeLine service={service_details} order={order} />
         </Card>
       </Box>
     </Box>

@@ -12,7 +12,7 @@ import TimelineSeparator from '@mui/lab/TimelineSeparator';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
 import type { DocumentData } from '@velmora/protocol';
-import { dateText, type ServiceEntry } from './booking_docs';
+import { cancelledDateText, dateText, isCancelled, type ServiceEntry } from './booking_docs';
 
 interface Stage {
   readonly title: string;
@@ -23,8 +23,9 @@ interface Stage {
 export function timelineStages(service: ServiceEntry, order: DocumentData): [Stage, Stage] {
   const booked = dateText(order['bookingDate']);
   const status = service['status'];
-  const current =
-    status === 0
+  const current = isCancelled(order)
+    ? { title: 'Cancelled', date: cancelledDateText(order) }
+    : status === 0
       ? { title: 'Assigning service person', date: booked }
       : status === 1
         ? { title: 'Service Person assigned', date: booked }
