@@ -3,15 +3,31 @@
  * Each benchmark reports its figures and whether its goals were met.
  */
 import { runAppBench } from './app_bundle';
-import { runServerBench } from './server_bench';
+import { runServerBench, type StoreKind } from './server_bench';
+
+/** "--store firestore" also runs the live updates through two servers on the Firestore stand-in. */
+function storeOption(args: string[]): StoreKind | undefined {
+  const at = args.indexOf('--store');
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value !== 'firestore' && value !== 'embedded') {
+    console.error('--store takes "embedded" or "firestore"');
+    process.exit(2);
+  }
+  args.splice(at, 2);
+  return value;
+}
+
+const args = process.argv.slice(2);
+const store = storeOption(args);
 
 const benches: Record<string, () => Promise<boolean>> = {
-  server: runServerBench,
+  server: () => runServerBench(store === undefined ? {} : { store }),
   app: runAppBench,
 };
 
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2);
+  const asked = args;
   const names = asked.length > 0 ? asked : Object.keys(benches);
   let ok = true;
   for (const name of names) {

@@ -52,10 +52,16 @@ interface ServerProcess {
   close(): Promise<void>;
 }
 
-async function startServerProcess(settings: ServerSettingsInput): Promise<ServerProcess> {
-  const script = fileURLToPath(new URL('./server_process.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(settings)], {
+/** Runs a script of this folder in its own process; gives its first line of output and its end. */
+async function startChild(
+  name: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ first: string; close(): Promise<void> }> {
+  const script = fileURLToPath(new URL(`./${name}`, import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env,
   });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   const first = await new Promise<string>((resolve, reject) => {
@@ -66,15 +72,64 @@ async function startServerProcess(settings: ServerSettingsInput): Promise<Server
       const end = text.indexOf('\n');
       if (end >= 0) resolve(text.slice(0, end));
     });
-    child.on('exit', (code) => reject(new Error(`the server process stopped (exit ${code})`)));
+    child.on('exit', (code) => reject(new Error(`${name} stopped (exit ${code})`)));
   });
-  const started = JSON.parse(first) as { url: string; adminToken: string };
   return {
-    url: started.url,
-    adminToken: started.adminToken,
+    first,
     async close(): Promise<void> {
       child.stdin.end();
       await exited;
+    },
+  };
+}
+
+async function startServerProcess(
+  settings: ServerSettingsInput,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ServerProcess> {
+  const child = await startChild('server_process.ts', [JSON.stringify(settings)], env);
+  const started = JSON.parse(child.first) as { url: string; adminToken: string };
+  return { url: started.url, adminToken: started.adminToken, close: () => child.close() };
+}
+
+export type StoreKind = 'embedded' | 'firestore';
+
+/** The servers of a run: one on the embedded store, or two on one Firestore (the stand-in). */
+async function startServers(
+  store: StoreKind,
+  settings: ServerSettingsInput,
+): Promise<{ servers: ServerProcess[]; close(): Promise<void> }> {
+  if (store === 'embedded') {
+    const server = await startServerProcess(settings);
+    return { servers: [server], close: () => server.close() };
+  }
+  const emulators = await startChild('firebase_process.ts', []);
+  const started = JSON.parse(emulators.first) as {
+    environment: Record<string, string>;
+    firebase: ServerSettingsInput['firebase'];
+  };
+  const firebaseSettings: ServerSettingsInput = {
+    ...settings,
+    backendMode: 'firebase',
+    firebase: started.firebase,
+    razorpayKeySecret: 'bench-razorpay-key-secret',
+    razorpayWebhookSecret: 'bench-razorpay-webhook-secret',
+    operatorToken: 'bench-operator-token-shared-by-both-servers',
+  };
+  const env = { ...process.env, ...started.environment };
+  const servers: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < 2; i += 1) servers.push(await startServerProcess(firebaseSettings, env));
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.close()));
+    await emulators.close();
+    throw error;
+  }
+  return {
+    servers,
+    async close() {
+      await Promise.all(servers.map((server) => server.close()));
+      await emulators.close();
     },
   };
 }
@@ -119,9 +174,16 @@ function startClientsThread(setup: ClientsSetup): Worker {
  * "own": signed-in users, each following their own orders; each write
  * places an order of one of them, whose latency is measured.
  */
-async function liveLatency(shape: 'shared' | 'own'): Promise<LatencyResult> {
+async function liveLatency(
+  shape: 'shared' | 'own',
+  store: StoreKind = 'embedded',
+): Promise<LatencyResult> {
   const phoneNumbers = benchPhoneNumbers();
-  const server = await startServerProcess({ testPhoneNumbers: phoneNumbers });
+  const started = await startServers(store, { testPhoneNumbers: phoneNumbers });
+  // Writes go through the first server; the listeners are spread over all of them.
+  const servers = started.servers;
+  const server = servers[0];
+  if (!server) throw new Error('no server started');
   const collection = shape === 'shared' ? 'offers' : 'orders';
   const queries: Query[] = [];
   const docIds: string[] = [];
@@ -134,7 +196,13 @@ async function liveLatency(shape: 'shared' | 'own'): Promise<LatencyResult> {
       tokens.push(null);
     }
   } else {
-    const users = await Promise.all(Object.keys(phoneNumbers).map((n) => signIn(server.url, n)));
+    // A few at a time: test numbers keep only so many pending verifications at once.
+    const numbers = Object.keys(phoneNumbers);
+    const users: { token: string; uid: string }[] = [];
+    for (let first = 0; first < numbers.length; first += 20) {
+      const batch = numbers.slice(first, first + 20).map((n) => signIn(server.url, n));
+      users.push(...(await Promise.all(batch)));
+    }
     users.forEach((user, i) => {
       queries.push({ collection, where: { field: 'userId', value: user.uid } });
       docIds.push(`bench${i}`);
@@ -151,7 +219,7 @@ async function liveLatency(shape: 'shared' | 'own'): Promise<LatencyResult> {
   for (let first = 0; first < LISTENERS; first += perThread) {
     const count = Math.min(perThread, LISTENERS - first);
     const setup: ClientsSetup = {
-      url: server.url,
+      url: (servers[threads.length % servers.length] ?? server).url,
       listeners: count,
       queries: queries.slice(first, first + count),
       docIds: docIds.slice(first, first + count),
@@ -228,7 +296,7 @@ async function liveLatency(shape: 'shared' | 'own'): Promise<LatencyResult> {
     };
   } finally {
     await Promise.all(threads.map((thread) => thread.worker.terminate()));
-    await server.close();
+    await started.close();
   }
 }
 
@@ -301,17 +369,35 @@ async function durableThroughput(): Promise<ThroughputResult> {
   }
 }
 
-export async function runServerBench(): Promise<boolean> {
+export interface ServerBenchOptions {
+  /** Also measure the live updates with this store (firestore: two servers on the stand-in). */
+  readonly store?: StoreKind;
+}
+
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<boolean> {
   let ok = true;
   console.log(`Live-update latency, ${LISTENERS} WebSocket listeners, ${LIVE_WRITES} writes`);
+  let embeddedShared: LatencyResult | null = null;
   for (const shape of ['shared', 'own'] as const) {
     const result = await liveLatency(shape);
+    if (shape === 'shared') embeddedShared = result;
     const label = shape === 'shared' ? 'one shared query  ' : 'own filtered query';
     const pass = result.p99 <= LATENCY_GOAL_MS;
     ok &&= pass;
     console.log(
       `  ${label}: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, max ${ms(result.max)} ` +
         `(${result.samples} deliveries; goal p99 <= ${LATENCY_GOAL_MS} ms: ${pass ? 'met' : 'MISSED'})`,
+    );
+  }
+  if (options.store === 'firestore' && embeddedShared !== null) {
+    // The same shared query, through two servers on one Firestore (the in-process stand-in,
+    // so the figures show the path through firebase-admin and its listeners, not Google's).
+    const result = await liveLatency('shared', 'firestore');
+    console.log(
+      `  firestore, two servers, one shared query: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
+        `max ${ms(result.max)} (${result.samples} deliveries; ` +
+        `p50 ${(result.p50 / embeddedShared.p50).toFixed(1)}x and p99 ` +
+        `${(result.p99 / embeddedShared.p99).toFixed(1)}x the embedded store's in this run)`,
     );
   }
   console.log(`Durable writes (synchronous=FULL, WAL), ${DURABLE_WRITES} per run`);

@@ -147,9 +147,11 @@ describe('Payment', () => {
     async (button, toast, placed) => {
       await openPayment();
       const modal = await screen.findByRole('dialog', { name: 'Velmora' });
+      // The toast lasts a second, which a slow placement may outlast.
+      const toasts = vi.spyOn(navigation, 'showToast');
       await userEvent.setup().click(within(modal).getByRole('button', { name: button }));
       await waitFor(() => expect(navigation.depth).toBe(0));
-      expect(screen.getByRole('status').textContent).toBe(toast);
+      expect(toasts.mock.calls).toEqual([[toast]]);
       expect(lines()).toContain(toast);
       expect(screen.getByText('fresh home')).toBeTruthy();
       expect(screen.queryByRole('dialog', { name: 'Velmora' })).toBeNull();

@@ -109,6 +109,22 @@ describe('loadOnFirstUse', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('a view left showing the failure loads when the network returns', async () => {
+    const { network, recovery } = recoveryWith();
+    network.up = false;
+    const View = loadOnFirstUse(() => Promise.resolve(Greeting), {
+      retryAfterMs: 60_000,
+      recovery,
+    });
+    render(<View name="Asha" />);
+    await screen.findByText('Something went wrong');
+    network.up = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(await screen.findByText('Hello Asha')).toBeTruthy();
+  });
+
   it.each([
     ['gone from the server (a new version)', 'gone', 1],
     ['on the server, so the browser holds on to a failure', 'present', 1],

@@ -63,7 +63,16 @@ class ViewLoader<P> {
     private readonly load: () => Promise<ComponentType<P>>,
     private readonly retryAfterMs: number,
     private readonly recovery: LoadRecovery,
-  ) {}
+  ) {
+    // A view that stays shown (a tab, say) tries again when the network returns.
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => {
+        if (this.state.kind === 'failed' && this.mounted > 0 && this.kept === null) {
+          void this.start(false);
+        }
+      });
+    }
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
