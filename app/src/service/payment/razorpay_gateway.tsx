@@ -6,12 +6,8 @@
  * first.
  */
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PRICES_CHANGED, type CreatePaymentOrderRequest } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import { BackendError } from '../../backend/port';
@@ -22,6 +18,7 @@ import { navigation } from '../../navigation/navigation';
 import { showToast } from '../../platform/toast';
 import { LoadingSpinner } from '../../ui/loading';
 import { loadRazorpay, type RazorpayInstance, type RazorpaySuccess } from './razorpay_checkout';
+import { TitleBar } from '../../ui/title_bar';
 
 export const PAYMENT_SUCCESS = 'payment.success';
 export const PAYMENT_ERROR = 'payment.error';
@@ -179,16 +176,7 @@ export function Payment(props: PaymentProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="primary">
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
-            Redirecting To RazorPay
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Redirecting To RazorPay" />
       <Box sx={{ m: '30px' }}>
         {problem?.map((line) => (
           <Typography key={line} role="alert" sx={{ mb: 1.5, fontSize: 16 }}>

@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import { backend } from '../../backend/backend';
 import type { AuthUser } from '../../backend/port';
@@ -15,13 +12,13 @@ import { useLiveQuery, type LiveState } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { CartCostTotal } from '../../controller/cart_cost';
 import { putController } from '../../controller/registry';
-import { navigation } from '../../navigation/navigation';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
 import { canWriteNow, reportIfOffline } from '../../ui/offline_guard';
 import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
 import { openCheckout } from './open_checkout';
+import { TitleBar } from '../../ui/title_bar';
 
 /** The cart's total as the footer shows it. */
 type TotalState =
@@ -220,16 +217,7 @@ export function CartPage() {
     <Box
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: grey[100] }}
     >
-      <AppBar position="static" color="primary">
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
-            Shopping Cart
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Shopping Cart" />
       <ConnectionBar />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {createCartList(user, cart, onDelete)}

@@ -5,18 +5,14 @@
  * name and address and opens the payment screen with what the page shows.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey, pink } from '@mui/material/colors';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { MAX_NOTE_LENGTH, SAFETY_CHARGE } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
@@ -29,6 +25,7 @@ import { ConnectionBar } from '../../ui/connection_bar';
 import { canWriteNow } from '../../ui/offline_guard';
 import { BasicDateTimeField } from '../product_view/basic_date_time_field';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
+import { TitleBar } from '../../ui/title_bar';
 
 const Payment = loadOnFirstUse(() =>
   import('../../service/payment/razorpay_gateway').then((module) => module.Payment),
@@ -287,16 +284,7 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" color="primary">
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
-            ADDRESS
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="ADDRESS" />
       <ConnectionBar />
       <Box sx={{ flex: 9, minHeight: 0, overflowY: 'auto', py: 1 }}>
         <FieldCard>

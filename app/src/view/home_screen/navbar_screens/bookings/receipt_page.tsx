@@ -6,20 +6,16 @@
  * receipt itself is printed.
  */
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { receiptDateText, rupeesFromPaise, rupeesText, type Receipt } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
-import { navigation } from '../../../../navigation/navigation';
 import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
+import { TitleBar } from '../../../../ui/title_bar';
 
 const SHEET_CLASS = 'velmora-receipt';
 
@@ -129,21 +125,16 @@ export function ReceiptPage({ orderId }: { readonly orderId: string }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
       <GlobalStyles styles={printStyles} />
-      <AppBar position="static" color="primary">
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500, flex: 1 }}>
-            Receipt
-          </Typography>
-          {state.status === 'success' && (
+      <TitleBar
+        title="Receipt"
+        actions={
+          state.status === 'success' && (
             <Button color="inherit" onClick={() => window.print()} sx={{ textTransform: 'none' }}>
               Print
             </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
         {state.status === 'loading' && <LoadingSpinner />}
         {state.status === 'error' && <SomethingWentWrong />}

@@ -6,23 +6,19 @@
  * time, a cancellation) follow the database while the page is open, so a
  * booking cancelled or moved here shows the change at once.
  */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
-import { navigation } from '../../../../navigation/navigation';
 import { BookingActions } from './booking_actions';
 import { DELIVERED, fieldText, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
+import { TitleBar } from '../../../../ui/title_bar';
 
 export interface ServiceDetailsProps {
   /** The service entry, as the row had it when it was tapped. */
@@ -54,16 +50,7 @@ export function ServiceDetails({ service_details, order_details, order_id_ }: Se
     <Box
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: grey[100] }}
     >
-      <AppBar position="static" color="primary">
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 2, fontSize: 20, fontWeight: 500 }}>
-            Service Details
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Service Details" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
         <Card sx={cardSx}>
           <Typography sx={{ color: grey[700], overflowWrap: 'anywhere' }}>
