@@ -27,6 +27,7 @@ async function withEmulators(settings) {
   emulators = await firebase.startFirebaseEmulators();
   Object.assign(process.env, emulators.environment);
   return {
+    razorpaySandbox: true,
     razorpayKeySecret: 'rzp-test-key-secret',
     razorpayWebhookSecret: 'rzp-test-webhook-secret',
     operatorToken: 'operator-token-for-app-tests-0000000',

@@ -1,35 +1,54 @@
 /**
- * Server benchmarks, on loopback only and with bounded loops:
+ * Server benchmarks, on loopback only and with bounded loops. Every latency
+ * is measured from the moment the writer sends its request to the moment a
+ * listener has the snapshot, and every figure is the median of a few runs.
  *
- * 1. Live-update latency: 1,000 WebSocket listeners; the time from the
- *    acknowledgement of a write (the HTTP answer reaching the writer) to
- *    the snapshot reaching a listener, p50 and p99. Two shapes: everyone
- *    follows the same query (the catalogue), and everyone follows their
- *    own filtered query while the writes go to one of them (orders).
- * 2. Durable writes per second through the embedded store, beside raw
+ * 1. Live-update latency at 1,000 and 5,000 WebSocket listeners, p50 and
+ *    p99, in two shapes: everyone follows one shared query and every write
+ *    changes it; everyone follows a query of their own and each write
+ *    changes one of them.
+ * 2. Fan-out cost: one writer's rate to a collection with 1,000 listeners
+ *    its writes do not affect, beside its rate to a collection nobody follows.
+ * 3. Memory per idle live connection (anonymous and signed in, each on one
+ *    shared query): the server's RSS and heap after garbage collection, with
+ *    2,000 connections open against none.
+ * 4. What a user at every cap can do to others: another client's /healthz
+ *    and live-update latency while the attacker keeps its many live queries
+ *    on a full cart of large items busy, beside the same without the attacker.
+ * 5. Durable writes per second through the embedded store, beside raw
  *    better-sqlite3 with the same pragmas and table in the same run.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { API, phoneStartResponseSchema, sessionResponseSchema } from '@velmora/protocol';
-import type { Query } from '@velmora/protocol';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import type { ServerSettingsInput } from '@velmora/protocol';
+import type { Query, ServerSettingsInput } from '@velmora/protocol';
 import { applyStorePragmas, openSqliteStore } from '@velmora/server';
 import type { ClientsSetup, FromClients, ToClients } from './server_live_clients';
 
-const LISTENERS = 1000;
-const LIVE_WRITES = 200;
+const RUNS = 3;
 const CLIENT_THREADS = 4;
+const SIGN_IN_BATCH = 50;
+const MEMORY_SOCKETS = 2000;
 const DURABLE_WRITES = 1500;
-const LATENCY_GOAL_MS = 20;
+const LATENCY_GOALS_MS: Record<number, number> = { 1000: 20, 5000: 50 };
 const RATIO_GOAL = 0.8;
+const MEMORY_GOAL_BYTES = 10 * 1024;
+const ATTACK_DELAY_GOAL_MS = 100;
+const CODE = '424242';
+/** A write whose snapshots have not all arrived by then counts as lost, and the benchmark fails. */
+const DELIVERY_TIMEOUT_MS = 15_000;
 
 const now = (): number => performance.timeOrigin + performance.now();
+
+/** Sequence numbers of the benchmark's writes, rising over the whole run, never reused. */
+let lastSeq = 0;
+const nextSeq = (): number => (lastSeq += 1);
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -37,45 +56,62 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[index] ?? Number.NaN;
 }
 
-const ms = (value: number): string => `${value.toFixed(2)} ms`;
+function median(values: readonly number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
 
-interface LatencyResult {
-  readonly samples: number;
-  readonly p50: number;
-  readonly p99: number;
-  readonly max: number;
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
+const met = (pass: boolean): string => (pass ? 'met' : 'MISSED');
+
+interface Memory {
+  readonly rss: number;
+  readonly heapUsed: number;
+  readonly connections: number;
 }
 
 interface ServerProcess {
   readonly url: string;
   readonly adminToken: string;
+  memory(): Promise<Memory>;
   close(): Promise<void>;
 }
 
-/** Runs a script of this folder in its own process; gives its first line of output and its end. */
+/**
+ * Runs a script of this folder in its own process (with --expose-gc, for the
+ * memory figures); gives its first line of output, a way to ask it one line,
+ * and its end.
+ */
 async function startChild(
   name: string,
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
-): Promise<{ first: string; close(): Promise<void> }> {
+): Promise<{ first: string; ask(line: string): Promise<string>; close(): Promise<void> }> {
   const script = fileURLToPath(new URL(`./${name}`, import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
     env,
   });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const first = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      text += chunk;
-      const end = text.indexOf('\n');
-      if (end >= 0) resolve(text.slice(0, end));
-    });
-    child.on('exit', (code) => reject(new Error(`${name} stopped (exit ${code})`)));
-  });
+  const replies: ((line: string) => void)[] = [];
+  const lines = createInterface({ input: child.stdout });
+  lines.on('line', (line) => replies.shift()?.(line));
+  const next = (): Promise<string> => new Promise((resolve) => replies.push(resolve));
+  const first = await Promise.race([
+    next(),
+    exited.then(() => {
+      throw new Error(`${name} stopped`);
+    }),
+  ]);
   return {
     first,
+    ask(line: string): Promise<string> {
+      const reply = next();
+      child.stdin.write(`${line}\n`);
+      return reply;
+    },
     async close(): Promise<void> {
       child.stdin.end();
       await exited;
@@ -89,20 +125,22 @@ async function startServerProcess(
 ): Promise<ServerProcess> {
   const child = await startChild('server_process.ts', [JSON.stringify(settings)], env);
   const started = JSON.parse(child.first) as { url: string; adminToken: string };
-  return { url: started.url, adminToken: started.adminToken, close: () => child.close() };
+  return {
+    url: started.url,
+    adminToken: started.adminToken,
+    async memory(): Promise<Memory> {
+      return JSON.parse(await child.ask('memory')) as Memory;
+    },
+    close: () => child.close(),
+  };
 }
 
 export type StoreKind = 'embedded' | 'firestore';
 
-/** The servers of a run: one on the embedded store, or two on one Firestore (the stand-in). */
-async function startServers(
-  store: StoreKind,
+/** Two servers on one Firestore (the stand-in), for the live updates through it. */
+async function startFirestoreServers(
   settings: ServerSettingsInput,
 ): Promise<{ servers: ServerProcess[]; close(): Promise<void> }> {
-  if (store === 'embedded') {
-    const server = await startServerProcess(settings);
-    return { servers: [server], close: () => server.close() };
-  }
   const emulators = await startChild('firebase_process.ts', []);
   const started = JSON.parse(emulators.first) as {
     environment: Record<string, string>;
@@ -112,6 +150,7 @@ async function startServers(
     ...settings,
     backendMode: 'firebase',
     firebase: started.firebase,
+    razorpaySandbox: true,
     razorpayKeySecret: 'bench-razorpay-key-secret',
     razorpayWebhookSecret: 'bench-razorpay-webhook-secret',
     operatorToken: 'bench-operator-token-shared-by-both-servers',
@@ -134,30 +173,42 @@ async function startServers(
   };
 }
 
-/** Test phone numbers for the listeners who sign in, each with the same fixed code. */
-function benchPhoneNumbers(): Record<string, string> {
-  const numbers: Record<string, string> = {};
-  for (let i = 0; i < LISTENERS; i += 1) numbers[`+9190${String(i).padStart(8, '0')}`] = '424242';
-  return numbers;
+async function call(url: string, route: string, body: object, token?: string): Promise<unknown> {
+  const response = await fetch(url + route, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${route} failed with HTTP ${response.status}: ${text}`);
+  return JSON.parse(text) as unknown;
 }
 
-async function signIn(url: string, phoneNumber: string): Promise<{ token: string; uid: string }> {
-  const call = async (route: string, body: object): Promise<unknown> => {
-    const response = await fetch(url + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`sign-in failed with HTTP ${response.status}`);
-    return response.json();
-  };
-  const { verificationId } = phoneStartResponseSchema.parse(
-    await call(API.phoneStart, { phoneNumber }),
-  );
-  const session = sessionResponseSchema.parse(
-    await call(API.phoneConfirm, { verificationId, code: '424242' }),
-  );
-  return { token: session.token, uid: session.user.uid };
+function phoneNumbers(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `+9190${String(i).padStart(8, '0')}`);
+}
+
+/** Signs the numbers in a few at a time, as real users arrive, never all at once. */
+async function signInAll(url: string, numbers: readonly string[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let first = 0; first < numbers.length; first += SIGN_IN_BATCH) {
+    const batch = numbers.slice(first, first + SIGN_IN_BATCH);
+    const sessions = await Promise.all(
+      batch.map(async (phoneNumber) => {
+        const { verificationId } = phoneStartResponseSchema.parse(
+          await call(url, API.phoneStart, { phoneNumber }),
+        );
+        return sessionResponseSchema.parse(
+          await call(url, API.phoneConfirm, { verificationId, code: CODE }),
+        );
+      }),
+    );
+    tokens.push(...sessions.map((session) => session.token));
+  }
+  return tokens;
 }
 
 function startClientsThread(setup: ClientsSetup): Worker {
@@ -169,135 +220,390 @@ function startClientsThread(setup: ClientsSetup): Worker {
   return new Worker(bootstrap, { eval: true, workerData: setup });
 }
 
-/**
- * "shared": anonymous listeners of one catalogue query, the writes change it.
- * "own": signed-in users, each following their own orders; each write
- * places an order of one of them, whose latency is measured.
- */
+interface ListenerSpec {
+  readonly query: Query;
+  /** The document whose sequence number this listener waits for. */
+  readonly docId: string;
+  readonly token: string | null;
+}
+
+/** Listeners spread over a few threads, as real ones are spread over phones. */
+class Listeners {
+  private readonly threads: { worker: Worker; first: number; count: number }[] = [];
+  private readonly waiting = new Map<
+    number,
+    { pending: number; latencies: number[]; done: () => void }
+  >();
+  readonly ready: Promise<void>;
+
+  /** `url`: one server, or several that the threads are spread over in turn. */
+  constructor(url: string | readonly string[], specs: readonly ListenerSpec[], repeat = 1) {
+    const urls = typeof url === 'string' ? [url] : url;
+    const perThread = Math.ceil(specs.length / CLIENT_THREADS);
+    const readiness: Promise<void>[] = [];
+    for (let first = 0; first < specs.length; first += perThread) {
+      const slice = specs.slice(first, first + perThread);
+      const worker = startClientsThread({
+        url: urls[this.threads.length % urls.length] ?? '',
+        listeners: slice.length,
+        queries: slice.map((spec) => spec.query),
+        docIds: slice.map((spec) => spec.docId),
+        tokens: slice.map((spec) => spec.token),
+        repeat,
+      });
+      this.threads.push({ worker, first, count: slice.length });
+      readiness.push(
+        new Promise<void>((resolve, reject) => {
+          worker.on('message', (message: FromClients) => {
+            if (message.type === 'ready') resolve();
+            else if (message.type === 'failed') reject(new Error(message.message));
+            else {
+              const entry = this.waiting.get(message.seq);
+              if (!entry) return;
+              entry.latencies.push(...message.latencies);
+              entry.pending -= 1;
+              if (entry.pending === 0) entry.done();
+            }
+          });
+          worker.on('error', reject);
+        }),
+      );
+    }
+    this.ready = Promise.race([
+      Promise.all(readiness).then(() => undefined),
+      new Promise<never>((_resolve, reject) =>
+        setTimeout(
+          () => reject(new Error(`${specs.length} listeners did not all get their first result`)),
+          120_000,
+        ).unref(),
+      ),
+    ]);
+  }
+
+  /**
+   * Sends one write and gives the latencies of the listeners that must see
+   * its sequence number (`wanted(first, count)` says how many of a thread's).
+   */
+  async write(
+    seq: number,
+    send: () => Promise<unknown>,
+    wanted: (first: number, count: number) => number,
+  ): Promise<number[]> {
+    const expected = this.threads.map((thread) => wanted(thread.first, thread.count));
+    const delivered = new Promise<number[]>((resolve) => {
+      const entry = {
+        pending: expected.filter((count) => count > 0).length,
+        latencies: [] as number[],
+        done: () => resolve(entry.latencies),
+      };
+      this.waiting.set(seq, entry);
+    });
+    const at = now();
+    await send();
+    this.threads.forEach((thread, index) => {
+      const count = expected[index] ?? 0;
+      if (count === 0) return;
+      const ack: ToClients = { type: 'ack', seq, at, wanted: count };
+      thread.worker.postMessage(ack);
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const entry = this.waiting.get(seq);
+        reject(
+          new Error(
+            `write ${seq} was not delivered within ${DELIVERY_TIMEOUT_MS} ms ` +
+              `(${entry?.latencies.length ?? 0} deliveries, ${entry?.pending ?? 0} threads waiting)`,
+          ),
+        );
+      }, DELIVERY_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([delivered, timeout]);
+    } finally {
+      clearTimeout(timer);
+      this.waiting.delete(seq);
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+  }
+}
+
+/** Settings that lift the per-address caps, since every benchmark client shares one address. */
+const BENCH_SETTINGS: ServerSettingsInput = {
+  liveConnectionsPerAddress: 100_000,
+  liveSubscriptionsPerAddress: 1_000_000,
+  liveQueriesPerCollection: 100_000,
+};
+
+interface LatencyFigures {
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+  readonly samples: number;
+}
+
+/** Median over the runs of each run's percentiles. */
+function summarise(runs: readonly number[][]): LatencyFigures {
+  const figures = runs.map((latencies) => {
+    const sorted = [...latencies].sort((a, b) => a - b);
+    return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? 0 };
+  });
+  return {
+    p50: median(figures.map((f) => f.p50)),
+    p99: median(figures.map((f) => f.p99)),
+    max: median(figures.map((f) => f.max)),
+    samples: runs.reduce((total, run) => total + run.length, 0),
+  };
+}
+
 async function liveLatency(
-  shape: 'shared' | 'own',
-  store: StoreKind = 'embedded',
-): Promise<LatencyResult> {
-  const phoneNumbers = benchPhoneNumbers();
-  const started = await startServers(store, { testPhoneNumbers: phoneNumbers });
+  servers: readonly ServerProcess[],
+  listeners: number,
+  shape: 'shared' | 'distinct',
+): Promise<LatencyFigures> {
   // Writes go through the first server; the listeners are spread over all of them.
-  const servers = started.servers;
   const server = servers[0];
   if (!server) throw new Error('no server started');
-  const collection = shape === 'shared' ? 'offers' : 'orders';
-  const queries: Query[] = [];
-  const docIds: string[] = [];
-  const tokens: (string | null)[] = [];
-  const uids: string[] = [];
-  if (shape === 'shared') {
-    for (let i = 0; i < LISTENERS; i += 1) {
-      queries.push({ collection });
-      docIds.push('bench');
-      tokens.push(null);
-    }
-  } else {
-    // A few at a time: test numbers keep only so many pending verifications at once.
-    const numbers = Object.keys(phoneNumbers);
-    const users: { token: string; uid: string }[] = [];
-    for (let first = 0; first < numbers.length; first += 20) {
-      const batch = numbers.slice(first, first + 20).map((n) => signIn(server.url, n));
-      users.push(...(await Promise.all(batch)));
-    }
-    users.forEach((user, i) => {
-      queries.push({ collection, where: { field: 'userId', value: user.uid } });
-      docIds.push(`bench${i}`);
-      tokens.push(user.token);
-      uids.push(user.uid);
-    });
-  }
-  // The listeners are spread over a few threads, as real ones are spread over phones, so
-  // that reading 1,000 messages in one client thread does not count as delivery time.
-  const perThread = Math.ceil(LISTENERS / CLIENT_THREADS);
-  const threads: { worker: Worker; first: number; count: number }[] = [];
-  const waiting = new Map<number, { pending: number; latencies: number[]; done: () => void }>();
-  const readiness: Promise<void>[] = [];
-  for (let first = 0; first < LISTENERS; first += perThread) {
-    const count = Math.min(perThread, LISTENERS - first);
-    const setup: ClientsSetup = {
-      url: (servers[threads.length % servers.length] ?? server).url,
-      listeners: count,
-      queries: queries.slice(first, first + count),
-      docIds: docIds.slice(first, first + count),
-      tokens: tokens.slice(first, first + count),
-    };
-    const worker = startClientsThread(setup);
-    threads.push({ worker, first, count });
-    readiness.push(
-      new Promise<void>((resolve, reject) => {
-        worker.on('message', (message: FromClients) => {
-          if (message.type === 'ready') resolve();
-          else if (message.type === 'failed') reject(new Error(message.message));
-          else {
-            const entry = waiting.get(message.seq);
-            if (!entry) return;
-            entry.latencies.push(...message.latencies);
-            entry.pending -= 1;
-            if (entry.pending === 0) entry.done();
-          }
-        });
-        worker.on('error', reject);
-        worker.on('exit', (code) =>
-          reject(new Error(`a listeners' thread stopped (exit ${code})`)),
+  const specs: ListenerSpec[] = Array.from({ length: listeners }, (_, i) =>
+    shape === 'shared'
+      ? {
+          query: { collection: 'offers', where: { field: 'bench', value: 'shared' } },
+          docId: 'shared',
+          token: null,
+        }
+      : {
+          query: { collection: 'offers', where: { field: 'owner', value: i } },
+          docId: `own${i}`,
+          token: null,
+        },
+  );
+  const group = new Listeners(
+    servers.map((each) => each.url),
+    specs,
+  );
+  const writes = shape === 'shared' ? (listeners > 1000 ? 30 : 60) : 150;
+  try {
+    await group.ready;
+    const runs: number[][] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const latencies: number[] = [];
+      for (let i = 0; i < writes; i += 1) {
+        const seq = nextSeq();
+        const owner = (seq * 7919) % listeners;
+        const path = shape === 'shared' ? 'offers/shared' : `offers/own${owner}`;
+        const data =
+          shape === 'shared' ? { bench: 'shared', seq } : { owner, seq, offerImageUrl: '/x.png' };
+        latencies.push(
+          ...(await group.write(
+            seq,
+            () => call(server.url, API.docs('set'), { path, data }, server.adminToken),
+            (first, count) =>
+              shape === 'shared' ? count : owner >= first && owner < first + count ? 1 : 0,
+          )),
         );
-      }),
+      }
+      runs.push(latencies);
+    }
+    return summarise(runs);
+  } finally {
+    await group.close();
+  }
+}
+
+/**
+ * One writer, taking turns in batches between a collection that 1,000
+ * listeners follow (none of them affected by its writes) and one nobody
+ * follows, so that the disk's changing speed hits both alike.
+ */
+async function fanOutCost(server: ServerProcess): Promise<{ quiet: number; followed: number }> {
+  const specs: ListenerSpec[] = Array.from({ length: 1000 }, (_, i) => ({
+    query: { collection: 'orders', where: { field: 'userId', value: `listener${i}` } },
+    docId: 'none',
+    token: server.adminToken,
+  }));
+  const group = new Listeners(server.url, specs);
+  try {
+    await group.ready;
+    const rates = { quiet: [] as number[], followed: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const spent = { quiet: 0, followed: 0 };
+      for (let batch = 0; batch < 8; batch += 1) {
+        for (const kind of ['quiet', 'followed'] as const) {
+          const collection = kind === 'quiet' ? 'bench_quiet' : 'orders';
+          const started = now();
+          for (let i = 0; i < 25; i += 1) {
+            await call(
+              server.url,
+              API.docs('set'),
+              { path: `${collection}/w${i}`, data: { userId: 'writer', i, run } },
+              server.adminToken,
+            );
+          }
+          spent[kind] += now() - started;
+        }
+      }
+      rates.quiet.push(200 / (spent.quiet / 1000));
+      rates.followed.push(200 / (spent.followed / 1000));
+    }
+    return { quiet: median(rates.quiet), followed: median(rates.followed) };
+  } finally {
+    await group.close();
+  }
+}
+
+async function memoryPerConnection(
+  server: ServerProcess,
+  tokens: readonly (string | null)[],
+): Promise<{ rss: number; heap: number }> {
+  const perRun = { rss: [] as number[], heap: [] as number[] };
+  for (let run = 0; run < RUNS; run += 1) {
+    const before = await server.memory();
+    const group = new Listeners(
+      server.url,
+      tokens.map((token) => ({
+        query: { collection: 'offers', where: { field: 'bench', value: 'idle' } },
+        docId: 'idle',
+        token,
+      })),
+    );
+    await group.ready;
+    const during = await server.memory();
+    if (during.connections < tokens.length) throw new Error('not every connection opened');
+    perRun.rss.push((during.rss - before.rss) / tokens.length);
+    perRun.heap.push((during.heapUsed - before.heapUsed) / tokens.length);
+    await group.close();
+    // Give the server time to notice the closed sockets before the next baseline.
+    for (let i = 0; i < 100 && (await server.memory()).connections > 0; i += 1)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { rss: median(perRun.rss), heap: median(perRun.heap) };
+}
+
+/**
+ * Another client's /healthz and live-update latency (both from the send),
+ * with and without a user at every cap: a full cart of items with the
+ * longest names the catalogue allows, followed by as many connections,
+ * subscriptions and distinct queries as a user may have, changed as often as
+ * the user may write, every result read at full speed.
+ */
+async function attackerDelay(
+  server: ServerProcess,
+  attacker: string,
+  bystander: { token: string; uid: string },
+  attackerUid: string,
+): Promise<{ quiet: LatencyFigures; attacked: LatencyFigures }> {
+  const long = (letter: string): string => letter.repeat(1990);
+  const service = 'services/benchSvc';
+  const category = `${service}/categories/benchCat`;
+  const subCategory = `${category}/subCategories/benchSub`;
+  for (const [docPath, data] of [
+    [service, { name: long('s') }],
+    [category, { name: long('c'), thumbnail: `/${long('t')}` }],
+    [subCategory, { name: long('n'), basePrice: 100 }],
+  ] as const) {
+    await call(server.url, API.docs('set'), { path: docPath, data }, server.adminToken);
+  }
+  const item = {
+    categoryDocId: 'benchCat',
+    categoryName: long('c'),
+    category_img_url: `/${long('t')}`,
+    quantity: 1,
+    serviceDocId: 'benchSvc',
+    status: 0,
+    serviceName: long('s'),
+    subCategoryDocId: 'benchSub',
+    subCategoryName: long('n'),
+    basePrice: 100,
+  };
+  const attackerCart = `Users/${attackerUid}/mycart`;
+  for (let i = 0; i < 49; i += 1) {
+    await call(
+      server.url,
+      API.docs('set'),
+      { path: `${attackerCart}/item${i}`, data: item },
+      server.adminToken,
     );
   }
-  const ready = Promise.all(readiness);
+  const ownCart = `Users/${bystander.uid}/mycart`;
+  const watcher = new Listeners(server.url, [
+    { query: { collection: ownCart }, docId: 'seen', token: bystander.token },
+  ]);
+  await watcher.ready;
 
-  try {
-    await ready;
-    const latencies: number[] = [];
-    for (let seq = 1; seq <= LIVE_WRITES; seq += 1) {
-      const owner = seq % LISTENERS;
-      const target = shape === 'shared' ? 'bench' : `bench${owner}`;
-      const data =
-        shape === 'shared'
-          ? { offerImageUrl: '/media/offers/offer_1.jpg', seq }
-          : { seq, userId: uids[owner] ?? '', cost: 199, bookingDate: '01-01-2030' };
-      const delivered = new Promise<number[]>((resolve) => {
-        const entry = {
-          pending: threads.length,
-          latencies: [] as number[],
-          done: () => resolve(entry.latencies),
-        };
-        waiting.set(seq, entry);
-      });
-      const response = await fetch(server.url + API.docs('set'), {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${server.adminToken}`,
-        },
-        body: JSON.stringify({ path: `${collection}/${target}`, data }),
-      });
-      const at = now();
+  const measure = async (durationMs: number): Promise<number[][]> => {
+    const health: number[] = [];
+    const live: number[] = [];
+    const until = now() + durationMs;
+    while (now() < until) {
+      const started = now();
+      const response = await fetch(`${server.url}/healthz`);
       await response.arrayBuffer();
-      if (!response.ok) throw new Error(`write ${seq} failed with HTTP ${response.status}`);
-      for (const thread of threads) {
-        const mine = owner >= thread.first && owner < thread.first + thread.count;
-        const wanted = shape === 'shared' ? thread.count : mine ? 1 : 0;
-        const ack: ToClients = { type: 'ack', seq, at, wanted };
-        thread.worker.postMessage(ack);
-      }
-      latencies.push(...(await delivered));
-      waiting.delete(seq);
+      health.push(now() - started);
+      const mark = nextSeq();
+      live.push(
+        ...(await watcher.write(
+          mark,
+          () =>
+            call(
+              server.url,
+              API.docs('set'),
+              { path: `${ownCart}/seen`, data: { seq: mark } },
+              server.adminToken,
+            ),
+          () => 1,
+        )),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    latencies.sort((a, b) => a - b);
-    return {
-      samples: latencies.length,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: latencies[latencies.length - 1] ?? Number.NaN,
-    };
-  } finally {
-    await Promise.all(threads.map((thread) => thread.worker.terminate()));
-    await started.close();
+    return [health, live];
+  };
+
+  const quietRuns: number[][] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const [health = [], live = []] = await measure(2000);
+    quietRuns.push([...health, ...live]);
   }
+
+  // 16 connections of the attacker, 25 subscriptions each, on 16 distinct queries of the cart.
+  const specs: ListenerSpec[] = [];
+  for (let connection = 0; connection < 16; connection += 1) {
+    specs.push({
+      query: { collection: attackerCart, limit: 1 + connection },
+      docId: 'never',
+      token: attacker,
+    });
+  }
+  const flood = new Listeners(server.url, specs, 25);
+  await flood.ready;
+  const attack = { running: true };
+  const churn = (async () => {
+    // As often as the write limit lets one user write.
+    for (let i = 0; attack.running; i += 1) {
+      const docPath = `${attackerCart}/churn`;
+      await (
+        i % 2 === 0
+          ? call(server.url, API.docs('set'), { path: docPath, data: item }, attacker)
+          : call(server.url, API.docs('delete'), { path: docPath }, attacker)
+      ).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })();
+  const attackedRuns: number[][] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const [health = [], live = []] = await measure(3000);
+      attackedRuns.push([...health, ...live]);
+    }
+  } finally {
+    attack.running = false;
+    await churn;
+    await flood.close();
+    await watcher.close();
+  }
+  return { quiet: summarise(quietRuns), attacked: summarise(attackedRuns) };
 }
 
 interface ThroughputResult {
@@ -376,37 +682,115 @@ export interface ServerBenchOptions {
 
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<boolean> {
   let ok = true;
-  console.log(`Live-update latency, ${LISTENERS} WebSocket listeners, ${LIVE_WRITES} writes`);
-  let embeddedShared: LatencyResult | null = null;
-  for (const shape of ['shared', 'own'] as const) {
-    const result = await liveLatency(shape);
-    if (shape === 'shared') embeddedShared = result;
-    const label = shape === 'shared' ? 'one shared query  ' : 'own filtered query';
-    const pass = result.p99 <= LATENCY_GOAL_MS;
-    ok &&= pass;
+  const numbers = phoneNumbers(MEMORY_SOCKETS + 2);
+  const testPhoneNumbers = Object.fromEntries(numbers.map((number) => [number, CODE]));
+  const server = await startServerProcess({
+    ...BENCH_SETTINGS,
+    testPhoneNumbers,
+    // The signed-in memory figure opens one connection per user; the attacker keeps the defaults.
+  });
+  try {
+    console.log(`Live-update latency from the send (median of ${RUNS} runs)`);
+    let embeddedShared: LatencyFigures | null = null;
+    for (const listeners of [1000, 5000]) {
+      for (const shape of ['shared', 'distinct'] as const) {
+        const result = await liveLatency([server], listeners, shape);
+        if (listeners === 1000 && shape === 'shared') embeddedShared = result;
+        const goal = LATENCY_GOALS_MS[listeners] ?? 0;
+        const pass = result.p99 <= goal;
+        ok &&= pass;
+        const label = shape === 'shared' ? 'one shared query   ' : 'a query of its own ';
+        console.log(
+          `  ${String(listeners).padStart(5)} listeners, ${label}: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
+            `max ${ms(result.max)} (${result.samples} deliveries; goal p99 <= ${goal} ms: ${met(pass)})`,
+        );
+      }
+    }
+
+    if (options.store === 'firestore' && embeddedShared !== null) {
+      // The same shared query, through two servers on one Firestore (the in-process stand-in,
+      // so the figures show the path through firebase-admin and its listeners, not Google's).
+      const firestore = await startFirestoreServers(BENCH_SETTINGS);
+      try {
+        const result = await liveLatency(firestore.servers, 1000, 'shared');
+        console.log(
+          `  firestore, two servers, 1000 listeners, one shared query: p50 ${ms(result.p50)}, ` +
+            `p99 ${ms(result.p99)}, max ${ms(result.max)} (${result.samples} deliveries; ` +
+            `p50 ${(result.p50 / embeddedShared.p50).toFixed(1)}x and p99 ` +
+            `${(result.p99 / embeddedShared.p99).toFixed(1)}x the embedded store's in this run)`,
+        );
+      } finally {
+        await firestore.close();
+      }
+    }
+
+    const cost = await fanOutCost(server);
+    const ratio = cost.followed / cost.quiet;
+    const costPass = ratio >= RATIO_GOAL;
+    ok &&= costPass;
     console.log(
-      `  ${label}: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, max ${ms(result.max)} ` +
-        `(${result.samples} deliveries; goal p99 <= ${LATENCY_GOAL_MS} ms: ${pass ? 'met' : 'MISSED'})`,
+      `One writer: ${cost.quiet.toFixed(0)} writes/s to a collection nobody follows, ` +
+        `${cost.followed.toFixed(0)}/s beside 1,000 listeners it does not affect, ` +
+        `ratio ${ratio.toFixed(2)} (goal >= ${RATIO_GOAL}: ${met(costPass)})`,
     );
-  }
-  if (options.store === 'firestore' && embeddedShared !== null) {
-    // The same shared query, through two servers on one Firestore (the in-process stand-in,
-    // so the figures show the path through firebase-admin and its listeners, not Google's).
-    const result = await liveLatency('shared', 'firestore');
+
+    const tokens = await signInAll(server.url, numbers);
+    const anonymous = await memoryPerConnection(
+      server,
+      Array.from({ length: MEMORY_SOCKETS }, () => null),
+    );
+    const signedIn = await memoryPerConnection(server, tokens.slice(0, MEMORY_SOCKETS));
     console.log(
-      `  firestore, two servers, one shared query: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
-        `max ${ms(result.max)} (${result.samples} deliveries; ` +
-        `p50 ${(result.p50 / embeddedShared.p50).toFixed(1)}x and p99 ` +
-        `${(result.p99 / embeddedShared.p99).toFixed(1)}x the embedded store's in this run)`,
+      `Memory per idle live connection on one shared query (${MEMORY_SOCKETS} open, after GC)`,
     );
+    for (const [label, figures] of [
+      ['anonymous', anonymous],
+      ['signed in', signedIn],
+    ] as const) {
+      const pass = figures.rss < MEMORY_GOAL_BYTES;
+      ok &&= pass;
+      console.log(
+        `  ${label}: ${(figures.rss / 1024).toFixed(1)} KiB RSS, ${(figures.heap / 1024).toFixed(1)} KiB heap ` +
+          `(goal RSS < ${MEMORY_GOAL_BYTES / 1024} KiB: ${met(pass)})`,
+      );
+    }
+
+    const attackerToken = tokens[MEMORY_SOCKETS] ?? '';
+    const me = async (token: string): Promise<string> => {
+      const response = await fetch(server.url + API.me, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await response.json()) as { user: { uid: string } }).user.uid;
+    };
+    const bystanderToken = tokens[MEMORY_SOCKETS + 1] ?? '';
+    const attack = await attackerDelay(
+      server,
+      attackerToken,
+      { token: bystanderToken, uid: await me(bystanderToken) },
+      await me(attackerToken),
+    );
+    const delay = attack.attacked.p99 - attack.quiet.p99;
+    const attackPass = delay <= ATTACK_DELAY_GOAL_MS;
+    ok &&= attackPass;
+    console.log(
+      'Another client beside a user at every cap (/healthz and own live update, from the send)',
+    );
+    console.log(
+      `  without: p50 ${ms(attack.quiet.p50)}, p99 ${ms(attack.quiet.p99)}, max ${ms(attack.quiet.max)}; ` +
+        `with: p50 ${ms(attack.attacked.p50)}, p99 ${ms(attack.attacked.p99)}, max ${ms(attack.attacked.max)}; ` +
+        `added p99 ${ms(delay)} (goal <= ${ATTACK_DELAY_GOAL_MS} ms: ${met(attackPass)})`,
+    );
+  } finally {
+    await server.close();
   }
+
   console.log(`Durable writes (synchronous=FULL, WAL), ${DURABLE_WRITES} per run`);
   const writes = await durableThroughput();
   const pass = writes.ratio >= RATIO_GOAL;
   ok &&= pass;
   console.log(
     `  store ${writes.store.toFixed(0)}/s, raw better-sqlite3 ${writes.raw.toFixed(0)}/s, ` +
-      `ratio ${writes.ratio.toFixed(2)} (goal >= ${RATIO_GOAL}: ${pass ? 'met' : 'MISSED'})`,
+      `ratio ${writes.ratio.toFixed(2)} (goal >= ${RATIO_GOAL}: ${met(pass)})`,
   );
   return ok;
 }

@@ -1,8 +1,8 @@
 /**
  * Worker thread of the live-update benchmark: opens the WebSocket
  * listeners, records when each snapshot with a benchmark sequence number
- * arrives, and reports latencies against the write acknowledgement times
- * the main thread sends. Runs on its own thread so that reading the
+ * arrives, and reports latencies against the times the main thread sent
+ * each write. Runs on its own thread so that reading the
  * messages does not compete with the server for the event loop.
  */
 import { parentPort, workerData } from 'node:worker_threads';
@@ -19,9 +19,11 @@ export interface ClientsSetup {
   readonly docIds: readonly string[];
   /** Session token of listener i, or null for an anonymous one. */
   readonly tokens: readonly (string | null)[];
+  /** How many times each listener subscribes to its query (each with its own id); 1 by default. */
+  readonly repeat?: number;
 }
 
-/** A write was acknowledged at `at`; `wanted` listeners must see its sequence number. */
+/** A write was sent at `at`; `wanted` listeners must see its sequence number. */
 export interface ToClients {
   readonly type: 'ack';
   readonly seq: number;
@@ -71,7 +73,8 @@ for (let i = 0; i < setup.listeners; i += 1) {
   const token = setup.tokens[i] ?? null;
   socket.on('open', () => {
     if (token !== null) socket.send(JSON.stringify({ type: 'auth', token }));
-    socket.send(JSON.stringify({ type: 'subscribe', id: 's', query }));
+    for (let n = 0; n < (setup.repeat ?? 1); n += 1)
+      socket.send(JSON.stringify({ type: 'subscribe', id: `s${n}`, query }));
   });
   socket.on('message', (raw: Buffer) => {
     const at = now();

@@ -3,7 +3,12 @@
  * the writer and the listeners do not share its event loop. Takes settings
  * as JSON in its first argument, prints {url, adminToken} as one line once
  * it listens, and closes when its standard input ends.
+ *
+ * A line "memory" on standard input is answered with one line of JSON: the
+ * process's memory after a full garbage collection (run it with
+ * --expose-gc) and the number of open live connections.
  */
+import { createInterface } from 'node:readline';
 import { startTestServer } from '@velmora/server';
 import type { ServerSettingsInput } from '@velmora/protocol';
 
@@ -11,12 +16,24 @@ const settings = JSON.parse(process.argv[2] ?? '{}') as ServerSettingsInput;
 const server = await startTestServer(settings);
 process.stdout.write(`${JSON.stringify({ url: server.url, adminToken: server.adminToken })}\n`);
 
+const collect = (globalThis as { gc?: () => void }).gc;
+
 let closing = false;
 const close = (): void => {
   if (closing) return;
   closing = true;
   void server.close().then(() => process.exit(0));
 };
-process.stdin.on('end', close);
-process.stdin.resume();
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  if (line.trim() !== 'memory') return;
+  // Twice, so that what the first pass finalised is freed too.
+  collect?.();
+  collect?.();
+  const { rss, heapUsed } = process.memoryUsage();
+  process.stdout.write(
+    `${JSON.stringify({ rss, heapUsed, connections: server.live.connections })}\n`,
+  );
+});
+lines.on('close', close);
 process.on('SIGTERM', close);

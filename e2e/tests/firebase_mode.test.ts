@@ -29,6 +29,7 @@ const test = base.extend<
         appDir: APP_DIR,
         backendMode: 'firebase',
         firebase: emulatorWebConfig(emulators.auth.url),
+        razorpaySandbox: true,
         razorpayKeySecret: 'rzp-e2e-key-secret',
         razorpayWebhookSecret: 'rzp-e2e-webhook-secret',
         operatorToken: 'operator-token-of-the-firebase-e2e-run',

@@ -102,6 +102,11 @@ export const serverSettingsSchema = z
     /** Orders API base; by default the server's own sandbox. */
     razorpayApiBase: z.optional(linkSchema),
     razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
+    /**
+     * Firebase mode serves the local sandbox only when this is on (a test or demo stack):
+     * the sandbox accepts every payment, so a production server must name the real Orders API.
+     */
+    razorpaySandbox: z._default(z.boolean(), false),
     /** Whether the local sandbox delivers its webhooks to this server after each payment. */
     razorpaySandboxWebhook: z._default(z.boolean(), true),
     storeAppId: z._default(filledText(), 'in.velmora.customer'),
@@ -160,6 +165,18 @@ export const serverSettingsSchema = z
           code: 'custom',
           path: ['firebase'],
           message: 'the Firebase web configuration is needed in firebase mode',
+        });
+      }
+      if (
+        settings.backendMode === 'firebase' &&
+        settings.razorpayApiBase === undefined &&
+        !settings.razorpaySandbox
+      ) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['razorpayApiBase'],
+          message:
+            'is needed in firebase mode (the local sandbox takes every payment; set razorpaySandbox to use it on a test stack)',
         });
       }
       if (settings.backendMode === 'firebase') {

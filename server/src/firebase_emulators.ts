@@ -111,8 +111,16 @@ export async function emulatorPhoneSignIn(
 export interface FirebaseEmulators {
   readonly firestore: FirestoreStandIn;
   readonly auth: AuthEmulator;
-  /** The environment that points firebase-admin at both. */
-  readonly environment: { FIRESTORE_EMULATOR_HOST: string; FIREBASE_AUTH_EMULATOR_HOST: string };
+  /**
+   * The environment that points firebase-admin at both. It also tells Google's
+   * auth library that there is no cloud metadata server to probe: against the
+   * emulators nothing needs cloud credentials, and the probe would leave the machine.
+   */
+  readonly environment: {
+    FIRESTORE_EMULATOR_HOST: string;
+    FIREBASE_AUTH_EMULATOR_HOST: string;
+    METADATA_SERVER_DETECTION: 'none';
+  };
   stop(): Promise<void>;
 }
 
@@ -141,6 +149,7 @@ export async function startFirebaseEmulators(
     environment: {
       FIRESTORE_EMULATOR_HOST: firestore.host,
       FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+      METADATA_SERVER_DETECTION: 'none',
     },
     async stop() {
       await Promise.all([firestore.stop(), auth.stop()]);

@@ -53,6 +53,8 @@ async function main(): Promise<void> {
         backendMode: 'firebase',
         firebase: emulatorWebConfig(emulators.auth.url),
         // One server here, but firebase mode wants the secrets every server shares.
+        // Payments go to the server's own sandbox; no money moves.
+        razorpaySandbox: true,
         razorpayKeySecret: 'local-razorpay-key-secret',
         razorpayWebhookSecret: 'local-razorpay-webhook-secret',
         operatorToken: 'local-operator-token-of-the-firebase-stack',

@@ -7,9 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController } from 'fastify';
-import { MAX_CLIENT_MESSAGE_BYTES, MAX_DOCUMENT_BYTES } from '@velmora/protocol';
+import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
 import type { ServerSettingsInput } from '@velmora/protocol';
 import { deleteApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
@@ -33,6 +32,7 @@ import {
 } from './http/public_routes';
 import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
+import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
 import { razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
 import { registerPaymentRoutes } from './payments/routes';
@@ -69,6 +69,8 @@ export interface RunningServer {
   readonly ctx: ServerContext;
   /** Bearer token of the operator identity. */
   readonly adminToken: string;
+  /** The live-query endpoint (connection and buffer figures). */
+  readonly live: LiveServer;
   close(): Promise<void>;
 }
 
@@ -150,11 +152,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     installIdentities(app, identities);
     installErrorHandler(app);
     installSecurityHeaders(app);
-    await app.register(fastifyWebsocket, {
-      options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES * 4 },
-      // The live layer closes its sockets itself (below), so the default of waiting is not needed.
-      preClose: (done) => done(),
-    });
     const live = registerLiveRoutes(app, ctx, identities, { onRevoked: auth.onRevoked });
     app.addHook('preClose', async () => {
       await live.closeAll();
@@ -198,6 +195,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       port,
       ctx,
       adminToken,
+      live,
       close(): Promise<void> {
         closing ??= (async () => {
           try {

@@ -33,6 +33,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_RAZORPAY_CHECKOUT_URL', 'razorpayCheckoutUrl', 'text'],
   ['VELMORA_RAZORPAY_WEBHOOK_SECRET', 'razorpayWebhookSecret', 'text'],
   ['VELMORA_OPERATOR_TOKEN', 'operatorToken', 'text'],
+  ['VELMORA_RAZORPAY_SANDBOX', 'razorpaySandbox', 'boolean'],
   ['VELMORA_RAZORPAY_SANDBOX_WEBHOOK', 'razorpaySandboxWebhook', 'boolean'],
   ['VELMORA_STORE_APP_ID', 'storeAppId', 'text'],
   ['VELMORA_STORE_LISTING_URL', 'storeListingUrl', 'text'],

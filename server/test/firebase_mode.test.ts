@@ -37,6 +37,7 @@ async function firebaseServer(): Promise<RunningServer> {
   return startTestServer({
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
+    razorpaySandbox: true,
     razorpayKeySecret: 'rzp-shared-key-secret',
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
     operatorToken: 'operator-token-shared-by-every-server',

@@ -24,6 +24,7 @@ const FIREBASE = JSON.stringify({
 });
 /** The secrets every server behind one load balancer must share. */
 const FIREBASE_SECRETS = {
+  VELMORA_RAZORPAY_API_BASE: 'https://api.razorpay.com',
   VELMORA_RAZORPAY_KEY_SECRET: 'rzp-live-secret',
   VELMORA_RAZORPAY_WEBHOOK_SECRET: 'rzp-webhook-secret',
   VELMORA_OPERATOR_TOKEN: 'operator-token-of-at-least-32-characters',
@@ -85,7 +86,19 @@ describe('loadSettings', () => {
         backendMode: 'firebase',
         firebase: JSON.parse(FIREBASE) as ServerSettings['firebase'],
         operatorToken: FIREBASE_SECRETS.VELMORA_OPERATOR_TOKEN,
+        razorpayApiBase: 'https://api.razorpay.com',
       },
+    ],
+    [
+      'firebase mode on the sandbox when asked for',
+      {
+        VELMORA_BACKEND_MODE: 'firebase',
+        VELMORA_FIREBASE_CONFIG: FIREBASE,
+        ...FIREBASE_SECRETS,
+        VELMORA_RAZORPAY_API_BASE: undefined,
+        VELMORA_RAZORPAY_SANDBOX: 'true',
+      },
+      { backendMode: 'firebase', razorpaySandbox: true },
     ],
     [
       'a file, with the environment over it',
@@ -114,6 +127,16 @@ describe('loadSettings', () => {
         VELMORA_RAZORPAY_WEBHOOK_SECRET: FIREBASE_SECRETS.VELMORA_RAZORPAY_WEBHOOK_SECRET,
       },
       'operatorToken',
+    ],
+    [
+      'firebase mode on the sandbox that takes every payment, not asked for',
+      {
+        VELMORA_BACKEND_MODE: 'firebase',
+        VELMORA_FIREBASE_CONFIG: FIREBASE,
+        ...FIREBASE_SECRETS,
+        VELMORA_RAZORPAY_API_BASE: undefined,
+      },
+      'razorpayApiBase',
     ],
     [
       'a configuration that is not JSON',

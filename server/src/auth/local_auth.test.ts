@@ -425,6 +425,7 @@ describe('local phone sign-in', () => {
     const firebase = new Harness({
       backendMode: 'firebase',
       firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a' },
+      razorpaySandbox: true,
       razorpayKeySecret: 'rzp-key-secret',
       razorpayWebhookSecret: 'rzp-webhook-secret',
       operatorToken: 'operator-token-of-at-least-32-characters',

@@ -449,7 +449,11 @@ export class SqliteStore implements Store {
 
   private applyOne(write: PendingWrite): DocumentChange {
     const { parent, id } = splitDocumentPath(write.path);
-    const wantsPrevious = this.hub.wantsPrevious(parent);
+    // Writes to a collection nobody follows need no description for the hub.
+    const followed = this.hub.follows(parent);
+    const wantsPrevious = followed && this.hub.wantsPrevious(parent);
+    const document = (json: string): StoredDocument | null =>
+      followed ? toDocument({ id, path: write.path, data: json }) : null;
     switch (write.kind) {
       case 'update': {
         const row = this.selectOne.get(write.path);
@@ -457,29 +461,31 @@ export class SqliteStore implements Store {
         const before = parseData(row.data);
         // Spread (not Object.assign) so that a field named "__proto__" stays a plain field.
         const merged: DocumentData = { ...before, ...write.data };
-        this.upsert.run(write.path, parent, id, documentJson(merged));
-        return { parent, before, after: merged };
+        const json = documentJson(merged);
+        this.upsert.run(write.path, parent, id, json);
+        return { parent, id, before, after: document(json) };
       }
       case 'create': {
         if (this.selectOne.get(write.path)) {
           throw new VelmoraError('already-exists', `The document already exists: ${write.path}`);
         }
-        const json = write.json;
-        this.insert.run(write.path, parent, id, json);
-        if (!wantsPrevious) return { parent, before: undefined, after: null };
-        return { parent, before: null, after: parseData(json) };
+        this.insert.run(write.path, parent, id, write.json);
+        return {
+          parent,
+          id,
+          before: wantsPrevious ? null : undefined,
+          after: document(write.json),
+        };
       }
       case 'set': {
         const before = wantsPrevious ? this.previous(write.path) : undefined;
-        const json = write.json;
-        this.upsert.run(write.path, parent, id, json);
-        // The hub compares fields only for filtered queries; then it gets its own copy.
-        return { parent, before, after: wantsPrevious ? parseData(json) : null };
+        this.upsert.run(write.path, parent, id, write.json);
+        return { parent, id, before, after: document(write.json) };
       }
       case 'delete': {
         const before = wantsPrevious ? this.previous(write.path) : undefined;
         this.remove.run(write.path);
-        return { parent, before, after: null };
+        return { parent, id, before, after: null };
       }
     }
   }
