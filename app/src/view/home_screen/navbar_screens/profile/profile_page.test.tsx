@@ -24,7 +24,7 @@ import {
 } from '../../../../../test/server';
 import type { DocSnapshot } from '../../../../backend/port';
 import { navigation } from '../../../../navigation/navigation';
-import { NavigationHost } from '../../../../navigation/navigation_host';
+import { NavigationHost, preloadOverlays } from '../../../../navigation/navigation_host';
 import { Profile } from './profile_page';
 
 let server: RunningServer;
@@ -126,6 +126,8 @@ describe('Profile', () => {
     const field = await openDialog('Edit UserName');
     await user.clear(field);
     await user.type(field, 'Asha R');
+    // As the app does once idle, so that a snack bar can show offline.
+    await act(() => preloadOverlays());
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     act(() => {
       window.dispatchEvent(new Event('offline'));
