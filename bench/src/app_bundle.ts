@@ -75,7 +75,7 @@ function resolveIn(dist: string, from: string, reference: string): string | null
 
 const ATTRIBUTE = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i');
 
-/** The scripts, module preloads and stylesheets that index.html loads. */
+/** The scripts, module preloads and stylesheets that index.html loads, at once or after loading. */
 export function entryReferences(html: string): string[] {
   const found: string[] = [];
   for (const match of html.matchAll(/<script\b[^>]*>/gi)) {
@@ -89,6 +89,12 @@ export function entryReferences(html: string): string[] {
     const rel = ATTRIBUTE('rel').exec(tag)?.[1]?.toLowerCase();
     const href = ATTRIBUTE('href').exec(tag)?.[1];
     if (href && (rel === 'modulepreload' || rel === 'stylesheet')) found.push(href);
+  }
+  // Scripts that an inline loader adds once the page has loaded: the app's code all the same.
+  for (const match of html.matchAll(/<script>([\s\S]*?)<\/script>/gi)) {
+    for (const quoted of (match[1] ?? '').matchAll(/"(\/assets\/[^"]+\.js)"/g)) {
+      if (quoted[1]) found.push(quoted[1]);
+    }
   }
   return found;
 }
