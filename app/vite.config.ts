@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -41,6 +41,84 @@ function precompress(): Plugin {
   };
 }
 
+/** Escapes text for a JavaScript string inside an inline script. */
+function scriptString(text: string): string {
+  return JSON.stringify(text).replace(/</g, '\\u003c');
+}
+
+/** The inlined stylesheet of the entry, which holds the font faces. */
+const LATE_STYLE_ID = 'velmora-fonts';
+
+/**
+ * Takes the scripts and fonts off the first paint's path. The entry's
+ * stylesheet (the font faces only) is inlined but stays inactive, and the
+ * entry script with its module preloads is not requested, until the page has
+ * loaded and been painted: on a slow link the page and its first picture
+ * never wait for, or share the line with, the app's code or the fonts (the
+ * text shows in the fallback face until they arrive, as it would anyway).
+ * The page is fully drawn before the code runs (on the server, or by the
+ * start-up spinner in the plain page).
+ */
+
+function firstPaint(): Plugin {
+  const transform = (html: string, ctx: IndexHtmlTransformContext): string => {
+    const bundle = ctx.bundle;
+    if (!bundle) return html;
+    let page = html.replace(
+      /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+      (tag, file: string) => {
+        const asset = bundle[file];
+        if (asset?.type !== 'asset') return tag;
+        const css =
+          typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
+        // Inactive until the page has loaded: the fonts then follow the first banner.
+        return `<style id="${LATE_STYLE_ID}" media="not all">${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+      },
+    );
+    const preloads: string[] = [];
+    // The entry brings the app up in steps of dynamic imports: their files are fetched at once.
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      const chunk = bundle[file];
+      if (seen.has(file) || chunk?.type !== 'chunk') return;
+      seen.add(file);
+      chunk.imports.forEach(visit);
+    };
+    ctx.chunk?.dynamicImports.forEach(visit);
+    page = page.replace(
+      /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g,
+      (_tag, href: string) => {
+        preloads.push(href);
+        return '';
+      },
+    );
+    const entries: string[] = [];
+    page = page.replace(
+      /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/,
+      (_tag, src: string) => {
+        entries.push(src);
+        return '';
+      },
+    );
+    const [entry] = entries;
+    if (entry === undefined) return page;
+    for (const file of seen) if (!preloads.includes(`/${file}`)) preloads.push(`/${file}`);
+    const loader =
+      `<script>(function(){var m=[${preloads.map(scriptString).join(',')}],e=${scriptString(entry)};` +
+      `function go(){var f=document.getElementById("${LATE_STYLE_ID}");if(f)f.media="all";var h=document.head;m.forEach(function(u){var l=document.createElement("link");` +
+      `l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});` +
+      `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=e;h.appendChild(s)}` +
+      `function later(){requestAnimationFrame(function(){setTimeout(go,0)})}` +
+      `if(document.readyState==="complete")later();else addEventListener("load",later,{once:true})})()</script>`;
+    return page.replace('</body>', `${loader}</body>`);
+  };
+  return {
+    name: 'velmora-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: transform },
+  };
+}
+
 /** Served by the Velmora server, never from the app shell's cache. */
 const SERVER_PATHS = [
   /^\/api\//,
@@ -50,77 +128,112 @@ const SERVER_PATHS = [
   /^\/razorpay-sandbox/,
 ];
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
-      manifest: {
-        name: 'Velmora',
-        short_name: 'Velmora',
-        description: 'Book home services: appliance repair, plumbing, electrical work and more.',
-        lang: 'en-US',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#0D47A1',
-        background_color: '#FFFFFF',
-        icons: [
-          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-        ],
-      },
-      workbox: {
-        // The app shell only: the built scripts, styles, page, icons and the woff2 fonts.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // Firebase sign-in is fetched only in firebase mode; a local install never downloads it.
-        globIgnores: ['**/firebase_auth-*.js'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: SERVER_PATHS,
-        // What the app needs to open its catalogue offline, beyond the shell: the
-        // settings (the network first, the kept copy when it does not answer) and
-        // the catalogue's pictures (shown from the phone, refreshed behind them).
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'velmora-settings',
-              networkTimeoutSeconds: 4,
-              cacheableResponse: { statuses: [200] },
-              expiration: { maxEntries: 1 },
+/** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */
+const SSR_ENTRY = 'src/first_view/entry_server.tsx';
+
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild
+    ? [react()]
+    : [
+        react(),
+        firstPaint(),
+        VitePWA({
+          registerType: 'autoUpdate',
+          // Registered by the app itself, once the first load has gone idle.
+          injectRegister: false,
+          includeAssets: ['icon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
+          manifest: {
+            name: 'Velmora',
+            short_name: 'Velmora',
+            description:
+              'Book home services: appliance repair, plumbing, electrical work and more.',
+            lang: 'en-US',
+            start_url: '/',
+            scope: '/',
+            display: 'standalone',
+            orientation: 'portrait',
+            theme_color: '#0D47A1',
+            background_color: '#FFFFFF',
+            icons: [
+              { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+              { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+              {
+                src: '/maskable-512.png',
+                sizes: '512x512',
+                type: 'image/png',
+                purpose: 'maskable',
+              },
+              { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+            ],
+          },
+          workbox: {
+            // The app shell only: the built scripts, styles, page, icons and the woff2 fonts.
+            globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+            // Firebase sign-in is fetched only in firebase mode; a local install never downloads it.
+            globIgnores: ['**/firebase_auth-*.js'],
+            navigateFallback: '/index.html',
+            navigateFallbackDenylist: SERVER_PATHS,
+            // What the app needs to open its catalogue offline, beyond the shell: the
+            // settings (the network first, the kept copy when it does not answer) and
+            // the catalogue's pictures (shown from the phone, refreshed behind them).
+            runtimeCaching: [
+              {
+                urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+                handler: 'NetworkFirst',
+                options: {
+                  cacheName: 'velmora-settings',
+                  networkTimeoutSeconds: 4,
+                  cacheableResponse: { statuses: [200] },
+                  expiration: { maxEntries: 1 },
+                },
+              },
+              {
+                // Written into the service worker as text: it may use nothing from this file.
+                urlPattern: ({ url, sameOrigin }) =>
+                  sameOrigin && /^\/media\/.+\.(?:png|jpe?g|webp|gif|svg)$/.test(url.pathname),
+                handler: 'StaleWhileRevalidate',
+                options: {
+                  cacheName: 'velmora-pictures',
+                  cacheableResponse: { statuses: [200] },
+                  expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 },
+                },
+              },
+            ],
+            cleanupOutdatedCaches: true,
+            // The first worker takes charge of the page that installed it, so that
+            // what that visit loads is kept for opening offline. Later versions
+            // still wait until the old one is released.
+            clientsClaim: true,
+          },
+        }),
+        precompress(),
+      ],
+  build: isSsrBuild
+    ? {
+        ssr: SSR_ENTRY,
+        outDir: 'dist/ssr',
+        copyPublicDir: false,
+        target: 'node20',
+        sourcemap: false,
+        rollupOptions: { output: { entryFileNames: 'entry_server.js' } },
+      }
+    : {
+        outDir: 'dist',
+        sourcemap: false,
+        rolldownOptions: {
+          output: {
+            // The pieces the entry evaluates one task at a time.
+            codeSplitting: {
+              groups: [
+                { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+                { name: 'schemas', test: /node_modules[\\/]zod[\\/]|[\\/]protocol[\\/]src[\\/]/ },
+              ],
             },
           },
-          {
-            // Written into the service worker as text: it may use nothing from this file.
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/media\/.+\.(?:png|jpe?g|webp|gif|svg)$/.test(url.pathname),
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'velmora-pictures',
-              cacheableResponse: { statuses: [200] },
-              expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 },
-            },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-        // The first worker takes charge of the page that installed it, so that
-        // what that visit loads is kept for opening offline. Later versions
-        // still wait until the old one is released.
-        clientsClaim: true,
+        },
       },
-    }),
-    precompress(),
-  ],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-  },
+  // Everything in one file, so the server needs none of the app's packages.
+  ssr: { noExternal: true, target: 'node' },
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', ws: true },
@@ -130,4 +243,4 @@ export default defineConfig({
       '/razorpay-sandbox': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -1,21 +1,26 @@
 /**
- * The program's entry: starts the backend initialisation without waiting for
- * it and hands the start-up gate, holding the pending result, to React.
+ * The program's entry. The app's code is brought up in steps, each in a
+ * task of its own (React, the component library, the shared schemas, then
+ * the app), so that the phone stays responsive while it starts; the files
+ * of all steps are already on their way (the page preloads them).
  */
 import '@fontsource/quicksand/latin-400.css';
 import '@fontsource/quicksand/latin-500.css';
 import '@fontsource/quicksand/latin-700.css';
-import { createRoot } from 'react-dom/client';
-import { initBackend } from './backend/create_backend';
-import { warmUpOfflineCache } from './platform/offline_warm_up';
-import { InitFirebase } from './service/firebase/init_firebase';
 
-const init = initBackend(window.location.origin);
-// The gate reports the failure; this only keeps it from counting as unhandled meanwhile.
-init.catch(() => undefined);
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
-warmUpOfflineCache();
+async function main(): Promise<void> {
+  await import('react-dom/client');
+  await nextTask();
+  await import('@mui/material/styles');
+  await nextTask();
+  await import('@velmora/protocol');
+  await nextTask();
+  const { start } = await import('./start');
+  start();
+}
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(<InitFirebase init={init} />);
+void main();

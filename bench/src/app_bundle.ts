@@ -9,8 +9,14 @@
  * - everything of those kinds that Chromium actually fetches until the home
  *   screen is drawn and the network is quiet (this includes chunks the first
  *   screen loads lazily);
- * - Lighthouse's mobile performance score, LCP, TBT and CLS, against a local
- *   server with a fresh data directory.
+ * - Lighthouse's mobile performance score, LCP, TBT and CLS (and the
+ *   accessibility and best-practices scores), medians of three runs against
+ *   a local server with a fresh data directory, side by side with a naive
+ *   baseline (bench/naive_app: React and Material UI, client-rendered, an
+ *   app bar, four tabs and four picture cards) built and served the same
+ *   way, measured in alternating rounds of the same run, with the ratios;
+ * - a waterfall of one throttled load of each, with the element of the
+ *   largest contentful paint as the page's PerformanceObserver names it.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +27,8 @@ import { gzipSync } from 'node:zlib';
 import { z } from 'zod';
 import { startServer, type RunningServer } from '@velmora/server';
 import { chromiumPath } from '../../e2e/chromium_path';
+import { loadWaterfall, printWaterfall } from './first_screen';
+import { buildNaiveApp } from './naive_app';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -31,7 +39,12 @@ export const GOALS = {
   lcpMs: 1500,
   tbtMs: 100,
   cls: 0.02,
+  /** LCP at most this share of the naive baseline's in the same run. */
+  lcpRatio: 0.6,
 } as const;
+
+/** Lighthouse runs of each page; the medians are reported. */
+const ROUNDS = 3;
 
 export interface Asset {
   readonly file: string;
@@ -169,8 +182,13 @@ async function loadedByBrowser(url: string, executablePath: string): Promise<Ass
   }
 }
 
+const score = z.object({ score: z.number().nullable() });
 const lighthouseReportSchema = z.object({
-  categories: z.object({ performance: z.object({ score: z.number().nullable() }) }),
+  categories: z.object({
+    performance: score,
+    accessibility: score,
+    'best-practices': score,
+  }),
   audits: z.object({
     'largest-contentful-paint': z.object({ numericValue: z.number() }),
     'total-blocking-time': z.object({ numericValue: z.number() }),
@@ -180,6 +198,8 @@ const lighthouseReportSchema = z.object({
 
 export interface LighthouseFigures {
   readonly performance: number | null;
+  readonly accessibility: number | null;
+  readonly bestPractices: number | null;
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
@@ -198,7 +218,7 @@ function runLighthouse(url: string, executablePath: string): Promise<LighthouseF
         '--quiet',
         '--output=json',
         '--output-path=stdout',
-        '--only-categories=performance',
+        '--only-categories=performance,accessibility,best-practices',
         '--form-factor=mobile',
         `--chrome-flags=${chromeFlags.join(' ')}`,
       ],
@@ -229,6 +249,8 @@ function runLighthouse(url: string, executablePath: string): Promise<LighthouseF
       const { categories, audits } = parsed.data;
       resolve({
         performance: categories.performance.score,
+        accessibility: categories.accessibility.score,
+        bestPractices: categories['best-practices'].score,
         lcpMs: audits['largest-contentful-paint'].numericValue,
         tbtMs: audits['total-blocking-time'].numericValue,
         cls: audits['cumulative-layout-shift'].numericValue,
@@ -261,6 +283,64 @@ function printAssets(title: string, assets: readonly Asset[]): boolean {
   return js <= GOALS.jsGzipBytes;
 }
 
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+type Metric = 'performance' | 'accessibility' | 'bestPractices' | 'lcpMs' | 'tbtMs' | 'cls';
+
+function medianOf(runs: readonly LighthouseFigures[], metric: Metric): number {
+  return median(runs.map((run) => run[metric] ?? 0));
+}
+
+/** Prints the medians side by side with the baseline's; true when the goals are met. */
+function printLighthouse(
+  ours: readonly LighthouseFigures[],
+  theirs: readonly LighthouseFigures[],
+): boolean {
+  const rows: [string, Metric, (value: number) => string, ((value: number) => boolean) | null][] = [
+    ['performance', 'performance', (v) => v.toFixed(2), (v) => v >= GOALS.performance],
+    ['LCP', 'lcpMs', (v) => `${(v / 1000).toFixed(2)} s`, (v) => v <= GOALS.lcpMs],
+    ['TBT', 'tbtMs', (v) => `${Math.round(v)} ms`, (v) => v <= GOALS.tbtMs],
+    ['CLS', 'cls', (v) => v.toFixed(3), (v) => v <= GOALS.cls],
+    ['accessibility', 'accessibility', (v) => v.toFixed(2), null],
+    ['best practices', 'bestPractices', (v) => v.toFixed(2), null],
+  ];
+  const goalText: Record<string, string> = {
+    performance: `>= ${GOALS.performance}`,
+    LCP: '<= 1.5 s',
+    TBT: '<= 100 ms',
+    CLS: `<= ${GOALS.cls}`,
+  };
+  console.log(
+    `Lighthouse, mobile, medians of ${ROUNDS} runs (home screen | naive baseline | ratio):`,
+  );
+  let met = true;
+  for (const [label, metric, show, goal] of rows) {
+    const mine = medianOf(ours, metric);
+    const base = medianOf(theirs, metric);
+    const ratio = base > 0 ? (mine / base).toFixed(2) : 'n/a';
+    const ok = goal ? goal(mine) : true;
+    met = met && ok;
+    const runs = ours.map((run) => show(run[metric] ?? 0)).join(', ');
+    console.log(
+      `  ${label.padEnd(15)} ${show(mine).padStart(8)} | ${show(base).padStart(8)} | ${ratio.padStart(5)}` +
+        `  ${goal ? `${verdict(ok)} (${goalText[label] ?? ''})` : ''}  runs: ${runs}`,
+    );
+  }
+  const lcpRatio = medianOf(ours, 'lcpMs') / medianOf(theirs, 'lcpMs');
+  const ratioOk = lcpRatio <= GOALS.lcpRatio;
+  console.log(
+    `  LCP ratio ${lcpRatio.toFixed(2)} of the baseline's: ${verdict(ratioOk)} (<= ${GOALS.lcpRatio})`,
+  );
+  return met && ratioOk;
+}
+
 /** Runs the benchmark; true when every goal was met. */
 export async function runAppBench(): Promise<boolean> {
   const skip = (name: string) => process.env[name] === '1';
@@ -283,6 +363,8 @@ export async function runAppBench(): Promise<boolean> {
   const executablePath = chromiumPath();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   let server: RunningServer | null = null;
+  let naive: RunningServer | null = null;
+  let naiveDir: string | null = null;
   try {
     server = await startServer({
       settings: { port: 0, host: '127.0.0.1', logRequests: false },
@@ -296,31 +378,33 @@ export async function runAppBench(): Promise<boolean> {
         await loadedByBrowser(server.url, executablePath),
       ) && met;
     if (!skip('APP_BENCH_NO_LIGHTHOUSE')) {
-      const figures = await runLighthouse(server.url, executablePath);
-      met =
-        met &&
-        (figures.performance ?? 0) >= GOALS.performance &&
-        figures.lcpMs <= GOALS.lcpMs &&
-        figures.tbtMs <= GOALS.tbtMs &&
-        figures.cls <= GOALS.cls;
-      console.log('Lighthouse, mobile:');
-      console.log(
-        `  performance ${figures.performance ?? 'n/a'} ` +
-          `(${verdict((figures.performance ?? 0) >= GOALS.performance)}, >= ${GOALS.performance})`,
+      naiveDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-naive-'));
+      await buildNaiveApp(naiveDir);
+      naive = await startServer({
+        settings: { port: 0, host: '127.0.0.1', logRequests: false },
+        dataDir: mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-naive-')),
+        appDir: naiveDir,
+        quiet: true,
+      });
+      const ours: LighthouseFigures[] = [];
+      const theirs: LighthouseFigures[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        ours.push(await runLighthouse(server.url, executablePath));
+        theirs.push(await runLighthouse(naive.url, executablePath));
+      }
+      met = printLighthouse(ours, theirs) && met;
+      printWaterfall(
+        'Home screen, one throttled load (150 ms RTT, 1.5 Mbps, CPU x4):',
+        await loadWaterfall(server.url, executablePath),
       );
-      console.log(
-        `  LCP ${(figures.lcpMs / 1000).toFixed(2)} s (${verdict(figures.lcpMs <= GOALS.lcpMs)}, <= 1.5 s)`,
-      );
-      console.log(
-        `  TBT ${Math.round(figures.tbtMs)} ms (${verdict(figures.tbtMs <= GOALS.tbtMs)}, <= 100 ms)`,
-      );
-      console.log(
-        `  CLS ${figures.cls.toFixed(3)} (${verdict(figures.cls <= GOALS.cls)}, <= 0.02)`,
-      );
+      printWaterfall('Naive baseline, the same:', await loadWaterfall(naive.url, executablePath));
     }
   } finally {
     await server?.close();
+    await naive?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (naive) rmSync(naive.ctx.dataDir, { recursive: true, force: true });
+    if (naiveDir) rmSync(naiveDir, { recursive: true, force: true });
   }
   return met;
 }

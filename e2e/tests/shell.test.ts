@@ -10,7 +10,8 @@ test.describe('start-up', () => {
       await released;
       await route.continue();
     });
-    await page.goto('/');
+    // The plain page, as the service worker keeps it; the server-drawn one needs no settings request.
+    await page.goto('/index.html');
     const spinner = page.getByRole('progressbar', { name: 'Starting' });
     await expect(spinner).toBeVisible();
     await expect(tab(page, 'Home')).toHaveCount(0);
@@ -33,7 +34,7 @@ test.describe('start-up', () => {
       const settings = (await response.json()) as Record<string, unknown>;
       await route.fulfill({ response, json: { ...settings, razorpayKeyId: '' } });
     });
-    await page.goto('/');
+    await page.goto('/index.html');
     await expect(page.locator('body')).toHaveText('Error');
     expect(await page.locator('#root').innerHTML()).toBe('Error');
     await expect(tab(page, 'Home')).toHaveCount(0);

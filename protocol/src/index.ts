@@ -6,5 +6,6 @@ export * from './documents';
 export * from './wire';
 export * from './api';
 export * from './settings';
+export * from './first_view';
 export * from './payments';
 export * from './bookings';

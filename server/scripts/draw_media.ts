@@ -3,7 +3,8 @@
  *
  *   server/media/services/*.png      service thumbnails (shown in small circles)
  *   server/media/categories/*.png    category thumbnails
- *   server/media/offers/offer_N.jpg  offer banners of the Home page carousel
+ *   server/media/offers/offer_N.jpg  offer banners of the Home page carousel, 1000 wide,
+ *                 offers/w600/...   and the same 600 wide for phones that draw them smaller
  *   server/media/featured/*.png      pictures of the two featured cards
  *   server/media/rate_list.pdf       rate card of the Appliance Repair service
  *   app/src/assets/empty_states/*.png, app/src/assets/safety_images/*.jpg
@@ -128,9 +129,16 @@ for (const service of SERVICES) {
 if (OFFERS.length !== scenes.offerBanners.length) {
   throw new Error(`${OFFERS.length} offers but ${scenes.offerBanners.length} banners are drawn`);
 }
+/** Widths of the smaller banner copies, each kept in offers/w<width>/ beside the original. */
+const BANNER_COPIES = [600];
 OFFERS.forEach((offer, i) => {
   const file = mediaFile(offer.offerImageUrl);
-  note(file, writeJpeg(file, scenes.offerBanners[i] ?? '', 84), BUDGET.banner);
+  const drawing = scenes.offerBanners[i] ?? '';
+  note(file, writeJpeg(file, drawing, 84), BUDGET.banner);
+  for (const width of BANNER_COPIES) {
+    const copy = path.join(path.dirname(file), `w${width}`, path.basename(file));
+    note(copy, writeJpeg(copy, drawing, 84, width), BUDGET.banner);
+  }
 });
 
 const featured: [string, string][] = [

@@ -23,8 +23,10 @@ import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
 import { installErrorHandler } from './http/errors';
 import { registerOperatorRoutes } from './http/operator_routes';
+import { loadFirstViewPages } from './http/first_view_page';
 import {
   installSecurityHeaders,
+  publicSettingsOf,
   registerHealthAndConfig,
   registerStaticRoutes,
 } from './http/public_routes';
@@ -168,6 +170,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       appDir,
       mediaDir: MEDIA_DIR,
       firstViewImages: () => firstOfferImage(openedStore),
+      firstViewPages: (template) =>
+        loadFirstViewPages({
+          appDir,
+          template,
+          store: openedStore,
+          settings: () => publicSettingsOf(settings),
+          log: app.log,
+        }),
     });
 
     if (await isCatalogueEmpty(store)) await seedCatalogue(store);

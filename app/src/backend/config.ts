@@ -29,13 +29,18 @@ export async function loadPublicSettings(
   } catch (error) {
     throw new Error(`Cannot load the settings: ${url.href} is not valid JSON`, { cause: error });
   }
+  return parsePublicSettings(body, url.href);
+}
+
+/** Checks settings against their schema; a failure names every bad setting and where it came from. */
+export function parsePublicSettings(body: unknown, source: string): PublicSettings {
   const parsed = publicSettingsSchema.safeParse(body);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => {
       const setting = issue.path.length > 0 ? issue.path.map(String).join('.') : '(all settings)';
       return `setting "${setting}": ${issue.message}`;
     });
-    throw new Error(`Invalid settings from ${url.href}: ${problems.join('; ')}`);
+    throw new Error(`Invalid settings from ${source}: ${problems.join('; ')}`);
   }
   return parsed.data;
 }

@@ -129,11 +129,15 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
 }
 
 /**
- * The start-up initialisation: loads the public settings, builds the
- * backend and installs it for `backend()`. The start-up gate waits on it.
+ * The start-up initialisation: loads the public settings (unless the page
+ * brought them), builds the backend and installs it for `backend()`. The
+ * start-up gate waits on it.
  */
-export async function initBackend(baseUrl: string = window.location.origin): Promise<Backend> {
-  const settings = await loadPublicSettings(baseUrl);
+export async function initBackend(
+  baseUrl: string = window.location.origin,
+  known?: PublicSettings,
+): Promise<Backend> {
+  const settings = known ?? (await loadPublicSettings(baseUrl));
   const store = indexedDbStore();
   const created = await createBackend({ baseUrl, settings, catalogueCache: store });
   installBackend(created);

@@ -20,8 +20,10 @@ function idleStore(): LiveStore {
   return { subscribe: () => () => undefined, getSnapshot: () => IDLE };
 }
 
-function liveStore(query: LiveQuery): LiveStore {
-  let state: LiveState = LOADING;
+function liveStore(query: LiveQuery, initial: readonly QueryDoc[] | null): LiveStore {
+  let state: LiveState = initial
+    ? { status: 'success', data: [...initial], error: undefined }
+    : LOADING;
   return {
     subscribe: (onChange) => {
       const stop = backend().documents.listen(
@@ -46,12 +48,20 @@ function liveStore(query: LiveQuery): LiveStore {
 
 /**
  * Follows a live query while the calling component is mounted. With a null
- * query nothing is listened to and the state is idle.
+ * query nothing is listened to and the state is idle. `initial`, when given,
+ * is a result already at hand (the page's inlined data): it is shown until
+ * the first live result replaces it.
  */
-export function useLiveQuery(query: LiveQuery | null): LiveState {
+export function useLiveQuery(
+  query: LiveQuery | null,
+  initial: readonly QueryDoc[] | null = null,
+): LiveState {
   const key = query === null ? '' : JSON.stringify(query);
-  // The key captures everything the query holds.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const store = useMemo(() => (query === null ? idleStore() : liveStore(query)), [key]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const store = useMemo(
+    () => (query === null ? idleStore() : liveStore(query, initial)),
+    // The key captures everything the query holds; `initial` only counts when the store is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key],
+  );
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

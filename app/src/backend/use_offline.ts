@@ -10,5 +10,6 @@ const ALWAYS_ONLINE: Connection = {
 /** Follows whether the app is cut off from the server (see Connection). */
 export function useOffline(): boolean {
   const connection = hasBackend() ? backend().connection : ALWAYS_ONLINE;
-  return useSyncExternalStore(connection.subscribe, connection.isOffline);
+  // A page drawn by the server was drawn while it was reachable.
+  return useSyncExternalStore(connection.subscribe, connection.isOffline, ALWAYS_ONLINE.isOffline);
 }

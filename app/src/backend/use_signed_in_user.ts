@@ -12,5 +12,6 @@ export function useSignedInUser(): AuthUser | null {
     (onChange: () => void) => auth.onAuthStateChanged(onChange),
     [auth],
   );
-  return useSyncExternalStore(subscribe, () => auth.currentUser);
+  const current = () => auth.currentUser;
+  return useSyncExternalStore(subscribe, current, current);
 }

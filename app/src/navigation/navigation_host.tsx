@@ -167,7 +167,7 @@ export interface NavigationHostProps {
 }
 
 export function NavigationHost({ home, model = navigation, history = true }: NavigationHostProps) {
-  const state = useSyncExternalStore(model.subscribe, model.getState);
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
   useEffect(
     () =>

@@ -25,7 +25,7 @@ export interface TabHostProps {
 }
 
 export function TabHost({ tabs, index, first }: TabHostProps) {
-  const state = useSyncExternalStore(tabs.subscribe, tabs.getState);
+  const state = useSyncExternalStore(tabs.subscribe, tabs.getState, tabs.getState);
   const pages = state.stacks[index] ?? [];
   const topIndex = pages.length - 1;
   return (

@@ -19,8 +19,12 @@ export function svgDocument(width: number, height: number, body: string): string
   );
 }
 
-function rasterise(svg: string): { width: number; height: number; pixels: Buffer; png: Buffer } {
+function rasterise(
+  svg: string,
+  width?: number,
+): { width: number; height: number; pixels: Buffer; png: Buffer } {
   const image = new Resvg(svg, {
+    ...(width === undefined ? {} : { fitTo: { mode: 'width' as const, value: width } }),
     font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans' },
     shapeRendering: 2,
     textRendering: 1,
@@ -40,10 +44,13 @@ export function writePng(file: string, svg: string): number {
   return write(file, rasterise(svg).png);
 }
 
-/** Writes a JPEG of the given quality (the picture must be opaque); gives its size in bytes. */
-export function writeJpeg(file: string, svg: string, quality: number): number {
-  const { width, height, pixels } = rasterise(svg);
-  return write(file, jpeg.encode({ width, height, data: pixels }, quality).data);
+/**
+ * Writes a JPEG of the given quality (the picture must be opaque), scaled to
+ * `width` pixels when given; gives its size in bytes.
+ */
+export function writeJpeg(file: string, svg: string, quality: number, width?: number): number {
+  const { width: drawnWidth, height, pixels } = rasterise(svg, width);
+  return write(file, jpeg.encode({ width: drawnWidth, height, data: pixels }, quality).data);
 }
 
 /** Width in pixels of one line of Noto Sans text at the given size. */

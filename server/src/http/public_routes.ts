@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VelmoraError, linkSchema, publicSettingsSchema } from '@velmora/protocol';
 import type { PublicSettings, ServerSettings } from '@velmora/protocol';
 import { sendError } from './errors';
+import type { FirstViewPages } from './first_view_page';
 
 /** The settings the app may see; never a secret. */
 export function publicSettingsOf(settings: ServerSettings): PublicSettings {
@@ -63,7 +64,21 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox)(\/|$)/.test(url) || url === '/healthz';
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) || url === '/healthz';
+}
+
+/** The best of brotli and gzip that an Accept-Encoding header allows; null for neither. */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  const allowed = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    allowed.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: string) => (allowed.get(name) ?? allowed.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
 }
 
 /** Escapes text for use inside a double-quoted HTML attribute. */
@@ -97,13 +112,18 @@ export interface StaticRoutesOptions {
   readonly mediaDir: string;
   /** Pictures worth preloading with the app's page (the first offer banner); failures give none. */
   readonly firstViewImages?: () => Promise<readonly string[]>;
+  /** The app's page with its first view drawn in, made from the built index.html. */
+  readonly firstViewPages?: (template: string) => Promise<FirstViewPages | null>;
 }
 
 /**
  * Serves the built app at "/" (hashed files under /assets/ cached for a
  * year, everything else revalidated; the build's .br and .gz copies to
  * clients that accept them), the images at /media/, and answers unknown
- * paths: index.html for page addresses of the app, else not-found.
+ * paths: the app's page for page addresses of the app, else not-found.
+ * Page addresses get the page with the home screen drawn in when the build
+ * has a server-side entry; /index.html is always the plain page, the one
+ * the service worker keeps. The server-side entry itself is not served.
  */
 export async function registerStaticRoutes(
   app: FastifyInstance,
@@ -114,6 +134,8 @@ export async function registerStaticRoutes(
   const hasApp = existsSync(indexFile);
   const hasMedia = isDirectory(options.mediaDir);
   const indexHtml = hasApp ? readFileSync(indexFile, 'utf8') : '';
+  const pages = hasApp && options.firstViewPages ? await options.firstViewPages(indexHtml) : null;
+  if (pages) app.addHook('onClose', () => pages.close());
 
   const sendIndex = async (reply: FastifyReply): Promise<FastifyReply> => {
     const images = await (options.firstViewImages?.() ?? Promise.resolve([])).catch(
@@ -124,6 +146,18 @@ export async function registerStaticRoutes(
     return reply.send(withPreloads(indexHtml, images));
   };
 
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const page = pages ? await pages.page() : null;
+    if (page === null) return sendIndex(reply);
+    void reply.header('cache-control', 'no-cache');
+    void reply.header('vary', 'accept-encoding');
+    void reply.type('text/html; charset=utf-8');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(page.html);
+    void reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? page.br : page.gzip);
+  };
+
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -131,12 +165,14 @@ export async function registerStaticRoutes(
       cacheControl: false,
       preCompressed: true,
       index: false,
+      // The server-side entry is the server's, not the browser's.
+      allowedPath: (pathName) => !/^\/ssr(\/|$)/.test(pathName),
       setHeaders(reply, file) {
         const relative = path.relative(appDir, file).split(path.sep).join('/');
         void reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache');
       },
     });
-    app.get('/', (_request, reply) => sendIndex(reply));
+    app.get('/', (request, reply) => sendPage(request, reply));
     app.get('/index.html', (_request, reply) => sendIndex(reply));
   }
   if (hasMedia) {
@@ -157,7 +193,7 @@ export async function registerStaticRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isReservedPath(url) &&
       !/\.[A-Za-z0-9]+$/.test(url);
-    if (hasApp && isPage) return sendIndex(reply);
+    if (hasApp && isPage) return sendPage(request, reply);
     return sendError(reply, new VelmoraError('not-found', `Nothing at ${request.method} ${url}`));
   });
 }

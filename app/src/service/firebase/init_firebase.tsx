@@ -16,16 +16,28 @@ export interface InitFirebaseProps {
   readonly init: Promise<unknown>;
   /** What is shown once it completed; the application root unless a test brings its own. */
   readonly ready?: () => ReactNode;
+  /**
+   * The initialisation is known to have completed already (the page came
+   * drawn from the server): the root is shown on the first drawing.
+   */
+  readonly completed?: boolean;
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function InitFirebase({ init, ready = () => <MyApp /> }: InitFirebaseProps) {
-  const [settled, setSettled] = useState<{ init: Promise<unknown>; state: GateState } | null>(null);
+export function InitFirebase({
+  init,
+  ready = () => <MyApp />,
+  completed = false,
+}: InitFirebaseProps) {
+  const [settled, setSettled] = useState<{ init: Promise<unknown>; state: GateState } | null>(
+    completed ? { init, state: 'ready' } : null,
+  );
 
   useEffect(() => {
+    if (completed) return undefined;
     let current = true;
     init.then(
       () => {
@@ -39,7 +51,7 @@ export function InitFirebase({ init, ready = () => <MyApp /> }: InitFirebaseProp
     return () => {
       current = false;
     };
-  }, [init]);
+  }, [init, completed]);
 
   const state: GateState = settled?.init === init ? settled.state : 'pending';
   if (state === 'failed') return <>Error</>;

@@ -136,7 +136,9 @@ function TabBarUnlessTyping({ tabs, selected }: { tabs: HomeTabs; selected: numb
 export function HomeScreen() {
   const user = useSignedInUser();
   const isLoggedIn = user !== null;
-  console.log('is logged in ?? ---------> ' + String(isLoggedIn));
+  // The console line is the browser's; the server draws the screen for the page too.
+  if (typeof document !== 'undefined')
+    console.log('is logged in ?? ---------> ' + String(isLoggedIn));
 
   // After every drawing, not only after sign-in changes; nobody waits for it.
   useEffect(() => {
@@ -155,7 +157,7 @@ export function HomeScreen() {
 
   const [tabs] = useState(() => createHomeTabs(screens.length));
   useEffect(() => navigation.attachTabs(tabs), [tabs]);
-  const { selected } = useSyncExternalStore(tabs.subscribe, tabs.getState);
+  const { selected } = useSyncExternalStore(tabs.subscribe, tabs.getState, tabs.getState);
 
   // A tab is mounted when first shown and then stays mounted, keeping its state.
   const [shown, setShown] = useState<readonly number[]>([0]);

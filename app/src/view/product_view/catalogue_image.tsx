@@ -12,12 +12,15 @@ interface CatalogueImageProps {
   readonly intrinsicWidth?: number;
   /** Part of the first view: fetched at once and first, instead of when scrolled near. */
   readonly eager?: boolean;
+  /** Smaller copies of the picture, for the browser to choose by the drawn size. */
+  readonly srcSet?: string;
+  readonly sizes?: string;
 }
 
 /**
  * A picture of the catalogue. It loads lazily (unless it is part of the
- * first view) at a fixed size, so nothing moves when it arrives; a picture that cannot be loaded leaves its place
- * empty instead of showing a broken-image sign.
+ * first view) at a fixed size, so nothing moves when it arrives; a picture
+ * that cannot be loaded leaves its place empty instead of showing a broken-image sign.
  */
 export function CatalogueImage({
   src,
@@ -27,6 +30,8 @@ export function CatalogueImage({
   fit = 'cover',
   intrinsicWidth,
   eager = false,
+  srcSet,
+  sizes,
 }: CatalogueImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const failed = failedSrc === src || src === '';
@@ -43,11 +48,15 @@ export function CatalogueImage({
       {failed ? null : (
         <Box
           component="img"
+          // Set before src, so the browser chooses among the copies before it fetches any.
+          loading={eager ? 'eager' : 'lazy'}
+          // Other pictures give way to the first banner and the page's code on a slow link.
+          fetchPriority={eager ? 'high' : 'low'}
+          decoding="async"
+          srcSet={srcSet}
+          sizes={srcSet === undefined ? undefined : sizes}
           src={src}
           alt=""
-          loading={eager ? 'eager' : 'lazy'}
-          fetchPriority={eager ? 'high' : 'auto'}
-          decoding="async"
           draggable={false}
           width={intrinsicWidth}
           onError={() => setFailedSrc(src)}

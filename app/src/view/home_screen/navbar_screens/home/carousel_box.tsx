@@ -1,19 +1,38 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { backend } from '../../../../backend/backend';
 import type { QueryDoc } from '../../../../backend/port';
+import { useFirstView } from '../../../../first_view/first_view';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
-
-type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
 
 /** How much smaller a slide one full step away from the centre is drawn. */
 const NEIGHBOUR_SHRINK = 0.15;
 
+/** Share of the carousel's width that one slide takes. */
+const SLIDE_SHARE = 0.8;
+
 /**
- * The banner addresses of the offers, in the order read. Filling stops at the
- * first offer without a text "offerImageUrl"; a failed read gives no banner.
+ * Fewest slides with which the carousel can wrap around: every slide must
+ * be able to move to the far side while the others still fill the view.
  */
+const LOOPING_SLIDES = 3;
+
+/**
+ * The banner addresses of offer documents, in their order. Filling stops at
+ * the first offer without a text "offerImageUrl".
+ */
+export function bannersOf(offers: readonly QueryDoc[]): string[] {
+  const banners: string[] = [];
+  for (const offer of offers) {
+    const url = offer.data['offerImageUrl'];
+    if (typeof url !== 'string') break;
+    banners.push(url);
+  }
+  return banners;
+}
+
+/** The banner addresses of the offers, in the order read. A failed read gives no banner. */
 export async function getOfferBanners(add: (url: string) => void): Promise<void> {
   let offers: QueryDoc[];
   try {
@@ -22,11 +41,28 @@ export async function getOfferBanners(add: (url: string) => void): Promise<void>
     console.log(error);
     return;
   }
-  for (const offer of offers) {
-    const url = offer.data['offerImageUrl'];
-    if (typeof url !== 'string') return;
-    add(url);
-  }
+  for (const url of bannersOf(offers)) add(url);
+}
+
+/**
+ * The slides drawn for a banner list: the list repeated until there are
+ * enough slides to wrap around, so that one or two offers wrap too.
+ */
+export function loopSlides(banners: readonly string[]): string[] {
+  if (banners.length === 0) return [];
+  const laps = Math.ceil(LOOPING_SLIDES / banners.length);
+  return Array.from({ length: laps }, () => banners).flat();
+}
+
+const OWN_BANNER = /^\/media\/offers\/([a-z0-9_]+)\.jpg$/;
+
+/**
+ * The smaller copy that the media folder keeps of its own banners (600
+ * pixels wide beside the 1000 of the original); other addresses have none.
+ */
+export function bannerSrcSet(url: string): string | undefined {
+  const name = OWN_BANNER.exec(url)?.[1];
+  return name === undefined ? undefined : `/media/offers/w600/${name}.jpg 600w, ${url} 1000w`;
 }
 
 /**
@@ -39,7 +75,7 @@ function scaleSlides(carousel: EmblaCarouselType): void {
   const slides = carousel.slideNodes();
   const snaps = carousel.scrollSnapList();
   const step = snaps.length > 1 ? Math.abs((snaps[1] ?? 0) - (snaps[0] ?? 0)) : 1;
-  carousel.scrollSnapList().forEach((snap, snapIndex) => {
+  snaps.forEach((snap, snapIndex) => {
     for (const slideIndex of engine.slideRegistry[snapIndex] ?? []) {
       let distance = snap - progress;
       if (engine.options.loop) {
@@ -59,12 +95,54 @@ function scaleSlides(carousel: EmblaCarouselType): void {
   });
 }
 
-/** The offer banners as a looping, swipe-only carousel with the centre slide enlarged. */
+/** Longest wait for the first banner before the carousel comes to life without it. */
+const FIRST_BANNER_WAIT_MS = 4000;
+
+/** Calls `then` once the first banner has arrived (or failed, or is very late) and been painted. */
+function afterFirstBanner(viewport: HTMLElement, then: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let late: ReturnType<typeof setTimeout> | undefined;
+  const image = viewport.querySelector('img');
+  const afterPaint = () => {
+    clearTimeout(late);
+    image?.removeEventListener('load', afterPaint);
+    image?.removeEventListener('error', afterPaint);
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(then, 0);
+    });
+  };
+  if (!image || image.complete) afterPaint();
+  else {
+    image.addEventListener('load', afterPaint);
+    image.addEventListener('error', afterPaint);
+    late = setTimeout(afterPaint, FIRST_BANNER_WAIT_MS);
+  }
+  return () => {
+    image?.removeEventListener('load', afterPaint);
+    image?.removeEventListener('error', afterPaint);
+    clearTimeout(late);
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The offer banners as a looping, swipe-only carousel with the centre slide
+ * enlarged. It is first drawn with the first banner alone, in its place in
+ * the centre; the other slides and the swiping follow once that banner is
+ * on screen, so nothing competes with it for the network.
+ */
 export function CarouselBox() {
-  const [imgList, setImgList] = useState<readonly string[]>([]);
-  const [viewport, carousel] = useEmblaCarousel({ loop: true, align: 'center', startIndex: 0 });
+  const fromPage = useFirstView();
+  const [imgList, setImgList] = useState<readonly string[]>(() =>
+    fromPage ? bannersOf(fromPage.offers) : [],
+  );
+  const [complete, setComplete] = useState(false);
+  const viewport = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    if (fromPage) return undefined;
     let current = true;
     void getOfferBanners((url) => {
       if (current) setImgList((list) => [...list, url]);
@@ -72,18 +150,35 @@ export function CarouselBox() {
     return () => {
       current = false;
     };
-  }, []);
+  }, [fromPage]);
 
-  const rescale = useCallback((api: EmblaCarouselType) => scaleSlides(api), []);
+  const hasBanner = imgList.length > 0;
   useEffect(() => {
-    if (!carousel) return;
-    rescale(carousel);
-    carousel.on('reInit', rescale).on('scroll', rescale).on('slideFocus', rescale);
-    return () => {
-      carousel.off('reInit', rescale).off('scroll', rescale).off('slideFocus', rescale);
-    };
-  }, [carousel, rescale]);
+    const node = viewport.current;
+    if (!node || !hasBanner || complete) return undefined;
+    return afterFirstBanner(node, () => setComplete(true));
+  }, [hasBanner, complete]);
 
+  useEffect(() => {
+    const node = viewport.current;
+    if (!node || !complete) return undefined;
+    let carousel: EmblaCarouselType | null = null;
+    let current = true;
+    void import('embla-carousel').then(({ default: EmblaCarousel }) => {
+      if (!current) return;
+      // It follows slides being added or removed on its own.
+      carousel = EmblaCarousel(node, { loop: true, align: 'center', startIndex: 0 });
+      const rescale = (api: EmblaCarouselType) => scaleSlides(api);
+      rescale(carousel);
+      carousel.on('reInit', rescale).on('scroll', rescale).on('slideFocus', rescale);
+    });
+    return () => {
+      current = false;
+      carousel?.destroy();
+    };
+  }, [complete]);
+
+  const slides = complete ? loopSlides(imgList) : imgList.slice(0, 1);
   return (
     <Box
       ref={viewport}
@@ -91,17 +186,35 @@ export function CarouselBox() {
       role="region"
       sx={{ width: '100%', aspectRatio: '2.3', overflow: 'hidden' }}
     >
-      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-        {imgList.map((url, index) => (
+      <Box
+        sx={{
+          display: 'flex',
+          height: '100%',
+          touchAction: 'pan-y pinch-zoom',
+          // The first slide's place in the centre until the carousel positions the slides itself.
+          transform: `translateX(${((1 - SLIDE_SHARE) / 2) * 100}%)`,
+        }}
+      >
+        {slides.map((url, index) => (
           <Box
             key={`${index}:${url}`}
             role="group"
             aria-roledescription="slide"
-            sx={{ flex: '0 0 80%', minWidth: 0, height: '100%' }}
+            aria-hidden={index >= imgList.length ? true : undefined}
+            sx={{ flex: `0 0 ${SLIDE_SHARE * 100}%`, minWidth: 0, height: '100%' }}
           >
-            <Box sx={{ width: '100%', height: '100%', willChange: 'transform' }}>
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                willChange: 'transform',
+                transform: index === 0 ? 'none' : `scale(${1 - NEIGHBOUR_SHRINK})`,
+              }}
+            >
               <CatalogueImage
                 src={url}
+                srcSet={bannerSrcSet(url)}
+                sizes={`${SLIDE_SHARE * 100}vw`}
                 width="100%"
                 height="100%"
                 fit="cover"

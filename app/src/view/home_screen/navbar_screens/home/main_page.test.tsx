@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   connectBackend,
@@ -113,6 +113,11 @@ describe('HomePage', () => {
     await operator.set('offers/o4', { offerImageUrl: '/media/test/fourth.png' });
     renderWithNavigation(() => <HomePage />);
     const offers = screen.getByRole('region', { name: 'Offers' });
+    // The first banner comes alone; the others follow once it has arrived.
+    const [first] = await within(offers).findAllByRole('group');
+    const banner = first?.querySelector('img');
+    if (!banner) throw new Error('the first slide has no picture');
+    fireEvent.load(banner);
     await waitFor(() => expect(within(offers).getAllByRole('group')).toHaveLength(2));
     const sources = within(offers)
       .getAllByRole('group')

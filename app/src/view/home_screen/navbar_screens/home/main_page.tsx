@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -5,6 +6,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { pink } from '@mui/material/colors';
 import { backend } from '../../../../backend/backend';
+import { FirstViewContext, firstView, markFirstViewUsed } from '../../../../first_view/first_view';
 import { navigation } from '../../../../navigation/navigation';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
@@ -79,36 +81,44 @@ function FeaturedCard({ service }: { readonly service: FeaturedService }) {
 
 /** The Home tab: offers, the top services and the two featured services. */
 export function HomePage() {
+  const [docs] = useState(firstView);
+  useEffect(() => {
+    if (docs) markFirstViewUsed();
+  }, [docs]);
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        // Bounces at its ends without pulling the page behind it along.
-        overscrollBehaviorY: 'contain',
-        WebkitOverflowScrolling: 'touch',
-        pb: 2,
-      }}
-    >
-      <Box sx={{ height: 16 }} />
-      <CarouselBox />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5 }}>
-        <Typography component="h2" sx={{ fontSize: 22, color: '#000' }}>
-          Top Services
-        </Typography>
-        <Button
-          variant="text"
-          onClick={() => navigation.push(() => <AllCategoriesPage />)}
-          sx={{ fontSize: 16, color: pink[400], textTransform: 'none' }}
+    <FirstViewContext value={docs}>
+      <Box
+        component="main"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          // Bounces at its ends without pulling the page behind it along.
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+          pb: 2,
+        }}
+      >
+        <Box sx={{ height: 16 }} />
+        <CarouselBox />
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5 }}
         >
-          See all &gt;
-        </Button>
+          <Typography component="h2" sx={{ fontSize: 22, color: '#000' }}>
+            Top Services
+          </Typography>
+          <Button
+            variant="text"
+            onClick={() => navigation.push(() => <AllCategoriesPage />)}
+            sx={{ fontSize: 16, color: pink[400], textTransform: 'none' }}
+          >
+            See all &gt;
+          </Button>
+        </Box>
+        <CategoriesPage />
+        <FeaturedCard service={APPLIANCE_REPAIR} />
+        <Box sx={{ height: 12 }} />
+        <FeaturedCard service={PLUMBER} />
       </Box>
-      <CategoriesPage />
-      <FeaturedCard service={APPLIANCE_REPAIR} />
-      <Box sx={{ height: 12 }} />
-      <FeaturedCard service={PLUMBER} />
-    </Box>
+    </FirstViewContext>
   );
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useLiveQuery } from '../../../../backend/use_live_query';
+import { useFirstView } from '../../../../first_view/first_view';
 import { navigation } from '../../../../navigation/navigation';
 import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
@@ -51,7 +52,7 @@ const TOP_SERVICES = { collection: 'services', limit: 4 } as const;
 
 /** The first four services of the catalogue, in a row of four tiles. */
 export function CategoriesPage() {
-  const services = useLiveQuery(TOP_SERVICES);
+  const services = useLiveQuery(TOP_SERVICES, useFirstView()?.services ?? null);
   if (services.status === 'error') return <SomethingWentWrong />;
   if (services.status !== 'success') return <LoadingSpinner />;
   return (
