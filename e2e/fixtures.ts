@@ -113,3 +113,29 @@ export function headerTitle(page: Page) {
 export function tab(page: Page, name: 'Home' | 'Bookings' | 'Information' | 'Account') {
   return page.getByRole('tab', { name, exact: true });
 }
+
+/** Opens the featured Plumber card's category page from the Home tab. */
+export async function openPlumber(page: Page): Promise<void> {
+  await page
+    .getByRole('button')
+    .filter({ hasText: 'Minor installation / Major installation' })
+    .click();
+}
+
+/**
+ * Signs in through the open sign-in sheet with a test number and its fixed
+ * code; resolves once the sheet is gone.
+ */
+export async function signInFromSheet(
+  page: Page,
+  phoneNumber = TEST_PHONE_NUMBER,
+  code = TEST_CODE,
+): Promise<void> {
+  const number = page.getByRole('textbox', { name: 'Enter a Mobile Number' });
+  await number.fill(phoneNumber.slice(3));
+  await page.getByRole('button', { name: 'Verify and Save' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
+  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(code);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(number).toHaveCount(0);
+}

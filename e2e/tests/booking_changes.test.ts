@@ -7,7 +7,7 @@ import {
   sessionResponseSchema,
 } from '@velmora/protocol';
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, tab, test } from '../fixtures';
+import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, tab, test, openPlumber } from '../fixtures';
 
 async function postJson(server: RunningServer, route: string, body: unknown, token?: string) {
   const response = await fetch(server.url + route, {
@@ -107,10 +107,7 @@ async function paidBooking(
 
 /** Signs in from the featured Plumber card's cart button and comes back to the Home tab. */
 async function signIn(page: Page): Promise<void> {
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await page.getByRole('button', { name: 'Cart' }).click();
   await page
     .getByRole('textbox', { name: 'Enter a Mobile Number' })

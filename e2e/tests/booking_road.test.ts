@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, test } from '../fixtures';
+import { TEST_PHONE_NUMBER, expect, shot, test, openPlumber, signInFromSheet } from '../fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
@@ -29,22 +29,12 @@ function visitDay(): string {
 /** Signs in from "Add +" of the Minor Installation sheet and adds its two items to the cart. */
 async function fillCart(page: Page): Promise<void> {
   await page.goto('/');
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
   const sheet = page.getByRole('list', { name: 'Minor Installation' });
   const row = (name: string) => sheet.locator('li').filter({ hasText: name });
   await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
-  await page
-    .getByRole('textbox', { name: 'Enter a Mobile Number' })
-    .fill(TEST_PHONE_NUMBER.slice(3));
-  await page.getByRole('button', { name: 'Verify and Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
-  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(TEST_CODE);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('textbox', { name: 'Enter a Mobile Number' })).toHaveCount(0);
+  await signInFromSheet(page);
 
   const added = page.getByRole('alert').filter({ hasText: 'Service Added to cart' });
   await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();

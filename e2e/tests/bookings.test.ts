@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, tab, test } from '../fixtures';
+import {
+  TEST_PHONE_NUMBER,
+  expect,
+  shot,
+  tab,
+  test,
+  openPlumber,
+  signInFromSheet,
+} from '../fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
@@ -19,19 +27,9 @@ async function operator(server: RunningServer, ...args: string[]): Promise<void>
 
 /** Signs in from the featured Plumber card's cart button and comes back to the Home tab. */
 async function signIn(page: Page): Promise<void> {
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await page.getByRole('button', { name: 'Cart' }).click();
-  await page
-    .getByRole('textbox', { name: 'Enter a Mobile Number' })
-    .fill(TEST_PHONE_NUMBER.slice(3));
-  await page.getByRole('button', { name: 'Verify and Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
-  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(TEST_CODE);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(dialog).toHaveCount(0);
+  await signInFromSheet(page);
   await page.getByRole('button', { name: 'Back' }).click();
 }
 

@@ -1,5 +1,5 @@
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, test } from '../fixtures';
+import { expect, shot, test, openPlumber, signInFromSheet } from '../fixtures';
 
 /** The featured "Plumber" card's service, with one category of the test's own. */
 const PLUMBER_ID = 'jFP2Rq5loEW7sQ3RLgIA';
@@ -61,10 +61,7 @@ test('from the Home tab to a cart of two items and its total', async ({ page, se
   await shot(page, 'catalogue-all-services');
   await page.getByRole('button', { name: 'Back' }).click();
 
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
   await shot(page, 'catalogue-category-page');
 
@@ -77,14 +74,7 @@ test('from the Home tab to a cart of two items and its total', async ({ page, se
   const row = (name: string) => sheet.locator('li').filter({ hasText: name });
   // Nobody is signed in yet: the first tap asks for the phone number.
   await row('Towel Rod Fitting').getByRole('button', { name: 'Add +' }).click();
-  await page
-    .getByRole('textbox', { name: 'Enter a Mobile Number' })
-    .fill(TEST_PHONE_NUMBER.slice(3));
-  await page.getByRole('button', { name: 'Verify and Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
-  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(TEST_CODE);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('textbox', { name: 'Enter a Mobile Number' })).toHaveCount(0);
+  await signInFromSheet(page);
 
   await row('Towel Rod Fitting').getByRole('button', { name: 'Add +' }).click();
   const added = page.getByRole('alert').filter({ hasText: 'Service Added to cart' });

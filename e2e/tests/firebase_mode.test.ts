@@ -10,7 +10,7 @@ import {
   startFirebaseEmulators,
   type FirebaseEmulators,
 } from '@velmora/server/firebase_emulators';
-import { APP_DIR, TEST_PHONE_NUMBER, shot } from '../fixtures';
+import { APP_DIR, TEST_PHONE_NUMBER, shot, openPlumber } from '../fixtures';
 
 const test = base.extend<
   object,
@@ -72,10 +72,7 @@ test('a booking: Firebase sign-in, a cart in Firestore, checkout, payment in the
 }) => {
   const { emulators, server } = firebase;
   await page.goto(server.url);
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
   const sheet = page.getByRole('list', { name: 'Minor Installation' });
   const row = (name: string) => sheet.locator('li').filter({ hasText: name });

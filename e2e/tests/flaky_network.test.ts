@@ -12,6 +12,7 @@ import {
   expect,
   shot,
   test,
+  openPlumber,
 } from '../fixtures';
 
 const NO_CONNECTION = 'No connection. Showing what was loaded.';
@@ -19,13 +20,6 @@ const OFFLINE_WRITE = 'You are offline. Try again when connected.';
 
 /** The connection bar as the customer sees it (under a sheet it is out of the accessibility tree). */
 const bar = (page: Page) => page.getByText(NO_CONNECTION).filter({ visible: true });
-
-async function openPlumber(page: Page): Promise<void> {
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
-}
 
 /** Signs in through the server's API and hands the session to the app, as a reload would find it. */
 async function signIn(page: Page, baseUrl: string): Promise<string> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from '../fixtures';
+import { expect, shot, test, openPlumber } from '../fixtures';
 
 // This file needs the app's service worker; the other browser tests block it.
 test.use({ serviceWorkers: 'allow' });
@@ -33,10 +33,7 @@ test('after one visit the app starts offline with the catalogue, its pictures an
     )
     .toBe(true);
 
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
   await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
   await expect(page.getByText('Tap Installation')).toBeVisible();
@@ -72,10 +69,7 @@ test('after one visit the app starts offline with the catalogue, its pictures an
   await expect.poll(() => picturesDrawn(page)).toBe(true);
   await shot(page, 'offline-start-home');
 
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
   await expect.poll(() => picturesDrawn(page)).toBe(true);
   await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();

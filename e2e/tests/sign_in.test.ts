@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
-import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, test } from '../fixtures';
+import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, test, openPlumber } from '../fixtures';
 
 /** From the Home tab's featured "Plumber" card to its category page. */
 async function openPlumberPage(page: Page): Promise<void> {
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'Minor installation / Major installation' })
-    .click();
+  await openPlumber(page);
   await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
 }
 
