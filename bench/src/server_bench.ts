@@ -32,7 +32,12 @@ import { applyStorePragmas, openSqliteStore } from '@velmora/server';
 import type { ClientsSetup, FromClients, ToClients } from './server_live_clients';
 
 const RUNS = 3;
-const CLIENT_THREADS = 4;
+/**
+ * Threads reading the listeners' sockets: enough that reading thousands of
+ * messages does not itself delay the figures (phones read their own), but
+ * leaving half the cores to the server.
+ */
+const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 const SIGN_IN_BATCH = 50;
 const MEMORY_SOCKETS = 2000;
 const DURABLE_WRITES = 1500;

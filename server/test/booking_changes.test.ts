@@ -19,8 +19,8 @@ import { intentPath } from '../src/payments/intent';
 import { visitMoment } from '../src/payments/booking_changes';
 import { runOperatorCommand } from '../src/operator/client';
 import { OPERATOR_API } from '../src/operator/operator_api';
-import { startTestServer, type RunningServer } from '../src/server';
-import { outcome, post, signIn } from './helpers';
+import type { RunningServer } from '../src/server';
+import { outcome, post } from './helpers';
 import {
   addToCart,
   createOrder,
@@ -28,10 +28,8 @@ import {
   payInSandbox,
   reportPayment,
   setVisitingCharge,
+  startPaymentsServer,
 } from './payments_kit';
-
-const USER = '+919000000001';
-const OTHER = '+919000000003';
 
 let server: RunningServer;
 let token: string;
@@ -39,12 +37,7 @@ let uid: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  server = await startTestServer({
-    testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
-    razorpaySandboxWebhook: false,
-  });
-  ({ token, uid } = await signIn(server, USER));
-  ({ token: otherToken } = await signIn(server, OTHER));
+  ({ server, token, uid, otherToken } = await startPaymentsServer());
 });
 afterAll(() => server.close());
 

@@ -20,11 +20,10 @@ import {
   payInSandbox,
   reportPayment,
   setVisitingCharge,
+  USER,
+  startPaymentsServer,
   type SuccessPayload,
 } from './payments_kit';
-
-const USER = '+919000000001';
-const OTHER = '+919000000003';
 
 let server: RunningServer;
 let token: string;
@@ -32,12 +31,7 @@ let uid: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  server = await startTestServer({
-    testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
-    razorpaySandboxWebhook: false,
-  });
-  ({ token, uid } = await signIn(server, USER));
-  ({ token: otherToken } = await signIn(server, OTHER));
+  ({ server, token, uid, otherToken } = await startPaymentsServer());
 });
 afterAll(() => server.close());
 beforeEach(async () => {

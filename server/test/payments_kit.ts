@@ -1,7 +1,7 @@
 /** Set-up and calls for the payment tests: a priced catalogue item, a cart, the sandbox. */
 import { PAYMENTS_API, joinPath } from '@velmora/protocol';
-import type { RunningServer } from '../src/server';
-import { post, type Answer } from './helpers';
+import { startTestServer, type RunningServer } from '../src/server';
+import { post, signIn, type Answer } from './helpers';
 
 export const CHECKOUT = {
   bookingDate: '24-12-2026',
@@ -84,4 +84,27 @@ export async function ordersOf(server: RunningServer, razorpayOrderId: string) {
     where: { field: 'razorpayOrderId', value: razorpayOrderId },
   });
   return orders;
+}
+
+/** The customer of the payment tests and a second one. */
+export const USER = '+919000000001';
+export const OTHER = '+919000000003';
+
+/**
+ * A server whose sandbox sends no webhooks (each test reports or delivers
+ * what it needs), with both customers signed in.
+ */
+export async function startPaymentsServer(): Promise<{
+  server: RunningServer;
+  token: string;
+  uid: string;
+  otherToken: string;
+}> {
+  const server = await startTestServer({
+    testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
+    razorpaySandboxWebhook: false,
+  });
+  const { token, uid } = await signIn(server, USER);
+  const { token: otherToken } = await signIn(server, OTHER);
+  return { server, token, uid, otherToken };
 }
