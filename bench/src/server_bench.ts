@@ -225,7 +225,7 @@ function startClientsThread(setup: ClientsSetup): Worker {
   return new Worker(bootstrap, { eval: true, workerData: setup });
 }
 
-interface ListenerSpec {
+interface ListenerPlan {
   readonly query: Query;
   /** The document whose sequence number this listener waits for. */
   readonly docId: string;
@@ -242,18 +242,18 @@ class Listeners {
   readonly ready: Promise<void>;
 
   /** `url`: one server, or several that the threads are spread over in turn. */
-  constructor(url: string | readonly string[], specs: readonly ListenerSpec[], repeat = 1) {
+  constructor(url: string | readonly string[], plans: readonly ListenerPlan[], repeat = 1) {
     const urls = typeof url === 'string' ? [url] : url;
-    const perThread = Math.ceil(specs.length / CLIENT_THREADS);
+    const perThread = Math.ceil(plans.length / CLIENT_THREADS);
     const readiness: Promise<void>[] = [];
-    for (let first = 0; first < specs.length; first += perThread) {
-      const slice = specs.slice(first, first + perThread);
+    for (let first = 0; first < plans.length; first += perThread) {
+      const slice = plans.slice(first, first + perThread);
       const worker = startClientsThread({
         url: urls[this.threads.length % urls.length] ?? '',
         listeners: slice.length,
-        queries: slice.map((spec) => spec.query),
-        docIds: slice.map((spec) => spec.docId),
-        tokens: slice.map((spec) => spec.token),
+        queries: slice.map((plan) => plan.query),
+        docIds: slice.map((plan) => plan.docId),
+        tokens: slice.map((plan) => plan.token),
         repeat,
       });
       this.threads.push({ worker, first, count: slice.length });
@@ -278,7 +278,7 @@ class Listeners {
       Promise.all(readiness).then(() => undefined),
       new Promise<never>((_resolve, reject) =>
         setTimeout(
-          () => reject(new Error(`${specs.length} listeners did not all get their first result`)),
+          () => reject(new Error(`${plans.length} listeners did not all get their first result`)),
           120_000,
         ).unref(),
       ),
@@ -372,7 +372,7 @@ async function liveLatency(
   // Writes go through the first server; the listeners are spread over all of them.
   const server = servers[0];
   if (!server) throw new Error('no server started');
-  const specs: ListenerSpec[] = Array.from({ length: listeners }, (_, i) =>
+  const plans: ListenerPlan[] = Array.from({ length: listeners }, (_, i) =>
     shape === 'shared'
       ? {
           query: { collection: 'offers', where: { field: 'bench', value: 'shared' } },
@@ -387,7 +387,7 @@ async function liveLatency(
   );
   const group = new Listeners(
     servers.map((each) => each.url),
-    specs,
+    plans,
   );
   const writes = shape === 'shared' ? (listeners > 1000 ? 30 : 60) : 150;
   try {
@@ -424,12 +424,12 @@ async function liveLatency(
  * follows, so that the disk's changing speed hits both alike.
  */
 async function fanOutCost(server: ServerProcess): Promise<{ quiet: number; followed: number }> {
-  const specs: ListenerSpec[] = Array.from({ length: 1000 }, (_, i) => ({
+  const plans: ListenerPlan[] = Array.from({ length: 1000 }, (_, i) => ({
     query: { collection: 'orders', where: { field: 'userId', value: `listener${i}` } },
     docId: 'none',
     token: server.adminToken,
   }));
-  const group = new Listeners(server.url, specs);
+  const group = new Listeners(server.url, plans);
   try {
     await group.ready;
     const rates = { quiet: [] as number[], followed: [] as number[] };
@@ -573,15 +573,15 @@ async function attackerDelay(
   }
 
   // 16 connections of the attacker, 25 subscriptions each, on 16 distinct queries of the cart.
-  const specs: ListenerSpec[] = [];
+  const plans: ListenerPlan[] = [];
   for (let connection = 0; connection < 16; connection += 1) {
-    specs.push({
+    plans.push({
       query: { collection: attackerCart, limit: 1 + connection },
       docId: 'never',
       token: attacker,
     });
   }
-  const flood = new Listeners(server.url, specs, 25);
+  const flood = new Listeners(server.url, plans, 25);
   await flood.ready;
   const attack = { running: true };
   const churn = (async () => {
