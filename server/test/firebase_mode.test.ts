@@ -17,6 +17,7 @@ import type { RunningServer } from '../src/server';
 import { FirestoreStore } from '../src/store/firestore_store';
 import { docs, outcome, post } from './helpers';
 import { LiveClient } from './live_client';
+import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
 
 const USER = '+919000000001';
 const OTHER = '+919000000003';
@@ -164,27 +165,11 @@ describe('firebase mode', () => {
   describe('the access rules over HTTP', () => {
     let user: { idToken: string; uid: string };
     let other: { idToken: string; uid: string };
-    const item = {
-      categoryDocId: 'cat',
-      categoryName: 'Taps',
-      category_img_url: '/media/x.png',
-      quantity: 1,
-      serviceDocId: 'svc',
-      status: 0,
-      serviceName: 'Plumber',
-      subCategoryDocId: 'sub',
-      subCategoryName: 'Tap repair',
-      basePrice: 300,
-    };
+    const item = TAP_REPAIR_ITEM;
     beforeAll(async () => {
       user = await emulatorPhoneSignIn(emulators.auth, '+919000000005');
       other = await emulatorPhoneSignIn(emulators.auth, '+919000000007');
-      const catalogue = [
-        ['services/svc', { name: 'Plumber' }],
-        ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/x.png' }],
-        ['services/svc/categories/cat/subCategories/sub', { name: 'Tap repair', basePrice: 300 }],
-      ] as const;
-      for (const [path, data] of catalogue) await first.ctx.store.set(path, data);
+      for (const [path, data] of TAP_REPAIR_CATALOGUE) await first.ctx.store.set(path, data);
     });
 
     type As = 'user' | 'other' | 'anonymous' | 'operator';

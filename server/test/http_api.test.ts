@@ -21,6 +21,7 @@ import { MEDIA_DIR } from '../src/seed/seed';
 import { startServer, startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, signIn } from './helpers';
+import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
 
 const USER = '+919000000001';
 const OTHER = '+919000000003';
@@ -124,27 +125,12 @@ describe('document operations', () => {
 describe('identity and rules over HTTP', () => {
   let user: { token: string; uid: string };
   let other: { token: string; uid: string };
-  const item = {
-    categoryDocId: 'cat',
-    categoryName: 'Taps',
-    category_img_url: '/media/x.png',
-    quantity: 1,
-    serviceDocId: 'svc',
-    status: 0,
-    serviceName: 'Plumber',
-    subCategoryDocId: 'sub',
-    subCategoryName: 'Tap repair',
-    basePrice: 300,
-  };
+  const item = TAP_REPAIR_ITEM;
   beforeAll(async () => {
     user = await signIn(server, USER);
     other = await signIn(server, OTHER);
-    const catalogue = [
-      ['services/svc', { name: 'Plumber' }],
-      ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/x.png' }],
-      ['services/svc/categories/cat/subCategories/sub', { name: 'Tap repair', basePrice: 300 }],
-    ] as const;
-    for (const [path, data] of catalogue) await docs(server, 'set', { path, data }, admin);
+    for (const [path, data] of TAP_REPAIR_CATALOGUE)
+      await docs(server, 'set', { path, data }, admin);
   });
 
   it('an invalid token is unauthenticated, not anonymous', async () => {

@@ -6,22 +6,11 @@ import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
 import { docs, signIn } from './helpers';
 import { LiveClient } from './live_client';
+import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
 
 const ATTACKER = '+919000000001';
 const BYSTANDER = '+919000000002';
-const SUB = 'services/svc/categories/cat/subCategories/sub';
-const item = {
-  categoryDocId: 'cat',
-  categoryName: 'Taps',
-  category_img_url: '/media/taps.png',
-  quantity: 1,
-  serviceDocId: 'svc',
-  status: 0,
-  serviceName: 'Plumber',
-  subCategoryDocId: 'sub',
-  subCategoryName: 'Tap repair',
-  basePrice: 300,
-};
+const item = TAP_REPAIR_ITEM;
 
 const errorOf =
   (id: string | undefined) =>
@@ -43,12 +32,7 @@ function openFrom(server: RunningServer, localAddress: string): Promise<WebSocke
 }
 
 async function writeCatalogue(server: RunningServer): Promise<void> {
-  const catalogue = [
-    ['services/svc', { name: 'Plumber' }],
-    ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/taps.png' }],
-    [SUB, { name: 'Tap repair', basePrice: 300 }],
-  ] as const;
-  for (const [path, data] of catalogue)
+  for (const [path, data] of TAP_REPAIR_CATALOGUE)
     await docs(server, 'set', { path, data }, server.adminToken);
 }
 

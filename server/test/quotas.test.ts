@@ -7,23 +7,12 @@ import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, post, signIn } from './helpers';
 import type { Answer } from './helpers';
+import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
 
 const ATTACKER = '+919000000001';
 const BYSTANDER = '+919000000002';
 const RACER = '+919000000003';
-const SUB = 'services/svc/categories/cat/subCategories/sub';
-const item = {
-  categoryDocId: 'cat',
-  categoryName: 'Taps',
-  category_img_url: '/media/taps.png',
-  quantity: 1,
-  serviceDocId: 'svc',
-  status: 0,
-  serviceName: 'Plumber',
-  subCategoryDocId: 'sub',
-  subCategoryName: 'Tap repair',
-  basePrice: 300,
-};
+const item = TAP_REPAIR_ITEM;
 
 /** POSTs JSON from a chosen loopback source address, as a client elsewhere would. */
 function postFrom(
@@ -66,12 +55,7 @@ describe('what one user may use of the store', () => {
       userWritesPerMinute: 12,
       testPhoneNumbers: { [ATTACKER]: '111111', [BYSTANDER]: '222222', [RACER]: '333333' },
     });
-    const catalogue = [
-      ['services/svc', { name: 'Plumber' }],
-      ['services/svc/categories/cat', { name: 'Taps', thumbnail: '/media/taps.png' }],
-      [SUB, { name: 'Tap repair', basePrice: 300 }],
-    ] as const;
-    for (const [path, data] of catalogue)
+    for (const [path, data] of TAP_REPAIR_CATALOGUE)
       await docs(server, 'set', { path, data }, server.adminToken);
   });
   afterAll(() => server.close());
