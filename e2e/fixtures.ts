@@ -139,3 +139,28 @@ export async function signInFromSheet(
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(number).toHaveCount(0);
 }
+
+/** Picks the 15th of next month at 10:30 AM in the checkout's date and time field. */
+export async function pickVisit(page: Page): Promise<void> {
+  await page.getByRole('spinbutton').first().click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker
+    .getByRole('gridcell', { name: '15', exact: true })
+    .and(page.locator(':enabled'))
+    .click();
+  await picker.getByRole('button', { name: 'Next', exact: true }).click();
+  await picker.getByRole('option', { name: '10 hours' }).click();
+  await picker.getByRole('option', { name: '30 minutes' }).click();
+  await picker.getByRole('option', { name: 'AM' }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** The day `pickVisit` picks, as an order stores it ("dd-MM-yyyy"). */
+export function visitDay(): string {
+  const today = new Date();
+  const day = new Date(today.getFullYear(), today.getMonth() + 1, 15);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `15-${two(day.getMonth() + 1)}-${day.getFullYear()}`;
+}

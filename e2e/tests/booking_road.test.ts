@@ -4,7 +4,16 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
-import { TEST_PHONE_NUMBER, expect, shot, test, openPlumber, signInFromSheet } from '../fixtures';
+import {
+  TEST_PHONE_NUMBER,
+  expect,
+  shot,
+  test,
+  openPlumber,
+  signInFromSheet,
+  pickVisit,
+  visitDay,
+} from '../fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
@@ -16,14 +25,6 @@ async function operator(server: RunningServer, ...args: string[]): Promise<strin
     env: { ...process.env, VELMORA_URL: server.url, VELMORA_DATA_DIR: server.ctx.dataDir },
   });
   return stdout.split('\n').filter((line) => line.trim() !== '');
-}
-
-/** The 15th of next month, always a day that may be picked, as the order stores it. */
-function visitDay(): string {
-  const today = new Date();
-  const day = new Date(today.getFullYear(), today.getMonth() + 1, 15);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `15-${two(day.getMonth() + 1)}-${day.getFullYear()}`;
 }
 
 /** Signs in from "Add +" of the Minor Installation sheet and adds its two items to the cart. */
@@ -58,19 +59,7 @@ async function checkOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Place Order' }).click();
   await expect(page.getByRole('alert')).toHaveText('Please pick the date and time of the visit.');
 
-  await page.getByRole('spinbutton').first().click();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker
-    .getByRole('gridcell', { name: '15', exact: true })
-    .and(page.locator(':enabled'))
-    .click();
-  await picker.getByRole('button', { name: 'Next', exact: true }).click();
-  await picker.getByRole('option', { name: '10 hours' }).click();
-  await picker.getByRole('option', { name: '30 minutes' }).click();
-  await picker.getByRole('option', { name: 'AM' }).click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(picker).toHaveCount(0);
+  await pickVisit(page);
 
   await page
     .getByRole('textbox', { name: 'Additional note for Service Person' })

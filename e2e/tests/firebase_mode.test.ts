@@ -3,14 +3,14 @@
  * in-process stand-in) and Firebase phone sign-in in the page, against the
  * Authentication emulator. The emulators run in this test worker.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { startTestServer, type RunningServer } from '@velmora/server';
 import {
   emulatorWebConfig,
   startFirebaseEmulators,
   type FirebaseEmulators,
 } from '@velmora/server/firebase_emulators';
-import { APP_DIR, TEST_PHONE_NUMBER, shot, openPlumber } from '../fixtures';
+import { APP_DIR, TEST_PHONE_NUMBER, shot, openPlumber, pickVisit } from '../fixtures';
 
 const test = base.extend<
   object,
@@ -48,23 +48,6 @@ const test = base.extend<
     { scope: 'worker' },
   ],
 });
-
-/** Picks the 15th of next month at 10:30 AM in the checkout's date and time field. */
-async function pickVisit(page: Page): Promise<void> {
-  await page.getByRole('spinbutton').first().click();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker
-    .getByRole('gridcell', { name: '15', exact: true })
-    .and(page.locator(':enabled'))
-    .click();
-  await picker.getByRole('button', { name: 'Next', exact: true }).click();
-  await picker.getByRole('option', { name: '10 hours' }).click();
-  await picker.getByRole('option', { name: '30 minutes' }).click();
-  await picker.getByRole('option', { name: 'AM' }).click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 test('a booking: Firebase sign-in, a cart in Firestore, checkout, payment in the sandbox, the order in Firestore', async ({
   page,
