@@ -23,12 +23,13 @@ const store = storeOption(args);
 
 const benches: Record<string, () => Promise<boolean>> = {
   server: () => runServerBench(store === undefined ? {} : { store }),
+  live: () => runServerBench({ ...(store === undefined ? {} : { store }), liveOnly: true }),
   app: runAppBench,
 };
 
 async function main(): Promise<void> {
   const asked = args;
-  const names = asked.length > 0 ? asked : Object.keys(benches);
+  const names = asked.length > 0 ? asked : ['server', 'app'];
   let ok = true;
   for (const name of names) {
     const bench = benches[name];

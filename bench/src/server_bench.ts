@@ -38,6 +38,12 @@ const RUNS = 3;
  * leaving half the cores to the server.
  */
 const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+/**
+ * Relay processes of the benchmark's server: the live sockets are written
+ * on this many cores. A second server without relays runs beside it for
+ * the comparison.
+ */
+const RELAYS = 4;
 const SIGN_IN_BATCH = 50;
 const MEMORY_SOCKETS = 2000;
 const DURABLE_WRITES = 1500;
@@ -683,23 +689,31 @@ async function durableThroughput(): Promise<ThroughputResult> {
 export interface ServerBenchOptions {
   /** Also measure the live updates with this store (firestore: two servers on the stand-in). */
   readonly store?: StoreKind;
+  /** Only the live-update latencies (1). */
+  readonly liveOnly?: boolean;
 }
 
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<boolean> {
   let ok = true;
   const numbers = phoneNumbers(MEMORY_SOCKETS + 2);
   const testPhoneNumbers = Object.fromEntries(numbers.map((number) => [number, CODE]));
+  // The attacker keeps the default caps; only the per-address ones are lifted (see BENCH_SETTINGS).
   const server = await startServerProcess({
     ...BENCH_SETTINGS,
     testPhoneNumbers,
-    // The signed-in memory figure opens one connection per user; the attacker keeps the defaults.
+    liveRelays: RELAYS,
   });
+  const single = await startServerProcess({ ...BENCH_SETTINGS, testPhoneNumbers });
   try {
-    console.log(`Live-update latency from the send (median of ${RUNS} runs)`);
+    console.log(
+      `Live-update latency from the send (median of ${RUNS} runs), with ${RELAYS} relay processes ` +
+        'writing the sockets, and beside it one server process that writes them itself',
+    );
     let embeddedShared: LatencyFigures | null = null;
     for (const listeners of [1000, 5000]) {
       for (const shape of ['shared', 'distinct'] as const) {
         const result = await liveLatency([server], listeners, shape);
+        const alone = await liveLatency([single], listeners, shape);
         if (listeners === 1000 && shape === 'shared') embeddedShared = result;
         const goal = LATENCY_GOALS_MS[listeners] ?? 0;
         const pass = result.p99 <= goal;
@@ -707,7 +721,8 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         const label = shape === 'shared' ? 'one shared query   ' : 'a query of its own ';
         console.log(
           `  ${String(listeners).padStart(5)} listeners, ${label}: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
-            `max ${ms(result.max)} (${result.samples} deliveries; goal p99 <= ${goal} ms: ${met(pass)})`,
+            `max ${ms(result.max)} (${result.samples} deliveries; goal p99 <= ${goal} ms: ${met(pass)}); ` +
+            `without relays p50 ${ms(alone.p50)}, p99 ${ms(alone.p99)} (${(alone.p99 / result.p99).toFixed(1)}x)`,
         );
       }
     }
@@ -728,6 +743,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         await firestore.close();
       }
     }
+    if (options.liveOnly === true) return ok;
 
     const cost = await fanOutCost(server);
     const ratio = cost.followed / cost.quiet;
@@ -739,25 +755,33 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         `ratio ${ratio.toFixed(2)} (goal >= ${RATIO_GOAL}: ${met(costPass)})`,
     );
 
-    const tokens = await signInAll(server.url, numbers);
-    const anonymous = await memoryPerConnection(
-      server,
-      Array.from({ length: MEMORY_SOCKETS }, () => null),
-    );
-    const signedIn = await memoryPerConnection(server, tokens.slice(0, MEMORY_SOCKETS));
     console.log(
-      `Memory per idle live connection on one shared query (${MEMORY_SOCKETS} open, after GC)`,
+      `Memory per idle live connection on one shared query (${MEMORY_SOCKETS} open, after GC; ` +
+        'with relays, the server and its relays together)',
     );
-    for (const [label, figures] of [
-      ['anonymous', anonymous],
-      ['signed in', signedIn],
+    let tokens: string[] = [];
+    for (const [kind, each] of [
+      [`${RELAYS} relays`, server],
+      ['no relays', single],
     ] as const) {
-      const pass = figures.rss < MEMORY_GOAL_BYTES;
-      ok &&= pass;
-      console.log(
-        `  ${label}: ${(figures.rss / 1024).toFixed(1)} KiB RSS, ${(figures.heap / 1024).toFixed(1)} KiB heap ` +
-          `(goal RSS < ${MEMORY_GOAL_BYTES / 1024} KiB: ${met(pass)})`,
+      const signed = await signInAll(each.url, numbers);
+      if (each === server) tokens = signed;
+      const anonymous = await memoryPerConnection(
+        each,
+        Array.from({ length: MEMORY_SOCKETS }, () => null),
       );
+      const signedIn = await memoryPerConnection(each, signed.slice(0, MEMORY_SOCKETS));
+      for (const [label, figures] of [
+        ['anonymous', anonymous],
+        ['signed in', signedIn],
+      ] as const) {
+        const pass = figures.rss < MEMORY_GOAL_BYTES;
+        ok &&= pass;
+        console.log(
+          `  ${kind}, ${label}: ${(figures.rss / 1024).toFixed(1)} KiB RSS, ${(figures.heap / 1024).toFixed(1)} KiB heap ` +
+            `(goal RSS < ${MEMORY_GOAL_BYTES / 1024} KiB: ${met(pass)})`,
+        );
+      }
     }
 
     const attackerToken = tokens[MEMORY_SOCKETS] ?? '';
@@ -786,7 +810,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         `added p99 ${ms(delay)} (goal <= ${ATTACK_DELAY_GOAL_MS} ms: ${met(attackPass)})`,
     );
   } finally {
-    await server.close();
+    await Promise.all([server.close(), single.close()]);
   }
 
   console.log(`Durable writes (synchronous=FULL, WAL), ${DURABLE_WRITES} per run`);

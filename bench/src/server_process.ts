@@ -5,8 +5,8 @@
  * it listens, and closes when its standard input ends.
  *
  * A line "memory" on standard input is answered with one line of JSON: the
- * process's memory after a full garbage collection (run it with
- * --expose-gc) and the number of open live connections.
+ * memory of the process and its live relays after a full garbage collection
+ * (run it with --expose-gc) and the number of open live connections.
  */
 import { createInterface } from 'node:readline';
 import { startTestServer } from '@velmora/server';
@@ -27,13 +27,21 @@ const close = (): void => {
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   if (line.trim() !== 'memory') return;
-  // Twice, so that what the first pass finalised is freed too.
-  collect?.();
-  collect?.();
-  const { rss, heapUsed } = process.memoryUsage();
-  process.stdout.write(
-    `${JSON.stringify({ rss, heapUsed, connections: server.live.connections })}\n`,
-  );
+  void (async () => {
+    // The relays' memory (each collects its own garbage first), then this process's.
+    const relays = await server.live.relayMemory();
+    // Twice, so that what the first pass finalised is freed too.
+    collect?.();
+    collect?.();
+    let { rss, heapUsed } = process.memoryUsage();
+    for (const relay of relays) {
+      rss += relay.rss;
+      heapUsed += relay.heapUsed;
+    }
+    process.stdout.write(
+      `${JSON.stringify({ rss, heapUsed, connections: server.live.connections })}\n`,
+    );
+  })();
 });
 lines.on('close', close);
 process.on('SIGTERM', close);

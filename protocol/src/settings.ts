@@ -147,6 +147,12 @@ export const serverSettingsSchema = z
     liveBufferBudgetBytes: count(64 * 1024 * 1024),
     /** A live connection that takes nothing from its send buffer this long is dropped. */
     liveStallMs: count(5000),
+    /**
+     * Processes that keep the live sockets and write to them, sharing between
+     * cores the writing of one result to thousands of clients; 0 keeps them in
+     * the server's own process.
+     */
+    liveRelays: z._default(z.number().check(z.int(), z.gte(0), z.lte(64)), 0),
     /** Most items in one user's cart. */
     cartMaxItems: count(50),
     /** Most document writes of one signed-in user per minute. */

@@ -156,6 +156,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     app.addHook('preClose', async () => {
       await live.closeAll();
     });
+    app.addHook('onClose', async () => {
+      await live.stop();
+    });
     registerHealthAndConfig(app, settings);
     registerDocRoutes(app, ctx);
     auth.register(app);
@@ -182,7 +185,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
     if (await isCatalogueEmpty(store)) await seedCatalogue(store);
 
-    await app.listen({ port: settings.port, host: settings.host });
+    // A deep accept queue, so that a crowd reconnecting at once (after a restart) is not turned away.
+    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;

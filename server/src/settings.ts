@@ -55,6 +55,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_LIVE_SOCKET_BUFFER_BYTES', 'liveSocketBufferBytes', 'count'],
   ['VELMORA_LIVE_BUFFER_BUDGET_BYTES', 'liveBufferBudgetBytes', 'count'],
   ['VELMORA_LIVE_STALL_MS', 'liveStallMs', 'count'],
+  ['VELMORA_LIVE_RELAYS', 'liveRelays', 'count'],
   ['VELMORA_CART_MAX_ITEMS', 'cartMaxItems', 'count'],
   ['VELMORA_USER_WRITES_PER_MINUTE', 'userWritesPerMinute', 'count'],
   ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],

@@ -10,13 +10,12 @@
  * catches expiry. It then continues anonymous, as after `auth` with null:
  * `authed` with uid null, and every subscription checked again.
  *
- * Sending: a client that reads slowly is never sent a queue of old results.
- * While its send buffer is over its share, or all connections together are
- * over theirs, its snapshots wait, and each subscription keeps only its
- * newest; they go out as the buffer drains. A client that takes nothing for
- * a while is dropped by the server's stall check.
+ * Sending goes through a SocketHost, which writes ready-made frames and
+ * holds back (newest only) the snapshots of a client that reads slowly.
+ * Every snapshot is keyed by its subscription id, so what waits for a
+ * subscription that ended, or for an identity the connection no longer has,
+ * is dropped before it can go out.
  */
-import type { WebSocket, RawData } from 'ws';
 import {
   MAX_CLIENT_MESSAGE_BYTES,
   clientMessageSchema,
@@ -29,19 +28,18 @@ import { ANONYMOUS } from '../identity';
 import type { Identity, IdentityResolver, RevokedSession } from '../identity';
 import { authorize } from '../rules/rules';
 import type { StoredDocument } from '../store/store';
+import { textFrame, textFrameOf } from './frames';
 import type { LiveLimits, SubscriptionClaim } from './live_limits';
 
-/** Messages go out as text frames, uncompressed, whole. */
-const TEXT_FRAME = { binary: false, compress: false, fin: true } as const;
 /** Longest subscription id of the protocol. */
 const MAX_SUBSCRIPTION_ID = 64;
 
 /** JSON of one document as it goes on the wire, shared by every snapshot holding it. */
 const wireJson = new WeakMap<StoredDocument, string>();
 /**
- * Encoded snapshot messages of one result, by subscription id. Listeners of a
- * query share the result array, and clients often number their
- * subscriptions alike, so one encoding serves many sockets.
+ * Snapshot frames of one result, by subscription id. Listeners of a query
+ * share the result array, and clients often number their subscriptions
+ * alike, so one frame serves many sockets.
  */
 const encoded = new WeakMap<readonly StoredDocument[], Map<string, Buffer>>();
 const MAX_ENCODINGS_PER_RESULT = 64;
@@ -55,7 +53,7 @@ function documentJson(doc: StoredDocument): string {
   return json;
 }
 
-function snapshotMessage(id: string, docs: readonly StoredDocument[]): Buffer {
+function snapshotFrame(id: string, docs: readonly StoredDocument[]): Buffer {
   let byId = encoded.get(docs);
   if (byId === undefined) {
     byId = new Map();
@@ -64,7 +62,7 @@ function snapshotMessage(id: string, docs: readonly StoredDocument[]): Buffer {
   let message = byId.get(id);
   if (message === undefined) {
     const text = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}]}`;
-    message = Buffer.from(text, 'utf8');
+    message = textFrame(Buffer.from(text, 'utf8'));
     if (byId.size < MAX_ENCODINGS_PER_RESULT) byId.set(id, message);
   }
   return message;
@@ -93,6 +91,7 @@ const uidOf = (identity: Identity): string | null =>
   identity.kind === 'user' ? identity.uid : null;
 
 interface Subscription {
+  readonly id: string;
   readonly query: Query;
   /** The identity the rules allowed the query under; it delivers only while that stays the connection's. */
   readonly identity: Identity;
@@ -100,17 +99,18 @@ interface Subscription {
   stop: () => void;
 }
 
-/** Bytes waiting in all live connections' send buffers, and how many may. */
-export interface SendBudget {
-  total: number;
-  readonly limit: number;
+/** Where a connection's frames go: its socket, through the host that keeps it. */
+export interface LiveLink {
+  /** Writes a frame; a keyed one (a snapshot) may wait while the client is behind, newest per key. */
+  send(frame: Buffer, key: string | null): void;
+  /** Drops what waits under this key. */
+  forget(key: string): void;
 }
 
 export interface LiveConnectionOptions {
   readonly ctx: ServerContext;
   readonly identities: IdentityResolver;
   readonly limits: LiveLimits;
-  readonly budget: SendBudget;
   /** The client's address, as the limits count it. */
   readonly address: string;
 }
@@ -124,22 +124,9 @@ export class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
-  alive = true;
-  /** Bytes handed to the socket and not yet written out. */
-  outstanding = 0;
-  /** When the socket last took something from its buffer (or the buffer last became non-empty). */
-  lastProgress = 0;
-  /** Sizes of the messages handed to the socket, oldest first. */
-  private readonly sizes: number[] = [];
-  /** The newest result of each subscription that had to wait, in the order they started waiting. */
-  private held: Map<
-    string,
-    { subscription: Subscription; docs: readonly StoredDocument[] }
-  > | null = null;
-  private readonly sent = (): void => this.onSent();
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly link: LiveLink,
     private readonly options: LiveConnectionOptions,
   ) {}
 
@@ -147,11 +134,8 @@ export class LiveConnection {
     this.send({ type: 'ready' });
   }
 
-  receive(raw: RawData): void {
-    const size = Array.isArray(raw)
-      ? raw.reduce((total, part) => total + part.length, 0)
-      : raw.byteLength;
-    if (size > MAX_CLIENT_MESSAGE_BYTES) {
+  receive(raw: Buffer): void {
+    if (raw.length > MAX_CLIENT_MESSAGE_BYTES) {
       this.sendError(
         undefined,
         'invalid-argument',
@@ -159,9 +143,7 @@ export class LiveConnection {
       );
       return;
     }
-    const text = Array.isArray(raw)
-      ? Buffer.concat(raw).toString('utf8')
-      : Buffer.from(raw instanceof ArrayBuffer ? new Uint8Array(raw) : raw).toString('utf8');
+    const text = raw.toString('utf8');
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -212,10 +194,6 @@ export class LiveConnection {
     this.closed = true;
     for (const subscription of this.subscriptions.values()) this.end(subscription);
     this.subscriptions.clear();
-    this.held = null;
-    this.options.budget.total -= this.outstanding;
-    this.outstanding = 0;
-    this.sizes.length = 0;
     const uid = uidOf(this.identity);
     if (uid !== null) this.options.limits.userDisconnected(uid);
   }
@@ -301,6 +279,9 @@ export class LiveConnection {
         );
       }
     }
+    // Snapshots that wait were allowed under the old identity: they must not go out now.
+    if (!sameIdentity(identity, this.identity))
+      for (const id of this.subscriptions.keys()) this.link.forget(id);
     this.identity = identity;
     this.token = identity.kind === 'anonymous' ? null : token;
     if (tell) this.send({ type: 'authed', uid: after });
@@ -316,6 +297,7 @@ export class LiveConnection {
 
   private end(subscription: Subscription): void {
     subscription.stop();
+    this.link.forget(subscription.id);
     this.options.limits.unclaim(subscription.claim);
   }
 
@@ -356,19 +338,20 @@ export class LiveConnection {
       this.sendError(id, 'resource-exhausted', claim);
       return;
     }
-    const subscription: Subscription = { query, identity, claim, stop: () => undefined };
+    const subscription: Subscription = { id, query, identity, claim, stop: () => undefined };
     this.subscriptions.set(id, subscription);
     subscription.stop = ctx.store.listen(
       query,
       (docs) => {
         if (this.subscriptions.get(id) !== subscription) return;
         if (subscription.identity !== this.identity) return;
-        this.sendSnapshot(id, subscription, docs);
+        if (!this.closed) this.link.send(snapshotFrame(id, docs), id);
       },
       (error) => {
         if (this.subscriptions.get(id) !== subscription) return;
         this.subscriptions.delete(id);
         limits.unclaim(claim);
+        this.link.forget(id);
         const { code, message } = errorParts(error);
         this.sendError(id, code, message);
       },
@@ -376,78 +359,12 @@ export class LiveConnection {
   }
 
   private send(message: ServerMessage): void {
-    this.write(Buffer.from(JSON.stringify(message), 'utf8'));
+    if (!this.closed) this.link.send(textFrameOf(JSON.stringify(message)), null);
   }
 
   private sendError(id: string | undefined, code: ErrorCode, message: string): void {
     this.send(
       id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
     );
-  }
-
-  /** Whether a message of this size may go out now rather than wait for the buffer to drain. */
-  private roomFor(size: number): boolean {
-    if (this.outstanding === 0) return true;
-    const { budget, limits } = this.options;
-    return (
-      this.outstanding + size <= limits.settings.liveSocketBufferBytes &&
-      budget.total + size <= budget.limit
-    );
-  }
-
-  private sendSnapshot(
-    id: string,
-    subscription: Subscription,
-    docs: readonly StoredDocument[],
-  ): void {
-    if (this.closed) return;
-    const held = this.held;
-    if (held !== null && held.size > 0) {
-      // Behind already: keep only the newest result, in the place the first one took.
-      held.set(id, { subscription, docs });
-      return;
-    }
-    const message = snapshotMessage(id, docs);
-    if (this.roomFor(message.length)) {
-      this.write(message);
-      return;
-    }
-    (this.held ??= new Map()).set(id, { subscription, docs });
-  }
-
-  /** Sends what waited, newest results only, as far as there is room. */
-  private flushHeld(): void {
-    const held = this.held;
-    if (held === null) return;
-    for (const [id, { subscription, docs }] of held) {
-      if (this.subscriptions.get(id) !== subscription || subscription.identity !== this.identity) {
-        held.delete(id);
-        continue;
-      }
-      const message = snapshotMessage(id, docs);
-      if (!this.roomFor(message.length)) return;
-      held.delete(id);
-      this.write(message);
-    }
-    this.held = null;
-  }
-
-  private write(message: Buffer): void {
-    const socket = this.socket;
-    if (this.closed || socket.readyState !== socket.OPEN) return;
-    if (this.outstanding === 0) this.lastProgress = Date.now();
-    this.outstanding += message.length;
-    this.options.budget.total += message.length;
-    this.sizes.push(message.length);
-    socket.send(message, TEXT_FRAME, this.sent);
-  }
-
-  private onSent(): void {
-    const size = this.sizes.shift() ?? 0;
-    if (this.closed) return;
-    this.outstanding -= size;
-    this.options.budget.total -= size;
-    this.lastProgress = Date.now();
-    if (this.held !== null) this.flushHeld();
   }
 }

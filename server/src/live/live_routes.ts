@@ -1,29 +1,30 @@
 /**
  * The live-query endpoint: WebSocket upgrades of LIVE_PATH on the server's
- * own HTTP listener, one LiveConnection each. The upgrade request is let go
- * as soon as the socket is open, so an idle connection holds only its
+ * own HTTP listener, one LiveConnection each. The sockets themselves are
+ * kept by a SocketHost: a pool in this process, or relay processes when
+ * `liveRelays` asks for them (they share the writing of one result to
+ * thousands of sockets between cores). The upgrade request is let go as
+ * soon as the socket is handed over, so an idle connection holds only its
  * socket and its own small state.
  *
- * Also here: the per-address connection cap (checked before the upgrade),
- * the heartbeat that finds dead connections and re-checks tokens, and the
- * stall check that drops a client whose send buffer has not moved for a
- * while, so a reader that stopped cannot hold memory for long.
+ * Also here: the per-address connection cap (checked before the upgrade)
+ * and the regular re-check of every connection's token.
  */
 import { STATUS_CODES } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { WebSocketServer } from 'ws';
-import type { WebSocket } from 'ws';
 import { LIVE_PATH, MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
 import { clientAddressKey } from '../auth/rate_limiter';
 import type { ServerContext } from '../context';
 import type { IdentityResolver, OnRevoked } from '../identity';
 import { LiveConnection } from './live_connection';
-import type { SendBudget } from './live_connection';
 import { LiveLimits } from './live_limits';
+import { RelayHost } from './relay_host';
+import { SocketPool } from './socket_pool';
+import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
 
-/** Interval of the protocol-level pings that find dead connections. */
+/** Interval of the protocol-level pings that find dead connections, and of the token re-checks. */
 const HEARTBEAT_MS = 30_000;
 /** Frames up to this size are read (and then refused as too long by the connection itself). */
 const MAX_FRAME_BYTES = MAX_CLIENT_MESSAGE_BYTES * 4;
@@ -33,8 +34,12 @@ export interface LiveServer {
   readonly connections: number;
   /** Bytes waiting in the send buffers of all connections. */
   readonly bufferedBytes: number;
+  /** Memory of the relay processes, when there are any. */
+  relayMemory(): Promise<{ rss: number; heapUsed: number }[]>;
   /** Closes every connection (going away), waiting briefly for the clients to answer. */
   closeAll(): Promise<void>;
+  /** Ends the relay processes; after the HTTP server has closed. */
+  stop(): Promise<void>;
 }
 
 export interface LiveRouteOptions {
@@ -60,72 +65,64 @@ export function registerLiveRoutes(
 ): LiveServer {
   const settings = ctx.settings;
   const limits = new LiveLimits(settings);
-  const budget: SendBudget = { total: 0, limit: settings.liveBufferBudgetBytes };
-  const open = new Map<WebSocket, LiveConnection>();
+  /** Open connections, and the address each counts against (also while its handshake runs). */
+  const open = new Map<number, { address: string; connection: LiveConnection | null }>();
+  let nextId = 0;
   let closing = false;
-  const wss = new WebSocketServer({
-    noServer: true,
-    clientTracking: false,
-    perMessageDeflate: false,
-    maxPayload: MAX_FRAME_BYTES,
-  });
+
+  const events: SocketEvents = {
+    opened(id) {
+      const entry = open.get(id);
+      if (entry === undefined || entry.connection !== null) return;
+      const link = {
+        send: (frame: Buffer, key: string | null) => host.send(id, frame, key),
+        forget: (key: string) => host.forget(id, key),
+      };
+      entry.connection = new LiveConnection(link, {
+        ctx,
+        identities,
+        limits,
+        address: entry.address,
+      });
+      entry.connection.start();
+    },
+    message(id, data) {
+      open.get(id)?.connection?.receive(data);
+    },
+    closed(id) {
+      const entry = open.get(id);
+      if (entry === undefined) return;
+      open.delete(id);
+      entry.connection?.close();
+      limits.disconnected(entry.address);
+    },
+    warn(text, code) {
+      ctx.log.warn(code === undefined ? {} : { code }, text);
+    },
+  };
+  const poolLimits: PoolLimits = {
+    socketBufferBytes: settings.liveSocketBufferBytes,
+    budgetBytes: settings.liveBufferBudgetBytes,
+    stallMs: settings.liveStallMs,
+    maxFrameBytes: MAX_FRAME_BYTES,
+    heartbeatMs: HEARTBEAT_MS,
+  };
+  const relays = settings.liveRelays;
+  const host: SocketHost & { relayMemory?: RelayHost['memory'] } =
+    relays > 0
+      ? new RelayHost(relays, poolLimits, events, (error) =>
+          ctx.log.error({ err: error }, 'live relay failed'),
+        )
+      : new SocketPool(poolLimits, events);
 
   const stopListening = options.onRevoked?.((session) => {
-    for (const connection of open.values()) connection.revoked(session);
+    for (const { connection } of open.values()) connection?.revoked(session);
   });
 
-  const heartbeat = setInterval(() => {
-    for (const [socket, connection] of open) {
-      if (!connection.alive) {
-        socket.terminate();
-        continue;
-      }
-      connection.alive = false;
-      socket.ping();
-      connection.recheck();
-    }
+  const recheck = setInterval(() => {
+    for (const { connection } of open.values()) connection?.recheck();
   }, HEARTBEAT_MS);
-  heartbeat.unref();
-
-  const stallMs = settings.liveStallMs;
-  const stallCheck = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, connection] of open) {
-        if (connection.outstanding > 0 && now - connection.lastProgress > stallMs) {
-          ctx.log.warn(
-            `dropped a live connection that took nothing for ${Math.round((now - connection.lastProgress) / 1000)} s`,
-          );
-          socket.terminate();
-        }
-      }
-    },
-    Math.max(50, Math.min(1000, Math.floor(stallMs / 4))),
-  );
-  stallCheck.unref();
-
-  function accept(socket: WebSocket, address: string): void {
-    limits.connected(address);
-    const connection = new LiveConnection(socket, { ctx, identities, limits, budget, address });
-    open.set(socket, connection);
-    let warned = false;
-    socket.on('message', (raw) => connection.receive(raw));
-    socket.on('pong', () => {
-      connection.alive = true;
-    });
-    socket.on('error', (error: Error & { code?: string }) => {
-      // A client's protocol fault (an oversized frame, a bad frame): worth a note, not an alarm.
-      if (warned) return;
-      warned = true;
-      ctx.log.warn({ code: error.code }, `live connection closed: ${error.message}`);
-    });
-    socket.on('close', () => {
-      open.delete(socket);
-      connection.close();
-      limits.disconnected(address);
-    });
-    connection.start();
-  }
+  recheck.unref();
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
@@ -144,47 +141,32 @@ export function registerLiveRoutes(
       refuse(socket, 429, problem);
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, address));
+    // Counted from here, so that handshakes under way count against the cap too.
+    limits.connected(address);
+    nextId += 1;
+    open.set(nextId, { address, connection: null });
+    host.adopt(nextId, request, socket, head);
   }
   app.server.on('upgrade', onUpgrade);
 
   return {
     get connections() {
-      return open.size;
+      let count = 0;
+      for (const { connection } of open.values()) if (connection !== null) count += 1;
+      return count;
     },
     get bufferedBytes() {
-      return budget.total;
+      return host.bufferedBytes;
     },
+    relayMemory: () => host.relayMemory?.() ?? Promise.resolve([]),
     async closeAll(): Promise<void> {
       closing = true;
-      clearInterval(heartbeat);
-      clearInterval(stallCheck);
+      clearInterval(recheck);
       stopListening?.();
       app.server.off('upgrade', onUpgrade);
-      const sockets = [...open.keys()];
-      await Promise.all(
-        sockets.map(
-          (socket) =>
-            new Promise<void>((resolve) => {
-              if (socket.readyState === socket.CLOSED) {
-                resolve();
-                return;
-              }
-              const timer = setTimeout(() => {
-                socket.terminate();
-                resolve();
-              }, 500);
-              socket.once('close', () => {
-                clearTimeout(timer);
-                resolve();
-              });
-              socket.close(1001, 'The server is shutting down');
-            }),
-        ),
-      );
-      for (const connection of open.values()) connection.close();
-      open.clear();
-      wss.close();
+      await host.closeAll();
+      for (const id of [...open.keys()]) events.closed(id);
     },
+    stop: () => host.stop(),
   };
 }

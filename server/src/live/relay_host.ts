@@ -1,0 +1,287 @@
+/**
+ * Live sockets kept by relay processes: the server hands each upgraded
+ * socket to one of them (round robin) and sends it frames; each relay
+ * writes to its own sockets, so one result for thousands of clients is
+ * written on several cores at once. Frames for one relay are gathered while
+ * the server works and go as one message, each distinct frame once.
+ *
+ * A relay that dies takes its sockets with it: their connections close
+ * (the clients reconnect) and a new relay takes its place.
+ */
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { TLSSocket } from 'node:tls';
+import { fileURLToPath } from 'node:url';
+import { fromRelaySchema } from './relay_messages';
+import type { FromRelay, ToRelay } from './relay_messages';
+import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
+
+const RELAY_SCRIPT = fileURLToPath(new URL('./relay_process.ts', import.meta.url));
+/** Longest wait for a relay to close its sockets at shutdown. */
+const CLOSE_WAIT_MS = 3000;
+
+interface Memory {
+  readonly rss: number;
+  readonly heapUsed: number;
+}
+
+class Relay {
+  readonly child: ChildProcess;
+  readonly ids = new Set<number>();
+  buffered = 0;
+  private frames: Buffer[] = [];
+  private keys: (string | null)[] = [];
+  private forgets: string[] = [];
+  private ops: number[] = [];
+  private index = new Map<Buffer, number>();
+  readonly replies = new Map<'memory' | 'closedAll', ((message: FromRelay) => void)[]>();
+
+  constructor(limits: PoolLimits, onMessage: (relay: Relay, message: unknown) => void) {
+    // The relay is TypeScript like the server; --expose-gc lets it report memory after a collection.
+    const gc = process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [];
+    this.child = fork(RELAY_SCRIPT, [JSON.stringify(limits)], {
+      execArgv: ['--import', 'tsx', ...gc],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (message) => onMessage(this, message));
+  }
+
+  get pending(): boolean {
+    return this.ops.length > 0;
+  }
+
+  queue(id: number, frame: Buffer, key: string | null): void {
+    let index = this.index.get(frame);
+    if (index === undefined || this.keys[index] !== key) {
+      index = this.frames.length;
+      this.frames.push(frame);
+      this.keys.push(key);
+      this.index.set(frame, index);
+    }
+    this.ops.push(id, index);
+  }
+
+  queueForget(id: number, key: string): void {
+    this.forgets.push(key);
+    this.ops.push(id, -this.forgets.length);
+  }
+
+  flush(): void {
+    if (this.ops.length === 0) return;
+    const message: ToRelay = {
+      type: 'batch',
+      frames: this.frames,
+      keys: this.keys,
+      forgets: this.forgets,
+      ops: this.ops,
+    };
+    this.frames = [];
+    this.keys = [];
+    this.forgets = [];
+    this.ops = [];
+    this.index = new Map();
+    this.post(message);
+  }
+
+  post(message: ToRelay, handle?: Socket): void {
+    if (!this.child.connected) return;
+    if (handle === undefined) this.child.send(message);
+    else this.child.send(message, handle);
+  }
+
+  ask(type: 'memory' | 'closedAll', message: ToRelay): Promise<FromRelay | null> {
+    return new Promise((resolve) => {
+      if (!this.child.connected) {
+        resolve(null);
+        return;
+      }
+      const waiting = this.replies.get(type) ?? [];
+      waiting.push(resolve);
+      this.replies.set(type, waiting);
+      this.child.once('exit', () => resolve(null));
+      this.post(message);
+    });
+  }
+}
+
+export class RelayHost implements SocketHost {
+  private readonly relays: Relay[] = [];
+  private readonly relayOf = new Map<number, Relay>();
+  private next = 0;
+  private flushing = false;
+  private closing = false;
+
+  constructor(
+    count: number,
+    private readonly limits: PoolLimits,
+    private readonly events: SocketEvents,
+    private readonly reportFailure: (error: Error) => void,
+  ) {
+    for (let i = 0; i < count; i += 1) this.relays.push(this.start(i));
+  }
+
+  get bufferedBytes(): number {
+    return this.relays.reduce((total, relay) => total + relay.buffered, 0);
+  }
+
+  adopt(id: number, request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const relay = this.relays[this.next % this.relays.length];
+    this.next += 1;
+    // Only a plain TCP socket can be handed to another process (an encrypted one keeps its state here).
+    if (relay === undefined || !(socket instanceof Socket) || socket instanceof TLSSocket) {
+      socket.destroy();
+      this.events.closed(id);
+      return;
+    }
+    relay.ids.add(id);
+    this.relayOf.set(id, relay);
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(request.headers))
+      if (value !== undefined) headers[name] = value;
+    relay.post(
+      {
+        type: 'adopt',
+        id,
+        method: request.method ?? 'GET',
+        url: request.url ?? '/',
+        headers,
+        head,
+      },
+      socket,
+    );
+    relay.post({ type: 'start', id });
+  }
+
+  send(id: number, frame: Buffer, key: string | null): void {
+    const relay = this.relayOf.get(id);
+    if (relay === undefined) return;
+    relay.queue(id, frame, key);
+    this.scheduleFlush();
+  }
+
+  forget(id: number, key: string): void {
+    const relay = this.relayOf.get(id);
+    if (relay === undefined) return;
+    relay.queueForget(id, key);
+    this.scheduleFlush();
+  }
+
+  memory(): Promise<Memory[]> {
+    return Promise.all(
+      this.relays.map(async (relay) => {
+        const reply = await relay.ask('memory', { type: 'memory' });
+        return reply?.type === 'memory'
+          ? { rss: reply.rss, heapUsed: reply.heapUsed }
+          : { rss: 0, heapUsed: 0 };
+      }),
+    );
+  }
+
+  async closeAll(): Promise<void> {
+    this.closing = true;
+    this.flushNow();
+    await Promise.all(
+      this.relays.map(async (relay) => {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          relay.ask('closedAll', { type: 'closeAll' }),
+          new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+        ]);
+        clearTimeout(timer);
+      }),
+    );
+  }
+
+  /**
+   * Ends the relays. Only after the HTTP server has closed: it asks them
+   * whether the sockets it handed over are closed, and waits for the answer.
+   */
+  async stop(): Promise<void> {
+    this.closing = true;
+    await Promise.all(
+      this.relays.map(async (relay) => {
+        const child = relay.child;
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise<boolean>((resolve) => child.once('exit', () => resolve(true)));
+        child.kill('SIGTERM');
+        let timer: NodeJS.Timeout | undefined;
+        const ended = await Promise.race([
+          exited,
+          new Promise<boolean>(
+            (resolve) => (timer = setTimeout(() => resolve(false), CLOSE_WAIT_MS)),
+          ),
+        ]);
+        clearTimeout(timer);
+        if (!ended) child.kill('SIGKILL');
+      }),
+    );
+  }
+
+  private start(slot: number): Relay {
+    const relay = new Relay(this.limits, (from, message) => this.receive(from, message));
+    relay.child.on('exit', (code, signal) => {
+      for (const id of relay.ids) {
+        this.relayOf.delete(id);
+        this.events.closed(id);
+      }
+      relay.ids.clear();
+      if (this.closing) return;
+      this.reportFailure(
+        new Error(
+          `A live relay stopped (${signal ?? `exit code ${String(code)}`}); starting another`,
+        ),
+      );
+      if (this.relays[slot] === relay) this.relays[slot] = this.start(slot);
+    });
+    relay.child.on('error', (error) => this.reportFailure(error));
+    return relay;
+  }
+
+  private receive(relay: Relay, raw: unknown): void {
+    const parsed = fromRelaySchema.safeParse(raw);
+    if (!parsed.success) {
+      this.reportFailure(new Error(`A live relay said something unknown: ${parsed.error.message}`));
+      return;
+    }
+    const message = parsed.data;
+    switch (message.type) {
+      case 'opened':
+        this.events.opened(message.id);
+        return;
+      case 'message':
+        this.events.message(message.id, message.data);
+        return;
+      case 'closed':
+        relay.ids.delete(message.id);
+        this.relayOf.delete(message.id);
+        this.events.closed(message.id);
+        return;
+      case 'warn':
+        this.events.warn(message.text, message.code);
+        return;
+      case 'buffered':
+        relay.buffered = message.bytes;
+        return;
+      case 'memory':
+      case 'closedAll':
+        relay.replies.get(message.type)?.shift()?.(message);
+        return;
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    // After the work that is under way (a whole delivery slice), so frames travel together.
+    queueMicrotask(() => this.flushNow());
+  }
+
+  private flushNow(): void {
+    this.flushing = false;
+    for (const relay of this.relays) if (relay.pending) relay.flush();
+  }
+}
