@@ -25,7 +25,11 @@ function errorOf(id: string | undefined) {
 const authedUid = (message: ServerMessage): string | null | undefined =>
   message.type === 'authed' ? message.uid : undefined;
 
-describe('live queries', () => {
+// Every case runs with the sockets kept in the server's own process and with them kept by relays.
+describe.each([
+  { where: 'in the server', relays: 0 },
+  { where: 'in relays', relays: 2 },
+])('live queries, sockets $where', ({ relays }) => {
   let server: RunningServer;
   let admin: string;
   const clients: LiveClient[] = [];
@@ -36,7 +40,10 @@ describe('live queries', () => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' } });
+    server = await startTestServer({
+      testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
+      liveRelays: relays,
+    });
     admin = server.adminToken;
   });
   afterEach(() => {

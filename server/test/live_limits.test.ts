@@ -145,7 +145,10 @@ describe('live-query caps', () => {
   });
 });
 
-describe('slow readers', () => {
+describe.each([
+  { where: 'in the server', relays: 0 },
+  { where: 'in relays', relays: 2 },
+])('slow readers, sockets $where', ({ relays }) => {
   const SHARE = 64 * 1024;
   const pad = 'x'.repeat(900 * 1024);
 
@@ -180,7 +183,11 @@ describe('slow readers', () => {
 
   it('a reader that is behind holds little memory and gets the newest results, not a queue of old ones', async () => {
     // No stall allowance to speak of: this reader only pauses.
-    const server = await startTestServer({ liveSocketBufferBytes: SHARE, liveStallMs: 600_000 });
+    const server = await startTestServer({
+      liveSocketBufferBytes: SHARE,
+      liveStallMs: 600_000,
+      liveRelays: relays,
+    });
     try {
       const reader = await subscriber(server);
       const paused = await subscriber(server);
@@ -204,7 +211,11 @@ describe('slow readers', () => {
   }, 60_000);
 
   it('a reader that stopped is dropped within seconds; one that reads is not', async () => {
-    const server = await startTestServer({ liveSocketBufferBytes: SHARE, liveStallMs: 2000 });
+    const server = await startTestServer({
+      liveSocketBufferBytes: SHARE,
+      liveStallMs: 2000,
+      liveRelays: relays,
+    });
     try {
       const reader = await subscriber(server);
       const stalled = await subscriber(server);

@@ -34,6 +34,8 @@ export interface LiveServer {
   readonly connections: number;
   /** Bytes waiting in the send buffers of all connections. */
   readonly bufferedBytes: number;
+  /** Process ids of the relay processes, when there are any. */
+  readonly relayPids: readonly number[];
   /** Memory of the relay processes, when there are any. */
   relayMemory(): Promise<{ rss: number; heapUsed: number }[]>;
   /** Closes every connection (going away), waiting briefly for the clients to answer. */
@@ -68,6 +70,8 @@ export function registerLiveRoutes(
   /** Open connections, and the address each counts against (also while its handshake runs). */
   const open = new Map<number, { address: string; connection: LiveConnection | null }>();
   let nextId = 0;
+  /** Connections whose handshake is done. */
+  let connected = 0;
   let closing = false;
 
   const events: SocketEvents = {
@@ -84,6 +88,7 @@ export function registerLiveRoutes(
         limits,
         address: entry.address,
       });
+      connected += 1;
       entry.connection.start();
     },
     message(id, data) {
@@ -93,6 +98,7 @@ export function registerLiveRoutes(
       const entry = open.get(id);
       if (entry === undefined) return;
       open.delete(id);
+      if (entry.connection !== null) connected -= 1;
       entry.connection?.close();
       limits.disconnected(entry.address);
     },
@@ -108,12 +114,13 @@ export function registerLiveRoutes(
     heartbeatMs: HEARTBEAT_MS,
   };
   const relays = settings.liveRelays;
-  const host: SocketHost & { relayMemory?: RelayHost['memory'] } =
+  const relayHost =
     relays > 0
       ? new RelayHost(relays, poolLimits, events, (error) =>
           ctx.log.error({ err: error }, 'live relay failed'),
         )
-      : new SocketPool(poolLimits, events);
+      : null;
+  const host: SocketHost = relayHost ?? new SocketPool(poolLimits, events);
 
   const stopListening = options.onRevoked?.((session) => {
     for (const { connection } of open.values()) connection?.revoked(session);
@@ -151,14 +158,15 @@ export function registerLiveRoutes(
 
   return {
     get connections() {
-      let count = 0;
-      for (const { connection } of open.values()) if (connection !== null) count += 1;
-      return count;
+      return connected;
     },
     get bufferedBytes() {
       return host.bufferedBytes;
     },
-    relayMemory: () => host.relayMemory?.() ?? Promise.resolve([]),
+    get relayPids() {
+      return relayHost?.pids ?? [];
+    },
+    relayMemory: () => relayHost?.memory() ?? Promise.resolve([]),
     async closeAll(): Promise<void> {
       closing = true;
       clearInterval(recheck);

@@ -124,6 +124,11 @@ export class RelayHost implements SocketHost {
     for (let i = 0; i < count; i += 1) this.relays.push(this.start(i));
   }
 
+  /** Process ids of the relays now running. */
+  get pids(): number[] {
+    return this.relays.flatMap((relay) => (relay.child.pid === undefined ? [] : [relay.child.pid]));
+  }
+
   get bufferedBytes(): number {
     return this.relays.reduce((total, relay) => total + relay.buffered, 0);
   }

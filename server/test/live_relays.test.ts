@@ -1,0 +1,120 @@
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_PATH } from '@velmora/protocol';
+import { startTestServer } from '../src/server';
+import type { RunningServer } from '../src/server';
+import { docs } from './helpers';
+import { LiveClient } from './live_client';
+
+const BUSY = { collection: 'offers', where: { field: 'kind', value: 'busy' } } as const;
+
+/**
+ * Opens `count` sockets from a thread of their own, each subscribing the
+ * moment it opens (without waiting for "ready"); resolves with how many got
+ * their first result within the time.
+ */
+function eagerSubscribers(server: RunningServer, count: number, withinMs: number): Promise<number> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { WebSocket } = require('ws');
+    let answered = 0;
+    const sockets = [];
+    for (let i = 0; i < workerData.count; i += 1) {
+      const socket = new WebSocket(workerData.url);
+      let first = true;
+      socket.on('open', () => socket.send(workerData.subscribe));
+      socket.on('message', (raw) => {
+        if (first && raw.toString().startsWith('{"type":"snapshot"')) { first = false; answered += 1; }
+      });
+      socket.on('error', () => undefined);
+      sockets.push(socket);
+    }
+    setTimeout(() => {
+      for (const socket of sockets) socket.terminate();
+      parentPort.postMessage(answered);
+    }, workerData.withinMs);
+  `;
+  const worker = new Worker(code, {
+    eval: true,
+    workerData: {
+      url: server.url.replace(/^http/, 'ws') + LIVE_PATH,
+      subscribe: JSON.stringify({ type: 'subscribe', id: 'busy', query: BUSY }),
+      count,
+      withinMs,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (answered: number) => {
+      void worker.terminate();
+      resolve(answered);
+    });
+    worker.once('error', reject);
+  });
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('live sockets kept by relay processes', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ liveRelays: 2, liveConnectionsPerAddress: 1000 });
+  });
+  afterAll(() => server.close());
+
+  it('a client that subscribes the moment its socket opens is heard, also while the server is busy', async () => {
+    // The server's thread is kept busy in bursts, as by a large delivery, while the clients connect.
+    const busy = setInterval(() => {
+      const until = performance.now() + 5;
+      while (performance.now() < until);
+    }, 1);
+    try {
+      expect(await eagerSubscribers(server, 300, 8000)).toBe(300);
+    } finally {
+      clearInterval(busy);
+    }
+    await expect.poll(() => server.live.connections, { timeout: 5000 }).toBe(0);
+  }, 30_000);
+
+  it('a relay that dies closes its own clients only, a new one takes its place, and closing ends them all', async () => {
+    const own = await startTestServer({ liveRelays: 2 });
+    const clients = Array.from(
+      { length: 4 },
+      () => new LiveClient({ url: own.url, maxDelayMs: 100 }),
+    );
+    try {
+      for (const client of clients) client.subscribe('offers', { collection: 'offers' });
+      await Promise.all(clients.map((client) => client.snapshot('offers')));
+      const [victim, survivor] = own.live.relayPids;
+      if (victim === undefined || survivor === undefined) throw new Error('two relays expected');
+      process.kill(victim, 'SIGKILL');
+
+      // Every client is back (those of the dead relay through a new one) and sees a change.
+      await expect.poll(() => own.live.relayPids.includes(victim), { timeout: 10_000 }).toBe(false);
+      expect(own.live.relayPids).toHaveLength(2);
+      expect(own.live.relayPids).toContain(survivor);
+      await expect
+        .poll(() => clients.reduce((total, client) => total + client.connections, 0), {
+          timeout: 10_000,
+        })
+        .toBe(6);
+      await docs(own, 'set', { path: 'offers/after', data: { n: 1 } }, own.adminToken);
+      await Promise.all(
+        clients.map((client) =>
+          client.snapshot('offers', (result) => result.some((doc) => doc.id === 'after')),
+        ),
+      );
+    } finally {
+      for (const client of clients) client.close();
+      const pids = own.live.relayPids;
+      await own.close();
+      expect(pids.filter(alive)).toEqual([]);
+    }
+  }, 30_000);
+});
