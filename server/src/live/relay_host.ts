@@ -22,6 +22,8 @@ import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
 const RELAY_SCRIPT = fileURLToPath(new URL('./relay_process.ts', import.meta.url));
 /** Longest wait for a relay to close its sockets at shutdown. */
 const CLOSE_WAIT_MS = 3000;
+/** Pause before a relay that stopped is started again, so one that cannot start does not spin. */
+const RESTART_DELAY_MS = 1000;
 
 interface Memory {
   readonly rss: number;
@@ -134,8 +136,7 @@ export class RelayHost implements SocketHost {
   }
 
   adopt(id: number, request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const relay = this.relays[this.next % this.relays.length];
-    this.next += 1;
+    const relay = this.nextRelay();
     // Only a plain TCP socket can be handed to another process (an encrypted one keeps its state here).
     if (relay === undefined || !(socket instanceof Socket) || socket instanceof TLSSocket) {
       socket.destroy();
@@ -226,6 +227,16 @@ export class RelayHost implements SocketHost {
     );
   }
 
+  /** The next relay in turn that is running (one being restarted is passed over). */
+  private nextRelay(): Relay | undefined {
+    for (let tried = 0; tried < this.relays.length; tried += 1) {
+      const relay = this.relays[this.next % this.relays.length];
+      this.next += 1;
+      if (relay?.child.connected === true) return relay;
+    }
+    return undefined;
+  }
+
   private start(slot: number): Relay {
     const relay = new Relay(this.limits, (from, message) => this.receive(from, message));
     relay.child.on('exit', (code, signal) => {
@@ -240,7 +251,9 @@ export class RelayHost implements SocketHost {
           `A live relay stopped (${signal ?? `exit code ${String(code)}`}); starting another`,
         ),
       );
-      if (this.relays[slot] === relay) this.relays[slot] = this.start(slot);
+      setTimeout(() => {
+        if (!this.closing && this.relays[slot] === relay) this.relays[slot] = this.start(slot);
+      }, RESTART_DELAY_MS).unref();
     });
     relay.child.on('error', (error) => this.reportFailure(error));
     return relay;

@@ -162,10 +162,6 @@ export class SocketPool implements SocketHost {
     this.sockets.get(id)?.held?.delete(key);
   }
 
-  terminate(id: number): void {
-    this.sockets.get(id)?.ws.terminate();
-  }
-
   async closeAll(): Promise<void> {
     clearInterval(this.heartbeat);
     clearInterval(this.stallCheck);
