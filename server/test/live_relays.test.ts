@@ -19,20 +19,25 @@ function eagerSubscribers(server: RunningServer, count: number, withinMs: number
     const { WebSocket } = require('ws');
     let answered = 0;
     const sockets = [];
+    const finish = () => {
+      clearTimeout(deadline);
+      for (const socket of sockets) socket.terminate();
+      parentPort.postMessage(answered);
+    };
+    const deadline = setTimeout(finish, workerData.withinMs);
     for (let i = 0; i < workerData.count; i += 1) {
       const socket = new WebSocket(workerData.url);
       let first = true;
       socket.on('open', () => socket.send(workerData.subscribe));
       socket.on('message', (raw) => {
-        if (first && raw.toString().startsWith('{"type":"snapshot"')) { first = false; answered += 1; }
+        if (!first || !raw.toString().startsWith('{"type":"snapshot"')) return;
+        first = false;
+        answered += 1;
+        if (answered === workerData.count) finish();
       });
       socket.on('error', () => undefined);
       sockets.push(socket);
     }
-    setTimeout(() => {
-      for (const socket of sockets) socket.terminate();
-      parentPort.postMessage(answered);
-    }, workerData.withinMs);
   `;
   const worker = new Worker(code, {
     eval: true,
@@ -115,6 +120,35 @@ describe('live sockets kept by relay processes', () => {
       const pids = own.live.relayPids;
       await own.close();
       expect(pids.filter(alive)).toEqual([]);
+    }
+  }, 30_000);
+
+  it('a relay that stops reading is replaced before what waits for it passes the buffer budget', async () => {
+    const own = await startTestServer({ liveRelays: 1, liveBufferBudgetBytes: 256 * 1024 });
+    const client = new LiveClient({ url: own.url, maxDelayMs: 100 });
+    const [stopped] = own.live.relayPids;
+    try {
+      client.subscribe('big', { collection: 'offers', where: { field: 'kind', value: 'big' } });
+      await client.snapshot('big');
+      if (stopped === undefined) throw new Error('a relay expected');
+      process.kill(stopped, 'SIGSTOP');
+      const pad = 'x'.repeat(100 * 1024);
+      for (let seq = 1; seq <= 5; seq += 1)
+        await docs(
+          own,
+          'set',
+          { path: 'offers/big', data: { kind: 'big', seq, pad } },
+          own.adminToken,
+        );
+      await expect.poll(() => alive(stopped), { timeout: 10_000 }).toBe(false);
+      // The client is back through the new relay and has the newest result.
+      const newest = await client.snapshot('big', (result) => result[0]?.data.seq === 5);
+      expect(newest).toHaveLength(1);
+      expect(client.connections).toBe(2);
+    } finally {
+      client.close();
+      if (stopped !== undefined && alive(stopped)) process.kill(stopped, 'SIGKILL');
+      await own.close();
     }
   }, 30_000);
 });

@@ -116,8 +116,12 @@ export function registerLiveRoutes(
   const relays = settings.liveRelays;
   const relayHost =
     relays > 0
-      ? new RelayHost(relays, poolLimits, events, (error) =>
-          ctx.log.error({ err: error }, 'live relay failed'),
+      ? // The budget is for all connections together: each relay gets its share.
+        new RelayHost(
+          relays,
+          { ...poolLimits, budgetBytes: Math.max(1, Math.floor(poolLimits.budgetBytes / relays)) },
+          events,
+          (error) => ctx.log.error({ err: error }, 'live relay failed'),
         )
       : null;
   const host: SocketHost = relayHost ?? new SocketPool(poolLimits, events);

@@ -30,6 +30,13 @@ interface Memory {
   readonly heapUsed: number;
 }
 
+/** About how many bytes a batch takes in the channel. */
+function batchBytes(message: Extract<ToRelay, { type: 'batch' }>): number {
+  let bytes = message.ops.length * 8;
+  for (const frame of message.frames) bytes += frame.length;
+  return bytes;
+}
+
 class Relay {
   readonly child: ChildProcess;
   readonly ids = new Set<number>();
@@ -41,7 +48,14 @@ class Relay {
   private index = new Map<Buffer, number>();
   readonly replies = new Map<'memory' | 'closedAll', ((message: FromRelay) => void)[]>();
 
-  constructor(limits: PoolLimits, onMessage: (relay: Relay, message: unknown) => void) {
+  /** Bytes posted that the channel has not yet written to the relay. */
+  private unsent = 0;
+
+  constructor(
+    private readonly limits: PoolLimits,
+    onMessage: (relay: Relay, message: unknown) => void,
+    private readonly onBehind: (relay: Relay) => void,
+  ) {
     // The relay is TypeScript like the server; --expose-gc lets it report memory after a collection.
     const gc = process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [];
     this.child = fork(RELAY_SCRIPT, [JSON.stringify(limits)], {
@@ -91,8 +105,15 @@ class Relay {
 
   post(message: ToRelay, handle?: Socket): void {
     if (!this.child.connected) return;
-    if (handle === undefined) this.child.send(message);
-    else this.child.send(message, handle);
+    // What waits in the channel for the relay to read counts against its share of the budget.
+    const size = message.type === 'batch' ? batchBytes(message) : 256;
+    this.unsent += size;
+    const sent = (): void => {
+      this.unsent -= size;
+    };
+    if (handle === undefined) this.child.send(message, sent);
+    else this.child.send(message, handle, {}, sent);
+    if (this.unsent > this.limits.budgetBytes) this.onBehind(this);
   }
 
   ask(type: 'memory' | 'closedAll', message: ToRelay): Promise<FromRelay | null> {
@@ -238,7 +259,16 @@ export class RelayHost implements SocketHost {
   }
 
   private start(slot: number): Relay {
-    const relay = new Relay(this.limits, (from, message) => this.receive(from, message));
+    const relay = new Relay(
+      this.limits,
+      (from, message) => this.receive(from, message),
+      (behind) => {
+        // A relay that does not read what it is sent would hold ever more memory here: replace it.
+        if (behind.child.killed || behind.child.exitCode !== null) return;
+        this.reportFailure(new Error('A live relay fell behind with its messages; replacing it'));
+        behind.child.kill('SIGKILL');
+      },
+    );
     relay.child.on('exit', (code, signal) => {
       for (const id of relay.ids) {
         this.relayOf.delete(id);
