@@ -122,10 +122,14 @@ class Relay {
         resolve(null);
         return;
       }
+      const gone = (): void => resolve(null);
       const waiting = this.replies.get(type) ?? [];
-      waiting.push(resolve);
+      waiting.push((reply) => {
+        this.child.off('exit', gone);
+        resolve(reply);
+      });
       this.replies.set(type, waiting);
-      this.child.once('exit', () => resolve(null));
+      this.child.once('exit', gone);
       this.post(message);
     });
   }
