@@ -123,8 +123,12 @@ describe('live sockets kept by relay processes', () => {
     }
   }, 30_000);
 
-  it('a relay that stops reading is replaced before what waits for it passes the buffer budget', async () => {
-    const own = await startTestServer({ liveRelays: 1, liveBufferBudgetBytes: 256 * 1024 });
+  it('a relay that stops reading is replaced once what waits for it is over the budget for the stall time', async () => {
+    const own = await startTestServer({
+      liveRelays: 1,
+      liveBufferBudgetBytes: 256 * 1024,
+      liveStallMs: 1000,
+    });
     const client = new LiveClient({ url: own.url, maxDelayMs: 100 });
     const [stopped] = own.live.relayPids;
     try {
@@ -132,17 +136,23 @@ describe('live sockets kept by relay processes', () => {
       await client.snapshot('big');
       if (stopped === undefined) throw new Error('a relay expected');
       process.kill(stopped, 'SIGSTOP');
-      const pad = 'x'.repeat(100 * 1024);
-      for (let seq = 1; seq <= 5; seq += 1)
+      // Changes keep coming, as they would, until the relay is let go.
+      const pad = 'x'.repeat(20 * 1024);
+      let seq = 0;
+      const started = performance.now();
+      while (alive(stopped) && performance.now() - started < 15_000) {
+        seq += 1;
         await docs(
           own,
           'set',
           { path: 'offers/big', data: { kind: 'big', seq, pad } },
           own.adminToken,
         );
-      await expect.poll(() => alive(stopped), { timeout: 10_000 }).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(alive(stopped)).toBe(false);
       // The client is back through the new relay and has the newest result.
-      const newest = await client.snapshot('big', (result) => result[0]?.data.seq === 5);
+      const newest = await client.snapshot('big', (result) => result[0]?.data.seq === seq);
       expect(newest).toHaveLength(1);
       expect(client.connections).toBe(2);
     } finally {

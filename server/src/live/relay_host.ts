@@ -50,6 +50,8 @@ class Relay {
 
   /** Bytes posted that the channel has not yet written to the relay. */
   private unsent = 0;
+  /** When the channel last wrote something to the relay (or last became non-empty). */
+  private lastProgress = 0;
 
   constructor(
     private readonly limits: PoolLimits,
@@ -108,12 +110,21 @@ class Relay {
     // What waits in the channel for the relay to read counts against its share of the budget.
     const size = message.type === 'batch' ? batchBytes(message) : 256;
     this.unsent += size;
+    if (this.unsent === 0) this.lastProgress = Date.now();
+    this.unsent += size;
     const sent = (): void => {
       this.unsent -= size;
+      this.lastProgress = Date.now();
     };
     if (handle === undefined) this.child.send(message, sent);
     else this.child.send(message, handle, {}, sent);
-    if (this.unsent > this.limits.budgetBytes) this.onBehind(this);
+    // Behind: over its share and taking nothing for the stall time, or far over its share.
+    const { budgetBytes, stallMs } = this.limits;
+    if (
+      this.unsent > 2 * budgetBytes ||
+      (this.unsent > budgetBytes && Date.now() - this.lastProgress > stallMs)
+    )
+      this.onBehind(this);
   }
 
   ask(type: 'memory' | 'closedAll', message: ToRelay): Promise<FromRelay | null> {
