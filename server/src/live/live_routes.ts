@@ -21,6 +21,7 @@ import type { IdentityResolver, OnRevoked } from '../identity';
 import { LiveConnection } from './live_connection';
 import { LiveLimits } from './live_limits';
 import { RelayHost } from './relay_host';
+import type { RelayMemory } from './relay_host';
 import { SocketPool } from './socket_pool';
 import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
 
@@ -37,7 +38,7 @@ export interface LiveServer {
   /** Process ids of the relay processes, when there are any. */
   readonly relayPids: readonly number[];
   /** Memory of the relay processes, when there are any. */
-  relayMemory(): Promise<{ rss: number; heapUsed: number }[]>;
+  relayMemory(): Promise<RelayMemory[]>;
   /** Closes every connection (going away), waiting briefly for the clients to answer. */
   closeAll(): Promise<void>;
   /** Ends the relay processes; after the HTTP server has closed. */

@@ -25,9 +25,22 @@ const CLOSE_WAIT_MS = 3000;
 /** Pause before a relay that stopped is started again, so one that cannot start does not spin. */
 const RESTART_DELAY_MS = 1000;
 
-interface Memory {
+export interface RelayMemory {
   readonly rss: number;
   readonly heapUsed: number;
+}
+
+/** What the promise gives, or `fallback` if it has not settled within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** About how many bytes a batch takes in the channel. */
@@ -212,7 +225,7 @@ export class RelayHost implements SocketHost {
     this.scheduleFlush();
   }
 
-  memory(): Promise<Memory[]> {
+  memory(): Promise<RelayMemory[]> {
     return Promise.all(
       this.relays.map(async (relay) => {
         const reply = await relay.ask('memory', { type: 'memory' });
@@ -227,14 +240,9 @@ export class RelayHost implements SocketHost {
     this.closing = true;
     this.flushNow();
     await Promise.all(
-      this.relays.map(async (relay) => {
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          relay.ask('closedAll', { type: 'closeAll' }),
-          new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
-        ]);
-        clearTimeout(timer);
-      }),
+      this.relays.map((relay) =>
+        within(relay.ask('closedAll', { type: 'closeAll' }), CLOSE_WAIT_MS, null),
+      ),
     );
   }
 
@@ -250,15 +258,7 @@ export class RelayHost implements SocketHost {
         if (child.exitCode !== null || child.signalCode !== null) return;
         const exited = new Promise<boolean>((resolve) => child.once('exit', () => resolve(true)));
         child.kill('SIGTERM');
-        let timer: NodeJS.Timeout | undefined;
-        const ended = await Promise.race([
-          exited,
-          new Promise<boolean>(
-            (resolve) => (timer = setTimeout(() => resolve(false), CLOSE_WAIT_MS)),
-          ),
-        ]);
-        clearTimeout(timer);
-        if (!ended) child.kill('SIGKILL');
+        if (!(await within(exited, CLOSE_WAIT_MS, false))) child.kill('SIGKILL');
       }),
     );
   }
