@@ -123,7 +123,7 @@ describe('live sockets kept by relay processes', () => {
     }
   }, 30_000);
 
-  it('a relay that stops reading is replaced once what waits for it is over the budget for the stall time', async () => {
+  it('a relay that takes nothing from its channel for the stall time is replaced', async () => {
     const own = await startTestServer({
       liveRelays: 1,
       liveBufferBudgetBytes: 256 * 1024,

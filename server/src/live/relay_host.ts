@@ -22,6 +22,8 @@ import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
 const RELAY_SCRIPT = fileURLToPath(new URL('./relay_process.ts', import.meta.url));
 /** Longest wait for a relay to close its sockets at shutdown. */
 const CLOSE_WAIT_MS = 3000;
+/** Bytes the channel to a relay may hold (at most the relay's buffer budget) before frames wait. */
+const CHANNEL_SHARE_BYTES = 4 * 1024 * 1024;
 /** Pause before a relay that stopped is started again, so one that cannot start does not spin. */
 const RESTART_DELAY_MS = 1000;
 
@@ -50,15 +52,59 @@ function batchBytes(message: Extract<ToRelay, { type: 'batch' }>): number {
   return bytes;
 }
 
+/** One write or drop waiting for a relay whose channel is full. */
+type Held =
+  | { readonly id: number; readonly frame: Buffer; readonly key: string | null }
+  | { readonly id: number; readonly forget: string };
+
+/** A batch of frames for one relay, each distinct frame once. */
+class Batch {
+  readonly frames: Buffer[] = [];
+  readonly keys: (string | null)[] = [];
+  readonly forgets: string[] = [];
+  readonly ops: number[] = [];
+  private readonly index = new Map<Buffer, number>();
+
+  send(id: number, frame: Buffer, key: string | null): void {
+    let index = this.index.get(frame);
+    if (index === undefined || this.keys[index] !== key) {
+      index = this.frames.length;
+      this.frames.push(frame);
+      this.keys.push(key);
+      this.index.set(frame, index);
+    }
+    this.ops.push(id, index);
+  }
+
+  forget(id: number, key: string): void {
+    this.forgets.push(key);
+    this.ops.push(id, -this.forgets.length);
+  }
+
+  message(): ToRelay {
+    return {
+      type: 'batch',
+      frames: this.frames,
+      keys: this.keys,
+      forgets: this.forgets,
+      ops: this.ops,
+    };
+  }
+}
+
 class Relay {
   readonly child: ChildProcess;
   readonly ids = new Set<number>();
   buffered = 0;
-  private frames: Buffer[] = [];
-  private keys: (string | null)[] = [];
-  private forgets: string[] = [];
-  private ops: number[] = [];
-  private index = new Map<Buffer, number>();
+  private batch = new Batch();
+  /**
+   * While the channel holds more than its share, what is sent waits here
+   * instead: the newest frame per connection and key, like a socket's own
+   * held results, so a relay that is behind costs no more than one result
+   * per subscription.
+   */
+  private held: Map<string, Held> | null = null;
+  private unkeyed = 0;
   readonly replies = new Map<'memory' | 'closedAll', ((message: FromRelay) => void)[]>();
 
   /** Bytes posted that the channel has not yet written to the relay. */
@@ -69,7 +115,8 @@ class Relay {
   constructor(
     private readonly limits: PoolLimits,
     onMessage: (relay: Relay, message: unknown) => void,
-    private readonly onBehind: (relay: Relay) => void,
+    private readonly onDrained: () => void,
+    private readonly onStalled: (relay: Relay) => void,
   ) {
     // The relay is TypeScript like the server; --expose-gc lets it report memory after a collection.
     const gc = process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [];
@@ -82,62 +129,65 @@ class Relay {
   }
 
   get pending(): boolean {
-    return this.ops.length > 0;
+    return this.batch.ops.length > 0 || (this.held !== null && this.held.size > 0);
+  }
+
+  /** Bytes the channel may hold before what is sent waits here. */
+  private get share(): number {
+    return Math.min(this.limits.budgetBytes, CHANNEL_SHARE_BYTES);
   }
 
   queue(id: number, frame: Buffer, key: string | null): void {
-    let index = this.index.get(frame);
-    if (index === undefined || this.keys[index] !== key) {
-      index = this.frames.length;
-      this.frames.push(frame);
-      this.keys.push(key);
-      this.index.set(frame, index);
-    }
-    this.ops.push(id, index);
+    const held = this.held;
+    if (held === null) this.batch.send(id, frame, key);
+    else if (key === null) held.set(`u${String((this.unkeyed += 1))}`, { id, frame, key });
+    // Set without deleting first: the newest takes the place the first one took.
+    else held.set(`${String(id)}\u0000${key}`, { id, frame, key });
   }
 
   queueForget(id: number, key: string): void {
-    this.forgets.push(key);
-    this.ops.push(id, -this.forgets.length);
+    const held = this.held;
+    if (held === null) {
+      this.batch.forget(id, key);
+      return;
+    }
+    held.delete(`${String(id)}\u0000${key}`);
+    // The relay may hold one of its own for this key: it is told to drop it, in turn.
+    held.set(`f${String((this.unkeyed += 1))}`, { id, forget: key });
   }
 
   flush(): void {
-    if (this.ops.length === 0) return;
-    const message: ToRelay = {
-      type: 'batch',
-      frames: this.frames,
-      keys: this.keys,
-      forgets: this.forgets,
-      ops: this.ops,
-    };
-    this.frames = [];
-    this.keys = [];
-    this.forgets = [];
-    this.ops = [];
-    this.index = new Map();
+    if (this.held !== null) {
+      if (this.unsent > this.share / 2) {
+        // A relay that takes nothing from its channel for the stall time is broken.
+        if (Date.now() - this.lastProgress > this.limits.stallMs) this.onStalled(this);
+        return;
+      }
+      for (const entry of this.held.values()) {
+        if ('forget' in entry) this.batch.forget(entry.id, entry.forget);
+        else this.batch.send(entry.id, entry.frame, entry.key);
+      }
+      this.held = null;
+    }
+    if (this.batch.ops.length === 0) return;
+    const message = this.batch.message();
+    this.batch = new Batch();
     this.post(message);
+    if (this.unsent > this.share) this.held = new Map();
   }
 
   post(message: ToRelay, handle?: Socket): void {
     if (!this.child.connected) return;
-    // What waits in the channel for the relay to read counts against its share of the budget.
     const size = message.type === 'batch' ? batchBytes(message) : 256;
-    this.unsent += size;
     if (this.unsent === 0) this.lastProgress = Date.now();
     this.unsent += size;
     const sent = (): void => {
       this.unsent -= size;
       this.lastProgress = Date.now();
+      if (this.held !== null && this.unsent <= this.share / 2) this.onDrained();
     };
     if (handle === undefined) this.child.send(message, sent);
     else this.child.send(message, handle, {}, sent);
-    // Behind: over its share and taking nothing for the stall time, or far over its share.
-    const { budgetBytes, stallMs } = this.limits;
-    if (
-      this.unsent > 2 * budgetBytes ||
-      (this.unsent > budgetBytes && Date.now() - this.lastProgress > stallMs)
-    )
-      this.onBehind(this);
   }
 
   ask(type: 'memory' | 'closedAll', message: ToRelay): Promise<FromRelay | null> {
@@ -277,11 +327,11 @@ export class RelayHost implements SocketHost {
     const relay = new Relay(
       this.limits,
       (from, message) => this.receive(from, message),
-      (behind) => {
-        // A relay that does not read what it is sent would hold ever more memory here: replace it.
-        if (behind.child.killed || behind.child.exitCode !== null) return;
-        this.reportFailure(new Error('A live relay fell behind with its messages; replacing it'));
-        behind.child.kill('SIGKILL');
+      () => this.scheduleFlush(),
+      (stalled) => {
+        if (stalled.child.killed || stalled.child.exitCode !== null) return;
+        this.reportFailure(new Error('A live relay took nothing from its channel; replacing it'));
+        stalled.child.kill('SIGKILL');
       },
     );
     relay.child.on('exit', (code, signal) => {
