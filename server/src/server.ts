@@ -21,6 +21,7 @@ import type { Secrets } from './data_dir';
 import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
+import { trustOf } from './http/client_address';
 import { installErrorHandler } from './http/errors';
 import { registerOperatorRoutes } from './http/operator_routes';
 import { loadFirstViewPages } from './http/first_view_page';
@@ -122,6 +123,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       );
   const app = Fastify({
     ...logging,
+    trustProxy: trustOf(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     return503OnClosing: true,

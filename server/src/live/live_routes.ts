@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIVE_PATH, MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
 import { clientAddressKey } from '../auth/rate_limiter';
 import type { ServerContext } from '../context';
+import { clientAddressOf, trustOf } from '../http/client_address';
 import type { IdentityResolver, OnRevoked } from '../identity';
 import { LiveConnection } from './live_connection';
 import { LiveLimits } from './live_limits';
@@ -68,6 +69,7 @@ export function registerLiveRoutes(
 ): LiveServer {
   const settings = ctx.settings;
   const limits = new LiveLimits(settings);
+  const trust = trustOf(settings.trustProxy);
   /** Open connections, and the address each counts against (also while its handshake runs). */
   const open = new Map<number, { address: string; connection: LiveConnection | null }>();
   let nextId = 0;
@@ -147,7 +149,7 @@ export function registerLiveRoutes(
       refuse(socket, 503, 'The server is shutting down');
       return;
     }
-    const address = clientAddressKey(request.socket.remoteAddress ?? '');
+    const address = clientAddressKey(clientAddressOf(request, trust));
     const problem = limits.connectionProblem(address);
     if (problem !== null) {
       refuse(socket, 429, problem);
