@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
+import { LiveClient } from './live_client';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const folder = `dist-test-${process.pid}`;
@@ -14,11 +15,16 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('runs with plain node and finds the app, its media and its data directory', async () => {
+it('runs with plain node, finds the app, its media and its data directory, and starts its relays', async () => {
   execFileSync(process.execPath, ['scripts/build_server.mjs', folder], { cwd: root });
   const child = spawn(process.execPath, [path.join('server', folder, 'main.js')], {
     cwd: root,
-    env: { PATH: process.env['PATH'], VELMORA_PORT: '0', VELMORA_DATA_DIR: dataDir },
+    env: {
+      PATH: process.env['PATH'],
+      VELMORA_PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_LIVE_RELAYS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
@@ -40,6 +46,14 @@ it('runs with plain node and finds the app, its media and its data directory', a
       body: JSON.stringify({ collection: 'services' }),
     });
     expect(((await services.json()) as { docs: unknown[] }).docs.length).toBeGreaterThan(0);
+    // Live sockets are kept by the relay process.
+    const live = new LiveClient({ url });
+    try {
+      live.subscribe('services', { collection: 'services' });
+      expect((await live.snapshot('services')).length).toBeGreaterThan(0);
+    } finally {
+      live.close();
+    }
   } finally {
     child.kill('SIGTERM');
   }
