@@ -185,7 +185,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         }),
     });
 
-    if (await isCatalogueEmpty(store)) await seedCatalogue(store);
+    // A production store is the company's: the demo catalogue goes there only when asked for.
+    const seeding = settings.seedCatalogue ?? settings.backendMode === 'local';
+    if (seeding && (await isCatalogueEmpty(store))) await seedCatalogue(store);
 
     // A deep accept queue, so that a crowd reconnecting at once (after a restart) is not turned away.
     await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });

@@ -27,6 +27,8 @@ let first: RunningServer;
 let second: RunningServer;
 const saved: Record<string, string | undefined> = {};
 const clients: LiveClient[] = [];
+/** Catalogue services in Firestore after a server started in firebase mode on its own. */
+let servicesBeforeSeeding = -1;
 
 function client(server: RunningServer, token: string | null): LiveClient {
   const created = new LiveClient({ url: server.url, token });
@@ -34,8 +36,9 @@ function client(server: RunningServer, token: string | null): LiveClient {
   return created;
 }
 
-async function firebaseServer(): Promise<RunningServer> {
+async function firebaseServer(seedCatalogue?: boolean): Promise<RunningServer> {
   return startTestServer({
+    ...(seedCatalogue === undefined ? {} : { seedCatalogue }),
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
     razorpaySandbox: true,
@@ -52,7 +55,8 @@ beforeAll(async () => {
     process.env[name] = value;
   }
   first = await firebaseServer();
-  second = await firebaseServer();
+  servicesBeforeSeeding = (await first.ctx.store.query({ collection: 'services' })).length;
+  second = await firebaseServer(true);
 });
 
 afterAll(async () => {
@@ -86,8 +90,9 @@ function withClaims(token: string, change: (claims: Record<string, unknown>) => 
 }
 
 describe('firebase mode', () => {
-  it('runs on the Firestore store, seeded once, and offers no local sign-in', async () => {
+  it('runs on the Firestore store, seeded only when asked, and offers no local sign-in', async () => {
     expect(first.ctx.store).toBeInstanceOf(FirestoreStore);
+    expect(servicesBeforeSeeding).toBe(0);
     const services = await first.ctx.store.query({ collection: 'services' });
     expect(services.length).toBeGreaterThan(0);
     expect((await post(first, API.phoneStart, { phoneNumber: USER })).status).toBe(404);
