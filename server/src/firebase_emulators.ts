@@ -4,7 +4,8 @@
  * Authentication emulator of firebase-tools (plain Node, no Java), both
  * started in this process on free loopback ports. Never used in production.
  */
-import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { startFirestoreStandIn } from './store/firestore_stand_in';
 import type { FirestoreStandIn } from './store/firestore_stand_in';
@@ -22,9 +23,7 @@ export function emulatorWebConfig(authUrl: string, projectId = EMULATOR_PROJECT_
   };
 }
 
-interface ExpressLike {
-  listen(port: number, host: string, done: () => void): Server;
-}
+type ExpressLike = (request: IncomingMessage, response: ServerResponse) => void;
 
 type CreateApp = (projectId: string) => Promise<ExpressLike>;
 
@@ -36,6 +35,9 @@ export interface AuthEmulator {
   readonly projectId: string;
   /** The codes the emulator "sent", newest last. */
   verificationCodes(): Promise<{ phoneNumber: string; sessionInfo: string; code: string }[]>;
+  /** Stops answering (as an outage does): requests wait until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -49,9 +51,14 @@ export async function startAuthEmulator(
     createApp: CreateApp;
   };
   const app = await createApp(projectId);
-  const server = await new Promise<Server>((resolve, reject) => {
-    const listening = app.listen(port, '127.0.0.1', () => resolve(listening));
-    listening.once('error', reject);
+  let held: (() => void)[] | null = null;
+  const server: Server = createServer((request, response) => {
+    if (held === null) app(request, response);
+    else held.push(() => app(request, response));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
   });
   const address = server.address();
   const bound = typeof address === 'object' && address !== null ? address.port : port;
@@ -66,6 +73,14 @@ export async function startAuthEmulator(
         verificationCodes?: { phoneNumber: string; sessionInfo: string; code: string }[];
       };
       return body.verificationCodes ?? [];
+    },
+    pause() {
+      held ??= [];
+    },
+    resume() {
+      const waiting = held ?? [];
+      held = null;
+      for (const answer of waiting) answer();
     },
     stop: () =>
       new Promise<void>((resolve) => {

@@ -23,6 +23,7 @@ import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
 import { trustOf } from './http/client_address';
 import { installErrorHandler } from './http/errors';
+import { registerReadiness } from './http/readiness';
 import { registerOperatorRoutes } from './http/operator_routes';
 import { loadFirstViewPages } from './http/first_view_page';
 import {
@@ -41,6 +42,7 @@ import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
+import { withStoreDeadline } from './store/deadline_store';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
@@ -94,6 +96,9 @@ function selfHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** A document nobody writes: reading it tells whether the store answers. */
+const READINESS_PROBE = 'readiness/probe';
+
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
   const services = await store.query({ collection: 'services', limit: 1 });
   return services.length === 0;
@@ -125,13 +130,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     ...logging,
     trustProxy: trustOf(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
-    forceCloseConnections: true,
-    return503OnClosing: true,
+    // Closing drains: idle connections end, requests under way are answered
+    // (with "Connection: close"), and only past drainTimeoutMs are the rest cut.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
   });
 
   for (const warning of warnings) app.log.warn(warning);
 
   let store: Store | null = options.store ?? null;
+  /** Set when the server starts to close: /readyz turns load balancers away from it. */
+  let draining = false;
+  let closing: Promise<void> | null = null;
   let firebase: App | null = null;
   try {
     if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
@@ -140,7 +150,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       app.log.error({ err: error }, 'live query listener failed');
     if (!store) {
       store = admin
-        ? new FirestoreStore(getFirestore(admin), null, onListenerError)
+        ? withStoreDeadline(
+            new FirestoreStore(getFirestore(admin), null, onListenerError),
+            settings.dependencyDeadlineMs,
+          )
         : openSqliteStore({
             file: path.join(dataDir, DATABASE_FILE),
             onListenerError,
@@ -162,6 +175,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       await live.stop();
     });
     registerHealthAndConfig(app, settings);
+    const readyStore = store;
+    registerReadiness(app, {
+      store: () => readyStore.get(READINESS_PROBE),
+      signIn: () => auth.ready(),
+      draining: () => draining,
+    });
     registerDocRoutes(app, ctx);
     auth.register(app);
     registerOperatorRoutes(app, ctx);
@@ -196,7 +215,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
 
-    let closing: Promise<void> | null = null;
     const openStore = store;
     return {
       url,
@@ -206,9 +224,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       live,
       close(): Promise<void> {
         closing ??= (async () => {
+          draining = true;
+          // Requests still under way this long after are cut, so that a stop never hangs.
+          const cut = setTimeout(() => app.server.closeAllConnections(), settings.drainTimeoutMs);
           try {
             await app.close();
           } finally {
+            clearTimeout(cut);
             try {
               await auth.close();
               await openStore.close();

@@ -14,7 +14,6 @@ import {
 import type { FirebaseEmulators } from '../src/firebase_emulators';
 import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
-import { FirestoreStore } from '../src/store/firestore_store';
 import { docs, outcome, post } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
@@ -91,7 +90,8 @@ function withClaims(token: string, change: (claims: Record<string, unknown>) => 
 
 describe('firebase mode', () => {
   it('runs on the Firestore store, seeded only when asked, and offers no local sign-in', async () => {
-    expect(first.ctx.store).toBeInstanceOf(FirestoreStore);
+    // The two servers have data directories of their own: the seed the second
+    // wrote is seen by the first through Firestore.
     expect(servicesBeforeSeeding).toBe(0);
     const services = await first.ctx.store.query({ collection: 'services' });
     expect(services.length).toBeGreaterThan(0);

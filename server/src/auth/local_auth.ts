@@ -52,6 +52,8 @@ export interface LocalAuth {
   readonly onRevoked: OnRevoked;
   /** Registers the sign-in routes. */
   register(app: FastifyInstance): void;
+  /** Resolves when sign-in can be served; rejects (unavailable) while its backend does not answer. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -233,6 +235,10 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
         if (identity.kind !== 'user') throw unauthenticated();
         return { user: { uid: identity.uid, phoneNumber: identity.phoneNumber } };
       });
+    },
+    ready(): Promise<void> {
+      // The sign-in state is a database file of this process: it answers while the server runs.
+      return Promise.resolve();
     },
     close(): Promise<void> {
       db.close();

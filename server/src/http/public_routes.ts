@@ -64,7 +64,10 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) || url === '/healthz';
+  return (
+    /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) ||
+    ['/healthz', '/readyz', '/metrics'].includes(url)
+  );
 }
 
 /** The best of brotli and gzip that an Accept-Encoding header allows; null for neither. */

@@ -470,6 +470,9 @@ export interface FirestoreStandIn {
   readonly port: number;
   /** Removes every document of every project. */
   clear(): void;
+  /** Stops answering (as an outage does): calls wait until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -484,6 +487,18 @@ export async function startFirestoreStandIn(port = 0): Promise<FirestoreStandIn>
     if (typeof method === 'function') service[name] = method.bind(standIn);
   }
   Object.assign(service, new IsolatingService(state, new LockTable()).handlers());
+  // While paused, every call waits for the resume.
+  let held: (() => void)[] | null = null;
+  for (const [name, handler] of Object.entries(service)) {
+    if (typeof handler !== 'function') continue;
+    service[name] = (...args: unknown[]) => {
+      const answer = () => {
+        (handler as (...parameters: unknown[]) => unknown)(...args);
+      };
+      if (held === null) answer();
+      else held.push(answer);
+    };
+  }
   // The stand-in's handlers are typed against its own copy of grpc-js.
   server.addService(FirestoreServiceV1Impl.definition, service as UntypedServiceImplementation);
   const bound = await new Promise<number>((resolve, reject) => {
@@ -496,6 +511,14 @@ export async function startFirestoreStandIn(port = 0): Promise<FirestoreStandIn>
     host: `127.0.0.1:${bound}`,
     port: bound,
     clear: () => state.clear(),
+    pause() {
+      held ??= [];
+    },
+    resume() {
+      const waiting = held ?? [];
+      held = null;
+      for (const answer of waiting) answer();
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.tryShutdown(() => resolve());
