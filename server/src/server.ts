@@ -42,7 +42,8 @@ import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
-import { withStoreDeadline } from './store/deadline_store';
+import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
+import { createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
@@ -70,6 +71,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly ctx: ServerContext;
+  /** The store the server opened, without the timing that `ctx.store` adds. */
+  readonly store: Store;
   /** Bearer token of the operator identity. */
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
@@ -160,10 +163,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
             onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
           });
     }
-    const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
+    const metrics = createMetrics();
+    const ctx: ServerContext = {
+      settings,
+      dataDir,
+      store: withStoreTiming(store, metrics),
+      secrets,
+      log: app.log,
+      metrics,
+    };
     const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
     const identities = withOperatorToken(adminToken, auth.identities);
 
+    registerMetrics(app, metrics, () => live);
     installIdentities(app, identities);
     installErrorHandler(app);
     installSecurityHeaders(app);
@@ -175,9 +187,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       await live.stop();
     });
     registerHealthAndConfig(app, settings);
-    const readyStore = store;
     registerReadiness(app, {
-      store: () => readyStore.get(READINESS_PROBE),
+      store: () => ctx.store.get(READINESS_PROBE),
       signIn: () => auth.ready(),
       draining: () => draining,
     });
@@ -220,6 +231,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       url,
       port,
       ctx,
+      store: openStore,
       adminToken,
       live,
       close(): Promise<void> {

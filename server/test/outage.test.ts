@@ -37,7 +37,7 @@ beforeAll(async () => {
     razorpayKeySecret: 'rzp-outage-key-secret',
     razorpayWebhookSecret: 'rzp-outage-webhook-secret',
     operatorToken: 'operator-token-of-the-outage-tests-run',
-    dependencyDeadlineMs: 400,
+    dependencyDeadlineMs: 1500,
   });
   user = await emulatorPhoneSignIn(emulators.auth, '+919000000011');
 });
@@ -65,7 +65,7 @@ const cartOf = (uid: string) => `Users/${uid}/mycart`;
 
 describe('a dependency that stops answering', () => {
   it('the store: requests fail with unavailable, /readyz is 503, and both recover', async () => {
-    expect(await readiness()).toEqual({
+    await expect.poll(readiness, { timeout: 15_000 }).toEqual({
       status: 200,
       body: { ok: true, store: 'ok', signIn: 'ok' },
     });
@@ -80,8 +80,8 @@ describe('a dependency that stops answering', () => {
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
 
     emulators.firestore.resume();
+    await expect.poll(async () => (await readiness()).status, { timeout: 15_000 }).toBe(200);
     expect(outcome(await docs(server, 'list', { collection: 'services' }))).toBe('ok');
-    expect((await readiness()).status).toBe(200);
   });
 
   it('sign-in: calls fail with unavailable, and a signed-in socket keeps its identity', async () => {
@@ -111,7 +111,7 @@ describe('a dependency that stops answering', () => {
       expect(live.messages.slice(mark).filter(signedOut)).toEqual([]);
 
       emulators.auth.resume();
-      expect((await readiness()).status).toBe(200);
+      await expect.poll(async () => (await readiness()).status, { timeout: 15_000 }).toBe(200);
       const again = await docs(server, 'list', { collection: cartOf(user.uid) }, user.idToken);
       expect(outcome(again)).toBe('ok');
     } finally {

@@ -24,6 +24,7 @@ import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 import { API, VelmoraError } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import { withDeadline } from '../deadline';
+import { timeCall } from '../metrics';
 import { bearerToken } from '../identity';
 import type { Identity, IdentityResolver, RevokedSession } from '../identity';
 import type { LocalAuth } from './local_auth';
@@ -84,7 +85,8 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
   /** Lookups under way, so that a burst of requests of one user asks once. */
   const lookups = new Map<string, Promise<SignOutState>>();
 
-  const timed = <T>(promise: Promise<T>): Promise<T> => withDeadline(promise, deadlineMs, WHAT);
+  const timed = <T>(call: string, work: () => Promise<T>): Promise<T> =>
+    timeCall(ctx.metrics, 'auth', call, () => withDeadline(work(), deadlineMs, WHAT));
 
   function refusedOrUnavailable(error: unknown, what: string): Error {
     const code = codeOf(error);
@@ -104,7 +106,7 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
     if (known !== undefined && now - known.fetchedAt < cacheMs) return Promise.resolve(known);
     const running = lookups.get(uid);
     if (running !== undefined) return running;
-    const lookup = timed(auth.getUser(uid))
+    const lookup = timed('getUser', () => auth.getUser(uid))
       .then((user) => {
         const state: SignOutState = {
           validAfterMs: user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : 0,
@@ -124,7 +126,7 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
     let decoded: DecodedIdToken;
     let state: SignOutState;
     try {
-      decoded = await timed(auth.verifyIdToken(token));
+      decoded = await timed('verifyIdToken', () => auth.verifyIdToken(token));
       state = await signOutState(decoded.uid);
     } catch (error) {
       throw refusedOrUnavailable(error, 'an ID token could not be checked');
@@ -174,7 +176,7 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
       app.post(API.signOut, async (request) => {
         const decoded = await verify(tokenOf(request));
         try {
-          await timed(auth.revokeRefreshTokens(decoded.uid));
+          await timed('revokeRefreshTokens', () => auth.revokeRefreshTokens(decoded.uid));
           // The next check of this user's tokens here looks the state up afresh.
           states.delete(decoded.uid);
         } catch (error) {
@@ -192,7 +194,7 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
     },
     async ready(): Promise<void> {
       try {
-        await timed(auth.getUser(PROBE_UID));
+        await timed('getUser', () => auth.getUser(PROBE_UID));
       } catch (error) {
         if (codeOf(error) === 'auth/user-not-found') return;
         throw error instanceof VelmoraError ? error : new VelmoraError('unavailable', WHAT);

@@ -19,6 +19,7 @@ import {
   VelmoraError,
   describeZodError,
   indianPhoneNumberSchema,
+  isVelmoraError,
   parseOrThrow,
   phoneConfirmRequestSchema,
   phoneStartRequestSchema,
@@ -223,7 +224,17 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
         if (request.url.startsWith(AUTH_PREFIX)) void reply.header('cache-control', 'no-store');
         done(null, payload);
       });
-      app.post(API.phoneStart, (request) => start(request.body, request.ip));
+      app.post(API.phoneStart, async (request) => {
+        try {
+          const started = await start(request.body, request.ip);
+          ctx.metrics.signInCodes.inc({ outcome: 'sent' });
+          return started;
+        } catch (error) {
+          if (isVelmoraError(error) && error.code === 'resource-exhausted')
+            ctx.metrics.signInCodes.inc({ outcome: 'refused' });
+          throw error;
+        }
+      });
       app.post(API.phoneConfirm, (request) => confirm(request.body));
       app.post(API.signOut, async (request) => {
         const { sid, uid } = await liveSession(tokenOf(request));

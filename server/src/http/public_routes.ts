@@ -64,9 +64,8 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return (
-    /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) ||
-    ['/healthz', '/readyz', '/metrics'].includes(url)
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics)(\/|$)/.test(
+    url,
   );
 }
 

@@ -178,6 +178,11 @@ export class LiveConnection {
     this.enqueue(() => this.restartSubscriptions());
   }
 
+  /** Number of open subscriptions. */
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
   /** Resolves the token again, in turn with the messages (heartbeat). */
   recheck(): void {
     this.enqueue(() => this.refresh());

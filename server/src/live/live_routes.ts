@@ -34,6 +34,8 @@ const MAX_FRAME_BYTES = MAX_CLIENT_MESSAGE_BYTES * 4;
 export interface LiveServer {
   /** Number of open connections. */
   readonly connections: number;
+  /** Open subscriptions over all connections. */
+  readonly subscriptions: number;
   /** Bytes waiting in the send buffers of all connections. */
   readonly bufferedBytes: number;
   /** Process ids of the relay processes, when there are any. */
@@ -166,6 +168,11 @@ export function registerLiveRoutes(
   return {
     get connections() {
       return connected;
+    },
+    get subscriptions() {
+      let count = 0;
+      for (const { connection } of open.values()) count += connection?.subscriptionCount ?? 0;
+      return count;
     },
     get bufferedBytes() {
       return host.bufferedBytes;

@@ -110,6 +110,8 @@ export interface BookingChangeDeps {
   readonly store: Store;
   readonly razorpay: () => OrdersApiAccess;
   readonly now?: () => Date;
+  /** Told of each refund a cancellation got from Razorpay (for the figures). */
+  readonly onRefund?: () => void;
 }
 
 /** One cancellation at a time per order in this process; others wait for it. */
@@ -188,6 +190,7 @@ async function cancelNow(
       throw new RazorpayRefusal(400, 'the order has no captured payment');
     }
     refund = await fullRefund(access, paymentId, intent.amount, orderId);
+    deps.onRefund?.();
   } catch (error) {
     // Razorpay answered and no refund exists: the booking stays as it was
     // and may be assigned again. When the outcome is unknown (Razorpay did

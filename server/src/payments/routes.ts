@@ -107,7 +107,16 @@ export function registerPaymentRoutes(
     keyId: keys.keyId,
     keySecret: keys.keySecret,
   });
-  const bookingDeps: BookingChangeDeps = { store: ctx.store, razorpay: razorpayAccess };
+  const bookingDeps: BookingChangeDeps = {
+    store: ctx.store,
+    razorpay: razorpayAccess,
+    onRefund: () => ctx.metrics.refunds.inc(),
+  };
+  /** Counts an order placed now, and its intent's move to "placed". */
+  const placed = (by: 'app' | 'webhook') => () => {
+    ctx.metrics.ordersPlaced.inc({ by });
+    ctx.metrics.paymentIntents.inc({ state: 'placed' });
+  };
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
@@ -175,6 +184,7 @@ export function registerPaymentRoutes(
         updatedAt: now,
       };
       await ctx.store.set(intentPath(razorpayOrderId), intentDocument(intent));
+      ctx.metrics.paymentIntents.inc({ state: 'created' });
       return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
     },
   );
@@ -200,6 +210,7 @@ export function registerPaymentRoutes(
     const orderId = await placeOrder(ctx.store, body.razorpay_order_id, {
       paymentId: body.razorpay_payment_id,
       by: 'app',
+      onPlaced: placed('app'),
     });
     return { orderId };
   });
@@ -255,10 +266,15 @@ export function registerPaymentRoutes(
             'a paid amount differs from the payment intent; the order was not placed',
           );
         } else {
-          await placeOrder(ctx.store, razorpayOrderId, { paymentId: payment.id, by: 'webhook' });
+          await placeOrder(ctx.store, razorpayOrderId, {
+            paymentId: payment.id,
+            by: 'webhook',
+            onPlaced: placed('webhook'),
+          });
         }
       } else if (event.event === 'payment.failed') {
-        await markPaymentFailed(ctx.store, razorpayOrderId);
+        if (await markPaymentFailed(ctx.store, razorpayOrderId))
+          ctx.metrics.paymentIntents.inc({ state: 'failed' });
       } else if (event.event === 'refund.processed' && event.payload.refund !== undefined) {
         // Finishes a cancellation whose refund was made but not yet recorded
         // (the server stopped between the two); a recorded one stays as it is.
