@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@velmora/protocol';
-import type { ErrorCode, ServerMessage } from '@velmora/protocol';
+import type { ErrorCode, ServerMessage, ServerSettingsInput } from '@velmora/protocol';
 import {
   emulatorPhoneSignIn,
   emulatorWebConfig,
@@ -35,9 +35,13 @@ function client(server: RunningServer, token: string | null): LiveClient {
   return created;
 }
 
-async function firebaseServer(seedCatalogue?: boolean): Promise<RunningServer> {
+async function firebaseServer(
+  seedCatalogue?: boolean,
+  limits: Pick<ServerSettingsInput, 'userWritesPerMinute' | 'cartMaxItems'> = {},
+): Promise<RunningServer> {
   return startTestServer({
     ...(seedCatalogue === undefined ? {} : { seedCatalogue }),
+    ...limits,
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
     razorpaySandbox: true,
@@ -268,5 +272,53 @@ describe('firebase mode', () => {
     expect(outcome(added)).toBe('ok');
     const after = await watcher.snapshot('offers', (found) => found.length === before.length + 1);
     expect(after.map((doc) => doc.data['offerImageUrl'])).toContain('/media/offers/new.png');
+  });
+
+  describe('the limits of one user, behind two servers', () => {
+    const limits = { userWritesPerMinute: 6, cartMaxItems: 3 };
+    let servers: [RunningServer, RunningServer];
+    beforeAll(async () => {
+      servers = [await firebaseServer(false, limits), await firebaseServer(false, limits)];
+      for (const [path, data] of TAP_REPAIR_CATALOGUE) await first.ctx.store.set(path, data);
+    });
+    afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+    it('share the write quota', async () => {
+      const writer = await emulatorPhoneSignIn(emulators.auth, '+919000000021');
+      const path = `Users/${writer.uid}/mycart/churn`;
+      const outcomes: string[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        const server = servers[i % 2] ?? first;
+        const body = i % 2 === 0 ? { path, data: TAP_REPAIR_ITEM } : { path };
+        outcomes.push(
+          outcome(await docs(server, i % 2 === 0 ? 'set' : 'delete', body, writer.idToken)),
+        );
+      }
+      expect(outcomes).toEqual([
+        ...Array<string>(6).fill('ok'),
+        'resource-exhausted',
+        'resource-exhausted',
+      ]);
+    });
+
+    it('keep the cart cap for adds sent to both at once', async () => {
+      const racer = await emulatorPhoneSignIn(emulators.auth, '+919000000023');
+      const cart = `Users/${racer.uid}/mycart`;
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          docs(
+            servers[i % 2] ?? first,
+            'add',
+            { collection: cart, data: TAP_REPAIR_ITEM },
+            racer.idToken,
+          ),
+        ),
+      );
+      expect(answers.map(outcome).sort()).toEqual([
+        ...Array<string>(3).fill('ok'),
+        ...Array<string>(3).fill('resource-exhausted'),
+      ]);
+      expect(await first.ctx.store.query({ collection: cart })).toHaveLength(3);
+    });
   });
 });
