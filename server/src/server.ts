@@ -25,6 +25,7 @@ import { trustOf } from './http/client_address';
 import { installErrorHandler } from './http/errors';
 import { registerReadiness } from './http/readiness';
 import { registerOperatorRoutes } from './http/operator_routes';
+import { registerBackupRoute } from './http/backup_route';
 import { loadFirstViewPages } from './http/first_view_page';
 import {
   installSecurityHeaders,
@@ -195,6 +196,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     registerDocRoutes(app, ctx);
     auth.register(app);
     registerOperatorRoutes(app, ctx);
+    registerBackupRoute(app, ctx);
     registerGeocodeRoutes(app);
     const own: OwnAddress = { url: null };
     registerPaymentRoutes(app, ctx, own);

@@ -33,7 +33,8 @@ export type OperatorCommand =
     }
   | { readonly kind: 'delivery-date'; readonly orderId: string; readonly text: string }
   | { readonly kind: 'sms' }
-  | { readonly kind: 'receipt'; readonly orderId: string };
+  | { readonly kind: 'receipt'; readonly orderId: string }
+  | { readonly kind: 'backup' };
 
 export type ParsedArgs =
   | { readonly ok: true; readonly command: OperatorCommand }
@@ -54,6 +55,7 @@ Commands:
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
   sms                                               the local SMS outbox: number and code, newest last
   receipt <orderId>                                 print the receipt of an order from its payment record
+  backup                                            copy the embedded databases (online) into <data dir>/backups/
 
 Environment: VELMORA_URL (default http://127.0.0.1:8080), VELMORA_DATA_DIR (default .velmora).`;
 
@@ -110,6 +112,7 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     'delivery-date': { min: 2, max: Infinity, form: 'delivery-date <orderId> <text>' },
     sms: { min: 0, max: 0, form: 'sms' },
     receipt: { min: 1, max: 1, form: 'receipt <orderId>' },
+    backup: { min: 0, max: 0, form: 'backup' },
   };
 
 function build(name: string, rest: readonly string[]): OperatorCommand {
@@ -165,6 +168,8 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       return { kind: 'sms' };
     case 'receipt':
       return { kind: 'receipt', orderId: id(at(0), 'orderId') };
+    case 'backup':
+      return { kind: 'backup' };
     default:
       throw new ArgumentError(`Unknown command "${name}".`);
   }
@@ -238,5 +243,7 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
         method: 'GET',
         path: `${OPERATOR_API.receipt}/${encodeURIComponent(command.orderId)}`,
       };
+    case 'backup':
+      return { method: 'POST', path: OPERATOR_API.backup, body: {} };
   }
 }

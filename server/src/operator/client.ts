@@ -6,7 +6,12 @@
 import { z } from 'zod';
 import { errorBodySchema, okResponseSchema, receiptLines, receiptSchema } from '@velmora/protocol';
 import { requestOf, USAGE, type OperatorCommand } from './args';
-import { ordersResponseSchema, paymentsResponseSchema, smsResponseSchema } from './operator_api';
+import {
+  backupResponseSchema,
+  ordersResponseSchema,
+  paymentsResponseSchema,
+  smsResponseSchema,
+} from './operator_api';
 
 export class OperatorFailure extends Error {}
 
@@ -134,5 +139,7 @@ export async function runOperatorCommand(
     }
     case 'receipt':
       return { lines: receiptLines(answerOf(receiptSchema, body)), notes: [] };
+    case 'backup':
+      return { lines: answerOf(backupResponseSchema, body).files, notes: [] };
   }
 }

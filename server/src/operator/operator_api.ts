@@ -19,6 +19,7 @@ export const OPERATOR_API = {
   sms: '/api/operator/sms',
   /** Followed by "/" and the order id. */
   receipt: '/api/operator/receipt',
+  backup: '/api/operator/backup',
 } as const;
 
 /** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
@@ -83,5 +84,8 @@ export const ordersResponseSchema = z.object({ orders: z.array(operatorOrderSche
 
 /** The local SMS outbox, oldest message first. */
 export const smsResponseSchema = z.object({ messages: z.array(outboxMessageSchema) }).strict();
+
+/** The backup copies made, as paths on the server's machine. */
+export const backupResponseSchema = z.object({ files: z.array(z.string()) }).strict();
 
 export const paymentsResponseSchema = z.object({ payments: z.array(operatorOrderSchema) }).strict();
