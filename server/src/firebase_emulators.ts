@@ -7,6 +7,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
+import { heldCalls } from './held_calls';
 import { startFirestoreStandIn } from './store/firestore_stand_in';
 import type { FirestoreStandIn } from './store/firestore_stand_in';
 
@@ -51,10 +52,9 @@ export async function startAuthEmulator(
     createApp: CreateApp;
   };
   const app = await createApp(projectId);
-  let held: (() => void)[] | null = null;
+  const hold = heldCalls();
   const server: Server = createServer((request, response) => {
-    if (held === null) app(request, response);
-    else held.push(() => app(request, response));
+    hold.run(() => app(request, response));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -74,14 +74,8 @@ export async function startAuthEmulator(
       };
       return body.verificationCodes ?? [];
     },
-    pause() {
-      held ??= [];
-    },
-    resume() {
-      const waiting = held ?? [];
-      held = null;
-      for (const answer of waiting) answer();
-    },
+    pause: hold.pause,
+    resume: hold.resume,
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -60,7 +60,10 @@ describe('/metrics', () => {
       outcome: 'ok',
     });
     expect(transactions).toBeGreaterThanOrEqual(2);
-    expect(sampleValue(samples, 'velmora_sign_in_codes_total', { outcome: 'sent' })).toBe(2);
+    // Both customers signed in with test numbers, which are never sent a code.
+    expect(
+      sampleValue(samples, 'velmora_sign_in_codes_total', { outcome: 'sent' }),
+    ).toBeUndefined();
     expect(sampleValue(samples, 'process_cpu_seconds_total')).toBeGreaterThan(0);
   });
 

@@ -184,6 +184,7 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
       ctx.log.error({ err: error }, 'could not write to the local SMS outbox');
       throw new VelmoraError('unavailable', 'The code could not be sent; try again');
     }
+    ctx.metrics.signInCodes.inc({ outcome: 'sent' });
     ctx.log.info(
       { [LOCAL_SMS_FIELD]: true },
       `SMS to ${phoneNumber} (local outbox, not sent): verification code ${code}`,
@@ -226,9 +227,7 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
       });
       app.post(API.phoneStart, async (request) => {
         try {
-          const started = await start(request.body, request.ip);
-          ctx.metrics.signInCodes.inc({ outcome: 'sent' });
-          return started;
+          return await start(request.body, request.ip);
         } catch (error) {
           if (isVelmoraError(error) && error.code === 'resource-exhausted')
             ctx.metrics.signInCodes.inc({ outcome: 'refused' });

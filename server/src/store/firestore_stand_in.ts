@@ -46,6 +46,7 @@ import {
 import { Empty } from '@firestore-emulator/proto/dist/google/protobuf/empty.js';
 import { Timestamp } from '@firestore-emulator/proto/dist/google/protobuf/timestamp.js';
 import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
+import { heldCalls } from '../held_calls';
 
 /** How long a transaction's read or a write waits for another transaction's lock. */
 const LOCK_WAIT_MS = 5_000;
@@ -488,15 +489,13 @@ export async function startFirestoreStandIn(port = 0): Promise<FirestoreStandIn>
   }
   Object.assign(service, new IsolatingService(state, new LockTable()).handlers());
   // While paused, every call waits for the resume.
-  let held: (() => void)[] | null = null;
+  const hold = heldCalls();
   for (const [name, handler] of Object.entries(service)) {
     if (typeof handler !== 'function') continue;
     service[name] = (...args: unknown[]) => {
-      const answer = () => {
+      hold.run(() => {
         (handler as (...parameters: unknown[]) => unknown)(...args);
-      };
-      if (held === null) answer();
-      else held.push(answer);
+      });
     };
   }
   // The stand-in's handlers are typed against its own copy of grpc-js.
@@ -511,14 +510,8 @@ export async function startFirestoreStandIn(port = 0): Promise<FirestoreStandIn>
     host: `127.0.0.1:${bound}`,
     port: bound,
     clear: () => state.clear(),
-    pause() {
-      held ??= [];
-    },
-    resume() {
-      const waiting = held ?? [];
-      held = null;
-      for (const answer of waiting) answer();
-    },
+    pause: hold.pause,
+    resume: hold.resume,
     stop: () =>
       new Promise<void>((resolve) => {
         server.tryShutdown(() => resolve());
