@@ -1,6 +1,6 @@
 import { z } from './zod';
 import { collectionPathSchema, documentPathSchema } from './paths';
-import { documentDataSchema } from './values';
+import { writableDocumentDataSchema } from './values';
 import { wireDocumentSchema } from './documents';
 
 /**
@@ -10,9 +10,9 @@ import { wireDocumentSchema } from './documents';
 export const docRequestSchemas = {
   get: z.strictObject({ path: documentPathSchema }),
   list: z.strictObject({ collection: collectionPathSchema }),
-  add: z.strictObject({ collection: collectionPathSchema, data: documentDataSchema }),
-  set: z.strictObject({ path: documentPathSchema, data: documentDataSchema }),
-  update: z.strictObject({ path: documentPathSchema, data: documentDataSchema }),
+  add: z.strictObject({ collection: collectionPathSchema, data: writableDocumentDataSchema }),
+  set: z.strictObject({ path: documentPathSchema, data: writableDocumentDataSchema }),
+  update: z.strictObject({ path: documentPathSchema, data: writableDocumentDataSchema }),
   delete: z.strictObject({ path: documentPathSchema }),
 } as const;
 export type DocOp = keyof typeof docRequestSchemas;

@@ -57,6 +57,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_LIVE_STALL_MS', 'liveStallMs', 'count'],
   ['VELMORA_LIVE_RELAYS', 'liveRelays', 'count'],
   ['VELMORA_CART_MAX_ITEMS', 'cartMaxItems', 'count'],
+  ['VELMORA_BOOKING_LEAD_MINUTES', 'bookingLeadMinutes', 'count'],
   ['VELMORA_USER_WRITES_PER_MINUTE', 'userWritesPerMinute', 'count'],
   ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],
   ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],

@@ -16,7 +16,7 @@ import {
 import { basicAuthorization } from '../src/payments/orders_api';
 import { hmacHex } from '../src/payments/signature';
 import { intentPath } from '../src/payments/intent';
-import { visitMoment } from '../src/payments/booking_changes';
+import { visitMoment } from '@velmora/protocol';
 import { runOperatorCommand } from '../src/operator/client';
 import { OPERATOR_API } from '../src/operator/operator_api';
 import type { RunningServer } from '../src/server';
@@ -25,6 +25,7 @@ import {
   addToCart,
   createOrder,
   emptyCart,
+  indiaVisit,
   payInSandbox,
   reportPayment,
   setVisitingCharge,
@@ -260,6 +261,24 @@ describe('moving a booking', () => {
       'owner',
       'invalid-argument',
     ],
+    [
+      'to the date 00-00-0000',
+      { bookingDate: '00-00-0000', bookingTime: '10:00 AM' },
+      'owner',
+      'invalid-argument',
+    ],
+    [
+      "to a time not in the picker's form",
+      { bookingDate: future, bookingTime: '4:15 pm' },
+      'owner',
+      'invalid-argument',
+    ],
+    [
+      'to half an hour from now',
+      indiaVisit(new Date(Date.now() + 30 * 60_000)),
+      'owner',
+      'invalid-argument',
+    ],
     ['of another user', { bookingDate: future, bookingTime: '4:15 PM' }, 'other', 'not-found'],
   ] as const)('%s', async (_, change, who, expected) => {
     const { orderId } = await booked();
@@ -269,7 +288,7 @@ describe('moving a booking', () => {
     expect(outcome(answer)).toBe(expected);
     const order = await orderData(orderId);
     if (expected === 'ok') expect(order).toMatchObject(change);
-    else expect(order).toMatchObject({ bookingDate: '24-12-2026', bookingTime: '10:30 AM' });
+    else expect(order).toMatchObject({ bookingDate: '24-12-2099', bookingTime: '10:30 AM' });
   });
 
   it.each([
@@ -290,8 +309,10 @@ describe('moving a booking', () => {
   it("reads the time of day in India whatever the machine's time zone", () => {
     expect(visitMoment('24-12-2026', '10:30 AM')?.toISOString()).toBe('2026-12-24T05:00:00.000Z');
     expect(visitMoment('24-12-2026', '12:05 AM')?.toISOString()).toBe('2026-12-23T18:35:00.000Z');
-    expect(visitMoment('24-12-2026', '12:05 pm')?.toISOString()).toBe('2026-12-24T06:35:00.000Z');
-    expect(visitMoment('24-12-2026', '13:05 PM')).toBeNull();
+    expect(visitMoment('24-12-2026', '12:05 PM')?.toISOString()).toBe('2026-12-24T06:35:00.000Z');
+    expect(visitMoment('24-12-2026', '00:05')?.toISOString()).toBe('2026-12-23T18:35:00.000Z');
+    for (const time of ['13:05 PM', '0:05 AM', '12:05 pm', '24:00', '9:5 AM'])
+      expect(visitMoment('24-12-2026', time)).toBeNull();
   });
 });
 

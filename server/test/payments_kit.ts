@@ -4,7 +4,7 @@ import { startTestServer, type RunningServer } from '../src/server';
 import { post, signIn, type Answer } from './helpers';
 
 export const CHECKOUT = {
-  bookingDate: '24-12-2026',
+  bookingDate: '24-12-2099',
   bookingTime: '10:30 AM',
   address: '12 MG Road, Bengaluru',
   note: 'Ring twice',
@@ -107,4 +107,14 @@ export async function startPaymentsServer(): Promise<{
   const { token, uid } = await signIn(server, USER);
   const { token: otherToken } = await signIn(server, OTHER);
   return { server, token, uid, otherToken };
+}
+
+/** A moment as the booking picker writes it on a device in India. */
+export function indiaVisit(moment: Date): { bookingDate: string; bookingTime: string } {
+  const india = new Date(moment.getTime() + (5 * 60 + 30) * 60_000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return {
+    bookingDate: `${two(india.getUTCDate())}-${two(india.getUTCMonth() + 1)}-${india.getUTCFullYear()}`,
+    bookingTime: `${two(india.getUTCHours())}:${two(india.getUTCMinutes())}`,
+  };
 }

@@ -17,6 +17,7 @@
  */
 import { z } from 'zod';
 import {
+  DEFAULT_BOOKING_LEAD_MINUTES,
   VelmoraError,
   joinPath,
   type CancelOrderResponse,
@@ -25,6 +26,7 @@ import {
 import type { Store, Transaction } from '../store/store';
 import { intentPath, readIntent, type Intent } from './intent';
 import type { OrdersApiAccess } from './orders_api';
+import { assertBookableVisit } from './visit_check';
 import {
   RazorpayRefusal,
   capturedPaymentOf,
@@ -110,6 +112,8 @@ export interface BookingChangeDeps {
   readonly store: Store;
   readonly razorpay: () => OrdersApiAccess;
   readonly now?: () => Date;
+  /** How many minutes ahead a moved visit must be at the earliest. */
+  readonly leadMinutes?: number;
 }
 
 /** One cancellation at a time per order in this process; others wait for it. */
@@ -298,34 +302,6 @@ export async function assertNotCancelled(
   }
 }
 
-/** India has one time zone and no daylight saving: UTC+05:30. */
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-
-/**
- * The moment a visit's date ("dd-MM-yyyy") and time ("3:05 PM" or "15:05",
- * as the booking field writes them) stand for in India; null when the texts
- * are not a real date and time.
- */
-export function visitMoment(bookingDate: string, bookingTime: string): Date | null {
-  const date = /^(\d{2})-(\d{2})-(\d{4})$/.exec(bookingDate);
-  const time = /^(\d{1,2}):(\d{2})(?:\s*([AaPp])\.?\s*[Mm]\.?)?$/.exec(bookingTime.trim());
-  if (date === null || time === null) return null;
-  const [, dd, mm, yyyy] = date.map(Number);
-  let hours = Number(time[1]);
-  const minutes = Number(time[2]);
-  const half = time[3]?.toLowerCase();
-  if (half !== undefined) {
-    if (hours < 1 || hours > 12) return null;
-    hours = (hours % 12) + (half === 'p' ? 12 : 0);
-  }
-  if (dd === undefined || mm === undefined || yyyy === undefined) return null;
-  if (hours > 23 || minutes > 59) return null;
-  const utc = Date.UTC(yyyy, mm - 1, dd, hours, minutes);
-  const check = new Date(utc);
-  if (check.getUTCDate() !== dd || check.getUTCMonth() !== mm - 1) return null;
-  return new Date(utc - INDIA_OFFSET_MS);
-}
-
 export async function rescheduleOrder(
   deps: BookingChangeDeps,
   uid: string,
@@ -333,16 +309,7 @@ export async function rescheduleOrder(
   request: RescheduleOrderRequest,
 ): Promise<RescheduleOrderRequest> {
   const now = (deps.now ?? (() => new Date()))();
-  const visit = visitMoment(request.bookingDate, request.bookingTime);
-  if (visit === null) {
-    throw new VelmoraError(
-      'invalid-argument',
-      'The new date and time are not a real date and time',
-    );
-  }
-  if (visit.getTime() <= now.getTime()) {
-    throw new VelmoraError('invalid-argument', 'The new date and time must be in the future');
-  }
+  assertBookableVisit(request, now, deps.leadMinutes ?? DEFAULT_BOOKING_LEAD_MINUTES);
   return deps.store.runTransaction(async (tx) => {
     const order = await ownOrder(tx, orderId, uid);
     assertChangeable(order, 'moved');
