@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { grey, pink } from '@mui/material/colors';
 import { MAX_NOTE_LENGTH, SAFETY_CHARGE } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
+import { writeProfile } from '../../backend/profile_document';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { getCartModel } from '../../model/shared';
 import { useUserModel } from '../../model/shared_hooks';
@@ -236,16 +237,10 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
   const updateUserAtFireBase = (): void => {
     const user = backend().auth.currentUser;
     if (user === null) return;
-    backend()
-      .documents.update(`Users/${user.uid}`, {
-        fullName: name,
-        address,
-        phoneNo: storedPhone ?? user.phoneNumber,
-      })
-      .then(
-        () => console.log('User Updated'),
-        (error: unknown) => console.log('Failed to update user: ' + String(error)),
-      );
+    writeProfile(user, { fullName: name, address, phoneNo: storedPhone ?? user.phoneNumber }).then(
+      () => console.log('User Updated'),
+      (error: unknown) => console.log('Failed to update user: ' + String(error)),
+    );
   };
 
   const placeOrder = () => {
