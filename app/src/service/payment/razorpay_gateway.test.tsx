@@ -96,7 +96,7 @@ const CHECKOUT: PaymentProps = {
   visitingCharge: 50,
   address: '12 MG Road',
   note: 'Ring twice',
-  bookingDate: '24-12-2026',
+  bookingDate: '24-12-2099',
   bookingTime: '10:30 AM',
 };
 
@@ -169,11 +169,12 @@ describe('Payment', () => {
     },
   );
 
-  it.each([
-    ['the server refuses the prices', { baseTotal: 399 }, true],
-    ['the checkout script does not load', {}, false],
-  ])('says so under its title when %s', async (_what, props, pricesChanged) => {
-    if (!pricesChanged) {
+  it.each<[string, Partial<PaymentProps>, string | null]>([
+    ['the server refuses the prices', { baseTotal: 399 }, '₹ 499'],
+    ['the visit is too soon', { bookingDate: '01-01-2020' }, 'The visit must be at least an hour'],
+    ['the checkout script does not load', {}, null],
+  ])('says so under its title when %s', async (_what, props, why) => {
+    if (why === null) {
       setScriptLoaderForTests(() => Promise.reject(new Error('offline')));
     }
     await openPayment(props);
@@ -181,7 +182,7 @@ describe('Payment', () => {
     expect(alerts[0]?.textContent).toBe(
       'Could not start the payment. Please go back and try again.',
     );
-    if (pricesChanged) expect(alerts[1]?.textContent).toContain('₹ 499');
+    if (why !== null) expect(alerts[1]?.textContent).toContain(why);
     else expect(alerts).toHaveLength(1);
     expect(navigation.depth).toBe(2);
   });
