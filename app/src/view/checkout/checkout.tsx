@@ -342,7 +342,10 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
               if (visitAlert !== null) setVisitAlert(null);
             }}
           >
-            <BasicDateTimeField format={DATE_TIME_FORMAT} />
+            <BasicDateTimeField
+              format={DATE_TIME_FORMAT}
+              leadMinutes={backend().settings.bookingLeadMinutes}
+            />
           </Box>
           {visitAlert !== null && (
             <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mt: 1 }}>
