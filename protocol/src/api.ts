@@ -1,3 +1,4 @@
+import { plainText } from './text';
 import { z } from './zod';
 import { collectionPathSchema, documentPathSchema } from './paths';
 import { writableDocumentDataSchema } from './values';
@@ -29,7 +30,7 @@ export const indianPhoneNumberSchema = z
 
 /** Phone sign-in (local mode). */
 export const phoneStartRequestSchema = z.strictObject({
-  phoneNumber: z.string().check(z.maxLength(64)),
+  phoneNumber: z.string().check(z.maxLength(64), plainText()),
 });
 export const phoneStartResponseSchema = z.strictObject({
   verificationId: z.string(),
@@ -43,8 +44,8 @@ export const phoneStartResponseSchema = z.strictObject({
 export type PhoneStartResponse = z.infer<typeof phoneStartResponseSchema>;
 
 export const phoneConfirmRequestSchema = z.strictObject({
-  verificationId: z.string().check(z.minLength(1), z.maxLength(256)),
-  code: z.string().check(z.maxLength(64)),
+  verificationId: z.string().check(z.minLength(1), z.maxLength(256), plainText()),
+  code: z.string().check(z.maxLength(64), plainText()),
 });
 
 export const authUserSchema = z.strictObject({
