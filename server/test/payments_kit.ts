@@ -118,3 +118,23 @@ export function indiaVisit(moment: Date): { bookingDate: string; bookingTime: st
     bookingTime: `${two(india.getUTCHours())}:${two(india.getUTCMinutes())}`,
   };
 }
+
+/** A booking of these prices, paid in the sandbox and placed as an order. */
+export async function placedBooking(
+  server: RunningServer,
+  session: { token: string; uid: string },
+  prices: number[] = [499],
+  visitingCharge = 50,
+) {
+  await emptyCart(server, session.uid);
+  await setVisitingCharge(server, visitingCharge);
+  for (const [index, price] of prices.entries())
+    await addToCart(server, session.uid, `b${index}`, price);
+  const baseTotal = prices.reduce((sum, price) => sum + price, 0);
+  const created = await createOrder(server, session.token, { baseTotal, visitingCharge });
+  const { razorpayOrderId, amount } = created.body as { razorpayOrderId: string; amount: number };
+  const payload = await payInSandbox(server, razorpayOrderId);
+  const placed = await reportPayment(server, session.token, payload);
+  const { orderId } = placed.body as { orderId: string };
+  return { orderId, razorpayOrderId, amount, paymentId: payload.razorpay_payment_id };
+}

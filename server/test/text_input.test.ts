@@ -10,14 +10,7 @@ import { OPERATOR_API } from '../src/operator/operator_api';
 import { intentPath } from '../src/payments/intent';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, post } from './helpers';
-import {
-  addToCart,
-  createOrder,
-  payInSandbox,
-  reportPayment,
-  setVisitingCharge,
-  startPaymentsServer,
-} from './payments_kit';
+import { placedBooking, startPaymentsServer } from './payments_kit';
 
 let server: RunningServer;
 let token: string;
@@ -85,15 +78,7 @@ describe('a document write holding what is not text', () => {
 });
 
 describe('the operator', () => {
-  async function booked() {
-    await setVisitingCharge(server, 50);
-    await addToCart(server, uid, 'text', 499);
-    const created = await createOrder(server, token, { baseTotal: 499, visitingCharge: 50 });
-    const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-    const payload = await payInSandbox(server, razorpayOrderId);
-    const { orderId } = (await reportPayment(server, token, payload)).body as { orderId: string };
-    return { orderId, razorpayOrderId };
-  }
+  const booked = () => placedBooking(server, { token, uid });
 
   it.each(HOSTILE)('may not write %s into an assignment', async (_what, name) => {
     const { orderId } = await booked();
