@@ -26,7 +26,6 @@ import { navigation } from '../../navigation/navigation';
 import { preloadOverlays } from '../../navigation/navigation_host';
 import { renderWithNavigation } from '../product_view/catalogue_test_kit';
 import { openCheckout } from '../cart/open_checkout';
-import { format } from 'date-fns';
 import { getFormattedCurrency } from './checkout';
 
 let server: RunningServer;
@@ -334,9 +333,13 @@ describe('CheckOutPage', () => {
       'a visit in half an hour',
       [499],
       () => {
-        const soon = new Date(Date.now() + 30 * 60_000);
-        getCartModel().setBookingDate(format(soon, 'dd-MM-yyyy'));
-        getCartModel().setBookingTime(format(soon, 'h:mm a'));
+        // Half an hour from now on India's clock, whatever the machine's time zone.
+        const soon = new Date(Date.now() + 30 * 60_000 + (5 * 60 + 30) * 60_000);
+        const two = (value: number) => String(value).padStart(2, '0');
+        getCartModel().setBookingDate(
+          `${two(soon.getUTCDate())}-${two(soon.getUTCMonth() + 1)}-${soon.getUTCFullYear()}`,
+        );
+        getCartModel().setBookingTime(`${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`);
       },
       'The visit must be at least an hour from now; please pick a later time.',
     ],
