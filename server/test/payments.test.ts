@@ -368,21 +368,23 @@ describe('the webhook', () => {
   });
 });
 
+/** On a server of its own: signs the customer in and pays a one-item cart in the sandbox. */
+async function paidOn(on: RunningServer, item: string) {
+  const user = await signIn(on, USER);
+  await on.ctx.store.set('service_cost/serviceCost', { cost: 50 });
+  await addToCart(on, user.uid, item, 499);
+  const created = await createOrder(on, user.token, { baseTotal: 499, visitingCharge: 50 });
+  const { razorpayOrderId } = created.body as { razorpayOrderId: string };
+  return { user, razorpayOrderId, payload: await payInSandbox(on, razorpayOrderId) };
+}
+
 describe('the sandbox', () => {
   it('delivers order.paid to the server a moment after a payment, which places the order', async () => {
     const delivering = await startTestServer({
       testPhoneNumbers: { [USER]: '123456' },
     });
     try {
-      const user = await signIn(delivering, USER);
-      await delivering.ctx.store.set('service_cost/serviceCost', { cost: 50 });
-      await addToCart(delivering, user.uid, 'hooked', 499);
-      const created = await createOrder(delivering, user.token, {
-        baseTotal: 499,
-        visitingCharge: 50,
-      });
-      const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-      await payInSandbox(delivering, razorpayOrderId);
+      const { user, razorpayOrderId } = await paidOn(delivering, 'hooked');
       await expect
         .poll(async () => (await ordersOf(delivering, razorpayOrderId)).length, { timeout: 5000 })
         .toBe(1);
@@ -407,15 +409,7 @@ describe('a crash while placing', () => {
     };
     try {
       let first = await startServer({ settings, dataDir, quiet: true });
-      const user = await signIn(first, USER);
-      await first.ctx.store.set('service_cost/serviceCost', { cost: 50 });
-      await addToCart(first, user.uid, 'crash', 499);
-      const created = await createOrder(first, user.token, {
-        baseTotal: 499,
-        visitingCharge: 50,
-      });
-      const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-      const payload = await payInSandbox(first, razorpayOrderId);
+      const { user, razorpayOrderId, payload } = await paidOn(first, 'crash');
       await first.close();
 
       const child = spawn(
