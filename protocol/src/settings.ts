@@ -107,6 +107,11 @@ export const serverSettingsSchema = z
     operatorToken: z.optional(z.string().check(z.minLength(32, 'must be at least 32 characters'))),
     /** Orders API base; by default the server's own sandbox. */
     razorpayApiBase: z.optional(linkSchema),
+    /**
+     * How long a call to Razorpay may take before the server stops waiting and takes its
+     * outcome as unknown (a refund it asked for may still have been made).
+     */
+    razorpayTimeoutMs: count(15_000),
     razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
     /**
      * Firebase mode serves the local sandbox only when this is on (a test or demo stack):

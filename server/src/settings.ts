@@ -30,6 +30,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_RAZORPAY_KEY_ID', 'razorpayKeyId', 'text'],
   ['VELMORA_RAZORPAY_KEY_SECRET', 'razorpayKeySecret', 'text'],
   ['VELMORA_RAZORPAY_API_BASE', 'razorpayApiBase', 'text'],
+  ['VELMORA_RAZORPAY_TIMEOUT_MS', 'razorpayTimeoutMs', 'count'],
   ['VELMORA_RAZORPAY_CHECKOUT_URL', 'razorpayCheckoutUrl', 'text'],
   ['VELMORA_RAZORPAY_WEBHOOK_SECRET', 'razorpayWebhookSecret', 'text'],
   ['VELMORA_OPERATOR_TOKEN', 'operatorToken', 'text'],

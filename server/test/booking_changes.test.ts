@@ -65,22 +65,25 @@ async function sandboxRefunds(paymentId: string): Promise<{ id: string; amount: 
 }
 
 describe('cancelling', () => {
+  // A service the staff marked delivered straight from booked was never assigned, and still
+  // counts as taken up.
   it.each([
-    ['its owner, nobody assigned', 'owner', [], 'ok'],
-    ['another user', 'other', [], 'not-found'],
-    ['nobody signed in', 'anonymous', [], 'unauthenticated'],
-    ['its owner, one of two services assigned', 'owner', [1], 'failed-precondition'],
-    ['its owner, a service delivered', 'owner', [0], 'failed-precondition'],
-  ] as const)('by %s: %s', async (_, who, assigned, expected) => {
+    ['its owner, nobody assigned', 'owner', [], [], 'ok'],
+    ['another user', 'other', [], [], 'not-found'],
+    ['nobody signed in', 'anonymous', [], [], 'unauthenticated'],
+    ['its owner, one of two services assigned', 'owner', [1], [], 'failed-precondition'],
+    ['its owner, a service delivered unassigned', 'owner', [], [0], 'failed-precondition'],
+  ] as const)('by %s: %s', async (_, who, assigned, delivered, expected) => {
     const { orderId, paymentId } = await booked([499, 299]);
     for (const index of assigned) expect(outcome(await assign(orderId, index))).toBe('ok');
-    if (_.includes('delivered')) {
-      await post(
+    for (const index of delivered) {
+      const marked = await post(
         server,
         OPERATOR_API.status,
-        { orderId, serviceIndex: 0, status: 2 },
+        { orderId, serviceIndex: index, status: 2 },
         { token: server.adminToken },
       );
+      expect(outcome(marked)).toBe('ok');
     }
     const as = who === 'owner' ? token : who === 'other' ? otherToken : undefined;
     const answer =

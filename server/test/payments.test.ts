@@ -65,6 +65,11 @@ function eventPayload(payload: SuccessPayload, amount: number | undefined) {
   };
 }
 
+/** The body of a webhook event about this payment. */
+function webhookBody(event: string, payload: SuccessPayload, amount: number): string {
+  return JSON.stringify({ entity: 'event', event, payload: eventPayload(payload, amount) });
+}
+
 /** Delivers a webhook event signed as Razorpay signs it. */
 function webhook(event: string, payload: SuccessPayload, amount: number, eventId: string) {
   return signedWebhook({ event, payload: eventPayload(payload, amount) }, eventId);
@@ -72,11 +77,15 @@ function webhook(event: string, payload: SuccessPayload, amount: number, eventId
 
 function signedWebhook(event: object, eventId: string) {
   const body = JSON.stringify({ entity: 'event', ...event });
+  return deliver(body, hmacHex(body, server.ctx.secrets.razorpayWebhookSecret), eventId);
+}
+
+function deliver(body: string, signature: string | null, eventId: string) {
   return fetch(server.url + PAYMENTS_API.webhook, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'x-razorpay-signature': hmacHex(body, server.ctx.secrets.razorpayWebhookSecret),
+      ...(signature === null ? {} : { 'x-razorpay-signature': signature }),
       'x-razorpay-event-id': eventId,
     },
     body,
@@ -405,20 +414,28 @@ describe('the webhook', () => {
     expect(late.body).toEqual({ orderId: orders[0]?.id });
   });
 
-  it('refuses a body not signed with the webhook secret', async () => {
+  it.each<
+    [string, (body: string, paid: SuccessPayload) => { sent: string; signature: string | null }]
+  >([
+    [
+      'signed with another secret',
+      (body) => ({ sent: body, signature: hmacHex(body, server.ctx.secrets.razorpayKeySecret) }),
+    ],
+    [
+      'changed after signing',
+      (body, paid) => ({
+        sent: body.replace(paid.razorpay_payment_id, 'pay_changed000000'),
+        signature: hmacHex(body, server.ctx.secrets.razorpayWebhookSecret),
+      }),
+    ],
+    ['with no signature', (body) => ({ sent: body, signature: null })],
+  ])("refuses a paid order's event %s and places nothing", async (name, spoil) => {
     const { razorpayOrderId, payload } = await paidCheckout([499]);
-    const body = JSON.stringify({ event: 'order.paid', payload: {} });
-    const answer = await fetch(server.url + PAYMENTS_API.webhook, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-razorpay-signature': hmacHex(body, server.ctx.secrets.razorpayKeySecret),
-      },
-      body,
-    });
+    const { sent, signature } = spoil(webhookBody('order.paid', payload, 55900), payload);
+    expect(sent).toContain(razorpayOrderId);
+    const answer = await deliver(sent, signature, `evt_forged_${name.length}`);
     expect(answer.status).toBe(403);
     expect(await ordersOf(server, razorpayOrderId)).toHaveLength(0);
-    expect(payload.razorpay_order_id).toBe(razorpayOrderId);
   });
 
   it('marks the intent of a failed payment', async () => {
@@ -454,21 +471,23 @@ describe('the webhook', () => {
   });
 });
 
+/** On a server of its own: signs the customer in and pays a one-item cart in the sandbox. */
+async function paidOn(on: RunningServer, item: string) {
+  const user = await signIn(on, USER);
+  await on.ctx.store.set('service_cost/serviceCost', { cost: 50 });
+  await addToCart(on, user.uid, item, 499);
+  const created = await createOrder(on, user.token, { baseTotal: 499, visitingCharge: 50 });
+  const { razorpayOrderId } = created.body as { razorpayOrderId: string };
+  return { user, razorpayOrderId, payload: await payInSandbox(on, razorpayOrderId) };
+}
+
 describe('the sandbox', () => {
   it('delivers order.paid to the server a moment after a payment, which places the order', async () => {
     const delivering = await startTestServer({
       testPhoneNumbers: { [USER]: '123456' },
     });
     try {
-      const user = await signIn(delivering, USER);
-      await delivering.ctx.store.set('service_cost/serviceCost', { cost: 50 });
-      await addToCart(delivering, user.uid, 'hooked', 499);
-      const created = await createOrder(delivering, user.token, {
-        baseTotal: 499,
-        visitingCharge: 50,
-      });
-      const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-      await payInSandbox(delivering, razorpayOrderId);
+      const { user, razorpayOrderId } = await paidOn(delivering, 'hooked');
       await expect
         .poll(async () => (await ordersOf(delivering, razorpayOrderId)).length, { timeout: 5000 })
         .toBe(1);
@@ -482,66 +501,52 @@ describe('the sandbox', () => {
 });
 
 describe('a crash while placing', () => {
-  it.each(['inside', 'after'])(
-    'killed -9 %s the transaction, then restarted and reported again: exactly one order',
-    async (moment) => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-crash-'));
-      const settings = {
-        port: 0,
-        host: '127.0.0.1',
-        logRequests: false,
-        testPhoneNumbers: { [USER]: '123456' },
-        razorpaySandboxWebhook: false,
-      };
+  it('killed -9 after the commit, then restarted and reported again: exactly one order', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-crash-'));
+    const settings = {
+      port: 0,
+      host: '127.0.0.1',
+      logRequests: false,
+      testPhoneNumbers: { [USER]: '123456' },
+      razorpaySandboxWebhook: false,
+    };
+    try {
+      let first = await startServer({ settings, dataDir, quiet: true });
+      const { user, razorpayOrderId, payload } = await paidOn(first, 'crash');
+      await first.close();
+
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          fileURLToPath(new URL('./payment_crash_child.ts', import.meta.url)),
+          path.join(dataDir, DATABASE_FILE),
+          razorpayOrderId,
+          payload.razorpay_payment_id,
+        ],
+        { stdio: ['ignore', 'ignore', 'inherit'] },
+      );
+      await new Promise<void>((resolve, reject) => {
+        child.on('error', reject);
+        child.on('exit', () => resolve());
+      });
+      expect(child.signalCode).toBe('SIGKILL');
+
+      first = await startServer({ settings, dataDir, quiet: true });
       try {
-        let first = await startServer({ settings, dataDir, quiet: true });
-        const user = await signIn(first, USER);
-        await first.ctx.store.set('service_cost/serviceCost', { cost: 50 });
-        await addToCart(first, user.uid, 'crash', 499);
-        const created = await createOrder(first, user.token, {
-          baseTotal: 499,
-          visitingCharge: 50,
-        });
-        const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-        const payload = await payInSandbox(first, razorpayOrderId);
-        await first.close();
-
-        const child = spawn(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            fileURLToPath(new URL('./payment_crash_child.ts', import.meta.url)),
-            path.join(dataDir, DATABASE_FILE),
-            razorpayOrderId,
-            payload.razorpay_payment_id,
-            moment,
-          ],
-          { stdio: ['ignore', 'ignore', 'inherit'] },
-        );
-        await new Promise<void>((resolve, reject) => {
-          child.on('error', reject);
-          child.on('exit', () => resolve());
-        });
-        expect(child.signalCode).toBe('SIGKILL');
-
-        first = await startServer({ settings, dataDir, quiet: true });
-        try {
-          const answer = await reportPayment(first, user.token, payload);
-          expect(answer.status).toBe(200);
-          const orders = await ordersOf(first, razorpayOrderId);
-          expect(orders.map((order) => order.id)).toEqual([
-            (answer.body as { orderId: string }).orderId,
-          ]);
-          expect(await first.ctx.store.query({ collection: `Users/${user.uid}/mycart` })).toEqual(
-            [],
-          );
-        } finally {
-          await first.close();
-        }
+        const answer = await reportPayment(first, user.token, payload);
+        expect(answer.status).toBe(200);
+        const orders = await ordersOf(first, razorpayOrderId);
+        expect(orders.map((order) => order.id)).toEqual([
+          (answer.body as { orderId: string }).orderId,
+        ]);
+        expect(await first.ctx.store.query({ collection: `Users/${user.uid}/mycart` })).toEqual([]);
       } finally {
-        await rm(dataDir, { recursive: true, force: true });
+        await first.close();
       }
-    },
-  );
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

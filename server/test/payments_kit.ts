@@ -1,5 +1,5 @@
 /** Set-up and calls for the payment tests: a priced catalogue item, a cart, the sandbox. */
-import { PAYMENTS_API, joinPath } from '@velmora/protocol';
+import { PAYMENTS_API, joinPath, type ServerSettingsInput } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../src/server';
 import { post, signIn, type Answer } from './helpers';
 
@@ -94,7 +94,7 @@ export const OTHER = '+919000000003';
  * A server whose sandbox sends no webhooks (each test reports or delivers
  * what it needs), with both customers signed in.
  */
-export async function startPaymentsServer(): Promise<{
+export async function startPaymentsServer(settings: ServerSettingsInput = {}): Promise<{
   server: RunningServer;
   token: string;
   uid: string;
@@ -103,6 +103,7 @@ export async function startPaymentsServer(): Promise<{
   const server = await startTestServer({
     testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
     razorpaySandboxWebhook: false,
+    ...settings,
   });
   const { token, uid } = await signIn(server, USER);
   const { token: otherToken } = await signIn(server, OTHER);

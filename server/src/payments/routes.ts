@@ -125,6 +125,7 @@ export function registerPaymentRoutes(
     base: ordersApiBase(ctx, own),
     keyId: keys.keyId,
     keySecret: keys.keySecret,
+    timeoutMs: ctx.settings.razorpayTimeoutMs,
   });
   const bookingDeps: BookingChangeDeps = {
     store: ctx.store,
@@ -184,10 +185,7 @@ export function registerPaymentRoutes(
         );
       }
       const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
-      const razorpayOrderId = await createRazorpayOrder(
-        { base: ordersApiBase(ctx, own), keyId: keys.keyId, keySecret: keys.keySecret },
-        amount,
-      );
+      const razorpayOrderId = await createRazorpayOrder(razorpayAccess(), amount);
       checkOrderId(razorpayOrderId);
       const now = new Date().toISOString();
       const intent: Intent = {
@@ -291,13 +289,16 @@ export function registerPaymentRoutes(
       } else if (event.event === 'refund.processed' && event.payload.refund !== undefined) {
         // Finishes a cancellation whose refund was made but not yet recorded
         // (the server stopped between the two); a recorded one stays as it is.
+        // A refund of another amount (a partial one made in Razorpay's dashboard)
+        // does not cancel the booking.
         const refund = event.payload.refund.entity;
         const cancellation = cancellationOf(intent);
-        if (
-          cancellation?.state === 'refunding' &&
-          intent.orderId !== undefined &&
-          refund.amount === intent.amount
-        ) {
+        if (refund.amount !== intent.amount) {
+          ctx.log.error(
+            { razorpayOrderId, refundId: refund.id },
+            'a refund amount differs from the payment; the booking was not cancelled',
+          );
+        } else if (cancellation?.state === 'refunding' && intent.orderId !== undefined) {
           await finishCancellation(ctx.store, razorpayOrderId, intent.orderId, refund, new Date());
         }
       }
