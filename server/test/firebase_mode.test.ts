@@ -1,10 +1,11 @@
 /**
  * The server in firebase mode: Firestore behind it (the in-process stand-in),
  * Firebase Authentication in front (the firebase-tools emulator), and two
- * servers on one Firestore as behind a load balancer.
+ * servers on one Firestore as behind a load balancer, both talking to one
+ * stand-in of Razorpay's Orders and Refunds API.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '@velmora/protocol';
+import { API, BOOKINGS_API, joinPath } from '@velmora/protocol';
 import type { ErrorCode, ServerMessage, ServerSettingsInput } from '@velmora/protocol';
 import {
   emulatorPhoneSignIn,
@@ -17,11 +18,14 @@ import type { RunningServer } from '../src/server';
 import { docs, outcome, post } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
+import { addToCart, createOrder, reportPayment, setVisitingCharge } from './payments_kit';
+import { startRazorpayStandIn, type RazorpayStandIn } from './razorpay_stand_in';
 
 const USER = '+919000000001';
 const OTHER = '+919000000003';
 
 let emulators: FirebaseEmulators;
+let razorpay: RazorpayStandIn;
 let first: RunningServer;
 let second: RunningServer;
 const saved: Record<string, string | undefined> = {};
@@ -36,17 +40,19 @@ function client(server: RunningServer, token: string | null): LiveClient {
 }
 
 async function firebaseServer(
-  seedCatalogue?: boolean,
-  limits: Pick<ServerSettingsInput, 'userWritesPerMinute' | 'cartMaxItems'> = {},
+  razorpayTimeoutMs: number,
+  more: Pick<ServerSettingsInput, 'seedCatalogue' | 'userWritesPerMinute' | 'cartMaxItems'> = {},
 ): Promise<RunningServer> {
   return startTestServer({
-    ...(seedCatalogue === undefined ? {} : { seedCatalogue }),
-    ...limits,
+    ...more,
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
-    razorpaySandbox: true,
-    razorpayKeySecret: 'rzp-shared-key-secret',
+    razorpayApiBase: razorpay.url,
+    razorpayKeyId: razorpay.keyId,
+    razorpayKeySecret: razorpay.keySecret,
+    razorpayCheckoutUrl: 'https://checkout.razorpay.com/v1/checkout.js',
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
+    razorpayTimeoutMs,
     operatorToken: 'operator-token-shared-by-every-server',
   });
 }
@@ -57,15 +63,19 @@ beforeAll(async () => {
     saved[name] = process.env[name];
     process.env[name] = value;
   }
-  first = await firebaseServer();
+  razorpay = await startRazorpayStandIn();
+  // The second gives up on Razorpay (and on waiting for another server's
+  // call to it) long before the first does.
+  first = await firebaseServer(20_000);
   servicesBeforeSeeding = (await first.ctx.store.query({ collection: 'services' })).length;
-  second = await firebaseServer(true);
+  second = await firebaseServer(1000, { seedCatalogue: true });
 });
 
 afterAll(async () => {
   for (const live of clients) live.close();
   await Promise.all([first.close(), second.close()]);
   await emulators.stop();
+  await razorpay.close();
   for (const [name, value] of Object.entries(saved)) {
     if (value === undefined) Reflect.deleteProperty(process.env, name);
     else process.env[name] = value;
@@ -274,11 +284,45 @@ describe('firebase mode', () => {
     expect(after.map((doc) => doc.data['offerImageUrl'])).toContain('/media/offers/new.png');
   });
 
+  it('a payment made through one server is refunded once when both cancel it at once', async () => {
+    const payer = await emulatorPhoneSignIn(emulators.auth, '+919000000009');
+    await setVisitingCharge(first, 50);
+    await addToCart(first, payer.uid, 'fb0', 499);
+    const created = await createOrder(first, payer.idToken, { baseTotal: 499, visitingCharge: 50 });
+    expect(outcome(created)).toBe('ok');
+    const payment = razorpay.pay((created.body as { razorpayOrderId: string }).razorpayOrderId);
+    const placed = await reportPayment(second, payer.idToken, payment);
+    const { orderId } = placed.body as { orderId: string };
+    expect((await first.ctx.store.get(joinPath('orders', orderId))).exists).toBe(true);
+
+    const cancel = (server: RunningServer) =>
+      post(server, BOOKINGS_API.cancel(orderId), {}, { token: payer.idToken });
+    const refundPath = new RegExp(`^/v1/payments/${payment.razorpay_payment_id}/refund$`);
+    razorpay.refunds = 'hold';
+    const viaFirst = cancel(first);
+    await razorpay.reached('POST', refundPath);
+    // The first holds the claim while Razorpay keeps its refund unanswered: the
+    // second waits for it and, as the first is still not done, asks to try later.
+    const viaSecond = await cancel(second);
+    expect(outcome(viaSecond)).toBe('aborted');
+    razorpay.release();
+    razorpay.refunds = 'ok';
+    const done = await viaFirst;
+    expect(outcome(done)).toBe('ok');
+    const later = await cancel(second);
+    expect(later.body).toEqual(done.body);
+    expect(razorpay.refundsOf(payment.razorpay_payment_id)).toHaveLength(1);
+    const refundCalls = razorpay.seen.filter(
+      (request) => request.method === 'POST' && refundPath.test(request.path),
+    );
+    expect(refundCalls).toHaveLength(1);
+  });
+
   describe('the limits of one user, behind two servers', () => {
     const limits = { userWritesPerMinute: 6, cartMaxItems: 3 };
     let servers: [RunningServer, RunningServer];
     beforeAll(async () => {
-      servers = [await firebaseServer(false, limits), await firebaseServer(false, limits)];
+      servers = [await firebaseServer(20_000, limits), await firebaseServer(20_000, limits)];
       for (const [path, data] of TAP_REPAIR_CATALOGUE) await first.ctx.store.set(path, data);
     });
     afterAll(() => Promise.all(servers.map((server) => server.close())));

@@ -59,8 +59,6 @@ export interface PlaceOrderOptions {
   readonly paymentId: string;
   /** Who reported the payment: the app or the webhook. */
   readonly by: 'app' | 'webhook';
-  /** Runs after the order is written and before the intent is marked (crash tests). */
-  readonly afterOrderWrite?: () => void;
   /** Told once the order is placed by this call (not when it was placed before). */
   readonly onPlaced?: () => void;
 }
@@ -87,7 +85,6 @@ export async function placeOrder(
     const now = new Date().toISOString();
     tx.create(joinPath('orders', orderId), orderDocument(intent, razorpayOrderId));
     for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
-    options.afterOrderWrite?.();
     tx.update(path, {
       status: 'placed',
       orderId,
