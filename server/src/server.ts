@@ -110,6 +110,8 @@ async function isCatalogueEmpty(store: Store): Promise<boolean> {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
+  // Checked before anything is opened: a proxy address that is none stops the start.
+  const trustProxy = trustOf(settings.trustProxy);
   const warnings: string[] = [];
   const dataDir = ensureDataDir(settings.dataDir, (warning) => warnings.push(warning));
   const lock = lockDataDir(dataDir);
@@ -132,7 +134,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       );
   const app = Fastify({
     ...logging,
-    trustProxy: trustOf(settings.trustProxy),
+    trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     // Closing drains: idle connections end, requests under way are answered
     // (with "Connection: close"), and only past drainTimeoutMs are the rest cut.

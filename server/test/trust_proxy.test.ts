@@ -92,6 +92,12 @@ describe('the client address behind a proxy', () => {
     expect(await startSignIn(base, '+919800000002')).toBe(429);
   });
 
+  it('refuses to start with a proxy address that is none, naming the setting', async () => {
+    await expect(startTestServer({ trustProxy: ['10.0.0.0/8', 'balancer'] })).rejects.toThrow(
+      /Invalid setting trustProxy/,
+    );
+  });
+
   it('trusting only the proxy, ignores what a client connecting directly claims', async () => {
     server = await startTestServer({ trustProxy: ['10.0.0.0/8'], liveConnectionsPerAddress: 2 });
     expect(await liveStatuses(server.url, 3)).toEqual(['open', 'open', 429]);

@@ -21,7 +21,7 @@ export function trustOf(setting: TrustProxy): TrustFunction {
     return proxyaddr.compile(setting);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new SettingsError(`Invalid setting trustProxy: ${reason}`);
+    throw new SettingsError(`Invalid setting trustProxy (VELMORA_TRUST_PROXY): ${reason}`);
   }
 }
 
