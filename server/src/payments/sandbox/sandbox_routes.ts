@@ -156,6 +156,7 @@ export function registerRazorpaySandbox(
     { limit: ctx.settings.razorpaySandboxPaysPerMinute, windowMs: 60_000 },
   ]);
   let closed = false;
+  const isClosed = (): boolean => closed;
   let pumpTimer: NodeJS.Timeout | null = null;
   let pumping = false;
 
@@ -240,11 +241,11 @@ export function registerRazorpaySandbox(
     }
     pumping = true;
     try {
-      for (;;) {
-        if (closed) return;
-        const due = ledger.dueWebhooks(Date.now(), WEBHOOK_BATCH);
-        if (due.length === 0) break;
+      let due = ledger.dueWebhooks(Date.now(), WEBHOOK_BATCH);
+      while (due.length > 0) {
         await Promise.all(due.map((webhook) => deliverOne(url, webhook)));
+        if (isClosed()) return;
+        due = ledger.dueWebhooks(Date.now(), WEBHOOK_BATCH);
       }
     } finally {
       pumping = false;
