@@ -13,7 +13,8 @@
  * 2. the refund, found at Razorpay if an earlier attempt already made it;
  * 3. a transaction marks the order cancelled with the refund's id.
  * A cancellation interrupted after its claim is finished by the next
- * attempt or by Razorpay's refund.processed webhook.
+ * attempt, by Razorpay's refund.processed webhook, or by the server's own
+ * sweep of unfinished cancellations.
  */
 import { z } from 'zod';
 import {
@@ -42,6 +43,12 @@ const cancellationSchema = z.looseObject({
   cancelledAt: z.string().optional(),
 });
 export type Cancellation = z.infer<typeof cancellationSchema>;
+
+/**
+ * A top-level mark on an intent whose cancellation is under way, so that
+ * the unfinished ones can be found with an equality query.
+ */
+export const CANCELLING_FIELD = 'cancelling';
 
 export function cancellationOf(intent: Intent): Cancellation | null {
   const parsed = cancellationSchema.safeParse(intent['cancellation']);
@@ -172,6 +179,7 @@ async function cancelNow(
     if (cancellationOf(intent) === null) {
       tx.update(path, {
         cancellation: { state: 'refunding', requestedAt: now().toISOString() },
+        [CANCELLING_FIELD]: true,
         updatedAt: now().toISOString(),
       });
     }
@@ -231,7 +239,11 @@ async function releaseClaim(store: Store, razorpayOrderId: string): Promise<void
     const found = await tx.get(path);
     if (!found.exists) return;
     if (cancellationOf(readIntent(found.doc.data))?.state !== 'refunding') return;
-    tx.update(path, { cancellation: null, updatedAt: new Date().toISOString() });
+    tx.update(path, {
+      cancellation: null,
+      [CANCELLING_FIELD]: null,
+      updatedAt: new Date().toISOString(),
+    });
   });
 }
 
@@ -266,6 +278,7 @@ export async function finishCancellation(
           amount: refund.amount,
           cancelledAt,
         },
+        [CANCELLING_FIELD]: null,
         updatedAt: cancelledAt,
       });
     }

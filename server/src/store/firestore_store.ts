@@ -31,6 +31,7 @@ import { generateDocumentId } from './generated_id';
 import type {
   ErrorListener,
   GetOutcome,
+  PageQuery,
   SnapshotListener,
   Store,
   StoredDocument,
@@ -170,6 +171,25 @@ export class FirestoreStore implements Store {
     const firestoreQuery = this.toFirestoreQuery(parseOrThrow(querySchema, query, 'query'));
     try {
       const snapshot = await firestoreQuery.get();
+      return snapshot.docs.map(toDocument);
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  async page(query: PageQuery): Promise<StoredDocument[]> {
+    this.ensureOpen();
+    checkCollectionPath(query.collection);
+    let result: FirestoreQuery = this.db
+      .collection(query.collection)
+      .orderBy(new FieldPath(query.orderBy), query.direction)
+      .orderBy(FieldPath.documentId(), query.direction);
+    if (query.where) {
+      result = result.where(new FieldPath(query.where.field), '==', query.where.value);
+    }
+    if (query.after !== undefined) result = result.startAfter(query.after.value, query.after.id);
+    try {
+      const snapshot = await result.limit(query.limit).get();
       return snapshot.docs.map(toDocument);
     } catch (error) {
       throw translate(error);
