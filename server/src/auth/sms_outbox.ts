@@ -3,7 +3,9 @@
  * "sends" is appended as one JSON line to the outbox file of the data
  * directory, where the operator command reads it.
  */
+import { createReadStream } from 'node:fs';
 import { appendFile, readFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { z } from 'zod';
 import { OUTBOX_FILE } from '../data_dir';
@@ -62,4 +64,65 @@ export async function readOutbox(dataDir: string): Promise<OutboxContents> {
     else skippedLines += 1;
   }
   return { messages, skippedLines };
+}
+
+export interface OutboxPage {
+  /** Newest first. */
+  readonly messages: OutboxMessage[];
+  /** Line number to pass as `before` for the older messages; null when there are none. */
+  readonly next: number | null;
+  readonly skippedLines: number;
+}
+
+/**
+ * The newest `limit` messages written before line `before` (all lines when
+ * absent), read line by line so that only one page is held in memory.
+ */
+export async function readOutboxPage(
+  dataDir: string,
+  limit: number,
+  before?: number,
+): Promise<OutboxPage> {
+  const kept: { line: number; message: OutboxMessage }[] = [];
+  let older = false;
+  let skippedLines = 0;
+  let line = -1;
+  const stream = createReadStream(outboxPath(dataDir), { encoding: 'utf8' });
+  try {
+    for await (const text of createInterface({ input: stream, crlfDelay: Infinity })) {
+      line += 1;
+      if (before !== undefined && line >= before) break;
+      if (text.trim().length === 0) continue;
+      let raw: unknown;
+      try {
+        raw = JSON.parse(text);
+      } catch {
+        skippedLines += 1;
+        continue;
+      }
+      const parsed = outboxMessageSchema.safeParse(raw);
+      if (!parsed.success) {
+        skippedLines += 1;
+        continue;
+      }
+      kept.push({ line, message: parsed.data });
+      if (kept.length > limit) {
+        kept.shift();
+        older = true;
+      }
+    }
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
+      return { messages: [], next: null, skippedLines: 0 };
+    }
+    throw error;
+  } finally {
+    stream.destroy();
+  }
+  const oldest = kept[0];
+  return {
+    messages: kept.map((entry) => entry.message).reverse(),
+    next: older && oldest !== undefined ? oldest.line : null,
+    skippedLines,
+  };
 }

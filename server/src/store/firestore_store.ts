@@ -180,14 +180,21 @@ export class FirestoreStore implements Store {
   async page(query: PageQuery): Promise<StoredDocument[]> {
     this.ensureOpen();
     checkCollectionPath(query.collection);
-    let result: FirestoreQuery = this.db
-      .collection(query.collection)
-      .orderBy(new FieldPath(query.orderBy), query.direction)
-      .orderBy(FieldPath.documentId(), query.direction);
+    let result: FirestoreQuery = this.db.collection(query.collection);
+    if (query.orderBy !== null) {
+      result = result.orderBy(new FieldPath(query.orderBy), query.direction);
+    }
+    result = result.orderBy(FieldPath.documentId(), query.direction);
     if (query.where) {
       result = result.where(new FieldPath(query.where.field), '==', query.where.value);
     }
-    if (query.after !== undefined) result = result.startAfter(query.after.value, query.after.id);
+    const after = query.after;
+    if (after !== undefined) {
+      result =
+        query.orderBy === null
+          ? result.startAfter(after.id)
+          : result.startAfter(after.value, after.id);
+    }
     try {
       const snapshot = await result.limit(query.limit).get();
       return snapshot.docs.map(toDocument);

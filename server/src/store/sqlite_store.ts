@@ -396,20 +396,29 @@ export class SqliteStore implements Store {
 
   private evaluatePage(query: PageQuery): StoredDocument[] {
     checkCollectionPath(query.collection);
-    const field = fieldExpression(query.orderBy);
     const descending = query.direction === 'desc';
     const order = descending ? 'DESC' : 'ASC';
     const beyond = descending ? '<' : '>';
     const after = query.after;
-    const sql =
-      `SELECT id, path, data FROM documents WHERE parent = ? AND ${field} IS NOT NULL` +
-      (after === undefined
-        ? ''
-        : ` AND (${field} ${beyond} ? OR (${field} = ? AND id ${beyond} ?))`) +
-      ` ORDER BY ${field} ${order}, id ${order}`;
-    const statement = this.db.prepare<(string | number)[], Row>(sql);
     const params: (string | number)[] = [query.collection];
-    if (after !== undefined) params.push(after.value, after.value, after.id);
+    let sql: string;
+    if (query.orderBy === null) {
+      sql =
+        'SELECT id, path, data FROM documents WHERE parent = ?' +
+        (after === undefined ? '' : ` AND id ${beyond} ?`) +
+        ` ORDER BY id ${order}`;
+      if (after !== undefined) params.push(after.id);
+    } else {
+      const field = fieldExpression(query.orderBy);
+      sql =
+        `SELECT id, path, data FROM documents WHERE parent = ? AND ${field} IS NOT NULL` +
+        (after === undefined
+          ? ''
+          : ` AND (${field} ${beyond} ? OR (${field} = ? AND id ${beyond} ?))`) +
+        ` ORDER BY ${field} ${order}, id ${order}`;
+      if (after !== undefined) params.push(after.value, after.value, after.id);
+    }
+    const statement = this.db.prepare<(string | number)[], Row>(sql);
     const docs: StoredDocument[] = [];
     for (const row of statement.iterate(...params)) {
       const doc = toDocument(row);

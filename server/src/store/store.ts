@@ -33,11 +33,12 @@ export interface Transaction {
 /**
  * One page of a collection in the order of a top-level field (a time text,
  * say), then of document id, for listings read a page at a time. Documents
- * without the field are left out.
+ * without the field are left out. With `orderBy` null, in document-id order
+ * alone (every document).
  */
 export interface PageQuery {
   readonly collection: string;
-  readonly orderBy: string;
+  readonly orderBy: string | null;
   readonly direction: 'asc' | 'desc';
   readonly where?: Query['where'];
   readonly limit: number;
@@ -46,6 +47,7 @@ export interface PageQuery {
 }
 
 export interface PageCursor {
+  /** The field's value; ignored when ordering by id alone. */
   readonly value: string | number;
   readonly id: string;
 }

@@ -271,13 +271,14 @@ export function runStoreSuite(options: StoreSuiteOptions): void {
       direction: 'asc' | 'desc',
       size: number,
       where?: Query['where'],
+      orderBy: string | null = 'createdAt',
     ): Promise<string[][]> {
       const pages: string[][] = [];
       let after: { value: string; id: string } | undefined;
       for (;;) {
         const page = await store.page({
           collection: c,
-          orderBy: 'createdAt',
+          orderBy,
           direction,
           limit: size,
           ...(where === undefined ? {} : { where }),
@@ -287,7 +288,7 @@ export function runStoreSuite(options: StoreSuiteOptions): void {
         pages.push(ids(page));
         const last = page[page.length - 1];
         if (last === undefined) return pages;
-        after = { value: last.data['createdAt'] as string, id: last.id };
+        after = { value: orderBy === null ? '' : (last.data[orderBy] as string), id: last.id };
       }
     }
 
@@ -306,6 +307,10 @@ export function runStoreSuite(options: StoreSuiteOptions): void {
       ['with a filter', 'desc', 1, { field: 'kind', value: 'x' }, [['p3'], ['p4'], ['p1']]],
     ])('%s', async (_name, direction, size, where, expected) => {
       expect(await walk(direction, size, where)).toEqual(expected);
+    });
+
+    it('by id alone, every document', async () => {
+      expect(await walk('desc', 2, undefined, null)).toEqual([['p5', 'p4'], ['p3', 'p2'], ['p1']]);
     });
   });
 
