@@ -36,7 +36,7 @@ import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
 import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
-import { startPaymentUpkeep } from './payments/payment_upkeep';
+import { startPaymentUpkeep, type PaymentUpkeep } from './payments/payment_upkeep';
 import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
@@ -73,6 +73,8 @@ export interface RunningServer {
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
   readonly live: LiveServer;
+  /** The server's own rounds over payments (tests run one at will). */
+  readonly paymentUpkeep: PaymentUpkeep;
   close(): Promise<void>;
 }
 
@@ -212,6 +214,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       ctx,
       adminToken,
       live,
+      paymentUpkeep: upkeep,
       close(): Promise<void> {
         closing ??= (async () => {
           try {
