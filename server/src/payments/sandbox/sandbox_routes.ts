@@ -413,7 +413,12 @@ export function registerRazorpaySandbox(
     if (order.attempts >= MAX_ATTEMPTS_PER_ORDER) {
       return razorpayError(reply, 400, 'Too many payment attempts on this order');
     }
+    const succeeded = body.data.outcome === 'success';
+    // One failure notice per order waits at a time: the intent is marked
+    // failed by the first, and a flood of failed attempts queues nothing more.
+    const notifies = succeeded || !ledger.hasPendingWebhook(order.id, 'payment.failed');
     if (
+      notifies &&
       ctx.settings.razorpaySandboxWebhook &&
       ledger.pendingWebhooks() >= ctx.settings.razorpaySandboxWebhookQueue
     ) {
@@ -421,7 +426,6 @@ export function registerRazorpaySandbox(
       return razorpayError(reply, 503, 'Payments are busy just now; try again shortly');
     }
     const paymentId = razorpayId('pay_');
-    const succeeded = body.data.outcome === 'success';
     const now = Date.now();
     const payment = {
       id: paymentId,
@@ -450,11 +454,9 @@ export function registerRazorpaySandbox(
         reason: 'payment_failed',
         metadata: { order_id: order.id, payment_id: paymentId },
       };
-      // One failure notice per order waits at a time: the intent is marked
-      // failed by the first, and a flood of failed attempts queues nothing more.
       ledger.recordPayment(
         record,
-        ledger.hasPendingWebhook(order.id, 'payment.failed')
+        !notifies
           ? null
           : webhookOf('payment.failed', order.id, {
               payment: { entity: { ...payment, error_description: 'Payment failed' } },
