@@ -6,7 +6,9 @@
  *
  * A line "memory" on standard input is answered with one line of JSON: the
  * memory of the process and its live relays after a full garbage collection
- * (run it with --expose-gc) and the number of open live connections.
+ * (run it with --expose-gc) and the number of open live connections. A line
+ * "busy" keeps the server's thread busy in bursts of 5 ms every millisecond,
+ * as a large delivery would, until a line "calm"; both are answered "ok".
  * A line "intents N" writes N payment intents of a ten-item cart straight
  * into the store and answers "done".
  */
@@ -26,6 +28,7 @@ const close = (): void => {
   closing = true;
   void server.close().then(() => process.exit(0));
 };
+let busy: NodeJS.Timeout | undefined;
 const lines = createInterface({ input: process.stdin });
 /** N checkouts of ten cart items each, a second apart, as the payments listing would hold them. */
 async function writeIntents(count: number): Promise<void> {
@@ -70,6 +73,18 @@ lines.on('line', (line) => {
   const intents = /^intents (\d+)$/.exec(line.trim());
   if (intents !== null) {
     void writeIntents(Number(intents[1])).then(() => process.stdout.write('done\n'));
+    return;
+  }
+  if (line.trim() === 'busy' || line.trim() === 'calm') {
+    clearInterval(busy);
+    busy =
+      line.trim() === 'busy'
+        ? setInterval(() => {
+            const until = performance.now() + 5;
+            while (performance.now() < until);
+          }, 1)
+        : undefined;
+    process.stdout.write('ok\n');
     return;
   }
   if (line.trim() !== 'memory') return;

@@ -207,7 +207,10 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
   }
 }
 
-describe('a server killed with SIGKILL and started again', () => {
+/** Each test starts servers as processes and waits up to a minute for them to settle. */
+const PROCESS_TEST_MS = 180_000;
+
+describe('a server killed with SIGKILL and started again', { timeout: PROCESS_TEST_MS }, () => {
   it('during 100 cancels: each order ends cancelled with exactly one refund, or still booked', async () => {
     const dataDir = await preparedDataDir();
     const settings = { ...SETTINGS, razorpaySandboxWebhook: false };

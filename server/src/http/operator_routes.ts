@@ -19,7 +19,6 @@ import { readOutboxPage } from '../auth/sms_outbox';
 import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
 import type { BookingChangeDeps } from '../payments/booking_changes';
 import { readIntent } from '../payments/intent';
-import { CLAIM_STALE_MS } from '../payments/payment_upkeep';
 import { paymentSummary } from '../payments/payment_state';
 import { cursorOf } from '../store/page_walk';
 import { decodeCursor, encodeCursor } from './listing_cursor';
@@ -177,11 +176,8 @@ export function registerOperatorRoutes(
     }));
 
     scope.post(OPERATOR_API.finishCancellations, async () => ({
-      // A claim younger than this may belong to a cancel that is still running.
-      finished: await finishPendingCancellations(
-        options.bookingDeps,
-        new Date(Date.now() - CLAIM_STALE_MS),
-      ),
+      // Those an attempt is working on are left to it.
+      finished: await finishPendingCancellations(options.bookingDeps),
     }));
 
     scope.post(OPERATOR_API.assign, async (request) => {

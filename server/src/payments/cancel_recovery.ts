@@ -5,12 +5,16 @@
  * at Razorpay before making one: a refund found or made cancels the order
  * with it; Razorpay refusing (no captured payment, nothing to refund)
  * releases the claim, so the booking stays booked; no answer leaves the
- * claim for the next round.
+ * claim for the next round. A cancellation an attempt is working on (its
+ * hold, `attemptUntil`, not yet over) is left to that attempt, unless the
+ * attempt began before a moment the caller knows no attempt survived (the
+ * start of the only server on the store).
  */
-import { isVelmoraError } from '@velmora/protocol';
 import type { Store } from '../store/store';
 import {
   CANCELLING_FIELD,
+  attemptLeaseMs,
+  attemptUnderWay,
   cancelOrder,
   cancellationOf,
   type BookingChangeDeps,
@@ -23,6 +27,8 @@ export interface PendingCancellation {
   readonly uid: string;
   readonly amount: number;
   readonly requestedAt: string;
+  /** Until when an attempt holds it; null when nobody works on it. */
+  readonly attemptUntil: string | null;
 }
 
 export type CancellationOutcome =
@@ -54,6 +60,7 @@ export async function pendingCancellations(
       uid: intent.uid,
       amount: intent.amount,
       requestedAt: cancellation.requestedAt,
+      attemptUntil: cancellation.attemptUntil ?? null,
     });
   }
   return pending.sort((a, b) => a.requestedAt.localeCompare(b.requestedAt));
@@ -75,27 +82,73 @@ export async function finishPendingCancellation(
     const stillClaimed =
       found.exists && cancellationOf(readIntent(found.doc.data))?.state === 'refunding';
     if (!stillClaimed) return { outcome: 'kept' };
-    const reason = isVelmoraError(error)
-      ? error.message
-      : error instanceof Error
-        ? error.message
-        : String(error);
-    return { outcome: 'unresolved', reason };
+    return {
+      outcome: 'unresolved',
+      reason: error instanceof Error ? error.message : String(error),
+    };
   }
 }
 
 /**
- * Finishes every unfinished cancellation claimed before `claimedBefore`
- * (a younger claim may belong to a cancel still running); gives each with
- * its outcome.
+ * Drops the hold of an attempt that began before `startedBefore` (its
+ * server has stopped), so that the cancellation can be taken up; gives
+ * whether it did. Nothing changes when the hold is another's by now.
+ */
+async function dropStaleHold(
+  deps: BookingChangeDeps,
+  pending: PendingCancellation,
+  startedBefore: Date,
+): Promise<boolean> {
+  const until = pending.attemptUntil;
+  if (until === null) return true;
+  const began = Date.parse(until) - attemptLeaseMs(deps.razorpay().timeoutMs);
+  if (!(began < startedBefore.getTime())) return false;
+  const path = intentPath(pending.razorpayOrderId);
+  return deps.store.runTransaction(async (tx) => {
+    const found = await tx.get(path);
+    if (!found.exists) return false;
+    const cancellation = cancellationOf(readIntent(found.doc.data));
+    if (cancellation?.state !== 'refunding' || cancellation.attemptUntil !== until) return false;
+    tx.update(path, {
+      cancellation: { state: 'refunding', requestedAt: cancellation.requestedAt },
+      updatedAt: new Date().toISOString(),
+    });
+    return true;
+  });
+}
+
+export interface FinishOptions {
+  /** Attempts begun before this moment are known to have stopped with their server. */
+  readonly attemptsStoppedBefore?: Date;
+}
+
+/**
+ * Finishes every unfinished cancellation no attempt is working on; gives
+ * each with its outcome.
  */
 export async function finishPendingCancellations(
   deps: BookingChangeDeps,
-  claimedBefore: Date,
+  options: FinishOptions = {},
 ): Promise<(PendingCancellation & CancellationOutcome)[]> {
   const done: (PendingCancellation & CancellationOutcome)[] = [];
+  const now = (deps.now ?? (() => new Date()))();
   for (const pending of await pendingCancellations(deps.store)) {
-    if (Date.parse(pending.requestedAt) >= claimedBefore.getTime()) continue;
+    const held = attemptUnderWay(
+      pending.attemptUntil === null
+        ? null
+        : {
+            state: 'refunding',
+            requestedAt: pending.requestedAt,
+            attemptUntil: pending.attemptUntil,
+          },
+      now,
+    );
+    if (held) {
+      const stoppedBefore = options.attemptsStoppedBefore;
+      if (stoppedBefore === undefined || !(await dropStaleHold(deps, pending, stoppedBefore))) {
+        continue;
+      }
+    }
     done.push({ ...pending, ...(await finishPendingCancellation(deps, pending)) });
   }
   return done;

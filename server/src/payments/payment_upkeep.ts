@@ -14,8 +14,6 @@ import { sweepOpenIntents } from './open_intents';
 import { dateUndatedOrders } from './order_dates';
 
 export const UPKEEP_INTERVAL_MS = 30_000;
-/** A cancellation claimed this long ago is no longer running (a refund call times out sooner). */
-export const CLAIM_STALE_MS = 20_000;
 /** A checkout this old with a payment at Razorpay and no order is placed by the server. */
 export const UNPLACED_CHECK_AFTER_MS = 3 * 60_000;
 /** How often one open checkout is looked up at Razorpay. */
@@ -28,8 +26,9 @@ export interface PaymentUpkeepDeps {
   readonly intentExpiryHours: number;
   /**
    * Whether this server is the only one on its store (the embedded store,
-   * whose data directory is locked): then every claim made before it started
-   * is left over from a stopped server and is finished at once.
+   * whose data directory is locked): then every attempt begun before it
+   * started stopped with an earlier server, and its cancellation is taken
+   * up at once.
    */
   readonly onlyServer: boolean;
 }
@@ -49,10 +48,10 @@ export function startPaymentUpkeep(deps: PaymentUpkeepDeps): PaymentUpkeep {
 
   const round = async (): Promise<void> => {
     const now = Date.now();
-    const claimedBefore = deps.onlyServer
-      ? Math.max(startedAt, now - CLAIM_STALE_MS)
-      : now - CLAIM_STALE_MS;
-    const cancels = await finishPendingCancellations(deps, new Date(claimedBefore));
+    const cancels = await finishPendingCancellations(
+      deps,
+      deps.onlyServer ? { attemptsStoppedBefore: new Date(startedAt) } : {},
+    );
     for (const done of cancels) {
       deps.log.info(
         { razorpayOrderId: done.razorpayOrderId, orderId: done.orderId, outcome: done.outcome },

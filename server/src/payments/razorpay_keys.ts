@@ -41,5 +41,10 @@ export function ordersApiBase(ctx: ServerContext, own: OwnAddress): string {
 /** How the server calls Razorpay's APIs: the base and the key pair. */
 export function razorpayAccessOf(ctx: ServerContext, own: OwnAddress): () => OrdersApiAccess {
   const keys = razorpayKeysOf(ctx);
-  return () => ({ base: ordersApiBase(ctx, own), keyId: keys.keyId, keySecret: keys.keySecret });
+  return () => ({
+    base: ordersApiBase(ctx, own),
+    keyId: keys.keyId,
+    keySecret: keys.keySecret,
+    timeoutMs: ctx.settings.razorpayTimeoutMs,
+  });
 }
