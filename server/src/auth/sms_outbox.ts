@@ -38,6 +38,19 @@ export interface OutboxContents {
   readonly skippedLines: number;
 }
 
+/** The message of one line; null for a blank line, "skip" for one that is no message. */
+function messageOf(line: string): OutboxMessage | null | 'skip' {
+  if (line.trim().length === 0) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(line);
+  } catch {
+    return 'skip';
+  }
+  const parsed = outboxMessageSchema.safeParse(raw);
+  return parsed.success ? parsed.data : 'skip';
+}
+
 /** Reads the outbox; a missing file is an empty outbox. */
 export async function readOutbox(dataDir: string): Promise<OutboxContents> {
   let text: string;
@@ -51,17 +64,9 @@ export async function readOutbox(dataDir: string): Promise<OutboxContents> {
   const messages: OutboxMessage[] = [];
   let skippedLines = 0;
   for (const line of text.split('\n')) {
-    if (line.trim().length === 0) continue;
-    let raw: unknown;
-    try {
-      raw = JSON.parse(line);
-    } catch {
-      skippedLines += 1;
-      continue;
-    }
-    const parsed = outboxMessageSchema.safeParse(raw);
-    if (parsed.success) messages.push(parsed.data);
-    else skippedLines += 1;
+    const message = messageOf(line);
+    if (message === 'skip') skippedLines += 1;
+    else if (message !== null) messages.push(message);
   }
   return { messages, skippedLines };
 }
@@ -92,20 +97,10 @@ export async function readOutboxPage(
     for await (const text of createInterface({ input: stream, crlfDelay: Infinity })) {
       line += 1;
       if (before !== undefined && line >= before) break;
-      if (text.trim().length === 0) continue;
-      let raw: unknown;
-      try {
-        raw = JSON.parse(text);
-      } catch {
-        skippedLines += 1;
-        continue;
-      }
-      const parsed = outboxMessageSchema.safeParse(raw);
-      if (!parsed.success) {
-        skippedLines += 1;
-        continue;
-      }
-      kept.push({ line, message: parsed.data });
+      const message = messageOf(text);
+      if (message === 'skip') skippedLines += 1;
+      if (message === null || message === 'skip') continue;
+      kept.push({ line, message });
       if (kept.length > limit) {
         kept.shift();
         older = true;
