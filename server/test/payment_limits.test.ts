@@ -94,13 +94,17 @@ describe("the staff's payments listing", () => {
     const cancel = await post(server, BOOKINGS_API.cancel(refundedOrder), {}, { token });
     expect(cancel.status).toBe(200);
 
-    // A cancel stopped after its claim: the refund is under way.
+    // A cancel whose attempt is talking to Razorpay: the refund is under way.
     const refunding = await checkedOut(token, uid);
     const { orderId: refundingOrder } = (
       await reportPayment(server, token, await payInSandbox(server, refunding))
     ).body as { orderId: string };
     await server.ctx.store.update(intentPath(refunding), {
-      cancellation: { state: 'refunding', requestedAt: new Date().toISOString() },
+      cancellation: {
+        state: 'refunding',
+        requestedAt: new Date().toISOString(),
+        attemptUntil: new Date(Date.now() + 60_000).toISOString(),
+      },
       cancelling: true,
     });
 
