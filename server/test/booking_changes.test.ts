@@ -283,6 +283,27 @@ describe('cancellations left unfinished', () => {
     expect(outcome(await assign(orderId))).toBe('ok');
   });
 
+  it('held by an attempt still under way are left to it', async () => {
+    const { orderId, razorpayOrderId } = await stranded(false);
+    const attemptUntil = new Date(Date.now() + 60_000).toISOString();
+    await server.ctx.store.update(intentPath(razorpayOrderId), {
+      cancellation: { state: 'refunding', requestedAt: new Date().toISOString(), attemptUntil },
+    });
+    const finished = await runOperatorCommand({ kind: 'finish-cancellations' }, access());
+    expect(finished.lines.join('\n')).not.toContain(razorpayOrderId);
+    expect(await orderData(orderId)).not.toHaveProperty('cancelled');
+    const listed = await runOperatorCommand({ kind: 'cancellations' }, access());
+    expect(listed.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+      expect.objectContaining({ razorpayOrderId, attemptUntil }),
+    );
+    // Once that attempt's hold is over, the cancellation is taken up.
+    await server.ctx.store.update(intentPath(razorpayOrderId), {
+      cancellation: { state: 'refunding', requestedAt: new Date().toISOString() },
+    });
+    await runOperatorCommand({ kind: 'finish-cancellations' }, access());
+    expect(await orderData(orderId)).toMatchObject({ cancelled: true });
+  });
+
   it('are finished by the server on its own', async () => {
     const { orderId } = await stranded(false);
     await server.paymentUpkeep.runNow();
