@@ -62,7 +62,7 @@ export function createMetrics(): Metrics {
     }),
     ordersPlaced: new Counter({
       name: 'velmora_orders_placed_total',
-      help: 'Orders placed, by who reported the payment (app or webhook)',
+      help: 'Orders placed, by who found the payment (app, webhook or the server itself)',
       labelNames: ['by'],
       registers,
     }),
@@ -85,6 +85,12 @@ export function createMetrics(): Metrics {
       registers,
     }),
   };
+}
+
+/** An order placed now, and so its payment intent's move to "placed". */
+export function countOrderPlaced(metrics: Metrics, by: 'app' | 'webhook' | 'server'): void {
+  metrics.ordersPlaced.inc({ by });
+  metrics.paymentIntents.inc({ state: 'placed' });
 }
 
 /** The outcome label of a failed call: its error code, or "error". */

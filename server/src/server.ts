@@ -22,6 +22,7 @@ import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_d
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
 import { trustOf } from './http/client_address';
+import { createWriteQuotas } from './rules/quotas';
 import { installErrorHandler } from './http/errors';
 import { registerReadiness } from './http/readiness';
 import { registerOperatorRoutes } from './http/operator_routes';
@@ -37,14 +38,15 @@ import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
-import { razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { startPaymentUpkeep, type PaymentUpkeep } from './payments/payment_upkeep';
 import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
-import { createMetrics, registerMetrics } from './metrics';
+import { countOrderPlaced, createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
@@ -78,6 +80,8 @@ export interface RunningServer {
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
   readonly live: LiveServer;
+  /** The server's own rounds over payments (tests run one at will). */
+  readonly paymentUpkeep: PaymentUpkeep;
   close(): Promise<void>;
 }
 
@@ -195,13 +199,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       signIn: () => auth.ready(),
       draining: () => draining,
     });
-    registerDocRoutes(app, ctx);
+    const quotas = createWriteQuotas(settings, ctx.store);
+    registerDocRoutes(app, ctx, quotas);
     auth.register(app);
-    registerOperatorRoutes(app, ctx);
     registerBackupRoute(app, ctx);
-    registerGeocodeRoutes(app);
     const own: OwnAddress = { url: null };
-    registerPaymentRoutes(app, ctx, own);
+    registerOperatorRoutes(app, ctx, {
+      // The same store object as the payment routes': cancellations of one order
+      // take turns per store.
+      bookingDeps: {
+        store: ctx.store,
+        razorpay: razorpayAccessOf(ctx, own),
+        onRefund: () => metrics.refunds.inc(),
+      },
+    });
+    registerGeocodeRoutes(app);
+    registerPaymentRoutes(app, ctx, own, quotas);
     // Only without an outside Orders API: the sandbox signs payments with the key secret.
     if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;
@@ -229,6 +242,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
+    const upkeep = startPaymentUpkeep({
+      store: ctx.store,
+      razorpay: razorpayAccessOf(ctx, own),
+      log: app.log,
+      intentExpiryHours: settings.intentExpiryHours,
+      onlyServer: admin === null && options.store === undefined,
+      onPlaced: () => countOrderPlaced(metrics, 'server'),
+    });
 
     const openStore = store;
     return {
@@ -238,12 +259,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       store: openStore,
       adminToken,
       live,
+      paymentUpkeep: upkeep,
       close(): Promise<void> {
         closing ??= (async () => {
           draining = true;
           // Requests still under way this long after are cut, so that a stop never hangs.
           const cut = setTimeout(() => app.server.closeAllConnections(), settings.drainTimeoutMs);
           try {
+            await upkeep.stop();
             await app.close();
           } finally {
             clearTimeout(cut);

@@ -61,7 +61,8 @@ describe('operator command', () => {
   });
 
   it('prints the orders as JSON lines', async () => {
-    const id = await server.ctx.store.add('orders', { userId: 'u1', services: [] });
+    const createdAt = new Date().toISOString();
+    const id = await server.ctx.store.add('orders', { userId: 'u1', services: [], createdAt });
     const run = await runOperator(['orders'], server.ctx.dataDir);
     expect(run.code).toBe(0);
     expect(
@@ -69,7 +70,7 @@ describe('operator command', () => {
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line) as unknown),
-    ).toEqual([{ id, userId: 'u1', services: [] }]);
+    ).toEqual([{ id, userId: 'u1', services: [], createdAt }]);
   });
 
   it('backs up the embedded databases while the server runs, as copies that open on their own', async () => {

@@ -1,7 +1,9 @@
 /**
  * What one signed-in user may use of the store: a bounded number of writes
- * per minute, and a cart of bounded size. Over either, a request is refused
- * with resource-exhausted and changes nothing. The operator has no quota.
+ * per minute, a cart of bounded size, and a lower number of checkouts
+ * (payment intents, each also an order at Razorpay) per minute. Over any,
+ * a request is refused with resource-exhausted and changes nothing. The
+ * operator has no quota.
  *
  * Several servers answer one user, so the writes are counted in the store
  * (`quotas/{uid}`, in buckets of a few seconds over the last minute), where
@@ -10,7 +12,8 @@
  * last count it read, so a user who is over the limit is refused at once,
  * without asking the store again. `admit` is the quick form for callers
  * that cannot wait: it decides on this server's own counts and that cached
- * view, and adds the write to the shared count afterwards.
+ * view, and adds the write to the shared count afterwards. Checkouts are
+ * counted per server (their limit is far below the Orders API's own).
  *
  * The cart cap is checked inside the transaction that adds the item, so two
  * adds at once (on one server or two) cannot both take the last place.
@@ -29,6 +32,8 @@ export interface WriteQuotas {
   admit(identity: Identity): void;
   /** As `admit`, against the writes that every server has counted in the store. */
   admitShared(identity: Identity): Promise<void>;
+  /** Counts a checkout (a write too); throws when there have been too many lately. */
+  admitIntent(identity: Identity): void;
   /**
    * Runs an allowed write; a write that would put one more item into a full
    * cart is refused. A cart write is made here, in one transaction with the
@@ -86,10 +91,10 @@ function waitOf(buckets: Buckets, limit: number, now: number): number {
   return total < limit ? 0 : WINDOW_MS;
 }
 
-function tooMany(waitMs: number): VelmoraError {
+function tooMany(waitMs: number, what = 'changes'): VelmoraError {
   return new VelmoraError(
     'resource-exhausted',
-    `Too many changes in a short time; try again in ${Math.max(1, Math.ceil(waitMs / 1000))} seconds`,
+    `Too many ${what} in a short time; try again in ${Math.max(1, Math.ceil(waitMs / 1000))} seconds`,
   );
 }
 
@@ -101,12 +106,16 @@ function cartFull(max: number): VelmoraError {
 }
 
 export function createWriteQuotas(
-  settings: Pick<ServerSettings, 'cartMaxItems' | 'userWritesPerMinute'>,
+  settings: Pick<ServerSettings, 'cartMaxItems' | 'userWritesPerMinute' | 'userIntentsPerMinute'>,
   store: Store,
   now: Clock = Date.now,
 ): WriteQuotas {
   const limit = settings.userWritesPerMinute;
   const writes = new RateLimiter([{ limit, windowMs: WINDOW_MS }], now);
+  const intents = new RateLimiter(
+    [{ limit: settings.userIntentsPerMinute, windowMs: WINDOW_MS }],
+    now,
+  );
   const views = new Map<string, SharedView>();
 
   function remember(uid: string, buckets: Buckets, at: number): void {
@@ -167,15 +176,26 @@ export function createWriteQuotas(
     });
   }
 
+  /** A write admitted without waiting: on this server's counts and the cached shared one. */
+  function admitNow(uid: string): void {
+    const wait = Math.max(writes.waitMs(uid), cachedWait(uid, now(), WINDOW_MS));
+    if (wait > 0) throw tooMany(wait);
+    writes.record(uid);
+    // Seen by the other servers afterwards; a count that could not be made is lost, not retried.
+    countShared(uid, false).catch(() => undefined);
+  }
+
   return {
     admit(identity) {
       if (identity.kind !== 'user') return;
-      const at = now();
-      const wait = Math.max(writes.waitMs(identity.uid), cachedWait(identity.uid, at, WINDOW_MS));
-      if (wait > 0) throw tooMany(wait);
-      writes.record(identity.uid);
-      // Seen by the other servers afterwards; a count that could not be made is lost, not retried.
-      countShared(identity.uid, false).catch(() => undefined);
+      admitNow(identity.uid);
+    },
+    admitIntent(identity) {
+      if (identity.kind !== 'user') return;
+      const wait = intents.waitMs(identity.uid);
+      if (wait > 0) throw tooMany(wait, 'checkouts');
+      admitNow(identity.uid);
+      intents.record(identity.uid);
     },
     async admitShared(identity) {
       if (identity.kind !== 'user') return;

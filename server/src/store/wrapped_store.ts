@@ -20,6 +20,7 @@ function wrapStore(store: Store, around: Around, listen: Listen): Store {
   return {
     get: (path) => around('get', () => store.get(path)),
     query: (query) => around('query', () => store.query(query)),
+    page: (query) => around('page', () => store.page(query)),
     add: (collection, data) => around('add', () => store.add(collection, data)),
     set: (path, data) => around('set', () => store.set(path, data)),
     update: (path, data) => around('update', () => store.update(path, data)),
