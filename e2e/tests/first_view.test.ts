@@ -111,6 +111,35 @@ test.describe('the first screen', () => {
     }
   });
 
+  test('taps made as soon as the page is painted get the page asked for', async ({
+    page,
+    server,
+  }) => {
+    const [service] = await topFour(server);
+    if (service === undefined) throw new Error('the seeded catalogue has no services');
+    // Nothing is held back: each tap lands wherever the start-up happens to be.
+    for (const [tap, then] of [
+      [tab(page, 'Bookings'), page.getByRole('img', { name: 'No bookings' })],
+      [
+        page.getByRole('button', { name: service, exact: true }),
+        page.getByRole('heading', { name: service }),
+      ],
+    ] as const) {
+      const problems = watchConsole(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        undefined,
+        { polling: 'raf' },
+      );
+      await tap.click();
+      await expect(then).toBeVisible();
+      expect(problems).toEqual([]);
+      page.removeAllListeners('console');
+      page.removeAllListeners('pageerror');
+    }
+  });
+
   test('the page follows the catalogue: an offer or a service change redraws it', async ({
     page,
     server,
