@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   await import('@velmora/protocol');
   await nextTask();
   const { start } = await import('./start');
+  await nextTask();
   await start();
 }
 
