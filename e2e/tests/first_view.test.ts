@@ -69,6 +69,9 @@ test.describe('the first screen', () => {
     server,
   }) => {
     const problems = watchConsole(page);
+    // Drawn by the same production code as the browser runs, whatever the server's
+    // NODE_ENV: development code labels its style classes, and the browser's would differ.
+    expect(await (await page.request.get('/')).text()).not.toMatch(/class="[^"]*css-\w+-Mui/);
     const release = await holdScripts(page);
     await page.goto('/');
 
