@@ -69,10 +69,10 @@ export function _navBarsItems(): NavBarItem[] {
 }
 
 const screens = _buildScreens();
+const items = _navBarsItems();
 
 /** A tab's page stack redraws for its own changes only, not for the header's. */
 const TabPanel = memo(TabHost);
-const items = _navBarsItems();
 
 function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   return (
