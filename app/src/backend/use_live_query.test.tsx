@@ -37,11 +37,15 @@ describe('useLiveQuery', () => {
     }
     render(<Probe />);
     // A listener of its own has its first result once the probe's has had it too.
-    await new Promise<QueryDoc[]>((resolve) => {
-      const stop = created.documents.listen(QUERY, (docs) => {
-        stop();
-        resolve(docs);
-      });
+    await new Promise<QueryDoc[]>((resolve, reject) => {
+      const stop = created.documents.listen(
+        QUERY,
+        (docs) => {
+          stop();
+          resolve(docs);
+        },
+        reject,
+      );
     });
     await server.ctx.store.update(first.path, { offerImageUrl: '/media/offers/changed.jpg' });
     await screen.findByText('"/media/offers/changed.jpg"');
