@@ -9,3 +9,4 @@ export * from './settings';
 export * from './first_view';
 export * from './payments';
 export * from './bookings';
+export * from './notify';

@@ -161,6 +161,24 @@ export const serverSettingsSchema = z
     signInPendingPerNetwork: count(100),
     /** Most sign-in codes of real numbers pending at once. */
     signInPendingMax: count(10_000),
+    /** Web Push keys (VAPID, base64url); generated into the data directory in local mode. */
+    pushPublicKey: z.optional(filledText()),
+    pushPrivateKey: z.optional(filledText()),
+    /** How push services reach whoever runs the server: a "mailto:" or https address. */
+    pushSubject: z._default(
+      z.string().check(z.regex(/^(mailto:|https:\/\/)\S+$/, 'must be a mailto: or https: address')),
+      'mailto:care@velmora.in',
+    ),
+    /**
+     * Origins of the push services the server may send to; "*." before a
+     * host stands for any subdomain. Subscriptions elsewhere are refused.
+     */
+    pushServiceOrigins: z._default(z.array(z.string()), [
+      'https://fcm.googleapis.com',
+      'https://*.push.services.mozilla.com',
+      'https://*.notify.windows.com',
+      'https://*.push.apple.com',
+    ]),
     /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
     logFormat: z._default(logFormatSchema, 'auto'),
   })
@@ -183,6 +201,13 @@ export const serverSettingsSchema = z
           path: ['razorpayApiBase'],
           message:
             'is needed in firebase mode (the local sandbox takes every payment; set razorpaySandbox to use it on a test stack)',
+        });
+      }
+      if ((settings.pushPublicKey === undefined) !== (settings.pushPrivateKey === undefined)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [settings.pushPublicKey === undefined ? 'pushPublicKey' : 'pushPrivateKey'],
+          message: 'is needed with its other half (pushPublicKey and pushPrivateKey go together)',
         });
       }
       if (settings.backendMode === 'firebase') {

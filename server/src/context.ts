@@ -3,6 +3,7 @@ import type { ServerSettings } from '@velmora/protocol';
 import type { Store } from './store/store';
 import type { IdentityResolver } from './identity';
 import type { Secrets } from './data_dir';
+import type { OrderChangeFeed } from './notify/order_change_feed';
 
 /** What every part of the server is built with. */
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   readonly store: Store;
   readonly secrets: Secrets;
   readonly log: FastifyBaseLogger;
+  /** Committed changes of orders; whoever changes an order publishes here after the commit. */
+  readonly orderChanges: OrderChangeFeed;
 }
 
 /** The pieces that plug into the server, each registering its own routes. */

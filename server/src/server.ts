@@ -42,6 +42,9 @@ import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
+import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
+import { OrderChangeFeed } from './notify/order_change_feed';
+import type { SmsProvider } from './notify/sms_provider';
 import type { Store } from './store/store';
 
 /** Largest request body: a whole document plus room for its path and the JSON around it. */
@@ -60,6 +63,11 @@ export interface StartServerOptions {
   readonly quiet?: boolean;
   /** A store to use instead of the embedded one in the data directory (closed with the server). */
   readonly store?: Store;
+  /**
+   * Where text messages to customers go; by default the local SMS outbox,
+   * and none in firebase mode (a gateway is plugged in here).
+   */
+  readonly smsProvider?: SmsProvider | null;
 }
 
 export interface RunningServer {
@@ -71,6 +79,8 @@ export interface RunningServer {
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
   readonly live: LiveServer;
+  /** Messages to customers about their bookings. */
+  readonly messages: CustomerMessages;
   close(): Promise<void>;
 }
 
@@ -145,7 +155,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
             onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
           });
     }
-    const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
+    const orderChanges = new OrderChangeFeed((error) =>
+      app.log.error({ err: error }, 'a follower of order changes failed'),
+    );
+    const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log, orderChanges };
     const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
     const identities = withOperatorToken(adminToken, auth.identities);
 
@@ -164,6 +177,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     auth.register(app);
     registerOperatorRoutes(app, ctx);
     registerGeocodeRoutes(app);
+    const messages = startCustomerMessages(app, ctx, options.smsProvider);
+    app.addHook('onClose', () => {
+      messages.close();
+    });
     const own: OwnAddress = { url: null };
     registerPaymentRoutes(app, ctx, own);
     // Only without an outside Orders API: the sandbox signs payments with the key secret.
@@ -200,6 +217,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       ctx,
       adminToken,
       live,
+      messages,
       close(): Promise<void> {
         closing ??= (async () => {
           try {

@@ -61,6 +61,10 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],
   ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],
   ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],
+  ['VELMORA_PUSH_PUBLIC_KEY', 'pushPublicKey', 'text'],
+  ['VELMORA_PUSH_PRIVATE_KEY', 'pushPrivateKey', 'text'],
+  ['VELMORA_PUSH_SUBJECT', 'pushSubject', 'text'],
+  ['VELMORA_PUSH_SERVICE_ORIGINS', 'pushServiceOrigins', 'json'],
 ];
 
 function convert(name: string, kind: Kind, text: string): unknown {

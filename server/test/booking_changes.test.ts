@@ -21,15 +21,7 @@ import { runOperatorCommand } from '../src/operator/client';
 import { OPERATOR_API } from '../src/operator/operator_api';
 import type { RunningServer } from '../src/server';
 import { outcome, post } from './helpers';
-import {
-  addToCart,
-  createOrder,
-  emptyCart,
-  payInSandbox,
-  reportPayment,
-  setVisitingCharge,
-  startPaymentsServer,
-} from './payments_kit';
+import { bookOrder, startPaymentsServer } from './payments_kit';
 
 let server: RunningServer;
 let token: string;
@@ -42,17 +34,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A booking of these prices, paid in the sandbox and placed as an order. */
-async function booked(prices: number[] = [499], visitingCharge = 50) {
-  await emptyCart(server, uid);
-  await setVisitingCharge(server, visitingCharge);
-  for (const [index, price] of prices.entries()) await addToCart(server, uid, `b${index}`, price);
-  const baseTotal = prices.reduce((sum, price) => sum + price, 0);
-  const created = await createOrder(server, token, { baseTotal, visitingCharge });
-  const { razorpayOrderId, amount } = created.body as { razorpayOrderId: string; amount: number };
-  const payload = await payInSandbox(server, razorpayOrderId);
-  const { orderId } = (await reportPayment(server, token, payload)).body as { orderId: string };
-  return { orderId, razorpayOrderId, amount, paymentId: payload.razorpay_payment_id };
-}
+const booked = (prices: number[] = [499], visitingCharge = 50) =>
+  bookOrder(server, { token, uid }, prices, visitingCharge);
 
 const cancel = (orderId: string, as = token) =>
   post(server, BOOKINGS_API.cancel(orderId), {}, { token: as });

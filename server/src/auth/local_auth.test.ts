@@ -19,6 +19,7 @@ import { installErrorHandler } from '../http/errors';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite_store';
 import { createLocalAuth, type LocalAuth } from './local_auth';
 import { readOutbox } from './sms_outbox';
+import { OrderChangeFeed } from '../notify/order_change_feed';
 
 const FIXED_NUMBER = '+919000000001';
 const AUTO_NUMBER = '+919000000002';
@@ -48,6 +49,7 @@ class Harness {
       store: this.store,
       secrets: loadSecrets(this.dataDir),
       log: app.log,
+      orderChanges: new OrderChangeFeed(),
     };
     this.auth = createLocalAuth(ctx, { now: () => this.time });
     this.auth.register(app);

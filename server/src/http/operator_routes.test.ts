@@ -206,7 +206,8 @@ describe('operator routes', () => {
     for (const phoneNumber of ['+919811111111', '+919822222222']) {
       expect((await post(API.phoneStart, { phoneNumber })).status).toBe(200);
     }
-    const lines = await operator('sms');
+    // Messages about the orders changed above are in the outbox too.
+    const lines = (await operator('sms')).filter((line) => /^\+9198(1{8}|2{8}) /.test(line));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\+919811111111 \d{6}$/);
     expect(lines[1]).toMatch(/^\+919822222222 \d{6}$/);

@@ -52,7 +52,7 @@ Commands:
   status <orderId> <serviceIndex> <0|1|2>           set a service's status (0 booked, 1 assigned, 2 delivered)
   deliver <orderId> <serviceIndex>                  mark a service delivered (status 2)
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
-  sms                                               the local SMS outbox: number and code, newest last
+  sms                                               the local SMS outbox: number and code or text, newest last
   receipt <orderId>                                 print the receipt of an order from its payment record
 
 Environment: VELMORA_URL (default http://127.0.0.1:8080), VELMORA_DATA_DIR (default .velmora).`;

@@ -128,7 +128,9 @@ export async function runOperatorCommand(
     case 'sms': {
       const { messages } = answerOf(smsResponseSchema, body);
       return {
-        lines: messages.map((message) => `${message.phoneNumber} ${message.code}`),
+        lines: messages.map(
+          (message) => `${message.phoneNumber} ${message.code ?? message.text ?? ''}`,
+        ),
         notes: messages.length === 0 ? ['The SMS outbox is empty.'] : [],
       };
     }

@@ -107,7 +107,11 @@ export function registerPaymentRoutes(
     keyId: keys.keyId,
     keySecret: keys.keySecret,
   });
-  const bookingDeps: BookingChangeDeps = { store: ctx.store, razorpay: razorpayAccess };
+  const bookingDeps: BookingChangeDeps = {
+    store: ctx.store,
+    razorpay: razorpayAccess,
+    changes: ctx.orderChanges,
+  };
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
