@@ -6,10 +6,12 @@
 import { z } from './zod';
 
 export const NOTIFY_API = {
-  /** GET: the server's push key and the customer's choice; PUT: the choice. */
+  /** GET: the server's push key and the customer's choice; POST: sets the choice. */
   preferences: '/api/notify/preferences',
-  /** POST: keeps this device's subscription; DELETE: drops it. */
+  /** POST: keeps this device's subscription. */
   subscription: '/api/notify/subscription',
+  /** POST: drops this device's subscription. */
+  dropSubscription: '/api/notify/subscription/drop',
 } as const;
 
 /** Unpadded base64url text. */

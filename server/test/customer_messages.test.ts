@@ -224,13 +224,13 @@ describe('a message for each change', () => {
   it('sends nothing once the customer turned messages off, and again once on', async () => {
     const { orderId } = await bookOrder(server, customer);
     const deliver = () => operator(OPERATOR_API.status, { orderId, serviceIndex: 0, status: 2 });
-    expect(
-      (await send(NOTIFY_API.preferences, { messages: false }, customer.token, 'PUT')).status,
-    ).toBe(200);
+    expect((await send(NOTIFY_API.preferences, { messages: false }, customer.token)).status).toBe(
+      200,
+    );
     expect(await messagesOf(deliver)).toEqual({ phone: [], other: 0, sms: [] });
-    expect(
-      (await send(NOTIFY_API.preferences, { messages: true }, customer.token, 'PUT')).status,
-    ).toBe(200);
+    expect((await send(NOTIFY_API.preferences, { messages: true }, customer.token)).status).toBe(
+      200,
+    );
     expect((await messagesOf(deliver)).phone).toHaveLength(1);
   });
 

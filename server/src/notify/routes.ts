@@ -47,7 +47,7 @@ export function registerNotifyRoutes(
     return answer(uid);
   });
 
-  app.put(NOTIFY_API.preferences, async (request, reply) => {
+  app.post(NOTIFY_API.preferences, async (request, reply) => {
     const uid = await customer(request);
     const body = parseOrThrow(messagePreferencesSchema, request.body, 'message preferences');
     await setWantsMessages(ctx.store, uid, body.messages);
@@ -66,7 +66,7 @@ export function registerNotifyRoutes(
     return { ok: true };
   });
 
-  app.delete(NOTIFY_API.subscription, async (request) => {
+  app.post(NOTIFY_API.dropSubscription, async (request) => {
     const uid = await customer(request);
     const body = parseOrThrow(dropSubscriptionRequestSchema, request.body, 'push subscription');
     await dropSubscription(ctx.store, uid, body.endpoint);

@@ -114,7 +114,7 @@ describe('MyBookings', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
   });
 
-  it("follows the operator's progress in an expanded card; an open details page keeps its data", async () => {
+  it("follows the operator's progress in an expanded card and on the open details page", async () => {
     const user = userEvent.setup();
     const orderId = await placeOrder(
       server,
@@ -131,10 +131,10 @@ describe('MyBookings', () => {
       name: 'Ravi Kumar',
       phone: '+919845012345',
     });
-    // The page shows what the row had when it was tapped.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The open page follows the order.
+    expect(await screen.findByText('Service Person assigned')).toBeTruthy();
     expect(screen.getByText(/Service person name/).textContent).toBe(
-      'Service person name :\nunssigned',
+      'Service person name :\nRavi Kumar',
     );
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -150,7 +150,6 @@ describe('MyBookings', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await operator(server, 'status', { orderId, serviceIndex: 1, status: 2 });
     await operator(server, 'delivery-date', { orderId, text: '22-12-2026' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
     await user.click(screen.getByRole('button', { name: 'Geyser fitting' }));
     expect(await screen.findByText('Service Delivered')).toBeTruthy();
     expect(screen.getByText('22-12-2026')).toBeTruthy();
