@@ -89,8 +89,8 @@ async function openBooking(booking: Booking | null): Promise<void> {
   const origin = worker.location.origin;
   const open = windows.find((client) => client.url.startsWith(origin));
   if (open !== undefined) {
-    await open.focus();
     if (booking !== null) open.postMessage({ type: OPEN_BOOKING_MESSAGE, ...booking });
+    await open.focus();
     return;
   }
   const path =
