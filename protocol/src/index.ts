@@ -10,3 +10,5 @@ export * from './first_view';
 export * from './payments';
 export * from './bookings';
 export * from './notify';
+export * from './text';
+export * from './visit';

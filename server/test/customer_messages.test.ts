@@ -23,7 +23,7 @@ import { razorpayKeysOf, SANDBOX_PREFIX } from '../src/payments/razorpay_keys';
 import { subscriptionsOf } from '../src/notify/subscriptions';
 import type { RunningServer } from '../src/server';
 import { outcome, post } from './helpers';
-import { USER, bookOrder, startPaymentsServer } from './payments_kit';
+import { CHECKOUT, USER, placedBooking, startPaymentsServer } from './payments_kit';
 
 // http_ece has no type declarations; this is the one call the test makes.
 const ece = createRequire(import.meta.url)('http_ece') as {
@@ -144,7 +144,7 @@ describe('a message for each change', () => {
           name: 'Ravi Kumar',
           phone: '+919845012345',
         }),
-      body: 'Ravi Kumar will do your {service} on 24-12-2026 at 10:30 AM',
+      body: 'Ravi Kumar will do your {service} on {visit}',
       serviceIndex: 0,
     },
     {
@@ -170,6 +170,7 @@ describe('a message for each change', () => {
             razorpay: () => ({
               base: server.url.replace('localhost', '127.0.0.1') + SANDBOX_PREFIX,
               ...razorpayKeysOf(server.ctx),
+              timeoutMs: 10_000,
             }),
             changes: server.ctx.orderChanges,
             by: 'staff',
@@ -183,14 +184,16 @@ describe('a message for each change', () => {
   ])(
     '$change: one push and one SMS, to the owner only',
     async ({ run, body: template, serviceIndex }) => {
-      const { orderId } = await bookOrder(server, customer, [499, 249]);
+      const { orderId } = await placedBooking(server, customer, [499, 249]);
       const got = await messagesOf(() => run(orderId));
       // The entries' order is the cart's, which is by the items' random ids.
       const order = await server.ctx.store.get(`orders/${orderId}`);
       const entries = order.exists
         ? (order.doc.data['services'] as { subCategoryName: string }[])
         : [];
-      const body = template.replace('{service}', entries[serviceIndex ?? 0]?.subCategoryName ?? '');
+      const body = template
+        .replace('{visit}', `${CHECKOUT.bookingDate} at ${CHECKOUT.bookingTime}`)
+        .replace('{service}', entries[serviceIndex ?? 0]?.subCategoryName ?? '');
       expect(got.phone).toEqual([
         {
           title: expect.any(String) as string,
@@ -208,11 +211,11 @@ describe('a message for each change', () => {
     {
       change: 'reschedule',
       route: BOOKINGS_API.reschedule,
-      body: { bookingDate: '28-12-2026', bookingTime: '9:00 AM' },
+      body: { bookingDate: '28-12-2099', bookingTime: '9:00 AM' },
     },
     { change: 'cancel', route: BOOKINGS_API.cancel, body: {} },
   ])("the customer's own $change sends nothing", async ({ route, body }) => {
-    const { orderId } = await bookOrder(server, customer);
+    const { orderId } = await placedBooking(server, customer);
     const got = await messagesOf(async () => {
       expect(outcome(await post(server, route(orderId), body, { token: customer.token }))).toBe(
         'ok',
@@ -222,7 +225,7 @@ describe('a message for each change', () => {
   });
 
   it('sends nothing once the customer turned messages off, and again once on', async () => {
-    const { orderId } = await bookOrder(server, customer);
+    const { orderId } = await placedBooking(server, customer);
     const deliver = () => operator(OPERATOR_API.status, { orderId, serviceIndex: 0, status: 2 });
     expect((await send(NOTIFY_API.preferences, { messages: false }, customer.token)).status).toBe(
       200,
@@ -249,7 +252,7 @@ describe('subscriptions', () => {
     expect((await send(NOTIFY_API.subscription, old.subscription, customer.token)).status).toBe(
       200,
     );
-    const { orderId } = await bookOrder(server, customer);
+    const { orderId } = await placedBooking(server, customer);
     const got = await messagesOf(() =>
       operator(OPERATOR_API.status, { orderId, serviceIndex: 0, status: 2 }),
     );
@@ -293,7 +296,7 @@ describe('subscriptions', () => {
 describe('order ids', () => {
   it('sort in the order the orders were placed', async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 3; i += 1) ids.push((await bookOrder(server, customer)).orderId);
+    for (let i = 0; i < 3; i += 1) ids.push((await placedBooking(server, customer)).orderId);
     expect([...ids].sort()).toEqual(ids);
   });
 });

@@ -4,7 +4,7 @@ import { startTestServer, type RunningServer } from '../src/server';
 import { post, signIn, type Answer } from './helpers';
 
 export const CHECKOUT = {
-  bookingDate: '24-12-2026',
+  bookingDate: '24-12-2099',
   bookingTime: '10:30 AM',
   address: '12 MG Road, Bengaluru',
   note: 'Ring twice',
@@ -110,22 +110,32 @@ export async function startPaymentsServer(settings: ServerSettingsInput = {}): P
   return { server, token, uid, otherToken };
 }
 
+/** A moment as the booking picker writes it on a device in India. */
+export function indiaVisit(moment: Date): { bookingDate: string; bookingTime: string } {
+  const india = new Date(moment.getTime() + (5 * 60 + 30) * 60_000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return {
+    bookingDate: `${two(india.getUTCDate())}-${two(india.getUTCMonth() + 1)}-${india.getUTCFullYear()}`,
+    bookingTime: `${two(india.getUTCHours())}:${two(india.getUTCMinutes())}`,
+  };
+}
+
 /** A booking of these prices, paid in the sandbox and placed as an order. */
-export async function bookOrder(
+export async function placedBooking(
   server: RunningServer,
-  customer: { token: string; uid: string },
+  session: { token: string; uid: string },
   prices: number[] = [499],
   visitingCharge = 50,
 ) {
-  await emptyCart(server, customer.uid);
+  await emptyCart(server, session.uid);
   await setVisitingCharge(server, visitingCharge);
   for (const [index, price] of prices.entries())
-    await addToCart(server, customer.uid, `b${index}`, price);
+    await addToCart(server, session.uid, `b${index}`, price);
   const baseTotal = prices.reduce((sum, price) => sum + price, 0);
-  const created = await createOrder(server, customer.token, { baseTotal, visitingCharge });
+  const created = await createOrder(server, session.token, { baseTotal, visitingCharge });
   const { razorpayOrderId, amount } = created.body as { razorpayOrderId: string; amount: number };
   const payload = await payInSandbox(server, razorpayOrderId);
-  const reported = await reportPayment(server, customer.token, payload);
-  const { orderId } = reported.body as { orderId: string };
+  const placed = await reportPayment(server, session.token, payload);
+  const { orderId } = placed.body as { orderId: string };
   return { orderId, razorpayOrderId, amount, paymentId: payload.razorpay_payment_id };
 }
