@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
 import { expect, openPlumber, pickVisit, shot, signInFromSheet } from './fixtures';
 
@@ -28,7 +28,11 @@ export async function fillCart(page: Page): Promise<void> {
   const row = (name: string) => sheet.locator('li').filter({ hasText: name });
   await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
   await signInFromSheet(page);
+  await addTwoAndOpenCart(page, row);
+}
 
+/** Signed in on the Minor Installation sheet: adds its two items and opens the cart. */
+export async function addTwoAndOpenCart(page: Page, row: (name: string) => Locator): Promise<void> {
   const added = page.getByRole('alert').filter({ hasText: 'Service Added to cart' });
   await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
   await expect(added).toBeVisible();

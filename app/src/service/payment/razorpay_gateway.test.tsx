@@ -252,7 +252,9 @@ describe('Payment', () => {
     await user.click(within(modal).getByRole('button', { name: 'Pay ₹ 559' }));
     const confirmation = (await screen.findByText('Booking confirmed')).closest('[role="alert"]');
     if (!(confirmation instanceof HTMLElement)) throw new Error('the snack bar has no alert role');
-    expect(within(confirmation).getByText('24-12-2026 at 10:30 AM')).toBeTruthy();
+    expect(
+      within(confirmation).getByText(`${CHECKOUT.bookingDate} at ${CHECKOUT.bookingTime}`),
+    ).toBeTruthy();
     await user.click(within(confirmation).getByRole('button', { name: 'View' }));
     const [order] = await orders();
     expect(bookingFocus.get()?.orderId).toBe(order?.id);
