@@ -7,17 +7,17 @@ const inMemory = new Map<string, string>();
 
 export function readKept(key: string): string | null {
   try {
-    return window.localStorage.getItem(key) ?? inMemory.get(key) ?? null;
+    return window.localStorage.getItem(key);
   } catch {
     return inMemory.get(key) ?? null;
   }
 }
 
 export function keep(key: string, value: string): void {
-  inMemory.set(key, value);
   try {
     window.localStorage.setItem(key, value);
   } catch {
-    // Kept in memory only.
+    // Storage is forbidden or full: kept until the page closes.
+    inMemory.set(key, value);
   }
 }

@@ -13,7 +13,9 @@ import { backend } from '../../../../backend/backend';
 import { BackendError } from '../../../../backend/port';
 import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
 import { clearOrders, operator, orderOf, placeOrder, serviceEntry } from './booking_test_kit';
+import { noteBookingConfirmed } from '../../../../controller/booking_messages';
 import { MyBookings } from './bookings';
+import { OFFER_TITLE } from './messages_offer';
 
 let server: RunningServer;
 let created: CreatedBackend | undefined;
@@ -178,5 +180,54 @@ describe('MyBookings', () => {
     showBookings();
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('The server is unreachable'));
+  });
+});
+
+describe('the offer of messages', () => {
+  const offer = () => screen.queryByRole('heading', { name: OFFER_TITLE });
+  let requestPermission: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    window.localStorage.clear();
+    // A browser that can show notifications and has not been asked yet.
+    requestPermission = vi.fn(() => Promise.resolve('denied'));
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+    vi.stubGlobal('PushManager', class {});
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('comes only after the first confirmed booking, and "Not now" ends it for good', async () => {
+    const first = showBookings();
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
+    expect(offer()).toBeNull();
+    act(() => {
+      noteBookingConfirmed();
+    });
+    expect(offer()).not.toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Not now' }));
+    expect(offer()).toBeNull();
+    first.unmount();
+    act(() => {
+      noteBookingConfirmed();
+    });
+    showBookings();
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
+    expect(offer()).toBeNull();
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('"Yes, tell me" lets the browser ask once, and says when the answer was no', async () => {
+    noteBookingConfirmed();
+    showBookings();
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Yes, tell me' }));
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Messages are off; you can still follow your bookings here.',
+    );
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(offer()).toBeNull();
   });
 });
