@@ -226,15 +226,29 @@ describe('a message for each change', () => {
 
   it('sends nothing once the customer turned messages off, and again once on', async () => {
     const { orderId } = await placedBooking(server, customer);
-    const deliver = () => operator(OPERATOR_API.status, { orderId, serviceIndex: 0, status: 2 });
+    const setStatus = (status: number) => () =>
+      operator(OPERATOR_API.status, { orderId, serviceIndex: 0, status });
     expect((await send(NOTIFY_API.preferences, { messages: false }, customer.token)).status).toBe(
       200,
     );
-    expect(await messagesOf(deliver)).toEqual({ phone: [], other: 0, sms: [] });
+    expect(await messagesOf(setStatus(1))).toEqual({ phone: [], other: 0, sms: [] });
     expect((await send(NOTIFY_API.preferences, { messages: true }, customer.token)).status).toBe(
       200,
     );
-    expect((await messagesOf(deliver)).phone).toHaveLength(1);
+    expect((await messagesOf(setStatus(2))).phone).toHaveLength(1);
+  });
+
+  it('the same assignment told again sends nothing more', async () => {
+    const { orderId } = await placedBooking(server, customer);
+    const assign = () =>
+      operator(OPERATOR_API.assign, {
+        orderId,
+        serviceIndex: 0,
+        name: 'Ravi',
+        phone: '+919845012345',
+      });
+    expect((await messagesOf(assign)).phone).toHaveLength(1);
+    expect(await messagesOf(assign)).toEqual({ phone: [], other: 0, sms: [] });
   });
 
   it('a refused staff change sends nothing', async () => {

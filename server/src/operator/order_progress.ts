@@ -3,8 +3,11 @@
  * to one of its services, set a service's status, set the order's delivery
  * date. The operator command and every other staff tool go through these,
  * so each change is made in one transaction and, once committed, told to
- * the order change feed (which sends the customer their message).
+ * the order change feed (which sends the customer their message). A
+ * command that changes nothing (the same person assigned again) tells
+ * nothing.
  */
+import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import {
   VelmoraError,
@@ -25,14 +28,14 @@ type Deps = Pick<ServerContext, 'store' | 'orderChanges'>;
 /**
  * Changes one entry of an order's "services" inside a transaction, so a
  * concurrent change of another entry is not lost; gives the order as
- * committed.
+ * committed, or null when the entry already held all of it (nothing to tell).
  */
 async function changeServiceEntry(
   deps: Deps,
   orderId: string,
   serviceIndex: number,
   change: Record<string, JsonValue>,
-): Promise<DocumentData> {
+): Promise<DocumentData | null> {
   const orderPath = joinPath('orders', orderId);
   return deps.store.runTransaction(async (tx) => {
     const order = await tx.get(orderPath);
@@ -55,6 +58,8 @@ async function changeServiceEntry(
         `Order "${orderId}" has ${entries.length} service(s); serviceIndex must be from 0 to ${entries.length - 1}`,
       );
     }
+    if (Object.entries(change).every(([field, value]) => isDeepStrictEqual(entry[field], value)))
+      return null;
     const changed = entries.map((item, index) =>
       index === serviceIndex ? { ...item, ...change } : item,
     );
@@ -63,8 +68,13 @@ async function changeServiceEntry(
   });
 }
 
-function announce(deps: Deps, orderId: string, order: DocumentData, what: OrderChangeKind): void {
-  deps.orderChanges.publish({ ...what, by: 'staff', orderId, order });
+function announce(
+  deps: Deps,
+  orderId: string,
+  order: DocumentData | null,
+  what: OrderChangeKind,
+): void {
+  if (order !== null) deps.orderChanges.publish({ ...what, by: 'staff', orderId, order });
 }
 
 export async function assignServicePerson(
@@ -102,6 +112,7 @@ export async function setDeliveryDate(
     const found = await tx.get(path);
     if (!found.exists)
       throw new VelmoraError('not-found', `There is no order "${request.orderId}"`);
+    if (found.doc.data['deliveryDate'] === request.text) return null;
     tx.update(path, { deliveryDate: request.text });
     return { ...found.doc.data, deliveryDate: request.text };
   });
