@@ -72,7 +72,8 @@ async function fillCart(on: RunningServer, uid: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startAppTestServer({ razorpaySandboxWebhook: false });
+  // Every test here starts a checkout as the same user, more than the per-minute quota allows.
+  server = await startAppTestServer({ razorpaySandboxWebhook: false, userIntentsPerMinute: 100 });
   await server.ctx.store.set('service_cost/serviceCost', { cost: 50 });
   await server.ctx.store.set(ITEM, { name: 'Tap Repair', description: 'x', basePrice: 499 });
 });
