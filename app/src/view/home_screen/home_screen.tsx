@@ -3,7 +3,7 @@
  * four tabs switched by a bottom tab bar. Each tab keeps its own page stack;
  * the home screen also keeps UserModel in step with the sign-in state.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,6 +25,7 @@ import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { ConnectionBar } from '../../ui/connection_bar';
+import { Section } from '../../ui/section';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 import { bookingFocus, followBookingLinks } from './navbar_screens/bookings/booking_focus';
@@ -94,6 +95,9 @@ function TabDot() {
     />
   );
 }
+
+/** A tab's page stack redraws for its own changes only, not for the header's. */
+const TabPanel = memo(TabHost);
 
 function TabBar({
   tabs,
@@ -172,7 +176,9 @@ function TabBarUnlessTyping({ tabs, selected }: { tabs: HomeTabs; selected: numb
   const keyboard = useKeyboardShown();
   const bookingsChanged = useUnseenChanges(selected === BOOKINGS_TAB);
   return keyboard ? null : (
-    <TabBar tabs={tabs} selected={selected} bookingsChanged={bookingsChanged} />
+    <Section>
+      <TabBar tabs={tabs} selected={selected} bookingsChanged={bookingsChanged} />
+    </Section>
   );
 }
 
@@ -275,7 +281,11 @@ export function HomeScreen() {
                 transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
               }}
             >
-              {shown.includes(index) && <TabHost tabs={tabs} index={index} first={first} />}
+              {shown.includes(index) && (
+                <Section>
+                  <TabPanel tabs={tabs} index={index} first={first} />
+                </Section>
+              )}
             </Box>
           );
         })}
