@@ -118,6 +118,21 @@ describe('BasicDateTimeField', () => {
     },
   );
 
+  it('stores a picked visit on a device whose language tag Intl cannot read', async () => {
+    setDeviceLanguage('en-US@posix');
+    const user = userEvent.setup();
+    render(<BasicDateTimeField format={HOST_FORMAT} />);
+    const dialog = await openPicker(user);
+    await pickVisitDay(user, dialog);
+    await user.click(within(dialog).getByRole('option', { name: '3 hours' }));
+    await user.click(within(dialog).getByRole('option', { name: '5 minutes' }));
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await closed();
+
+    // The time style is then the runtime's own, either of the two.
+    expect(getCartModel().getBookingTime()).toMatch(/^(3:05 AM|03:05)$/);
+  });
+
   it.each([
     ['Cancel on the date', false, 'cancel'],
     ['Escape on the date', false, 'escape'],

@@ -33,9 +33,21 @@ function pageOf(element: Element | null): HTMLElement {
 
 /** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
 export function prefersTwentyFourHour(): boolean {
-  const cycle = new Intl.DateTimeFormat(navigator.language, { hour: 'numeric' }).resolvedOptions()
-    .hourCycle;
+  const cycle = hourCycleOf(navigator.language);
   return cycle === 'h23' || cycle === 'h24';
+}
+
+/**
+ * The hour cycle of a language; a tag Intl cannot read (Chromium on Linux
+ * reports "en-US@posix" under the C locale) falls back to the runtime's own.
+ */
+function hourCycleOf(language: string): string | undefined {
+  const hour = { hour: 'numeric' } as const;
+  try {
+    return new Intl.DateTimeFormat(language, hour).resolvedOptions().hourCycle;
+  } catch {
+    return new Intl.DateTimeFormat(undefined, hour).resolvedOptions().hourCycle;
+  }
 }
 
 /** A visit time in the device's time style: "3:05 PM", or "15:05" on a 24-hour device. */
