@@ -99,6 +99,8 @@ describe('BasicDateTimeField', () => {
   it.each([
     ['12-hour', 'en-US', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
     ['24-hour', 'en-GB', ['15 hours', '5 minutes'], '15:05'],
+    // Chromium on a Linux machine with LANG=C reports a POSIX variant that Intl refuses.
+    ['24-hour POSIX-tagged', 'en-GB@posix', ['15 hours', '5 minutes'], '15:05'],
   ] as const)(
     'stores a picked visit as two texts on a %s device',
     async (_name, language, options, bookingTime) => {

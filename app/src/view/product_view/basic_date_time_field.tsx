@@ -31,10 +31,26 @@ function pageOf(element: Element | null): HTMLElement {
   return page instanceof HTMLElement ? page : document.body;
 }
 
+/**
+ * The hour format of the device's language. A browser may report a tag Intl refuses (Chromium
+ * under a POSIX locale says "en-US@posix"): then its part before the "@" counts, else the
+ * runtime's own language.
+ */
+function hourFormat(): Intl.DateTimeFormat {
+  const language = navigator.language;
+  for (const tag of [language, language.split('@')[0]]) {
+    try {
+      return new Intl.DateTimeFormat(tag, { hour: 'numeric' });
+    } catch {
+      // Not a language tag Intl knows; try the next.
+    }
+  }
+  return new Intl.DateTimeFormat(undefined, { hour: 'numeric' });
+}
+
 /** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
 export function prefersTwentyFourHour(): boolean {
-  const cycle = new Intl.DateTimeFormat(navigator.language, { hour: 'numeric' }).resolvedOptions()
-    .hourCycle;
+  const cycle = hourFormat().resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }
 
