@@ -65,10 +65,12 @@ describe('BasicDateTimeField', () => {
     );
   });
 
-  it('offers no time sooner than the lead time today, and starts at the earliest one', async () => {
-    // Only the clock is set; timers stay real, so the picker's animations run.
+  it("offers no time sooner than the lead time on India's clock, and starts at the earliest one", async () => {
+    // Only the clock is set; timers stay real, so the picker's animations run. The moment is
+    // 10:17 in India: visit texts stand for India's time, so the picker offers the same times
+    // whatever the device's time zone.
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2031, 1, 5, 10, 17));
+    vi.setSystemTime(new Date('2031-02-05T04:47:00Z'));
     try {
       setDeviceLanguage('en-GB');
       const user = userEvent.setup();

@@ -16,7 +16,7 @@ import {
   setSeconds,
   startOfDay,
 } from 'date-fns';
-import { DEFAULT_BOOKING_LEAD_MINUTES } from '@velmora/protocol';
+import { DEFAULT_BOOKING_LEAD_MINUTES, onIndiaClock } from '@velmora/protocol';
 import { getCartModel } from '../../model/shared';
 
 const BOOKING_DATE = 'dd-MM-yyyy';
@@ -75,9 +75,12 @@ function heldBooking(): Date | null {
   return bookingFromTexts(date, time);
 }
 
-/** The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes. */
+/**
+ * The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes, read
+ * on India's clock (which the visit's texts stand for), whatever the device's time zone.
+ */
 export function earliestVisit(leadMinutes: number, now = new Date()): Date {
-  return roundToNearestMinutes(addMinutes(now, leadMinutes), {
+  return roundToNearestMinutes(onIndiaClock(addMinutes(now, leadMinutes)), {
     nearestTo: 5,
     roundingMethod: 'ceil',
   });
