@@ -65,7 +65,9 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) || url === '/healthz';
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics)(\/|$)/.test(
+    url,
+  );
 }
 
 /** The best of brotli and gzip that an Accept-Encoding header allows; null for neither. */
