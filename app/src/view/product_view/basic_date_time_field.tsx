@@ -16,7 +16,7 @@ import {
   setSeconds,
   startOfDay,
 } from 'date-fns';
-import { DEFAULT_BOOKING_LEAD_MINUTES } from '@velmora/protocol';
+import { DEFAULT_BOOKING_LEAD_MINUTES, onIndiaClock } from '@velmora/protocol';
 import { getCartModel } from '../../model/shared';
 
 const BOOKING_DATE = 'dd-MM-yyyy';
@@ -31,23 +31,27 @@ function pageOf(element: Element | null): HTMLElement {
   return page instanceof HTMLElement ? page : document.body;
 }
 
-/** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
-export function prefersTwentyFourHour(): boolean {
-  const cycle = hourCycleOf(navigator.language);
-  return cycle === 'h23' || cycle === 'h24';
+/**
+ * The hour format of the device's language. A browser may report a tag Intl refuses (Chromium
+ * under a POSIX locale says "en-US@posix"): then its part before the "@" counts, else the
+ * runtime's own language.
+ */
+function hourFormat(): Intl.DateTimeFormat {
+  const language = navigator.language;
+  for (const tag of [language, language.split('@')[0]]) {
+    try {
+      return new Intl.DateTimeFormat(tag, { hour: 'numeric' });
+    } catch {
+      // Not a language tag Intl knows; try the next.
+    }
+  }
+  return new Intl.DateTimeFormat(undefined, { hour: 'numeric' });
 }
 
-/**
- * The hour cycle of a language; a tag Intl cannot read (Chromium on Linux
- * reports "en-US@posix" under the C locale) falls back to the runtime's own.
- */
-function hourCycleOf(language: string): string | undefined {
-  const hour = { hour: 'numeric' } as const;
-  try {
-    return new Intl.DateTimeFormat(language, hour).resolvedOptions().hourCycle;
-  } catch {
-    return new Intl.DateTimeFormat(undefined, hour).resolvedOptions().hourCycle;
-  }
+/** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
+export function prefersTwentyFourHour(): boolean {
+  const cycle = hourFormat().resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
 }
 
 /** A visit time in the device's time style: "3:05 PM", or "15:05" on a 24-hour device. */
@@ -71,9 +75,12 @@ function heldBooking(): Date | null {
   return bookingFromTexts(date, time);
 }
 
-/** The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes. */
+/**
+ * The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes, read
+ * on India's clock (which the visit's texts stand for), whatever the device's time zone.
+ */
 export function earliestVisit(leadMinutes: number, now = new Date()): Date {
-  return roundToNearestMinutes(addMinutes(now, leadMinutes), {
+  return roundToNearestMinutes(onIndiaClock(addMinutes(now, leadMinutes)), {
     nearestTo: 5,
     roundingMethod: 'ceil',
   });
