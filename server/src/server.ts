@@ -34,7 +34,13 @@ import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
-import { razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { ordersApiAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { registerStaffRoutes } from './http/staff_routes';
+import {
+  firebaseStaffDirectory,
+  localStaffDirectory,
+  withStoredStaffRoles,
+} from './staff/staff_directory';
 import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
@@ -147,7 +153,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }
     const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
     const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
-    const identities = withOperatorToken(adminToken, auth.identities);
+    const directory = admin
+      ? firebaseStaffDirectory(store, getAuth(admin))
+      : localStaffDirectory(store);
+    // Firebase users carry their staff role in their token's claims; local ones in the store.
+    const identities = withOperatorToken(
+      adminToken,
+      admin ? auth.identities : withStoredStaffRoles(auth.identities, store),
+    );
 
     installIdentities(app, identities);
     installErrorHandler(app);
@@ -162,10 +175,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     registerHealthAndConfig(app, settings);
     registerDocRoutes(app, ctx);
     auth.register(app);
-    registerOperatorRoutes(app, ctx);
+    registerOperatorRoutes(app, ctx, directory);
     registerGeocodeRoutes(app);
     const own: OwnAddress = { url: null };
     registerPaymentRoutes(app, ctx, own);
+    registerStaffRoutes(app, ctx, {
+      bookings: { store, razorpay: ordersApiAccessOf(ctx, own) },
+      directory,
+    });
     // Only without an outside Orders API: the sandbox signs payments with the key secret.
     if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;

@@ -101,8 +101,13 @@ describe('operator routes', () => {
     const orderId = await newOrder();
     const bearer = token === 'USER' ? userToken : token;
     for (const path of Object.values(OPERATOR_API)) {
-      const reads =
-        path === OPERATOR_API.orders || path === OPERATOR_API.payments || path === OPERATOR_API.sms;
+      const reads = [
+        OPERATOR_API.orders,
+        OPERATOR_API.payments,
+        OPERATOR_API.sms,
+        OPERATOR_API.staff,
+        OPERATOR_API.audit,
+      ].some((read) => read === path);
       const response =
         path === OPERATOR_API.receipt
           ? await get(`${path}/${orderId}`, bearer)

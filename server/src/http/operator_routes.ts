@@ -5,16 +5,17 @@
  * accepted. Writes go through the store, so open screens follow them live.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import { VelmoraError, parseOrThrow } from '@velmora/protocol';
 import {
-  VelmoraError,
-  jsonValueSchema,
-  joinPath,
-  parseOrThrow,
-  type DocumentData,
-  type JsonValue,
-} from '@velmora/protocol';
+  staffAddRequestSchema,
+  staffRemoveRequestSchema,
+  type AuditActor,
+} from '@velmora/protocol/staff';
 import { readOutbox } from '../auth/sms_outbox';
+import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
+import { assignService, setDeliveryDate, setServiceStatus } from '../orders/order_actions';
+import { readAudit } from '../staff/audit';
+import type { StaffDirectory } from '../staff/staff_directory';
 import type { ServerContext } from '../context';
 import { requestIdentity } from './request_identity';
 import {
@@ -26,7 +27,6 @@ import {
   visitingChargeRequestSchema,
 } from '../operator/operator_api';
 import { seedCatalogue } from '../seed/seed';
-import { assertNotCancelled } from '../payments/booking_changes';
 
 /**
  * Refuses every caller but the operator: no token (or one that is not
@@ -40,48 +40,13 @@ export async function assertOperator(request: FastifyRequest): Promise<void> {
   throw new VelmoraError('permission-denied', 'Only the operator may do this');
 }
 
-const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
+const OPERATOR: AuditActor = { kind: 'operator' };
 
-/**
- * Changes one entry of an order's "services" inside a transaction, so a
- * concurrent change of another entry is not lost.
- */
-async function changeServiceEntry(
+export function registerOperatorRoutes(
+  app: FastifyInstance,
   ctx: ServerContext,
-  orderId: string,
-  serviceIndex: number,
-  change: Record<string, JsonValue>,
-): Promise<void> {
-  const orderPath = joinPath('orders', orderId);
-  await ctx.store.runTransaction(async (tx) => {
-    const order = await tx.get(orderPath);
-    if (!order.exists) throw new VelmoraError('not-found', `There is no order "${orderId}"`);
-    // Checked in the same transaction as the change, so a cancellation and
-    // an assignment racing each other never both succeed.
-    await assertNotCancelled(tx, orderId, order.doc.data);
-    const services = serviceEntriesSchema.safeParse(order.doc.data['services']);
-    if (!services.success) {
-      throw new VelmoraError(
-        'failed-precondition',
-        `Order "${orderId}" has no list of services to change`,
-      );
-    }
-    const entries = services.data;
-    const entry = entries[serviceIndex];
-    if (entry === undefined) {
-      throw new VelmoraError(
-        'invalid-argument',
-        `Order "${orderId}" has ${entries.length} service(s); serviceIndex must be from 0 to ${entries.length - 1}`,
-      );
-    }
-    const changed = entries.map((item, index) =>
-      index === serviceIndex ? { ...item, ...change } : item,
-    );
-    tx.update(orderPath, { services: changed });
-  });
-}
-
-export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  directory: StaffDirectory,
+): void {
   void app.register((scope, _options, done) => {
     // Before the body is read: strangers learn nothing about what a body should hold.
     scope.addHook('onRequest', (request) => assertOperator(request));
@@ -93,32 +58,13 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
 
     scope.post(OPERATOR_API.price, async (request) => {
       const body = parseOrThrow(priceRequestSchema, request.body, 'price');
-      const path = joinPath(
-        'services',
-        body.serviceId,
-        'categories',
-        body.categoryId,
-        'subCategories',
-        body.subCategoryId,
-      );
-      await ctx.store.runTransaction(async (tx) => {
-        const item = await tx.get(path);
-        if (!item.exists)
-          throw new VelmoraError('not-found', `There is no sub-category at ${path}`);
-        tx.update(path, { basePrice: body.basePrice });
-      });
+      await setBasePrice(ctx.store, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.visitingCharge, async (request) => {
       const body = parseOrThrow(visitingChargeRequestSchema, request.body, 'visiting charge');
-      const path = joinPath('service_cost', 'serviceCost');
-      await ctx.store.runTransaction(async (tx) => {
-        const current = await tx.get(path);
-        const fields: DocumentData = { cost: body.cost };
-        if (current.exists) tx.update(path, fields);
-        else tx.set(path, fields);
-      });
+      await setVisitingCharge(ctx.store, OPERATOR, body.cost);
       return { ok: true };
     });
 
@@ -134,30 +80,40 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await changeServiceEntry(ctx, body.orderId, body.serviceIndex, {
-        servicePerson: body.name,
-        servicePersonPhoneNo: body.phone,
-        status: 1,
-      });
+      await assignService(ctx.store, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.status, async (request) => {
       const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await changeServiceEntry(ctx, body.orderId, body.serviceIndex, { status: body.status });
+      await setServiceStatus(ctx.store, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.deliveryDate, async (request) => {
       const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      const path = joinPath('orders', body.orderId);
-      await ctx.store.runTransaction(async (tx) => {
-        const order = await tx.get(path);
-        if (!order.exists)
-          throw new VelmoraError('not-found', `There is no order "${body.orderId}"`);
-        tx.update(path, { deliveryDate: body.text });
-      });
+      await setDeliveryDate(ctx.store, OPERATOR, body);
       return { ok: true };
+    });
+
+    scope.get(OPERATOR_API.staff, async () => ({ staff: await directory.list() }));
+
+    scope.post(OPERATOR_API.staffAdd, async (request) => {
+      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
+      await directory.add(OPERATOR, body);
+      return { ok: true };
+    });
+
+    scope.post(OPERATOR_API.staffRemove, async (request) => {
+      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
+      await directory.remove(OPERATOR, body.phoneNumber);
+      return { ok: true };
+    });
+
+    scope.get(OPERATOR_API.audit, async () => {
+      const { entries, skipped } = await readAudit(ctx.store);
+      if (skipped > 0) ctx.log.warn(`the audit log has ${skipped} entry(ies) of another shape`);
+      return { entries: entries.map(({ id, entry }) => ({ id, ...entry })) };
     });
 
     scope.get(OPERATOR_API.sms, async () => {

@@ -6,7 +6,13 @@
 import { z } from 'zod';
 import { errorBodySchema, okResponseSchema, receiptLines, receiptSchema } from '@velmora/protocol';
 import { requestOf, USAGE, type OperatorCommand } from './args';
-import { ordersResponseSchema, paymentsResponseSchema, smsResponseSchema } from './operator_api';
+import {
+  auditResponseSchema,
+  ordersResponseSchema,
+  paymentsResponseSchema,
+  smsResponseSchema,
+  staffResponseSchema,
+} from './operator_api';
 
 export class OperatorFailure extends Error {}
 
@@ -134,5 +140,25 @@ export async function runOperatorCommand(
     }
     case 'receipt':
       return { lines: receiptLines(answerOf(receiptSchema, body)), notes: [] };
+    case 'staff-add':
+      return done(
+        `${command.phoneNumber} (${command.name}) is now ${command.role === 'admin' ? 'an admin' : 'a dispatcher'}; they sign in at /staff.`,
+      );
+    case 'staff-remove':
+      return done(`${command.phoneNumber} is no longer on the staff.`);
+    case 'staff-list': {
+      const { staff } = answerOf(staffResponseSchema, body);
+      return {
+        lines: staff.map((member) => JSON.stringify(member)),
+        notes: staff.length === 0 ? ['There are no staff members.'] : [],
+      };
+    }
+    case 'audit': {
+      const { entries } = answerOf(auditResponseSchema, body);
+      return {
+        lines: entries.map((entry) => JSON.stringify(entry)),
+        notes: entries.length === 0 ? ['The audit log is empty.'] : [],
+      };
+    }
   }
 }

@@ -36,3 +36,12 @@ export function ordersApiBase(ctx: ServerContext, own: OwnAddress): string {
   if (own.url === null) throw new Error('The server does not listen yet');
   return own.url + SANDBOX_PREFIX;
 }
+
+/** What calls to Razorpay's Orders and Refunds APIs need. */
+export function ordersApiAccessOf(
+  ctx: ServerContext,
+  own: OwnAddress,
+): () => { readonly base: string; readonly keyId: string; readonly keySecret: string } {
+  const keys = razorpayKeysOf(ctx);
+  return () => ({ base: ordersApiBase(ctx, own), keyId: keys.keyId, keySecret: keys.keySecret });
+}

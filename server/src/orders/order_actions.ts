@@ -1,0 +1,230 @@
+/**
+ * The changes the company's staff make to an order, whichever door they
+ * come through (the operator command or the staff console): assign a
+ * service person, set a service's status, set the delivery date, move the
+ * visit, cancel with a refund on the customer's behalf. Each change is
+ * committed here and only here, in one transaction with its audit entry,
+ * so open screens of the customer follow it live and the log always holds it.
+ */
+import { z } from 'zod';
+import {
+  VelmoraError,
+  jsonValueSchema,
+  type CancelOrderResponse,
+  type DocumentData,
+  type JsonValue,
+} from '@velmora/protocol';
+import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
+import {
+  assertNotCancelled,
+  cancelOrder,
+  orderPath,
+  rescheduleOrder,
+  type BookingChangeDeps,
+} from '../payments/booking_changes';
+import type { Store } from '../store/store';
+import { auditAfter, auditInTransaction } from '../staff/audit';
+
+const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
+type ServiceEntry = Record<string, JsonValue>;
+
+function noOrder(orderId: string): VelmoraError {
+  return new VelmoraError('not-found', `There is no order "${orderId}"`);
+}
+
+/** Which entries of "services" a change is for: one by its index, or all. */
+export type ServiceSelection = number | 'all';
+
+interface EntryChange {
+  readonly orderId: string;
+  readonly serviceIndex: ServiceSelection;
+  /** The new fields of each chosen entry, or a refusal. */
+  readonly change: (entry: ServiceEntry, index: number) => ServiceEntry;
+  readonly action: 'assign' | 'status';
+}
+
+/**
+ * Changes entries of an order's "services" inside a transaction, so a
+ * concurrent change of another entry is not lost, and a cancellation and an
+ * assignment racing each other never both succeed.
+ */
+async function changeServiceEntries(
+  store: Store,
+  actor: AuditActor,
+  { orderId, serviceIndex, change, action }: EntryChange,
+): Promise<void> {
+  const path = orderPath(orderId);
+  await store.runTransaction(async (tx) => {
+    const order = await tx.get(path);
+    if (!order.exists) throw noOrder(orderId);
+    await assertNotCancelled(tx, orderId, order.doc.data);
+    const services = serviceEntriesSchema.safeParse(order.doc.data['services']);
+    if (!services.success) {
+      throw new VelmoraError(
+        'failed-precondition',
+        `Order "${orderId}" has no list of services to change`,
+      );
+    }
+    const entries = services.data;
+    if (serviceIndex !== 'all' && entries[serviceIndex] === undefined) {
+      throw new VelmoraError(
+        'invalid-argument',
+        `Order "${orderId}" has ${entries.length} service(s); serviceIndex must be from 0 to ${entries.length - 1}`,
+      );
+    }
+    const chosen = (index: number): boolean => serviceIndex === 'all' || index === serviceIndex;
+    const changed = entries.map((entry, index) =>
+      chosen(index) ? { ...entry, ...change(entry, index) } : entry,
+    );
+    tx.update(path, { services: changed });
+    auditInTransaction(tx, actor, {
+      action,
+      orderId,
+      target: path,
+      before: { services: entries.filter((_entry, index) => chosen(index)) },
+      after: { services: changed.filter((_entry, index) => chosen(index)) },
+    });
+  });
+}
+
+export interface Assignment {
+  readonly orderId: string;
+  readonly serviceIndex: ServiceSelection;
+  readonly name: string;
+  readonly phone: string;
+  /**
+   * The service person the caller saw on each chosen entry (null for none);
+   * undefined assigns whatever is there. When it differs, someone else has
+   * assigned in between and the assignment is refused.
+   */
+  readonly expectedPerson?: string | null;
+}
+
+/** Assigns a service person (status 1) to one or all services of an order. */
+export function assignService(
+  store: Store,
+  actor: AuditActor,
+  assignment: Assignment,
+): Promise<void> {
+  const { expectedPerson } = assignment;
+  return changeServiceEntries(store, actor, {
+    orderId: assignment.orderId,
+    serviceIndex: assignment.serviceIndex,
+    action: 'assign',
+    change: (entry, index) => {
+      const current = typeof entry['servicePerson'] === 'string' ? entry['servicePerson'] : null;
+      if (expectedPerson !== undefined && current !== expectedPerson) {
+        throw new VelmoraError(
+          'aborted',
+          current === null
+            ? `Service ${index} was changed by someone else meanwhile; look again before assigning`
+            : `Service ${index} has just been assigned to ${current} by someone else`,
+          'assigned-meanwhile',
+        );
+      }
+      if (entry['status'] === 2) {
+        throw new VelmoraError(
+          'failed-precondition',
+          `Service ${index} has been delivered already`,
+        );
+      }
+      return { servicePerson: assignment.name, servicePersonPhoneNo: assignment.phone, status: 1 };
+    },
+  });
+}
+
+/** Sets the status of one service (0 booked, 1 assigned, 2 delivered). */
+export function setServiceStatus(
+  store: Store,
+  actor: AuditActor,
+  change: {
+    readonly orderId: string;
+    readonly serviceIndex: number;
+    readonly status: ServiceStatus;
+  },
+): Promise<void> {
+  return changeServiceEntries(store, actor, {
+    orderId: change.orderId,
+    serviceIndex: change.serviceIndex,
+    action: 'status',
+    change: () => ({ status: change.status }),
+  });
+}
+
+/** Sets the order's "deliveryDate" text. */
+export async function setDeliveryDate(
+  store: Store,
+  actor: AuditActor,
+  change: { readonly orderId: string; readonly text: string },
+): Promise<void> {
+  const path = orderPath(change.orderId);
+  await store.runTransaction(async (tx) => {
+    const order = await tx.get(path);
+    if (!order.exists) throw noOrder(change.orderId);
+    tx.update(path, { deliveryDate: change.text });
+    auditInTransaction(tx, actor, {
+      action: 'delivery-date',
+      orderId: change.orderId,
+      target: path,
+      before: { deliveryDate: order.doc.data['deliveryDate'] ?? null },
+      after: { deliveryDate: change.text },
+    });
+  });
+}
+
+/** The order with its owner, for changes made on the customer's behalf. */
+async function ownerOf(
+  store: Store,
+  orderId: string,
+): Promise<{ readonly uid: string; readonly order: DocumentData }> {
+  const found = await store.get(orderPath(orderId));
+  const uid = found.exists ? found.doc.data['userId'] : undefined;
+  if (!found.exists || typeof uid !== 'string') throw noOrder(orderId);
+  return { uid, order: found.doc.data };
+}
+
+/**
+ * Moves the visit of an unassigned order, as its customer may; the same
+ * checks apply (a real date and time in the future, nobody assigned yet).
+ */
+export async function rescheduleForCustomer(
+  deps: BookingChangeDeps,
+  actor: AuditActor,
+  change: { readonly orderId: string; readonly bookingDate: string; readonly bookingTime: string },
+): Promise<void> {
+  const { uid, order } = await ownerOf(deps.store, change.orderId);
+  const { bookingDate, bookingTime } = change;
+  await rescheduleOrder(deps, uid, change.orderId, { bookingDate, bookingTime });
+  await auditAfter(deps.store, actor, {
+    action: 'reschedule',
+    orderId: change.orderId,
+    target: orderPath(change.orderId),
+    before: {
+      bookingDate: order['bookingDate'] ?? null,
+      bookingTime: order['bookingTime'] ?? null,
+    },
+    after: { bookingDate, bookingTime },
+  });
+}
+
+/**
+ * Cancels an unassigned order with a full refund on the customer's behalf,
+ * through the customer's own cancellation (claim, refund, mark cancelled).
+ */
+export async function cancelForCustomer(
+  deps: BookingChangeDeps,
+  actor: AuditActor,
+  change: { readonly orderId: string; readonly reason: string },
+): Promise<CancelOrderResponse> {
+  const { uid, order } = await ownerOf(deps.store, change.orderId);
+  const answer = await cancelOrder(deps, uid, change.orderId);
+  await auditAfter(deps.store, actor, {
+    action: 'cancel',
+    orderId: change.orderId,
+    target: orderPath(change.orderId),
+    before: { cancelled: order['cancelled'] === true },
+    after: { cancelled: true, refundId: answer.refundId, refundAmount: answer.refundAmount },
+    reason: change.reason,
+  });
+  return answer;
+}
