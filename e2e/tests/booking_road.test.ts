@@ -1,9 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '@velmora/server';
 import {
   TEST_PHONE_NUMBER,
   expect,
@@ -14,18 +9,7 @@ import {
   pickVisit,
   visitDay,
 } from '../fixtures';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const run = promisify(execFile);
-
-/** `npm run operator -- <args>` against the test's server; gives its output lines. */
-async function operator(server: RunningServer, ...args: string[]): Promise<string[]> {
-  const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELMORA_URL: server.url, VELMORA_DATA_DIR: server.ctx.dataDir },
-  });
-  return stdout.split('\n').filter((line) => line.trim() !== '');
-}
+import { operator } from '../operator';
 
 /** Signs in from "Add +" of the Minor Installation sheet and adds its two items to the cart. */
 async function fillCart(page: Page): Promise<void> {

@@ -68,9 +68,10 @@ export const staffAssignRequestSchema = z.strictObject({
   /**
    * The service person the dispatcher saw on the entry (null for none). When
    * another dispatcher has changed it since, the assignment is refused, so
-   * nobody overwrites a choice they have not seen.
+   * nobody overwrites a choice they have not seen. Left out, the entries are
+   * assigned whoever holds them.
    */
-  expectedPerson: z.nullable(z.string().check(z.maxLength(200))),
+  expectedPerson: z.optional(z.nullable(z.string().check(z.maxLength(200)))),
 });
 export type StaffAssignRequest = z.infer<typeof staffAssignRequestSchema>;
 

@@ -294,6 +294,11 @@ describe('staff routes', () => {
     expect(await list('orders', 'customer')).toBe(403);
     expect(await list('staff', 'dispatcher')).toBe(403);
     expect(await list('staff', 'admin')).toBe(200);
+    const read = (path: string, who: Who) =>
+      call('POST', API.docs('get'), { path }, tokens[who]).then((r) => r.status);
+    expect(await read('Users/customer-uid', 'dispatcher')).toBe(200);
+    expect(await read('Users/customer-uid', 'customer')).toBe(403);
+    expect(await list('Users/customer-uid/mycart', 'dispatcher')).toBe(403);
     const write = await call(
       'POST',
       API.docs('set'),

@@ -413,6 +413,8 @@ export async function decide(
   if (identity.kind === 'user' && identity.staff !== undefined && isRead(request)) {
     const readable = identity.staff.role === 'admin' ? ADMIN_READABLE : DISPATCHER_READABLE;
     if (readable.has(top) && segments.length <= 2) return ALLOW;
+    // A customer's profile, for the name on their bookings; never the cart.
+    if (top === 'Users' && segments.length === 2 && request.op === 'get') return ALLOW;
   }
   const uid = userOf(identity);
   if (uid === null) return deny('sign in first');

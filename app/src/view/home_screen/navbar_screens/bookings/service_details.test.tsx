@@ -11,6 +11,7 @@ import {
 } from '../../../../../test/server';
 import { closeScreensAndBackend } from '../../../../../test/screens';
 import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
+import { orderServices } from './booking_docs';
 import { orderOf, placeOrder, serviceEntry, type Fields } from './booking_test_kit';
 import { ServiceDetails } from './service_details';
 import { ServiceTimeLine } from './service_timeline';
@@ -78,6 +79,30 @@ describe('ServiceDetails', () => {
     );
     expect(screen.getByText(/^Contact Number/).textContent).toBe(`Contact Number :\n${number}`);
     expect(screen.getByRole('region', { name: 'Service Status' })).toBeTruthy();
+  });
+
+  it('follows its service live: the person the staff assign and the delivery show at once', async () => {
+    const order = orderOf(uid, [serviceEntry('Tap repair'), serviceEntry('Tap fitting')]);
+    const orderId = await placeOrder(server, order);
+    // Opened as the bookings list opens it: with the entry of the order it shows.
+    renderWithNavigation(() => (
+      <ServiceDetails
+        service_details={orderServices(order)[1] ?? {}}
+        order_details={order}
+        order_id_={orderId}
+      />
+    ));
+    expect(screen.getByText(/^Service person name/).textContent).toContain('unssigned');
+    await server.ctx.store.update(`orders/${orderId}`, {
+      services: [serviceEntry('Tap repair'), serviceEntry('Tap fitting', DELIVERED)],
+    });
+    await waitFor(() =>
+      expect(screen.getByText(/^Service person name/).textContent).toBe(
+        'Service person name :\nRavi Kumar',
+      ),
+    );
+    expect(screen.getByRole('heading', { name: 'Tap fitting' })).toBeTruthy();
+    expect(await openDialog()).toBeTruthy();
   });
 
   it.each([

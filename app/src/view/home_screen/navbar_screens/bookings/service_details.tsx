@@ -1,10 +1,10 @@
 /**
  * The details of one booked service: what was booked, who the service
  * person is and how to reach them, the status timeline and the button that
- * rates the service once it has been delivered. The service is shown as it
- * was when the page was opened; the order's own fields (its visit date and
- * time, a cancellation) follow the database while the page is open, so a
- * booking cancelled or moved here shows the change at once.
+ * rates the service once it has been delivered. The order follows the
+ * database while the page is open, and the service with it (the entry at
+ * the place it had in the order), so a person assigned, a service delivered,
+ * a booking cancelled or moved shows at once.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +15,7 @@ import type { DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { BookingActions } from './booking_actions';
-import { DELIVERED, fieldText, personText, type ServiceEntry } from './booking_docs';
+import { DELIVERED, fieldText, orderServices, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
 import { TitleBar } from '../../../../ui/title_bar';
@@ -40,8 +40,23 @@ function useCurrentOrder(orderId: string, opened: DocumentData): DocumentData {
   return orders.data.find((order) => order.id === orderId)?.data ?? opened;
 }
 
-export function ServiceDetails({ service_details, order_details, order_id_ }: ServiceDetailsProps) {
+/** The entry at the place the opened one had in the opened order, as the order has it now. */
+function currentService(
+  opened: ServiceEntry,
+  openedOrder: DocumentData,
+  order: DocumentData,
+): ServiceEntry {
+  const index = orderServices(openedOrder).indexOf(opened);
+  return index < 0 ? opened : (orderServices(order)[index] ?? opened);
+}
+
+export function ServiceDetails({
+  service_details: opened,
+  order_details,
+  order_id_,
+}: ServiceDetailsProps) {
   const order = useCurrentOrder(order_id_, order_details);
+  const service_details = currentService(opened, order_details, order);
   const onRate = () => {
     // Rating is offered once the service has been delivered; before that the button does nothing.
     if (service_details['status'] === DELIVERED) show(service_details, order_id_);

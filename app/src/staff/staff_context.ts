@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import type { StaffMe } from '@velmora/protocol/staff';
+import type { StaffCalls } from '../backend/staff_calls';
+
+export interface StaffSession {
+  readonly calls: StaffCalls;
+  readonly me: StaffMe;
+  /** Shows a short message at the bottom of the page. */
+  readonly tell: (message: string) => void;
+}
+
+export const StaffSessionContext = createContext<StaffSession | null>(null);
+
+export function useStaff(): StaffSession {
+  const session = useContext(StaffSessionContext);
+  if (session === null) throw new Error('Outside the staff console');
+  return session;
+}
+
+/** The message of a failed call, for the staff to read. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
