@@ -39,6 +39,7 @@ import { registerStaffRoutes } from './http/staff_routes';
 import {
   firebaseStaffDirectory,
   localStaffDirectory,
+  withListedStaffClaims,
   withStoredStaffRoles,
 } from './staff/staff_directory';
 import { registerPaymentRoutes } from './payments/routes';
@@ -159,7 +160,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     // Firebase users carry their staff role in their token's claims; local ones in the store.
     const identities = withOperatorToken(
       adminToken,
-      admin ? auth.identities : withStoredStaffRoles(auth.identities, store),
+      admin
+        ? withListedStaffClaims(auth.identities, store)
+        : withStoredStaffRoles(auth.identities, store),
     );
 
     installIdentities(app, identities);

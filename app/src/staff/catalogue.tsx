@@ -11,6 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QueryDoc } from '../backend/port';
 import { useLiveQuery } from '../backend/use_live_query';
 import { messageOf, useStaff } from './staff_context';
@@ -21,11 +22,14 @@ const text = (value: unknown): string =>
 /** A number field with its own Save, starting from the stored value. */
 function PriceField({
   label,
+  name,
   stored,
   pattern,
   save,
 }: {
   label: string;
+  /** The accessible name, when the visible label is shorter. */
+  name?: string;
   stored: string;
   pattern: RegExp;
   save: (value: number) => Promise<void>;
@@ -47,7 +51,7 @@ function PriceField({
         setBusy(true);
         save(Number(shown.trim()))
           .then(() => {
-            tell(`${label}: ₹ ${shown.trim()}`);
+            tell(`${name ?? label}: ₹ ${shown.trim()}`);
             setValue(null);
           })
           .catch((error: unknown) => tell(messageOf(error)))
@@ -60,7 +64,7 @@ function PriceField({
         value={shown}
         error={!valid}
         onChange={(event) => setValue(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': name ?? label } }}
       />
       <Button type="submit" disabled={busy || !valid || shown === stored}>
         Save
@@ -81,7 +85,8 @@ function SubCategories({ service, category }: { service: QueryDoc; category: Que
         <Stack key={item.id} direction="row" spacing={2} alignItems="center">
           <Typography sx={{ width: 260 }}>{text(item.data['name'])}</Typography>
           <PriceField
-            label={`Base price of ${text(item.data['name'])}`}
+            label="Base price"
+            name={`Base price of ${text(item.data['name'])}`}
             stored={text(item.data['basePrice'])}
             pattern={WHOLE_RUPEES}
             save={(price) => calls.setBasePrice(service.id, category.id, item.id, price)}
@@ -112,7 +117,7 @@ function ServicePrices({ service }: { service: QueryDoc }) {
   const [open, setOpen] = useState(false);
   return (
     <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)}>
-      <AccordionSummary>
+      <AccordionSummary expandIcon={<ExpandMore />}>
         <Typography fontWeight={700}>{text(service.data['name'])}</Typography>
       </AccordionSummary>
       {/* Only an opened service follows its categories. */}

@@ -115,6 +115,24 @@ export function withStoredStaffRoles(users: IdentityResolver, store: Store): Ide
   };
 }
 
+/**
+ * Firebase mode: the role comes from the token's custom claims, and holds
+ * only while the member is still listed with that role, so a removal takes
+ * effect at once, even for a token issued before it.
+ */
+export function withListedStaffClaims(users: IdentityResolver, store: Store): IdentityResolver {
+  return {
+    async resolve(token: string | null): Promise<Identity> {
+      const identity = await users.resolve(token);
+      if (identity.kind !== 'user' || identity.staff === undefined) return identity;
+      const member =
+        identity.phoneNumber === null ? null : await storedMember(store, identity.phoneNumber);
+      if (member !== null && member.role === identity.staff.role) return identity;
+      return { kind: 'user', uid: identity.uid, phoneNumber: identity.phoneNumber };
+    },
+  };
+}
+
 function codeOf(error: unknown): string | null {
   if (typeof error !== 'object' || error === null || !('code' in error)) return null;
   return typeof error.code === 'string' ? error.code : null;
