@@ -6,6 +6,7 @@
  */
 import { documentIdSchema } from './paths';
 import { bookingDateSchema } from './payments';
+import { plainText } from './text';
 import { jsonValueSchema } from './values';
 import { z } from './zod';
 
@@ -36,7 +37,7 @@ export const STAFF_API = {
   staffRemove: '/api/staff/staff/remove',
 } as const;
 
-const shortText = z.string().check(z.trim(), z.minLength(1), z.maxLength(200));
+const shortText = z.string().check(z.trim(), z.minLength(1), z.maxLength(200), plainText());
 const serviceIndexSchema = z.int().check(z.minimum(0), z.maximum(10_000));
 
 /** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
@@ -94,7 +95,7 @@ export const staffRescheduleRequestSchema = z.strictObject({
 
 export const staffCancelRequestSchema = z.strictObject({
   orderId: documentIdSchema,
-  reason: z.string().check(z.trim(), z.minLength(1), z.maxLength(500)),
+  reason: z.string().check(z.trim(), z.minLength(1), z.maxLength(500), plainText()),
 });
 
 /** A service person the dispatchers assign; skills are service names of the catalogue. */
@@ -103,7 +104,9 @@ export const servicePersonSchema = z.strictObject({
   phone: z
     .string()
     .check(z.regex(/^\+91\d{10}$/, 'the phone must be "+91" followed by ten digits')),
-  skills: z.array(z.string().check(z.minLength(1), z.maxLength(100))).check(z.maxLength(50)),
+  skills: z
+    .array(z.string().check(z.minLength(1), z.maxLength(100), plainText()))
+    .check(z.maxLength(50)),
   active: z.boolean(),
 });
 export type ServicePerson = z.infer<typeof servicePersonSchema>;
