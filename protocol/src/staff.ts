@@ -5,7 +5,7 @@
  * package's main entry, so the customer app's bundle never carries it.
  */
 import { documentIdSchema } from './paths';
-import { bookingDateSchema } from './payments';
+import { bookingDateSchema, bookingTimeSchema } from './visit';
 import { plainText } from './text';
 import { jsonValueSchema } from './values';
 import { z } from './zod';
@@ -90,7 +90,7 @@ export const staffDeliveryDateRequestSchema = z.strictObject({
 export const staffRescheduleRequestSchema = z.strictObject({
   orderId: documentIdSchema,
   bookingDate: bookingDateSchema,
-  bookingTime: z.string().check(z.minLength(1), z.maxLength(32)),
+  bookingTime: bookingTimeSchema,
 });
 
 export const staffCancelRequestSchema = z.strictObject({

@@ -57,13 +57,13 @@ function OrderRow({ order }: { order: BoardOrder }) {
       aria-label={`Booking ${order.id}`}
     >
       <TableCell sx={{ whiteSpace: 'nowrap' }}>
-        <Typography variant="body2" fontWeight={700}>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {order.bookingDate}
         </Typography>
         <Typography variant="body2">{order.bookingTime}</Typography>
       </TableCell>
       <TableCell>
-        <Typography variant="body2" fontWeight={700}>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {name || '—'}
         </Typography>
         <Typography variant="body2">{order.phoneNo}</Typography>
@@ -73,7 +73,7 @@ function OrderRow({ order }: { order: BoardOrder }) {
       </TableCell>
       <TableCell sx={{ maxWidth: 220 }}>{order.address}</TableCell>
       <TableCell>
-        <Stack spacing={0.5} alignItems="flex-start">
+        <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
           {order.services.map((service) => (
             <ServiceChip key={service.index} service={service} />
           ))}
@@ -99,13 +99,13 @@ function PaymentRow({ payment }: { payment: PaymentLine }) {
   return (
     <TableRow>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>
-        <Typography variant="body2" fontWeight={700}>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {payment.bookingDate}
         </Typography>
         <Typography variant="body2">{payment.bookingTime}</Typography>
       </TableCell>
       <TableCell>
-        <Typography variant="body2" fontWeight={700}>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {name || '—'}
         </Typography>
         <Typography variant="body2">{payment.phoneNo}</Typography>

@@ -44,7 +44,7 @@ function PriceField({
       component="form"
       direction="row"
       spacing={1}
-      alignItems="flex-start"
+      sx={{ alignItems: 'flex-start' }}
       onSubmit={(event) => {
         event.preventDefault();
         if (!valid) return;
@@ -82,7 +82,7 @@ function SubCategories({ service, category }: { service: QueryDoc; category: Que
   return (
     <Stack spacing={1} sx={{ pl: 2 }}>
       {(items.data ?? []).map((item) => (
-        <Stack key={item.id} direction="row" spacing={2} alignItems="center">
+        <Stack key={item.id} direction="row" spacing={2} sx={{ alignItems: 'center' }}>
           <Typography sx={{ width: 260 }}>{text(item.data['name'])}</Typography>
           <PriceField
             label="Base price"
@@ -103,7 +103,7 @@ function Categories({ service }: { service: QueryDoc }) {
     <Stack spacing={2}>
       {(categories.data ?? []).map((category) => (
         <Box key={category.id}>
-          <Typography fontWeight={700} gutterBottom>
+          <Typography sx={{ fontWeight: 700 }} gutterBottom>
             {text(category.data['name'])}
           </Typography>
           <SubCategories service={service} category={category} />
@@ -118,7 +118,7 @@ function ServicePrices({ service }: { service: QueryDoc }) {
   return (
     <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)}>
       <AccordionSummary expandIcon={<ExpandMore />}>
-        <Typography fontWeight={700}>{text(service.data['name'])}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{text(service.data['name'])}</Typography>
       </AccordionSummary>
       {/* Only an opened service follows its categories. */}
       <AccordionDetails>{open && <Categories service={service} />}</AccordionDetails>

@@ -170,13 +170,11 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
     <Stack
       direction="row"
       spacing={2}
-      alignItems="center"
-      sx={{ py: 1 }}
-      flexWrap="wrap"
       useFlexGap
+      sx={{ py: 1, alignItems: 'center', flexWrap: 'wrap' }}
     >
       <Box sx={{ flex: 1, minWidth: 220 }}>
-        <Typography fontWeight={700}>
+        <Typography sx={{ fontWeight: 700 }}>
           {`${service.index + 1}. ${service.serviceName} · ${service.subCategoryName}`}
         </Typography>
         <Typography variant="body2" color="text.secondary">
@@ -404,7 +402,7 @@ function AuditLog({ orderId }: { orderId: string }) {
     <Stack component="section" divider={<Divider />} spacing={1} aria-label="Audit log">
       {entries.map(({ id, entry }) => (
         <Box key={id}>
-          <Typography variant="body2" fontWeight={700}>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
             {`${new Date(entry.at).toLocaleString('en-IN')} · ${entry.action} · ${actorText(entry)}`}
           </Typography>
           {entry.reason !== undefined && (

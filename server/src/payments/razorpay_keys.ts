@@ -4,6 +4,7 @@
  * Orders API is the configured one, else the server's own sandbox.
  */
 import type { ServerContext } from '../context';
+import type { OrdersApiAccess } from './orders_api';
 
 export const SANDBOX_PREFIX = '/razorpay-sandbox';
 
@@ -38,10 +39,12 @@ export function ordersApiBase(ctx: ServerContext, own: OwnAddress): string {
 }
 
 /** What calls to Razorpay's Orders and Refunds APIs need. */
-export function ordersApiAccessOf(
-  ctx: ServerContext,
-  own: OwnAddress,
-): () => { readonly base: string; readonly keyId: string; readonly keySecret: string } {
+export function ordersApiAccessOf(ctx: ServerContext, own: OwnAddress): () => OrdersApiAccess {
   const keys = razorpayKeysOf(ctx);
-  return () => ({ base: ordersApiBase(ctx, own), keyId: keys.keyId, keySecret: keys.keySecret });
+  return () => ({
+    base: ordersApiBase(ctx, own),
+    keyId: keys.keyId,
+    keySecret: keys.keySecret,
+    timeoutMs: ctx.settings.razorpayTimeoutMs,
+  });
 }

@@ -25,7 +25,7 @@ import { intentDocument, intentPath, readIntent, type Intent } from './intent';
 import { createRazorpayOrder } from './orders_api';
 import { markPaymentFailed, placeOrder } from './place_order';
 import { priceCart } from './pricing';
-import { ordersApiBase, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
+import { ordersApiAccessOf, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
 import { hmacHex, paymentSignature, signatureMatches } from './signature';
 import {
   BOOKINGS_ROUTES,
@@ -45,7 +45,6 @@ import {
 } from './booking_changes';
 import { receiptOf } from './receipt';
 import { assertBookableVisit } from './visit_check';
-import type { OrdersApiAccess } from './orders_api';
 
 async function signedInUser(
   request: FastifyRequest,
@@ -121,12 +120,7 @@ export function registerPaymentRoutes(
   own: OwnAddress,
 ): void {
   const keys = razorpayKeysOf(ctx);
-  const razorpayAccess = (): OrdersApiAccess => ({
-    base: ordersApiBase(ctx, own),
-    keyId: keys.keyId,
-    keySecret: keys.keySecret,
-    timeoutMs: ctx.settings.razorpayTimeoutMs,
-  });
+  const razorpayAccess = ordersApiAccessOf(ctx, own);
   const bookingDeps: BookingChangeDeps = {
     store: ctx.store,
     razorpay: razorpayAccess,
