@@ -42,8 +42,40 @@ import { ServiceChip, paymentText } from './order_bits';
 const ORDERS = { collection: 'orders' } as const;
 const PAYMENTS = { collection: 'payments' } as const;
 
+/** The visit, the customer and the address: the first cells of every row. */
+function BookingCells({
+  row,
+  id,
+  uid,
+}: {
+  row: Pick<PaymentLine, 'bookingDate' | 'bookingTime' | 'phoneNo' | 'address'>;
+  id: string;
+  uid: string;
+}) {
+  const name = useCustomerName(uid);
+  return (
+    <>
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
+          {row.bookingDate}
+        </Typography>
+        <Typography variant="body2">{row.bookingTime}</Typography>
+      </TableCell>
+      <TableCell>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
+          {name || '—'}
+        </Typography>
+        <Typography variant="body2">{row.phoneNo}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {id}
+        </Typography>
+      </TableCell>
+      <TableCell sx={{ maxWidth: 220 }}>{row.address}</TableCell>
+    </>
+  );
+}
+
 function OrderRow({ order }: { order: BoardOrder }) {
-  const name = useCustomerName(order.userId);
   const open = () => go({ page: 'order', orderId: order.id });
   return (
     <TableRow
@@ -56,22 +88,7 @@ function OrderRow({ order }: { order: BoardOrder }) {
       }}
       aria-label={`Booking ${order.id}`}
     >
-      <TableCell sx={{ whiteSpace: 'nowrap' }}>
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {order.bookingDate}
-        </Typography>
-        <Typography variant="body2">{order.bookingTime}</Typography>
-      </TableCell>
-      <TableCell>
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {name || '—'}
-        </Typography>
-        <Typography variant="body2">{order.phoneNo}</Typography>
-        <Typography variant="caption" color="text.secondary">
-          {order.id}
-        </Typography>
-      </TableCell>
-      <TableCell sx={{ maxWidth: 220 }}>{order.address}</TableCell>
+      <BookingCells row={order} id={order.id} uid={order.userId} />
       <TableCell>
         <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
           {order.services.map((service) => (
@@ -95,25 +112,9 @@ function OrderRow({ order }: { order: BoardOrder }) {
 }
 
 function PaymentRow({ payment }: { payment: PaymentLine }) {
-  const name = useCustomerName(payment.uid);
   return (
     <TableRow>
-      <TableCell sx={{ whiteSpace: 'nowrap' }}>
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {payment.bookingDate}
-        </Typography>
-        <Typography variant="body2">{payment.bookingTime}</Typography>
-      </TableCell>
-      <TableCell>
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {name || '—'}
-        </Typography>
-        <Typography variant="body2">{payment.phoneNo}</Typography>
-        <Typography variant="caption" color="text.secondary">
-          {payment.razorpayOrderId}
-        </Typography>
-      </TableCell>
-      <TableCell sx={{ maxWidth: 220 }}>{payment.address}</TableCell>
+      <BookingCells row={payment} id={payment.razorpayOrderId} uid={payment.uid} />
       <TableCell>—</TableCell>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>{rupeesOfPaise(payment.amount)}</TableCell>
       <TableCell>{`Payment ${payment.status}, no order yet`}</TableCell>

@@ -14,7 +14,7 @@ import {
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QueryDoc } from '../backend/port';
 import { useLiveQuery } from '../backend/use_live_query';
-import { messageOf, useStaff } from './staff_context';
+import { useAction, useStaff } from './staff_context';
 
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -34,9 +34,8 @@ function PriceField({
   pattern: RegExp;
   save: (value: number) => Promise<void>;
 }) {
-  const { tell } = useStaff();
   const [value, setValue] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useAction();
   const shown = value ?? stored;
   const valid = pattern.test(shown.trim());
   return (
@@ -48,14 +47,11 @@ function PriceField({
       onSubmit={(event) => {
         event.preventDefault();
         if (!valid) return;
-        setBusy(true);
-        save(Number(shown.trim()))
-          .then(() => {
-            tell(`${name ?? label}: ₹ ${shown.trim()}`);
-            setValue(null);
-          })
-          .catch((error: unknown) => tell(messageOf(error)))
-          .finally(() => setBusy(false));
+        run(
+          () => save(Number(shown.trim())),
+          `${name ?? label}: ₹ ${shown.trim()}`,
+          () => setValue(null),
+        );
       }}
     >
       <TextField

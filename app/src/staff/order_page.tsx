@@ -36,7 +36,7 @@ import { boardOrders, rupeesOfPaise, type BoardOrder, type ServiceLine } from '.
 import { useCustomerName } from './customer_name';
 import { go } from './hash_route';
 import { ServiceChip, STATUS_LABELS, paymentText, statusLabel } from './order_bits';
-import { messageOf, useStaff } from './staff_context';
+import { messageOf, useAction, useStaff } from './staff_context';
 
 const ORDERS = { collection: 'orders' } as const;
 const PAYMENTS = { collection: 'payments' } as const;
@@ -44,20 +44,6 @@ const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
 
 interface PersonOption extends ServicePerson {
   readonly id: string;
-}
-
-/** Runs a staff call with the page's busy state and tells how it went. */
-function useAction(): [boolean, (work: () => Promise<unknown>, done: string) => void] {
-  const { tell } = useStaff();
-  const [busy, setBusy] = useState(false);
-  const run = (work: () => Promise<unknown>, done: string): void => {
-    setBusy(true);
-    work()
-      .then(() => tell(done))
-      .catch((error: unknown) => tell(messageOf(error)))
-      .finally(() => setBusy(false));
-  };
-  return [busy, run];
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

@@ -24,7 +24,7 @@ import {
   type ServicePerson,
 } from '@velmora/protocol/staff';
 import { useLiveQuery } from '../backend/use_live_query';
-import { messageOf, useStaff } from './staff_context';
+import { useAction, useStaff } from './staff_context';
 
 const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
 const SERVICES = { collection: 'services' } as const;
@@ -43,7 +43,7 @@ function PersonForm({
   const { calls, tell } = useStaff();
   const [person, setPerson] = useState<ServicePerson>(editing?.person ?? EMPTY);
   const [phone, setPhone] = useState((editing?.person.phone ?? '').replace(/^\+91/, ''));
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useAction();
 
   const submit = (event: SyntheticEvent): void => {
     event.preventDefault();
@@ -53,17 +53,15 @@ function PersonForm({
       tell(parsed.error.issues[0]?.message ?? 'Check the fields');
       return;
     }
-    setBusy(true);
-    calls
-      .saveServicePerson(editing?.id, parsed.data)
-      .then(() => {
-        tell(`${parsed.data.name} is saved`);
+    run(
+      () => calls.saveServicePerson(editing?.id, parsed.data),
+      `${parsed.data.name} is saved`,
+      () => {
         setPerson(EMPTY);
         setPhone('');
         onDone();
-      })
-      .catch((error: unknown) => tell(messageOf(error)))
-      .finally(() => setBusy(false));
+      },
+    );
   };
 
   return (

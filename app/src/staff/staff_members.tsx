@@ -22,29 +22,21 @@ import {
   type StaffRole,
 } from '@velmora/protocol/staff';
 import { useLiveQuery } from '../backend/use_live_query';
-import { messageOf, useStaff } from './staff_context';
+import { useAction, useStaff } from './staff_context';
 
 const STAFF = { collection: STAFF_COLLECTION } as const;
 
 export function StaffMembers() {
-  const { calls, me, tell } = useStaff();
+  const { calls, me } = useStaff();
   const staff = useLiveQuery(STAFF);
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
   const [role, setRole] = useState<StaffRole>('dispatcher');
-  const [busy, setBusy] = useState(false);
+  const [busy, act] = useAction();
   const members = (staff.data ?? []).flatMap((doc) => {
     const parsed = staffMemberSchema.safeParse(doc.data);
     return parsed.success ? [parsed.data] : [];
   });
-
-  const act = (work: () => Promise<void>, done: string): void => {
-    setBusy(true);
-    work()
-      .then(() => tell(done))
-      .catch((error: unknown) => tell(messageOf(error)))
-      .finally(() => setBusy(false));
-  };
 
   const add = (event: SyntheticEvent): void => {
     event.preventDefault();

@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  API,
-  errorBodySchema,
-  phoneStartResponseSchema,
-  sessionResponseSchema,
-  type DocumentData,
-} from '@velmora/protocol';
+import { API, errorBodySchema, type DocumentData } from '@velmora/protocol';
 import { STAFF_API, auditEntrySchema, staffMeResponseSchema } from '@velmora/protocol/staff';
 import { startTestServer, type RunningServer } from '../index';
-import { parseOperatorArgs } from '../operator/args';
-import { runOperatorCommand } from '../operator/client';
+import { runOperator, signIn as signInAs } from '../../test/helpers';
+import { addTapOrder, orderData as dataOf, orderEntry } from '../../test/order_kit';
 
 const NUMBERS = {
   customer: '+919000000011',
@@ -23,15 +17,7 @@ type Who = keyof typeof NUMBERS;
 let server: RunningServer;
 const tokens = {} as Record<Who, string>;
 
-async function operator(...args: string[]): Promise<string[]> {
-  const parsed = parseOperatorArgs(args);
-  if (!parsed.ok) throw new Error(parsed.message);
-  const output = await runOperatorCommand(parsed.command, {
-    baseUrl: server.url,
-    token: server.adminToken,
-  });
-  return output.lines;
-}
+const operator = (...args: string[]): Promise<string[]> => runOperator(server, ...args);
 
 function call(method: 'GET' | 'POST', path: string, body: unknown, token?: string) {
   return fetch(new URL(path, server.url), {
@@ -44,18 +30,8 @@ function call(method: 'GET' | 'POST', path: string, body: unknown, token?: strin
   });
 }
 
-async function signIn(phoneNumber: string): Promise<string> {
-  const started = phoneStartResponseSchema.parse(
-    await call('POST', API.phoneStart, { phoneNumber }).then((r) => r.json()),
-  );
-  const session = sessionResponseSchema.parse(
-    await call('POST', API.phoneConfirm, {
-      verificationId: started.verificationId,
-      code: '123456',
-    }).then((r) => r.json()),
-  );
-  return session.token;
-}
+const signIn = async (phoneNumber: string): Promise<string> =>
+  (await signInAs(server, phoneNumber)).token;
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -68,33 +44,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function entry(subCategoryName: string): DocumentData {
-  return {
-    serviceName: 'Plumber',
-    subCategoryName,
-    categoryName: 'Tap',
-    basePrice: 199,
-    quantity: 1,
-    status: 0,
-  };
-}
-
-async function newOrder(): Promise<string> {
-  return server.ctx.store.add('orders', {
-    services: [entry('Tap repair'), entry('Tap fitting')],
-    address: '12 MG Road',
+const entry = orderEntry;
+const newOrder = (): Promise<string> =>
+  addTapOrder(server.ctx.store, {
     bookingDate: '15-01-2030',
     bookingTime: '10:30 AM',
     phoneNo: NUMBERS.customer,
     userId: 'customer-uid',
   });
-}
-
-async function orderData(id: string): Promise<DocumentData> {
-  const got = await server.ctx.store.get(`orders/${id}`);
-  if (!got.exists) throw new Error('the order is gone');
-  return got.doc.data;
-}
+const orderData = (id: string): Promise<DocumentData> => dataOf(server.ctx.store, id);
 
 /** Every staff route with a body that would be accepted, and the least role it needs. */
 function routes(orderId: string): Array<[string, 'GET' | 'POST', unknown, 'dispatcher' | 'admin']> {

@@ -142,7 +142,7 @@ describe('MyBookings', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
   });
 
-  it("follows the operator's progress in an expanded card; an open details page keeps its data", async () => {
+  it("follows the operator's progress in an expanded card and on an open details page", async () => {
     const user = userEvent.setup();
     const orderId = await placeOrder(
       server,
@@ -159,11 +159,14 @@ describe('MyBookings', () => {
       name: 'Ravi Kumar',
       phone: '+919845012345',
     });
-    // The page shows what the row had when it was tapped, also after the update arrived.
+    // The open page follows its service: the person, the number and the timeline.
     await liveOrderShows(orderId, (order) => serviceOf(order, 1)['servicePerson'] === 'Ravi Kumar');
-    expect(screen.getByText(/Service person name/).textContent).toBe(
-      'Service person name :\nunssigned',
+    await waitFor(() =>
+      expect(screen.getByText(/Service person name/).textContent).toBe(
+        'Service person name :\nRavi Kumar',
+      ),
     );
+    expect(screen.getByText('Service Person assigned')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(details()).toBeNull());
