@@ -117,7 +117,7 @@ function PaymentRow({ payment }: { payment: PaymentLine }) {
       <BookingCells row={payment} id={payment.razorpayOrderId} uid={payment.uid} />
       <TableCell>—</TableCell>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>{rupeesOfPaise(payment.amount)}</TableCell>
-      <TableCell>{`Payment ${payment.status}, no order yet`}</TableCell>
+      <TableCell>Paid, no order yet</TableCell>
       <TableCell sx={{ maxWidth: 200 }}>{payment.note}</TableCell>
     </TableRow>
   );

@@ -37,8 +37,10 @@ const ORDERS = [
 ];
 const PAYMENTS = [
   doc('order_A', { status: 'placed', amount: 30800, orderId: 'oBooked' }),
-  doc('order_B', { status: 'created', amount: 10000, bookingDate: '24-12-2030' }),
+  doc('order_B', { status: 'created', amount: 10000, paymentId: 'pay_B' }),
   doc('order_C', { status: 'failed', amount: 10000 }),
+  // A checkout left before paying.
+  doc('order_D', { status: 'created', amount: 10000 }),
 ];
 
 const ALL: BoardFilter = { day: '', state: 'all', search: '' };
@@ -61,7 +63,7 @@ describe('the bookings board', () => {
     expect(ids(filter)).toEqual(expected);
   });
 
-  it('joins each order with its payment, and lists payments that became no order', () => {
+  it('joins each order with its payment, and lists payments taken that became no order', () => {
     const [booked] = filterOrders(boardOrders(ORDERS, PAYMENTS), { ...ALL, search: 'oBooked' });
     expect(booked?.payment).toMatchObject({ amount: 30800, status: 'placed' });
     expect(unplacedPayments(PAYMENTS).map((payment) => payment.razorpayOrderId)).toEqual([

@@ -39,6 +39,8 @@ export interface PaymentLine {
   /** Integer paise. */
   readonly amount: number | null;
   readonly status: string;
+  /** Razorpay's payment id, once the payment is known to have been made. */
+  readonly paymentId: string | null;
   /** "refunding" or "refunded" while or after the booking is cancelled. */
   readonly cancellation: string | null;
   readonly orderId: string | null;
@@ -95,6 +97,7 @@ export function paymentLine(doc: QueryDoc): PaymentLine {
     razorpayOrderId: doc.id,
     amount: typeof data['amount'] === 'number' ? data['amount'] : null,
     status: text(data['status']),
+    paymentId: textOrNull(data['paymentId']),
     cancellation: state,
     orderId: textOrNull(data['orderId']),
     phoneNo: text(data['phoneNo']),
@@ -151,14 +154,14 @@ export function boardOrders(
 }
 
 /**
- * Payments that are not (yet) an order: checkouts whose payment was never
- * reported as placed, neither failed. The server places a paid one by
- * itself; these are the ones to look into when a customer calls.
+ * Payments Razorpay took that are not (yet) an order. The server places
+ * them by itself; these are the ones to look into when a customer calls.
+ * A checkout left before paying has no payment id and is not one of them.
  */
 export function unplacedPayments(payments: readonly QueryDoc[]): PaymentLine[] {
   return payments
     .map(paymentLine)
-    .filter((payment) => payment.status !== 'placed' && payment.status !== 'failed');
+    .filter((payment) => payment.status !== 'placed' && payment.paymentId !== null);
 }
 
 /** A sortable key of a visit: "dd-MM-yyyy" and "3:05 PM" or "15:05"; -1 when unreadable. */

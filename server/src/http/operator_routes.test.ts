@@ -8,6 +8,7 @@ import {
 } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../index';
 import { runOperator } from '../../test/helpers';
+import { runOperatorCommand } from '../operator/client';
 import { addTapOrder, orderData as dataOf, orderEntry } from '../../test/order_kit';
 import { OPERATOR_API } from '../operator/operator_api';
 
@@ -57,6 +58,7 @@ const newOrder = (): Promise<string> =>
     phoneNo: TEST_NUMBER,
     razorpayOrderId: 'order_test',
     userId: 'someone',
+    createdAt: new Date().toISOString(),
   });
 const orderData = (id: string): Promise<DocumentData> => dataOf(server.ctx.store, id);
 
@@ -75,6 +77,7 @@ describe('operator routes', () => {
         OPERATOR_API.sms,
         OPERATOR_API.staff,
         OPERATOR_API.audit,
+        OPERATOR_API.cancellations,
       ].some((read) => read === path);
       const response =
         path === OPERATOR_API.receipt
@@ -175,13 +178,20 @@ describe('operator routes', () => {
     expect(charge.exists && charge.doc.data['cost']).toBe(59.5);
   });
 
-  it('reads the SMS outbox, newest last', async () => {
-    for (const phoneNumber of ['+919811111111', '+919822222222']) {
+  it('reads the SMS outbox newest first, a page at a time', async () => {
+    const numbers = ['+919811111111', '+919822222222', '+919833333333'];
+    for (const phoneNumber of numbers) {
       expect((await post(API.phoneStart, { phoneNumber })).status).toBe(200);
     }
-    const lines = await operator('sms');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\+919811111111 \d{6}$/);
-    expect(lines[1]).toMatch(/^\+919822222222 \d{6}$/);
+    const first = await runOperatorCommand(
+      { kind: 'sms', limit: 2, after: null },
+      { baseUrl: server.url, token: server.adminToken },
+    );
+    expect(first.lines.map((line) => line.split(' ')[0])).toEqual([numbers[2], numbers[1]]);
+    const after = /--after (\S+)$/.exec(first.notes.join('\n'))?.[1] ?? null;
+    expect(after).not.toBeNull();
+    expect(await operator('sms', '--limit', '2', '--after', after ?? '')).toEqual([
+      expect.stringMatching(/^\+919811111111 \d{6}$/),
+    ]);
   });
 });

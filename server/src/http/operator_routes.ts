@@ -1,7 +1,9 @@
 /**
  * Routes of the operator command (the company's staff): seed the catalogue,
- * set prices and the visiting charge, list orders, record the progress of
- * ordered services, read the local SMS outbox. Only the operator token is
+ * set prices and the visiting charge, list orders and payments a page at a
+ * time, record the progress of ordered services, list and finish
+ * cancellations left unfinished, read the local SMS outbox, keep the staff
+ * list and read the audit log. Only the operator token is
  * accepted. Writes go through the store, so open screens follow them live.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -11,17 +13,24 @@ import {
   staffRemoveRequestSchema,
   type AuditActor,
 } from '@velmora/protocol/staff';
-import { readOutbox } from '../auth/sms_outbox';
+import { readOutboxPage } from '../auth/sms_outbox';
 import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
 import { assignService, setDeliveryDate, setServiceStatus } from '../orders/order_actions';
 import { readAudit } from '../staff/audit';
 import type { StaffDirectory } from '../staff/staff_directory';
+import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
+import type { BookingChangeDeps } from '../payments/booking_changes';
+import { readIntent } from '../payments/intent';
+import { paymentSummary } from '../payments/payment_state';
+import { cursorOf } from '../store/page_walk';
+import { decodeCursor, encodeCursor } from './listing_cursor';
 import type { ServerContext } from '../context';
 import { requestIdentity } from './request_identity';
 import {
   OPERATOR_API,
   assignRequestSchema,
   deliveryDateRequestSchema,
+  listingQuerySchema,
   priceRequestSchema,
   statusRequestSchema,
   visitingChargeRequestSchema,
@@ -42,10 +51,17 @@ export async function assertOperator(request: FastifyRequest): Promise<void> {
 
 const OPERATOR: AuditActor = { kind: 'operator' };
 
+export interface OperatorRouteOptions {
+  /** How cancellations are taken up when the operator finishes them. */
+  readonly bookingDeps: BookingChangeDeps;
+  /** Who is on the staff. */
+  readonly directory: StaffDirectory;
+}
+
 export function registerOperatorRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  directory: StaffDirectory,
+  options: OperatorRouteOptions,
 ): void {
   void app.register((scope, _options, done) => {
     // Before the body is read: strangers learn nothing about what a body should hold.
@@ -68,15 +84,46 @@ export function registerOperatorRoutes(
       return { ok: true };
     });
 
-    scope.get(OPERATOR_API.orders, async () => {
-      const docs = await ctx.store.query({ collection: 'orders' });
-      return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
+    // Listings: newest first, one page at a time, so that neither the answer
+    // nor the server's memory grows with the number of entries.
+    const pageOf = async (collection: string, request: FastifyRequest) => {
+      const query = parseOrThrow(listingQuerySchema, request.query, 'listing query');
+      const docs = await ctx.store.page({
+        collection,
+        orderBy: 'createdAt',
+        direction: 'desc',
+        limit: query.limit,
+        ...(query.after === undefined ? {} : { after: decodeCursor(query.after) }),
+      });
+      const last = docs[docs.length - 1];
+      const next =
+        docs.length === query.limit && last !== undefined
+          ? encodeCursor(cursorOf(last, 'createdAt'))
+          : null;
+      return { docs, next };
+    };
+
+    scope.get(OPERATOR_API.orders, async (request) => {
+      const { docs, next } = await pageOf('orders', request);
+      return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })), next };
     });
 
-    scope.get(OPERATOR_API.payments, async () => {
-      const docs = await ctx.store.query({ collection: 'payments' });
-      return { payments: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
+    scope.get(OPERATOR_API.payments, async (request) => {
+      const { docs, next } = await pageOf('payments', request);
+      return {
+        payments: docs.map((doc) => paymentSummary(doc.id, readIntent(doc.data))),
+        next,
+      };
     });
+
+    scope.get(OPERATOR_API.cancellations, async () => ({
+      cancellations: await pendingCancellations(ctx.store),
+    }));
+
+    scope.post(OPERATOR_API.finishCancellations, async () => ({
+      // Those an attempt is working on are left to it.
+      finished: await finishPendingCancellations(options.bookingDeps),
+    }));
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
@@ -96,6 +143,7 @@ export function registerOperatorRoutes(
       return { ok: true };
     });
 
+    const { directory } = options;
     scope.get(OPERATOR_API.staff, async () => ({ staff: await directory.list() }));
 
     scope.post(OPERATOR_API.staffAdd, async (request) => {
@@ -116,11 +164,16 @@ export function registerOperatorRoutes(
       return { entries: entries.map(({ id, entry }) => ({ id, ...entry })) };
     });
 
-    scope.get(OPERATOR_API.sms, async () => {
-      const { messages, skippedLines } = await readOutbox(ctx.dataDir);
-      if (skippedLines > 0)
-        ctx.log.warn(`the SMS outbox has ${skippedLines} line(s) that are not messages`);
-      return { messages };
+    scope.get(OPERATOR_API.sms, async (request) => {
+      const query = parseOrThrow(listingQuerySchema, request.query, 'listing query');
+      const before = query.after === undefined ? undefined : Number(query.after);
+      if (before !== undefined && !Number.isSafeInteger(before)) {
+        throw new VelmoraError('invalid-argument', 'The cursor "after" is not one a listing gave');
+      }
+      const page = await readOutboxPage(ctx.dataDir, query.limit, before);
+      if (page.skippedLines > 0)
+        ctx.log.warn(`the SMS outbox has ${page.skippedLines} line(s) that are not messages`);
+      return { messages: page.messages, next: page.next === null ? null : String(page.next) };
     });
 
     done();

@@ -38,8 +38,8 @@ export function ordersApiBase(ctx: ServerContext, own: OwnAddress): string {
   return own.url + SANDBOX_PREFIX;
 }
 
-/** What calls to Razorpay's Orders and Refunds APIs need. */
-export function ordersApiAccessOf(ctx: ServerContext, own: OwnAddress): () => OrdersApiAccess {
+/** How the server calls Razorpay's APIs: the base and the key pair. */
+export function razorpayAccessOf(ctx: ServerContext, own: OwnAddress): () => OrdersApiAccess {
   const keys = razorpayKeysOf(ctx);
   return () => ({
     base: ordersApiBase(ctx, own),
