@@ -3,7 +3,7 @@
  * four tabs switched by a bottom tab bar. Each tab keeps its own page stack;
  * the home screen also keeps UserModel in step with the sign-in state.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,6 +25,7 @@ import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { ConnectionBar } from '../../ui/connection_bar';
+import { Section } from '../../ui/section';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 
@@ -69,6 +70,9 @@ export function _navBarsItems(): NavBarItem[] {
 
 const screens = _buildScreens();
 const items = _navBarsItems();
+
+/** A tab's page stack redraws for its own changes only, not for the header's. */
+const TabPanel = memo(TabHost);
 
 function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   return (
@@ -130,7 +134,11 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
  */
 function TabBarUnlessTyping({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   const keyboard = useKeyboardShown();
-  return keyboard ? null : <TabBar tabs={tabs} selected={selected} />;
+  return keyboard ? null : (
+    <Section>
+      <TabBar tabs={tabs} selected={selected} />
+    </Section>
+  );
 }
 
 export function HomeScreen() {
@@ -213,7 +221,11 @@ export function HomeScreen() {
                 transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
               }}
             >
-              {shown.includes(index) && <TabHost tabs={tabs} index={index} first={first} />}
+              {shown.includes(index) && (
+                <Section>
+                  <TabPanel tabs={tabs} index={index} first={first} />
+                </Section>
+              )}
             </Box>
           );
         })}

@@ -10,6 +10,7 @@ import { FirstViewContext, firstView, markFirstViewUsed } from '../../../../firs
 import { navigation } from '../../../../navigation/navigation';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
+import { Section } from '../../../../ui/section';
 import { CarouselBox } from './carousel_box';
 import { CategoriesPage, openCategoryPage } from './top_services_view';
 
@@ -99,7 +100,9 @@ export function HomePage() {
         }}
       >
         <Box sx={{ height: 16 }} />
-        <CarouselBox />
+        <Section>
+          <CarouselBox />
+        </Section>
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5 }}
         >
@@ -114,10 +117,14 @@ export function HomePage() {
             See all &gt;
           </Button>
         </Box>
-        <CategoriesPage />
-        <FeaturedCard service={APPLIANCE_REPAIR} />
-        <Box sx={{ height: 12 }} />
-        <FeaturedCard service={PLUMBER} />
+        <Section>
+          <CategoriesPage />
+        </Section>
+        <Section>
+          <FeaturedCard service={APPLIANCE_REPAIR} />
+          <Box sx={{ height: 12 }} />
+          <FeaturedCard service={PLUMBER} />
+        </Section>
       </Box>
     </FirstViewContext>
   );
