@@ -199,10 +199,8 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
   );
 }
 
-function DeliveryDateForm({ order }: { order: BoardOrder }) {
-  const { calls } = useStaff();
-  const [busy, run] = useAction();
-  const [text, setText] = useState(order.deliveryDate ?? '');
+/** A form of one row of fields and its button; `submit` runs on Enter or the button. */
+function RowForm({ submit, children }: { submit: () => void; children: ReactNode }) {
   return (
     <Stack
       component="form"
@@ -210,8 +208,21 @@ function DeliveryDateForm({ order }: { order: BoardOrder }) {
       spacing={2}
       onSubmit={(event) => {
         event.preventDefault();
-        run(() => calls.setDeliveryDate(order.id, text.trim()), 'Delivery date saved');
+        submit();
       }}
+    >
+      {children}
+    </Stack>
+  );
+}
+
+function DeliveryDateForm({ order }: { order: BoardOrder }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const [text, setText] = useState(order.deliveryDate ?? '');
+  return (
+    <RowForm
+      submit={() => run(() => calls.setDeliveryDate(order.id, text.trim()), 'Delivery date saved')}
     >
       <TextField
         label="Delivery date"
@@ -223,7 +234,7 @@ function DeliveryDateForm({ order }: { order: BoardOrder }) {
       <Button type="submit" disabled={busy || text.trim() === ''}>
         Save
       </Button>
-    </Stack>
+    </RowForm>
   );
 }
 
@@ -250,12 +261,8 @@ function RescheduleForm({ order }: { order: BoardOrder }) {
   const [time, setTime] = useState('');
   const visit = visitTexts(day, time);
   return (
-    <Stack
-      component="form"
-      direction="row"
-      spacing={2}
-      onSubmit={(event) => {
-        event.preventDefault();
+    <RowForm
+      submit={() => {
         if (visit === null) return;
         run(
           () => calls.reschedule(order.id, visit.bookingDate, visit.bookingTime),
@@ -280,7 +287,7 @@ function RescheduleForm({ order }: { order: BoardOrder }) {
       <Button type="submit" disabled={busy || visit === null || order.cancelled}>
         Move the visit
       </Button>
-    </Stack>
+    </RowForm>
   );
 }
 
