@@ -65,8 +65,8 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return (
-    /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|staff)(\/|$)/.test(url) || url === '/healthz'
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics|staff)(\/|$)/.test(
+    url,
   );
 }
 

@@ -56,6 +56,7 @@ describe('operator command arguments', () => {
     [['staff', 'remove', '+919845012345'], { body: { phoneNumber: '+919845012345' } }],
     [['staff', 'list'], { method: 'GET', path: '/api/operator/staff' }],
     [['audit'], { method: 'GET', path: '/api/operator/audit' }],
+    [['backup'], { method: 'POST', path: '/api/operator/backup', body: {} }],
   ])('%j', (args, request) => {
     const parsed = parseOperatorArgs(args);
     if (!parsed.ok) throw new Error(parsed.message);

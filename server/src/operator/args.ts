@@ -50,7 +50,8 @@ export type OperatorCommand =
     }
   | { readonly kind: 'staff-remove'; readonly phoneNumber: string }
   | { readonly kind: 'audit' }
-  | { readonly kind: 'receipt'; readonly orderId: string };
+  | { readonly kind: 'receipt'; readonly orderId: string }
+  | { readonly kind: 'backup' };
 
 /** A page of a listing: how many entries, and after which (the cursor a page before gave). */
 export interface Listing {
@@ -85,6 +86,7 @@ Commands:
   staff list                                        the staff, one JSON object per line
   staff remove <phone>                              take a phone number off the staff
   audit                                             every change made by the staff, oldest first, one JSON object per line
+  backup                                            copy the embedded databases (online) into <data dir>/backups/
 
 Listings show ${DEFAULT_PAGE_LIMIT} entries unless --limit says (at most ${MAX_PAGE_LIMIT}); the line
 after the last one names the command for the next page.
@@ -201,6 +203,7 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     'staff list': { min: 0, max: 0, form: 'staff list' },
     'staff remove': { min: 1, max: 1, form: 'staff remove <phone>' },
     audit: { min: 0, max: 0, form: 'audit' },
+    backup: { min: 0, max: 0, form: 'backup' },
   };
 
 function build(name: string, rest: readonly string[]): OperatorCommand {
@@ -274,6 +277,8 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       return { kind: 'staff-remove', phoneNumber: phone(at(0)) };
     case 'audit':
       return { kind: 'audit' };
+    case 'backup':
+      return { kind: 'backup' };
     default:
       throw new ArgumentError(`Unknown command "${name}".`);
   }
@@ -369,5 +374,7 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
       };
     case 'audit':
       return { method: 'GET', path: OPERATOR_API.audit };
+    case 'backup':
+      return { method: 'POST', path: OPERATOR_API.backup, body: {} };
   }
 }

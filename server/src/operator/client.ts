@@ -15,6 +15,7 @@ import {
 } from '@velmora/protocol';
 import { requestOf, USAGE, type ListingCommand, type OperatorCommand } from './args';
 import {
+  backupResponseSchema,
   cancellationsResponseSchema,
   finishCancellationsResponseSchema,
   ordersResponseSchema,
@@ -203,5 +204,7 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
         notes: entries.length === 0 ? ['The audit log is empty.'] : [],
       };
     }
+    case 'backup':
+      return { lines: answerOf(backupResponseSchema, body).files, notes: [] };
   }
 }
