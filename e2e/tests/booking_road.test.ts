@@ -1,57 +1,5 @@
-import type { Page } from '@playwright/test';
-import {
-  TEST_PHONE_NUMBER,
-  expect,
-  shot,
-  test,
-  openPlumber,
-  signInFromSheet,
-  pickVisit,
-  visitDay,
-} from '../fixtures';
-import { operator } from '../operator';
-
-/** Signs in from "Add +" of the Minor Installation sheet and adds its two items to the cart. */
-async function fillCart(page: Page): Promise<void> {
-  await page.goto('/');
-  await openPlumber(page);
-  await page.getByRole('button', { name: 'Minor Installation', exact: true }).click();
-  const sheet = page.getByRole('list', { name: 'Minor Installation' });
-  const row = (name: string) => sheet.locator('li').filter({ hasText: name });
-  await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
-  await signInFromSheet(page);
-
-  const added = page.getByRole('alert').filter({ hasText: 'Service Added to cart' });
-  await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
-  await expect(added).toBeVisible();
-  await row('Wash Basin Installation').getByRole('button', { name: 'Add +' }).click();
-  await expect(added).toBeVisible();
-  await added.getByText('View Cart').click();
-  await expect(page.getByRole('status', { name: 'Cart total' })).toHaveText('648');
-}
-
-/** Checks out: picks the visit, fills name, address and note. */
-async function checkOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Checkout' }).click();
-  await expect(page.getByRole('heading', { name: 'ADDRESS' })).toBeVisible();
-  const price = page.locator('.MuiCard-root').filter({ hasText: 'Price Details' });
-  await expect(price).toContainText('Total₹ 707');
-
-  // Without a pick, "Place Order" asks for one.
-  await page.getByRole('textbox', { name: 'Full Name' }).fill('Asha Rao');
-  await page.getByRole('textbox', { name: 'Address' }).fill('12 MG Road, Bengaluru');
-  await page.getByRole('button', { name: 'Place Order' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Please pick the date and time of the visit.');
-
-  await pickVisit(page);
-
-  await page
-    .getByRole('textbox', { name: 'Additional note for Service Person' })
-    .fill('Please ring twice');
-  await shot(page, 'checkout');
-  await page.getByRole('button', { name: 'Place Order' }).click();
-  await expect(page.getByRole('heading', { name: 'Redirecting To RazorPay' })).toBeVisible();
-}
+import { TEST_PHONE_NUMBER, expect, shot, test, visitDay } from '../fixtures';
+import { checkOut, fillCart, operator } from '../booking_kit';
 
 test('a booking paid in the sandbox becomes one order; the cart is empty', async ({
   page,

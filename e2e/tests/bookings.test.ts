@@ -8,7 +8,7 @@ import {
   openPlumber,
   signInFromSheet,
 } from '../fixtures';
-import { operator } from '../operator';
+import { operator } from '../booking_kit';
 
 /** Signs in from the featured Plumber card's cart button and comes back to the Home tab. */
 async function signIn(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import {
   tab,
   test,
 } from '../fixtures';
-import { operator } from '../operator';
+import { operator } from '../booking_kit';
 import { paidBooking, sessionOf } from '../paid_booking';
 
 const DISPATCHER = TEST_PHONE_NUMBER_2;

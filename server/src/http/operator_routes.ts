@@ -3,8 +3,9 @@
  * set prices and the visiting charge, list orders and payments a page at a
  * time, record the progress of ordered services, list and finish
  * cancellations left unfinished, read the local SMS outbox, keep the staff
- * list and read the audit log. Only the operator token is
- * accepted. Writes go through the store, so open screens follow them live.
+ * list and read the audit log. Only the operator token is accepted. Writes
+ * go through the store, so open screens follow them live, and changes of an
+ * order's progress send the customer their message.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { VelmoraError, parseOrThrow } from '@velmora/protocol';
@@ -127,19 +128,19 @@ export function registerOperatorRoutes(
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await assignService(ctx.store, OPERATOR, body);
+      await assignService(ctx, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.status, async (request) => {
       const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await setServiceStatus(ctx.store, OPERATOR, body);
+      await setServiceStatus(ctx, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.deliveryDate, async (request) => {
       const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(ctx.store, OPERATOR, body);
+      await setDeliveryDate(ctx, OPERATOR, body);
       return { ok: true };
     });
 

@@ -158,19 +158,32 @@ describe('staff routes', () => {
     expect(services[0]).toEqual(entry('Tap repair'));
   });
 
-  it('assign all services at once, from what the dispatcher saw', async () => {
+  it('assign all services at once, telling the customer of each; the same again tells nothing', async () => {
     const orderId = await newOrder();
-    const response = await call(
-      'POST',
-      STAFF_API.assign,
-      { orderId, serviceIndex: 'all', name: 'Asha', phone: '+919845012345', expectedPerson: null },
-      tokens.dispatcher,
-    );
-    expect(response.status).toBe(200);
+    const told: string[] = [];
+    const stop = server.ctx.orderChanges.subscribe((change) => {
+      if (change.orderId === orderId) told.push(`${change.kind} ${change.by}`);
+    });
+    const assignAll = (expectedPerson: string | null) =>
+      call(
+        'POST',
+        STAFF_API.assign,
+        { orderId, serviceIndex: 'all', name: 'Asha', phone: '+919845012345', expectedPerson },
+        tokens.dispatcher,
+      );
+    expect((await assignAll(null)).status).toBe(200);
+    expect((await assignAll('Asha')).status).toBe(200);
+    stop();
     expect((await orderData(orderId))['services']).toMatchObject([
       { servicePerson: 'Asha', servicePersonPhoneNo: '+919845012345', status: 1 },
       { servicePerson: 'Asha', servicePersonPhoneNo: '+919845012345', status: 1 },
     ]);
+    expect(told).toEqual(['assigned staff', 'assigned staff']);
+    const audit = await server.ctx.store.query({
+      collection: 'audit',
+      where: { field: 'orderId', value: orderId },
+    });
+    expect(audit).toHaveLength(1);
   });
 
   it('record each action with who, when, the order, before and after; the operator prints it', async () => {

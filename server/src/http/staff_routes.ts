@@ -105,19 +105,19 @@ export function registerStaffRoutes(
 
     scope.post(STAFF_API.assign, async (request) => {
       const body = parseOrThrow(staffAssignRequestSchema, request.body, 'assignment');
-      await assignService(store, actorOf(request), body);
+      await assignService(ctx, actorOf(request), body);
       return OK;
     });
 
     scope.post(STAFF_API.status, async (request) => {
       const body = parseOrThrow(staffStatusRequestSchema, request.body, 'status change');
-      await setServiceStatus(store, actorOf(request), body);
+      await setServiceStatus(ctx, actorOf(request), body);
       return OK;
     });
 
     scope.post(STAFF_API.deliveryDate, async (request) => {
       const body = parseOrThrow(staffDeliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(store, actorOf(request), body);
+      await setDeliveryDate(ctx, actorOf(request), body);
       return OK;
     });
 

@@ -4,8 +4,12 @@
  * service person, set a service's status, set the delivery date, move the
  * visit, cancel with a refund on the customer's behalf. Each change is
  * committed here and only here, in one transaction with its audit entry,
- * so open screens of the customer follow it live and the log always holds it.
+ * so open screens of the customer follow it live and the log always holds
+ * it; once committed, it is told to the order change feed (which sends the
+ * customer their message). A change that changes nothing (the same person
+ * assigned again) is neither written, logged nor told.
  */
+import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import {
   VelmoraError,
@@ -22,8 +26,15 @@ import {
   rescheduleOrder,
   type BookingChangeDeps,
 } from '../payments/booking_changes';
+import type { OrderChangeFeed, OrderChangeKind } from '../notify/order_change_feed';
 import type { Store } from '../store/store';
 import { auditAfter, auditInTransaction } from '../staff/audit';
+
+/** What an order change needs: the store, and the feed it is told to once committed. */
+export interface OrderActionDeps {
+  readonly store: Store;
+  readonly orderChanges: OrderChangeFeed;
+}
 
 const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
 type ServiceEntry = Record<string, JsonValue>;
@@ -46,15 +57,17 @@ interface EntryChange {
 /**
  * Changes entries of an order's "services" inside a transaction, so a
  * concurrent change of another entry is not lost, and a cancellation and an
- * assignment racing each other never both succeed.
+ * assignment racing each other never both succeed. Tells the feed of each
+ * entry that changed.
  */
 async function changeServiceEntries(
-  store: Store,
+  deps: OrderActionDeps,
   actor: AuditActor,
   { orderId, serviceIndex, change, action }: EntryChange,
+  told: (index: number) => OrderChangeKind,
 ): Promise<void> {
   const path = orderPath(orderId);
-  await store.runTransaction(async (tx) => {
+  const committed = await deps.store.runTransaction(async (tx) => {
     const order = await tx.get(path);
     if (!order.exists) throw noOrder(orderId);
     await assertNotCancelled(tx, orderId, order.doc.data);
@@ -76,15 +89,24 @@ async function changeServiceEntries(
     const changed = entries.map((entry, index) =>
       chosen(index) ? { ...entry, ...change(entry, index) } : entry,
     );
+    const indexes = changed.flatMap((entry, index) =>
+      isDeepStrictEqual(entry, entries[index]) ? [] : [index],
+    );
+    if (indexes.length === 0) return null;
     tx.update(path, { services: changed });
     auditInTransaction(tx, actor, {
       action,
       orderId,
       target: path,
-      before: { services: entries.filter((_entry, index) => chosen(index)) },
-      after: { services: changed.filter((_entry, index) => chosen(index)) },
+      before: { services: indexes.map((index) => entries[index] ?? {}) },
+      after: { services: indexes.map((index) => changed[index] ?? {}) },
     });
+    return { order: { ...order.doc.data, services: changed }, indexes };
   });
+  if (committed === null) return;
+  for (const index of committed.indexes) {
+    deps.orderChanges.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
+  }
 }
 
 export interface Assignment {
@@ -102,40 +124,49 @@ export interface Assignment {
 
 /** Assigns a service person (status 1) to one or all services of an order. */
 export function assignService(
-  store: Store,
+  deps: OrderActionDeps,
   actor: AuditActor,
   assignment: Assignment,
 ): Promise<void> {
   const { expectedPerson } = assignment;
-  return changeServiceEntries(store, actor, {
-    orderId: assignment.orderId,
-    serviceIndex: assignment.serviceIndex,
-    action: 'assign',
-    change: (entry, index) => {
-      const current = typeof entry['servicePerson'] === 'string' ? entry['servicePerson'] : null;
-      if (expectedPerson !== undefined && current !== expectedPerson) {
-        throw new VelmoraError(
-          'aborted',
-          current === null
-            ? `Service ${index} was changed by someone else meanwhile; look again before assigning`
-            : `Service ${index} has just been assigned to ${current} by someone else`,
-          'assigned-meanwhile',
-        );
-      }
-      if (entry['status'] === 2) {
-        throw new VelmoraError(
-          'failed-precondition',
-          `Service ${index} has been delivered already`,
-        );
-      }
-      return { servicePerson: assignment.name, servicePersonPhoneNo: assignment.phone, status: 1 };
+  return changeServiceEntries(
+    deps,
+    actor,
+    {
+      orderId: assignment.orderId,
+      serviceIndex: assignment.serviceIndex,
+      action: 'assign',
+      change: (entry, index) => {
+        const current = typeof entry['servicePerson'] === 'string' ? entry['servicePerson'] : null;
+        if (expectedPerson !== undefined && current !== expectedPerson) {
+          throw new VelmoraError(
+            'aborted',
+            current === null
+              ? `Service ${index} was changed by someone else meanwhile; look again before assigning`
+              : `Service ${index} has just been assigned to ${current} by someone else`,
+            'assigned-meanwhile',
+          );
+        }
+        if (entry['status'] === 2) {
+          throw new VelmoraError(
+            'failed-precondition',
+            `Service ${index} has been delivered already`,
+          );
+        }
+        return {
+          servicePerson: assignment.name,
+          servicePersonPhoneNo: assignment.phone,
+          status: 1,
+        };
+      },
     },
-  });
+    (serviceIndex) => ({ kind: 'assigned', serviceIndex }),
+  );
 }
 
 /** Sets the status of one service (0 booked, 1 assigned, 2 delivered). */
 export function setServiceStatus(
-  store: Store,
+  deps: OrderActionDeps,
   actor: AuditActor,
   change: {
     readonly orderId: string;
@@ -143,24 +174,30 @@ export function setServiceStatus(
     readonly status: ServiceStatus;
   },
 ): Promise<void> {
-  return changeServiceEntries(store, actor, {
-    orderId: change.orderId,
-    serviceIndex: change.serviceIndex,
-    action: 'status',
-    change: () => ({ status: change.status }),
-  });
+  return changeServiceEntries(
+    deps,
+    actor,
+    {
+      orderId: change.orderId,
+      serviceIndex: change.serviceIndex,
+      action: 'status',
+      change: () => ({ status: change.status }),
+    },
+    (serviceIndex) => ({ kind: 'status', serviceIndex, status: change.status }),
+  );
 }
 
 /** Sets the order's "deliveryDate" text. */
 export async function setDeliveryDate(
-  store: Store,
+  deps: OrderActionDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly text: string },
 ): Promise<void> {
   const path = orderPath(change.orderId);
-  await store.runTransaction(async (tx) => {
+  const committed = await deps.store.runTransaction(async (tx) => {
     const order = await tx.get(path);
     if (!order.exists) throw noOrder(change.orderId);
+    if (order.doc.data['deliveryDate'] === change.text) return null;
     tx.update(path, { deliveryDate: change.text });
     auditInTransaction(tx, actor, {
       action: 'delivery-date',
@@ -169,6 +206,14 @@ export async function setDeliveryDate(
       before: { deliveryDate: order.doc.data['deliveryDate'] ?? null },
       after: { deliveryDate: change.text },
     });
+    return { ...order.doc.data, deliveryDate: change.text };
+  });
+  if (committed === null) return;
+  deps.orderChanges.publish({
+    kind: 'delivery-date',
+    by: 'staff',
+    orderId: change.orderId,
+    order: committed,
   });
 }
 
@@ -186,6 +231,7 @@ async function ownerOf(
 /**
  * Moves the visit of an unassigned order, as its customer may; the same
  * checks apply (a real date and time in the future, nobody assigned yet).
+ * `deps` tell the feed the move was the staff's.
  */
 export async function rescheduleForCustomer(
   deps: BookingChangeDeps,

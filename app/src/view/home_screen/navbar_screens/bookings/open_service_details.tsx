@@ -11,13 +11,22 @@ const ServiceDetails = loadOnFirstUse(() =>
   import('./service_details').then((module) => module.ServiceDetails),
 );
 
-/** Pushes the details page with the entry and the order as they are now. */
+/**
+ * Pushes the details page of the entry at `index` of the order's services,
+ * with the entry and the order as they are now; the page then follows them.
+ */
 export function openServiceDetails(
   service: ServiceEntry,
   order: DocumentData,
   orderId: string,
+  index: number,
 ): void {
   navigation.push(() => (
-    <ServiceDetails service_details={service} order_details={order} order_id_={orderId} />
+    <ServiceDetails
+      service_details={service}
+      order_details={order}
+      order_id_={orderId}
+      service_index={index}
+    />
   ));
 }

@@ -1,7 +1,7 @@
 /**
  * The services booked in one order, one row per entry of its "services"
- * array in array order. A tap opens that service's details with the data
- * the row has at that moment.
+ * array in array order. A tap opens that service's details, which start
+ * from the data the row has at that moment and follow the order from there.
  */
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -28,7 +28,7 @@ export function ServicesOrdered({
           // Entries have no id of their own; their place in the array is what names them.
           key={index}
           onClick={() => {
-            openServiceDetails(service, order, orderId);
+            openServiceDetails(service, order, orderId, index);
           }}
           sx={{ pl: 3 }}
         >
