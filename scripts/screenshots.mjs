@@ -1,5 +1,6 @@
 // `npm run screenshots`: builds the app, runs the browser tests (which take a
-// picture of each screen they reach, at phone size, into
+// picture of each screen they reach, at phone size (the staff console at
+// desktop size), into
 // test-results/screens/) and copies the pictures the README shows into
 // docs/screens/. Nothing is copied when a test fails, so the README never
 // shows a screen of a broken build; a picture that no test took any more is
@@ -25,6 +26,10 @@ const SCREENS = [
   ['service_details', 'service_details'],
   ['account', 'account'],
   ['profile', 'profile'],
+  ['staff_board', 'staff_board'],
+  ['staff_order', 'staff_order'],
+  ['staff_service_persons', 'staff_service_persons'],
+  ['staff_prices', 'staff_prices'],
 ];
 
 function run(command, args) {

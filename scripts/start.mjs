@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
 const builtIndex = path.join(app, 'dist', 'index.html');
+const builtStaffIndex = path.join(app, 'dist', 'staff', 'index.html');
 
 /** Newest modification time of a file or of any file below a folder. */
 function newest(target) {
@@ -25,11 +26,16 @@ function newest(target) {
 }
 
 function needsBuild() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) =>
-    newest(path.join(app, name)),
-  );
+  if (!existsSync(builtIndex) || !existsSync(builtStaffIndex)) return true;
+  const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtStaffIndex).mtimeMs);
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'staff',
+    'vite.staff.config.ts',
+  ].map((name) => newest(path.join(app, name)));
   return Math.max(...sources) > built;
 }
 

@@ -1,9 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '@velmora/server';
 import {
   TEST_PHONE_NUMBER,
   expect,
@@ -13,17 +8,7 @@ import {
   openPlumber,
   signInFromSheet,
 } from '../fixtures';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const run = promisify(execFile);
-
-/** Runs `npm run operator -- <args>` against the test's server, as the company's staff do. */
-async function operator(server: RunningServer, ...args: string[]): Promise<void> {
-  await run('npm', ['run', '--silent', 'operator', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELMORA_URL: server.url, VELMORA_DATA_DIR: server.ctx.dataDir },
-  });
-}
+import { operator } from '../booking_kit';
 
 /** Signs in from the featured Plumber card's cart button and comes back to the Home tab. */
 async function signIn(page: Page): Promise<void> {

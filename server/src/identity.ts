@@ -1,7 +1,21 @@
+import type { StaffRole } from '@velmora/protocol/staff';
+
+/** A signed-in user's place on the company's staff. */
+export interface StaffClaim {
+  readonly role: StaffRole;
+  readonly name: string;
+}
+
 /** Who is making a request, as decided from its bearer token. */
 export type Identity =
   | { readonly kind: 'anonymous' }
-  | { readonly kind: 'user'; readonly uid: string; readonly phoneNumber: string | null }
+  | {
+      readonly kind: 'user';
+      readonly uid: string;
+      readonly phoneNumber: string | null;
+      /** Present when the user is on the staff. */
+      readonly staff?: StaffClaim;
+    }
   | { readonly kind: 'operator' };
 
 export const ANONYMOUS: Identity = { kind: 'anonymous' };

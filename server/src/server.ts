@@ -40,6 +40,13 @@ import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
 import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
 import { startPaymentUpkeep, type PaymentUpkeep } from './payments/payment_upkeep';
+import { registerStaffRoutes } from './http/staff_routes';
+import {
+  firebaseStaffDirectory,
+  localStaffDirectory,
+  withListedStaffClaims,
+  withStoredStaffRoles,
+} from './staff/staff_directory';
 import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
@@ -194,7 +201,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       orderChanges,
     };
     const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
-    const identities = withOperatorToken(adminToken, auth.identities);
+    const directory = admin
+      ? firebaseStaffDirectory(store, getAuth(admin))
+      : localStaffDirectory(store);
+    // Firebase users carry their staff role in their token's claims; local ones in the store.
+    const identities = withOperatorToken(
+      adminToken,
+      admin
+        ? withListedStaffClaims(auth.identities, store)
+        : withStoredStaffRoles(auth.identities, store),
+    );
 
     registerMetrics(app, metrics, () => live);
     installIdentities(app, identities);
@@ -222,17 +238,26 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       messages.close();
     });
     const own: OwnAddress = { url: null };
-    registerOperatorRoutes(app, ctx, {
-      // The same store object as the payment routes': cancellations of one order
-      // take turns per store.
-      bookingDeps: {
-        store: ctx.store,
-        razorpay: razorpayAccessOf(ctx, own),
-        onRefund: () => metrics.refunds.inc(),
-      },
-    });
+    // The same store object as the payment routes': cancellations of one order
+    // take turns per store.
+    const bookingDeps = {
+      store: ctx.store,
+      razorpay: razorpayAccessOf(ctx, own),
+      onRefund: () => metrics.refunds.inc(),
+    };
+    registerOperatorRoutes(app, ctx, { bookingDeps, directory });
     registerGeocodeRoutes(app);
     registerPaymentRoutes(app, ctx, own, quotas);
+    registerStaffRoutes(app, ctx, {
+      // The customer's own rules for moving and cancelling, told as the staff's doing.
+      bookings: {
+        ...bookingDeps,
+        changes: ctx.orderChanges,
+        by: 'staff',
+        leadMinutes: ctx.settings.bookingLeadMinutes,
+      },
+      directory,
+    });
     // Only without an outside Orders API: the sandbox signs payments with the key secret.
     if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, BOOKINGS_API, joinPath } from '@velmora/protocol';
 import type { ErrorCode, ServerMessage, ServerSettingsInput } from '@velmora/protocol';
 import {
+  EMULATOR_PROJECT_ID,
   emulatorPhoneSignIn,
   emulatorWebConfig,
   startFirebaseEmulators,
@@ -15,11 +16,14 @@ import {
 import type { FirebaseEmulators } from '../src/firebase_emulators';
 import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
-import { docs, outcome, post } from './helpers';
+import { docs, outcome, post, runOperator } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
 import { addToCart, createOrder, reportPayment, setVisitingCharge } from './payments_kit';
 import { startRazorpayStandIn, type RazorpayStandIn } from './razorpay_stand_in';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { STAFF_API, staffMeResponseSchema } from '@velmora/protocol/staff';
 
 const USER = '+919000000001';
 const OTHER = '+919000000003';
@@ -316,6 +320,50 @@ describe('firebase mode', () => {
       (request) => request.method === 'POST' && refundPath.test(request.path),
     );
     expect(refundCalls).toHaveLength(1);
+  });
+
+  describe('staff', () => {
+    const DISPATCHER = '+919000000031';
+    /** The test's own look at the emulator's users. */
+    let admin: App;
+    beforeAll(() => {
+      admin = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'staff-claims');
+    });
+    afterAll(() => deleteApp(admin));
+
+    const operator = (...args: string[]) => runOperator(first, ...args);
+    const staffMe = (server: RunningServer, token: string) =>
+      fetch(server.url + STAFF_API.me, { headers: { authorization: `Bearer ${token}` } });
+
+    it('are told apart by custom claims that only count while the member is listed', async () => {
+      await operator('staff', 'add', DISPATCHER, 'Fatima', 'dispatcher');
+      const { idToken, uid } = await emulatorPhoneSignIn(emulators.auth, DISPATCHER);
+      expect((await getAuth(admin).getUser(uid)).customClaims).toEqual({
+        staffRole: 'dispatcher',
+        staffName: 'Fatima',
+      });
+      // Every server sees the role: it is in the token and the list is in Firestore.
+      for (const server of [first, second]) {
+        const answer = await staffMe(server, idToken);
+        expect(answer.status).toBe(200);
+        expect(staffMeResponseSchema.parse(await answer.json())).toMatchObject({
+          uid,
+          role: 'dispatcher',
+          name: 'Fatima',
+        });
+      }
+
+      // A customer's token claiming a role of its own is not staff.
+      const customer = await emulatorPhoneSignIn(emulators.auth, OTHER);
+      expect((await staffMe(first, customer.idToken)).status).toBe(403);
+      const forged = withClaims(customer.idToken, (c) => void (c['staffRole'] = 'admin'));
+      expect((await staffMe(first, forged)).status).toBe(403);
+
+      await operator('staff', 'remove', DISPATCHER);
+      expect((await getAuth(admin).getUser(uid)).customClaims ?? {}).toEqual({});
+      // The token still carries the old claim: it is refused all the same.
+      expect([401, 403]).toContain((await staffMe(first, idToken)).status);
+    });
   });
 
   describe('the limits of one user, behind two servers', () => {

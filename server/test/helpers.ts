@@ -2,6 +2,19 @@
 import { API, errorBodySchema, sessionResponseSchema } from '@velmora/protocol';
 import type { DocOp, ErrorCode } from '@velmora/protocol';
 import type { RunningServer } from '../src/server';
+import { parseOperatorArgs } from '../src/operator/args';
+import { runOperatorCommand } from '../src/operator/client';
+
+/** Runs the operator command against the server as `npm run operator -- ...args` would; gives its lines. */
+export async function runOperator(server: RunningServer, ...args: string[]): Promise<string[]> {
+  const parsed = parseOperatorArgs(args);
+  if (!parsed.ok) throw new Error(parsed.message);
+  const output = await runOperatorCommand(parsed.command, {
+    baseUrl: server.url,
+    token: server.adminToken,
+  });
+  return output.lines;
+}
 
 /** Signs in through the phone sign-in routes with a test number of the server. */
 export async function signIn(

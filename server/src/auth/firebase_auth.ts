@@ -22,6 +22,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 import { API, VelmoraError } from '@velmora/protocol';
+import { staffRoleSchema } from '@velmora/protocol/staff';
 import type { ServerContext } from '../context';
 import { withDeadline } from '../deadline';
 import { timeCall } from '../metrics';
@@ -137,7 +138,16 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
   }
 
   function identityOf(decoded: DecodedIdToken): Identity {
-    return { kind: 'user', uid: decoded.uid, phoneNumber: decoded.phone_number ?? null };
+    const identity = {
+      kind: 'user',
+      uid: decoded.uid,
+      phoneNumber: decoded.phone_number ?? null,
+    } as const;
+    // Staff carry their role in custom claims set by the staff directory.
+    const role = staffRoleSchema.safeParse(decoded['staffRole']);
+    if (!role.success) return identity;
+    const name = typeof decoded['staffName'] === 'string' ? decoded['staffName'] : '';
+    return { ...identity, staff: { role: role.data, name } };
   }
 
   const identities: IdentityResolver = {

@@ -7,8 +7,9 @@ import {
   type DocumentData,
 } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../index';
-import { parseOperatorArgs } from '../operator/args';
+import { runOperator } from '../../test/helpers';
 import { runOperatorCommand } from '../operator/client';
+import { addTapOrder, orderData as dataOf, orderEntry } from '../../test/order_kit';
 import { OPERATOR_API } from '../operator/operator_api';
 
 const TEST_NUMBER = '+919000000001';
@@ -47,51 +48,19 @@ function get(path: string, token?: string): Promise<Response> {
   });
 }
 
-/** Runs the operator command as `npm run operator -- ...args` would. */
-async function operator(...args: string[]): Promise<string[]> {
-  const parsed = parseOperatorArgs(args);
-  if (!parsed.ok) throw new Error(parsed.message);
-  const output = await runOperatorCommand(parsed.command, {
-    baseUrl: server.url,
-    token: server.adminToken,
-  });
-  return output.lines;
-}
+const operator = (...args: string[]): Promise<string[]> => runOperator(server, ...args);
 
-function entry(subCategoryName: string): DocumentData {
-  return {
-    categoryDocId: 'cat',
-    categoryName: 'Tap',
-    category_img_url: '/media/tap.png',
-    quantity: 1,
-    serviceDocId: 'svc',
-    status: 0,
-    serviceName: 'Plumber',
-    subCategoryDocId: subCategoryName,
-    subCategoryName,
-    basePrice: 199,
-  };
-}
-
-async function newOrder(): Promise<string> {
-  return server.ctx.store.add('orders', {
-    services: [entry('Tap repair'), entry('Tap fitting')],
-    address: '12 MG Road',
+const entry = orderEntry;
+const newOrder = (): Promise<string> =>
+  addTapOrder(server.ctx.store, {
     bookingDate: '15-01-2024',
     bookingTime: '10:30 AM',
-    cost: 398,
     phoneNo: TEST_NUMBER,
     razorpayOrderId: 'order_test',
     userId: 'someone',
     createdAt: new Date().toISOString(),
   });
-}
-
-async function orderData(id: string): Promise<DocumentData> {
-  const got = await server.ctx.store.get(`orders/${id}`);
-  if (!got.exists) throw new Error('the order is gone');
-  return got.doc.data;
-}
+const orderData = (id: string): Promise<DocumentData> => dataOf(server.ctx.store, id);
 
 describe('operator routes', () => {
   it.each([
@@ -102,11 +71,14 @@ describe('operator routes', () => {
     const orderId = await newOrder();
     const bearer = token === 'USER' ? userToken : token;
     for (const path of Object.values(OPERATOR_API)) {
-      const reads =
-        path === OPERATOR_API.orders ||
-        path === OPERATOR_API.payments ||
-        path === OPERATOR_API.sms ||
-        path === OPERATOR_API.cancellations;
+      const reads = [
+        OPERATOR_API.orders,
+        OPERATOR_API.payments,
+        OPERATOR_API.sms,
+        OPERATOR_API.staff,
+        OPERATOR_API.audit,
+        OPERATOR_API.cancellations,
+      ].some((read) => read === path);
       const response =
         path === OPERATOR_API.receipt
           ? await get(`${path}/${orderId}`, bearer)

@@ -2,13 +2,23 @@
  * Routes of the operator command (the company's staff): seed the catalogue,
  * set prices and the visiting charge, list orders and payments a page at a
  * time, record the progress of ordered services, list and finish
- * cancellations left unfinished, read the local SMS outbox. Only the operator token is
- * accepted. Writes go through the store, so open screens follow them live,
- * and changes of an order's progress send the customer their message.
+ * cancellations left unfinished, read the local SMS outbox, keep the staff
+ * list and read the audit log. Only the operator token is accepted. Writes
+ * go through the store, so open screens follow them live, and changes of an
+ * order's progress send the customer their message.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VelmoraError, joinPath, parseOrThrow, type DocumentData } from '@velmora/protocol';
+import { VelmoraError, parseOrThrow } from '@velmora/protocol';
+import {
+  staffAddRequestSchema,
+  staffRemoveRequestSchema,
+  type AuditActor,
+} from '@velmora/protocol/staff';
 import { readOutboxPage } from '../auth/sms_outbox';
+import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
+import { assignService, setDeliveryDate, setServiceStatus } from '../orders/order_actions';
+import { readAudit } from '../staff/audit';
+import type { StaffDirectory } from '../staff/staff_directory';
 import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
 import type { BookingChangeDeps } from '../payments/booking_changes';
 import { readIntent } from '../payments/intent';
@@ -27,7 +37,6 @@ import {
   visitingChargeRequestSchema,
 } from '../operator/operator_api';
 import { seedCatalogue } from '../seed/seed';
-import { assignServicePerson, setDeliveryDate, setServiceStatus } from '../operator/order_progress';
 
 /**
  * Refuses every caller but the operator: no token (or one that is not
@@ -41,9 +50,13 @@ export async function assertOperator(request: FastifyRequest): Promise<void> {
   throw new VelmoraError('permission-denied', 'Only the operator may do this');
 }
 
+const OPERATOR: AuditActor = { kind: 'operator' };
+
 export interface OperatorRouteOptions {
   /** How cancellations are taken up when the operator finishes them. */
   readonly bookingDeps: BookingChangeDeps;
+  /** Who is on the staff. */
+  readonly directory: StaffDirectory;
 }
 
 export function registerOperatorRoutes(
@@ -62,32 +75,13 @@ export function registerOperatorRoutes(
 
     scope.post(OPERATOR_API.price, async (request) => {
       const body = parseOrThrow(priceRequestSchema, request.body, 'price');
-      const path = joinPath(
-        'services',
-        body.serviceId,
-        'categories',
-        body.categoryId,
-        'subCategories',
-        body.subCategoryId,
-      );
-      await ctx.store.runTransaction(async (tx) => {
-        const item = await tx.get(path);
-        if (!item.exists)
-          throw new VelmoraError('not-found', `There is no sub-category at ${path}`);
-        tx.update(path, { basePrice: body.basePrice });
-      });
+      await setBasePrice(ctx.store, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.visitingCharge, async (request) => {
       const body = parseOrThrow(visitingChargeRequestSchema, request.body, 'visiting charge');
-      const path = joinPath('service_cost', 'serviceCost');
-      await ctx.store.runTransaction(async (tx) => {
-        const current = await tx.get(path);
-        const fields: DocumentData = { cost: body.cost };
-        if (current.exists) tx.update(path, fields);
-        else tx.set(path, fields);
-      });
+      await setVisitingCharge(ctx.store, OPERATOR, body.cost);
       return { ok: true };
     });
 
@@ -134,20 +128,41 @@ export function registerOperatorRoutes(
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await assignServicePerson(ctx, body);
+      await assignService(ctx, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.status, async (request) => {
       const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await setServiceStatus(ctx, body);
+      await setServiceStatus(ctx, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.deliveryDate, async (request) => {
       const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(ctx, body);
+      await setDeliveryDate(ctx, OPERATOR, body);
       return { ok: true };
+    });
+
+    const { directory } = options;
+    scope.get(OPERATOR_API.staff, async () => ({ staff: await directory.list() }));
+
+    scope.post(OPERATOR_API.staffAdd, async (request) => {
+      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
+      await directory.add(OPERATOR, body);
+      return { ok: true };
+    });
+
+    scope.post(OPERATOR_API.staffRemove, async (request) => {
+      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
+      await directory.remove(OPERATOR, body.phoneNumber);
+      return { ok: true };
+    });
+
+    scope.get(OPERATOR_API.audit, async () => {
+      const { entries, skipped } = await readAudit(ctx.store);
+      if (skipped > 0) ctx.log.warn(`the audit log has ${skipped} entry(ies) of another shape`);
+      return { entries: entries.map(({ id, entry }) => ({ id, ...entry })) };
     });
 
     scope.get(OPERATOR_API.sms, async (request) => {

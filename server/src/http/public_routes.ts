@@ -65,7 +65,7 @@ function isDirectory(folder: string): boolean {
 
 /** Paths that never fall back to the app's index.html. */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics)(\/|$)/.test(
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics|staff)(\/|$)/.test(
     url,
   );
 }
@@ -172,11 +172,24 @@ export async function registerStaticRoutes(
       allowedPath: (pathName) => !/^\/ssr(\/|$)/.test(pathName),
       setHeaders(reply, file) {
         const relative = path.relative(appDir, file).split(path.sep).join('/');
-        void reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+        const hashed = relative.startsWith('assets/') || relative.startsWith('staff/assets/');
+        void reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });
     app.get('/', (request, reply) => sendPage(request, reply));
     app.get('/index.html', (_request, reply) => sendIndex(reply));
+  }
+  // The staff console, built beside the app.
+  const staffIndex = path.join(appDir, 'staff', 'index.html');
+  if (existsSync(staffIndex)) {
+    const staffHtml = readFileSync(staffIndex, 'utf8');
+    const sendStaff = (_request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+      void reply.header('cache-control', 'no-cache');
+      void reply.type('text/html; charset=utf-8');
+      return reply.send(staffHtml);
+    };
+    app.get('/staff', sendStaff);
+    app.get('/staff/', sendStaff);
   }
   if (hasMedia) {
     await app.register(fastifyStatic, {

@@ -83,7 +83,9 @@ function messageId(json: unknown): string | undefined {
 }
 
 function sameIdentity(a: Identity, b: Identity): boolean {
-  if (a.kind === 'user' && b.kind === 'user') return a.uid === b.uid;
+  // A staff role given or taken away counts as a change: subscriptions are checked again.
+  if (a.kind === 'user' && b.kind === 'user')
+    return a.uid === b.uid && a.staff?.role === b.staff?.role;
   return a.kind === b.kind;
 }
 

@@ -46,6 +46,16 @@ describe('operator command arguments', () => {
     [['delivery-date', 'o1', '12-03-2024'], { body: { orderId: 'o1', text: '12-03-2024' } }],
     [['sms', '--limit', '5'], { method: 'GET', path: '/api/operator/sms?limit=5' }],
     [['receipt', 'o1'], { method: 'GET', path: '/api/operator/receipt/o1' }],
+    [
+      ['staff', 'add', '98450 12345', 'Divya', 'Rao', 'dispatcher'],
+      {
+        path: '/api/operator/staff/add',
+        body: { phoneNumber: '+919845012345', name: 'Divya Rao', role: 'dispatcher' },
+      },
+    ],
+    [['staff', 'remove', '+919845012345'], { body: { phoneNumber: '+919845012345' } }],
+    [['staff', 'list'], { method: 'GET', path: '/api/operator/staff' }],
+    [['audit'], { method: 'GET', path: '/api/operator/audit' }],
     [['backup'], { method: 'POST', path: '/api/operator/backup', body: {} }],
   ])('%j', (args, request) => {
     const parsed = parseOperatorArgs(args);
@@ -73,6 +83,11 @@ describe('operator command arguments', () => {
     [['deliver', 'o1'], 'Usage: deliver'],
     [['delivery-date', 'o1'], 'Usage: delivery-date'],
     [['delivery-date', '..', 'today'], 'orderId'],
+    [['staff'], 'Unknown command "staff"'],
+    [['staff', 'fire', '+919845012345'], 'Unknown command "staff fire"'],
+    [['staff', 'add', '+919845012345', 'Divya'], 'Usage: staff add'],
+    [['staff', 'add', '+919845012345', 'Divya', 'boss'], 'role must be dispatcher or admin'],
+    [['staff', 'add', '12345', 'Divya', 'admin'], 'phone must be'],
     [['orders', '--limit'], '--limit needs a value'],
     [['orders', '--limit', '0'], '--limit must be a whole number from 1 to 500'],
     [['orders', '--limit', '501'], '--limit must be'],

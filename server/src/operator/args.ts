@@ -3,6 +3,7 @@
  * each command sends. Pure: no environment, no I/O.
  */
 import { segmentProblem } from '@velmora/protocol';
+import { STAFF_ROLES, type StaffRole } from '@velmora/protocol/staff';
 import {
   DEFAULT_PAGE_LIMIT,
   MAX_PAGE_LIMIT,
@@ -40,6 +41,15 @@ export type OperatorCommand =
     }
   | { readonly kind: 'delivery-date'; readonly orderId: string; readonly text: string }
   | ({ readonly kind: 'sms' } & Listing)
+  | { readonly kind: 'staff-list' }
+  | {
+      readonly kind: 'staff-add';
+      readonly phoneNumber: string;
+      readonly name: string;
+      readonly role: StaffRole;
+    }
+  | { readonly kind: 'staff-remove'; readonly phoneNumber: string }
+  | { readonly kind: 'audit' }
   | { readonly kind: 'receipt'; readonly orderId: string }
   | { readonly kind: 'backup' };
 
@@ -72,6 +82,10 @@ Commands:
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
   sms [--limit N] [--after CURSOR]                  the local SMS outbox: number and code or text, newest first
   receipt <orderId>                                 print the receipt of an order from its payment record
+  staff add <phone> <name> <dispatcher|admin>       let a phone number sign in to the staff console (/staff)
+  staff list                                        the staff, one JSON object per line
+  staff remove <phone>                              take a phone number off the staff
+  audit                                             every change made by the staff, oldest first, one JSON object per line
   backup                                            copy the embedded databases (online) into <data dir>/backups/
 
 Listings show ${DEFAULT_PAGE_LIMIT} entries unless --limit says (at most ${MAX_PAGE_LIMIT}); the line
@@ -104,6 +118,21 @@ function status(value: string): ServiceStatus {
   if (value === '1') return 1;
   if (value === '2') return 2;
   throw new ArgumentError(`status must be 0, 1 or 2, not "${value}"`);
+}
+
+function phone(value: string): string {
+  const digits = value.replace(/[\s-]/g, '');
+  const full = /^\d{10}$/.test(digits) ? `+91${digits}` : digits;
+  if (!/^\+91\d{10}$/.test(full))
+    throw new ArgumentError(`phone must be +91 and ten digits (or the ten digits), not "${value}"`);
+  return full;
+}
+
+function role(value: string): StaffRole {
+  const found = STAFF_ROLES.find((known) => known === value);
+  if (found === undefined)
+    throw new ArgumentError(`role must be ${STAFF_ROLES.join(' or ')}, not "${value}"`);
+  return found;
 }
 
 function basePrice(value: string): number {
@@ -170,6 +199,10 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     'delivery-date': { min: 2, max: Infinity, form: 'delivery-date <orderId> <text>' },
     sms: { min: 0, max: 4, form: 'sms [--limit N] [--after CURSOR]' },
     receipt: { min: 1, max: 1, form: 'receipt <orderId>' },
+    'staff add': { min: 3, max: Infinity, form: 'staff add <phone> <name> <dispatcher|admin>' },
+    'staff list': { min: 0, max: 0, form: 'staff list' },
+    'staff remove': { min: 1, max: 1, form: 'staff remove <phone>' },
+    audit: { min: 0, max: 0, form: 'audit' },
     backup: { min: 0, max: 0, form: 'backup' },
   };
 
@@ -230,6 +263,20 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       return { kind: 'sms', ...listing(rest) };
     case 'receipt':
       return { kind: 'receipt', orderId: id(at(0), 'orderId') };
+    case 'staff add':
+      // The name may have several words: the role is the last argument.
+      return {
+        kind: 'staff-add',
+        phoneNumber: phone(at(0)),
+        name: text(rest.slice(1, -1).join(' '), 'the name'),
+        role: role(rest[rest.length - 1] ?? ''),
+      };
+    case 'staff list':
+      return { kind: 'staff-list' };
+    case 'staff remove':
+      return { kind: 'staff-remove', phoneNumber: phone(at(0)) };
+    case 'audit':
+      return { kind: 'audit' };
     case 'backup':
       return { kind: 'backup' };
     default:
@@ -238,11 +285,15 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
 }
 
 export function parseOperatorArgs(args: readonly string[]): ParsedArgs {
-  const [first, ...rest] = args;
+  const [first, ...others] = args;
   if (first === undefined) return { ok: false, message: 'A command is needed.' };
-  const name = first === '--help' || first === '-h' ? 'help' : first;
+  // "staff" takes a sub-command: "staff add", "staff list", "staff remove".
+  const grouped = first === 'staff' && others[0] !== undefined;
+  const rest = grouped ? others.slice(1) : others;
+  const name =
+    first === '--help' || first === '-h' ? 'help' : grouped ? `staff ${others[0] ?? ''}` : first;
   const arity = Object.hasOwn(ARITY, name) ? ARITY[name] : undefined;
-  if (arity === undefined) return { ok: false, message: `Unknown command "${first}".` };
+  if (arity === undefined) return { ok: false, message: `Unknown command "${name}".` };
   if (rest.length < arity.min || rest.length > arity.max)
     return { ok: false, message: `Wrong number of arguments. Usage: ${arity.form}` };
   try {
@@ -309,6 +360,20 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
         method: 'GET',
         path: `${OPERATOR_API.receipt}/${encodeURIComponent(command.orderId)}`,
       };
+    case 'staff-list':
+      return { method: 'GET', path: OPERATOR_API.staff };
+    case 'staff-add': {
+      const { phoneNumber, name, role } = command;
+      return { method: 'POST', path: OPERATOR_API.staffAdd, body: { phoneNumber, name, role } };
+    }
+    case 'staff-remove':
+      return {
+        method: 'POST',
+        path: OPERATOR_API.staffRemove,
+        body: { phoneNumber: command.phoneNumber },
+      };
+    case 'audit':
+      return { method: 'GET', path: OPERATOR_API.audit };
     case 'backup':
       return { method: 'POST', path: OPERATOR_API.backup, body: {} };
   }

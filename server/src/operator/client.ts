@@ -21,6 +21,8 @@ import {
   ordersResponseSchema,
   paymentsResponseSchema,
   smsResponseSchema,
+  staffResponseSchema,
+  auditResponseSchema,
 } from './operator_api';
 
 export class OperatorFailure extends Error {
@@ -182,6 +184,26 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
     }
     case 'receipt':
       return { lines: receiptLines(answerOf(receiptSchema, body)), notes: [] };
+    case 'staff-add':
+      return done(
+        `${command.phoneNumber} (${command.name}) is now ${command.role === 'admin' ? 'an admin' : 'a dispatcher'}; they sign in at /staff.`,
+      );
+    case 'staff-remove':
+      return done(`${command.phoneNumber} is no longer on the staff.`);
+    case 'staff-list': {
+      const { staff } = answerOf(staffResponseSchema, body);
+      return {
+        lines: staff.map((member) => JSON.stringify(member)),
+        notes: staff.length === 0 ? ['There are no staff members.'] : [],
+      };
+    }
+    case 'audit': {
+      const { entries } = answerOf(auditResponseSchema, body);
+      return {
+        lines: entries.map((entry) => JSON.stringify(entry)),
+        notes: entries.length === 0 ? ['The audit log is empty.'] : [],
+      };
+    }
     case 'backup':
       return { lines: answerOf(backupResponseSchema, body).files, notes: [] };
   }

@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { documentDataSchema, documentIdSchema, textProblem } from '@velmora/protocol';
+import { auditEntrySchema, serviceStatusSchema, staffMemberSchema } from '@velmora/protocol/staff';
 import { outboxMessageSchema } from '../auth/sms_outbox';
 
 export const OPERATOR_API = {
@@ -17,6 +18,10 @@ export const OPERATOR_API = {
   status: '/api/operator/status',
   deliveryDate: '/api/operator/delivery-date',
   sms: '/api/operator/sms',
+  staff: '/api/operator/staff',
+  staffAdd: '/api/operator/staff/add',
+  staffRemove: '/api/operator/staff/remove',
+  audit: '/api/operator/audit',
   cancellations: '/api/operator/cancellations',
   finishCancellations: '/api/operator/cancellations/finish',
   /** Followed by "/" and the order id. */
@@ -24,9 +29,7 @@ export const OPERATOR_API = {
   backup: '/api/operator/backup',
 } as const;
 
-/** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
-export const serviceStatusSchema = z.union([z.literal(0), z.literal(1), z.literal(2)]);
-export type ServiceStatus = z.infer<typeof serviceStatusSchema>;
+export { serviceStatusSchema, type ServiceStatus } from '@velmora/protocol/staff';
 
 /** A whole number of rupees, given as a number or as a text of decimal digits. */
 export const basePriceSchema = z.union([
@@ -127,6 +130,12 @@ export const ordersResponseSchema = z
 /** The local SMS outbox, newest message first. */
 export const smsResponseSchema = z
   .object({ messages: z.array(outboxMessageSchema), next: nextSchema })
+  .strict();
+
+export const staffResponseSchema = z.object({ staff: z.array(staffMemberSchema) }).strict();
+
+export const auditResponseSchema = z
+  .object({ entries: z.array(z.intersection(z.object({ id: z.string() }), auditEntrySchema)) })
   .strict();
 
 export const paymentSummarySchema = z

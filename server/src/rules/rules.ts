@@ -8,6 +8,11 @@
  */
 import { VelmoraError, segmentProblem, textProblem } from '@velmora/protocol';
 import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
+import {
+  AUDIT_COLLECTION,
+  SERVICE_PERSONS_COLLECTION,
+  STAFF_COLLECTION,
+} from '@velmora/protocol/staff';
 import type { Identity } from '../identity';
 import type { GetOutcome } from '../store/store';
 
@@ -47,6 +52,15 @@ export const CART_ITEM_FIELDS = {
 } as const;
 
 const READ_ONLY_CATALOGUE = new Set(['offers', 'service_cost']);
+
+/** What the staff console follows live, besides the catalogue. */
+const DISPATCHER_READABLE: ReadonlySet<string> = new Set([
+  'orders',
+  'payments',
+  SERVICE_PERSONS_COLLECTION,
+  AUDIT_COLLECTION,
+]);
+const ADMIN_READABLE: ReadonlySet<string> = new Set([...DISPATCHER_READABLE, STAFF_COLLECTION]);
 
 function userOf(identity: Identity): string | null {
   return identity.kind === 'user' ? identity.uid : null;
@@ -395,6 +409,14 @@ export async function decide(
   // The catalogue: anyone reads, only the operator writes.
   if (top === 'services' || (READ_ONLY_CATALOGUE.has(top) && segments.length <= 2)) {
     return isRead(request) ? ALLOW : deny('the catalogue is written by the operator only');
+  }
+  // The staff console reads the bookings and what it keeps; its changes go
+  // through the staff routes, never through documents.
+  if (identity.kind === 'user' && identity.staff !== undefined && isRead(request)) {
+    const readable = identity.staff.role === 'admin' ? ADMIN_READABLE : DISPATCHER_READABLE;
+    if (readable.has(top) && segments.length <= 2) return ALLOW;
+    // A customer's profile, for the name on their bookings; never the cart.
+    if (top === 'Users' && segments.length === 2 && request.op === 'get') return ALLOW;
   }
   const uid = userOf(identity);
   if (uid === null) return deny('sign in first');

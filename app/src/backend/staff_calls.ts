@@ -1,0 +1,119 @@
+/**
+ * The staff console's door to the server: its own sign-in (kept apart from
+ * a customer's in the same browser), the documents and live queries of the
+ * customer app, and the role-checked staff routes for every change.
+ */
+import {
+  okResponseSchema,
+  receiptSchema,
+  cancelOrderResponseSchema,
+  type CancelOrderResponse,
+  type Receipt,
+} from '@velmora/protocol';
+import {
+  STAFF_API,
+  servicePersonResponseSchema,
+  staffMeResponseSchema,
+  type ServicePerson,
+  type StaffAddRequest,
+  type StaffAssignRequest,
+  type StaffMe,
+  type ServiceStatus,
+} from '@velmora/protocol/staff';
+import { installBackend } from './backend';
+import { loadPublicSettings } from './config';
+import { createBackend, type CreatedBackend } from './create_backend';
+import { HttpClient } from './http_client';
+import { MemoryStorage } from './memory_storage';
+import { PrefixedStorage } from './prefixed_storage';
+
+export class StaffCalls {
+  constructor(private readonly http: HttpClient) {}
+
+  me(): Promise<StaffMe> {
+    return this.http.get(STAFF_API.me, staffMeResponseSchema);
+  }
+
+  private async ok(path: string, body: unknown): Promise<void> {
+    await this.http.post(path, body, okResponseSchema);
+  }
+
+  assign(request: StaffAssignRequest): Promise<void> {
+    return this.ok(STAFF_API.assign, request);
+  }
+
+  setStatus(orderId: string, serviceIndex: number, status: ServiceStatus): Promise<void> {
+    return this.ok(STAFF_API.status, { orderId, serviceIndex, status });
+  }
+
+  setDeliveryDate(orderId: string, text: string): Promise<void> {
+    return this.ok(STAFF_API.deliveryDate, { orderId, text });
+  }
+
+  reschedule(orderId: string, bookingDate: string, bookingTime: string): Promise<void> {
+    return this.ok(STAFF_API.reschedule, { orderId, bookingDate, bookingTime });
+  }
+
+  cancel(orderId: string, reason: string): Promise<CancelOrderResponse> {
+    return this.http.post(STAFF_API.cancel, { orderId, reason }, cancelOrderResponseSchema);
+  }
+
+  receipt(orderId: string): Promise<Receipt> {
+    return this.http.get(`${STAFF_API.receipt}/${encodeURIComponent(orderId)}`, receiptSchema);
+  }
+
+  async saveServicePerson(id: string | undefined, person: ServicePerson): Promise<string> {
+    const body = id === undefined ? { person } : { id, person };
+    return (await this.http.post(STAFF_API.servicePersons, body, servicePersonResponseSchema)).id;
+  }
+
+  setBasePrice(
+    serviceId: string,
+    categoryId: string,
+    subCategoryId: string,
+    basePrice: number,
+  ): Promise<void> {
+    return this.ok(STAFF_API.price, { serviceId, categoryId, subCategoryId, basePrice });
+  }
+
+  setVisitingCharge(cost: number): Promise<void> {
+    return this.ok(STAFF_API.visitingCharge, { cost });
+  }
+
+  addStaff(request: StaffAddRequest): Promise<void> {
+    return this.ok(STAFF_API.staffAdd, request);
+  }
+
+  removeStaff(phoneNumber: string): Promise<void> {
+    return this.ok(STAFF_API.staffRemove, { phoneNumber });
+  }
+}
+
+export interface StaffBackend {
+  readonly backend: CreatedBackend;
+  readonly calls: StaffCalls;
+}
+
+function staffStorage(): Storage {
+  try {
+    return new PrefixedStorage(window.localStorage, 'velmora.staff.');
+  } catch {
+    return new MemoryStorage();
+  }
+}
+
+/** Builds and installs the backend of the staff console. */
+export async function initStaffBackend(
+  baseUrl: string = window.location.origin,
+): Promise<StaffBackend> {
+  const settings = await loadPublicSettings(baseUrl);
+  const backend = await createBackend({
+    baseUrl,
+    settings,
+    storage: staffStorage(),
+    catalogueCache: null,
+  });
+  installBackend(backend);
+  const http = new HttpClient({ baseUrl, getToken: () => backend.auth.getIdToken() });
+  return { backend, calls: new StaffCalls(http) };
+}

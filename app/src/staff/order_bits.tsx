@@ -1,0 +1,29 @@
+/** Small pieces the board and the order page share. */
+import { Chip } from '@mui/material';
+import type { PaymentLine, ServiceLine } from './board_model';
+
+export const STATUS_LABELS = ['Booked', 'Assigned', 'Delivered'] as const;
+
+export function statusLabel(status: number): string {
+  return STATUS_LABELS[status] ?? `Status ${status}`;
+}
+
+export function ServiceChip({ service }: { service: ServiceLine }) {
+  const color = service.status === 2 ? 'success' : service.status === 1 ? 'primary' : 'warning';
+  const person = service.servicePerson === null ? '' : ` · ${service.servicePerson}`;
+  return (
+    <Chip
+      size="small"
+      color={color}
+      variant={service.status === 0 ? 'outlined' : 'filled'}
+      label={`${service.subCategoryName || service.serviceName}: ${statusLabel(service.status)}${person}`}
+    />
+  );
+}
+
+export function paymentText(payment: PaymentLine | null): string {
+  if (payment === null) return 'No payment record';
+  if (payment.cancellation === 'refunding') return 'Refund under way';
+  if (payment.cancellation === 'refunded') return 'Refunded';
+  return payment.status === 'placed' ? 'Paid' : `Payment ${payment.status}`;
+}

@@ -1,0 +1,497 @@
+/**
+ * One order for the dispatcher: its details live, the actions on it
+ * (assign, status, delivered, delivery date, new visit, cancel with a
+ * refund), its receipt and its audit log.
+ */
+import { useMemo, useState, type SyntheticEvent, type ReactNode } from 'react';
+import {
+  Alert,
+  Autocomplete,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  MenuItem,
+  Paper,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { receiptLines, type Receipt } from '@velmora/protocol';
+import {
+  AUDIT_COLLECTION,
+  SERVICE_PERSONS_COLLECTION,
+  auditEntrySchema,
+  servicePersonSchema,
+  type AuditEntry,
+  type ServicePerson,
+} from '@velmora/protocol/staff';
+import { useLiveQuery } from '../backend/use_live_query';
+import { changeLines } from './audit_text';
+import { boardOrders, rupeesOfPaise, type BoardOrder, type ServiceLine } from './board_model';
+import { useCustomerName } from './customer_name';
+import { go } from './hash_route';
+import { ServiceChip, STATUS_LABELS, paymentText, statusLabel } from './order_bits';
+import { messageOf, useAction, useStaff } from './staff_context';
+
+const ORDERS = { collection: 'orders' } as const;
+const PAYMENTS = { collection: 'payments' } as const;
+const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
+
+interface PersonOption extends ServicePerson {
+  readonly id: string;
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Paper sx={{ p: 2 }}>
+      <Typography variant="h6" component="h2" gutterBottom>
+        {title}
+      </Typography>
+      {children}
+    </Paper>
+  );
+}
+
+function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly PersonOption[] }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const [target, setTarget] = useState<string>(order.services.length > 1 ? 'all' : '0');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const chosen: readonly ServiceLine[] =
+    target === 'all' ? order.services : order.services.filter((s) => String(s.index) === target);
+  const skills = new Set(chosen.map((service) => service.serviceName));
+  // Active persons with a fitting skill first.
+  const options = persons
+    .filter((person) => person.active)
+    .sort(
+      (a, b) =>
+        Number(b.skills.some((skill) => skills.has(skill))) -
+          Number(a.skills.some((skill) => skills.has(skill))) || a.name.localeCompare(b.name),
+    );
+  const current = new Set(chosen.map((service) => service.servicePerson));
+  const [seen] = current.size === 1 ? [...current] : [undefined];
+
+  const submit = (event: SyntheticEvent): void => {
+    event.preventDefault();
+    run(
+      () =>
+        calls.assign({
+          orderId: order.id,
+          serviceIndex: target === 'all' ? 'all' : Number(target),
+          name: name.trim(),
+          phone: phone.trim(),
+          ...(seen === undefined ? {} : { expectedPerson: seen }),
+        }),
+      `Assigned to ${name.trim()}`,
+    );
+  };
+
+  return (
+    <Stack component="form" spacing={2} onSubmit={submit}>
+      <TextField
+        select
+        label="Service"
+        value={target}
+        onChange={(event) => setTarget(event.target.value)}
+      >
+        {order.services.length > 1 && <MenuItem value="all">All services</MenuItem>}
+        {order.services.map((service) => (
+          <MenuItem key={service.index} value={String(service.index)}>
+            {`${service.index + 1}. ${service.subCategoryName || service.serviceName}`}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Autocomplete
+        freeSolo
+        options={options}
+        getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
+        renderOption={(props, option) => (
+          <li {...props} key={option.id}>
+            <Box>
+              <Typography>{option.name}</Typography>
+              <Typography variant="caption" color="text.secondary">
+                {`${option.phone} · ${option.skills.join(', ') || 'no skills listed'}`}
+              </Typography>
+            </Box>
+          </li>
+        )}
+        inputValue={name}
+        onInputChange={(_event, value) => setName(value)}
+        onChange={(_event, value) => {
+          if (value !== null && typeof value !== 'string') {
+            setName(value.name);
+            setPhone(value.phone);
+          }
+        }}
+        renderInput={(params) => <TextField {...params} label="Service person" />}
+      />
+      <TextField
+        label="Phone of the service person"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        disabled={busy || name.trim() === '' || phone.trim() === '' || order.cancelled}
+      >
+        Assign
+      </Button>
+    </Stack>
+  );
+}
+
+function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLine }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const setStatus = (status: 0 | 1 | 2, done: string) =>
+    run(() => calls.setStatus(order.id, service.index, status), done);
+  return (
+    <Stack
+      direction="row"
+      spacing={2}
+      useFlexGap
+      sx={{ py: 1, alignItems: 'center', flexWrap: 'wrap' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 220 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          {`${service.index + 1}. ${service.serviceName} · ${service.subCategoryName}`}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {service.servicePerson === null
+            ? 'Nobody assigned'
+            : `${service.servicePerson} · ${service.servicePersonPhoneNo ?? ''}`}
+        </Typography>
+      </Box>
+      <ServiceChip service={service} />
+      <TextField
+        select
+        size="small"
+        label="Status"
+        value={String(service.status)}
+        disabled={busy || order.cancelled}
+        onChange={(event) => {
+          const status = Number(event.target.value) as 0 | 1 | 2;
+          setStatus(status, `Service ${service.index + 1} is now ${statusLabel(status)}`);
+        }}
+        sx={{ width: 150 }}
+      >
+        {STATUS_LABELS.map((label, status) => (
+          <MenuItem key={label} value={String(status)}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Button
+        variant="outlined"
+        disabled={busy || order.cancelled || service.status === 2}
+        onClick={() => setStatus(2, `Service ${service.index + 1} is delivered`)}
+      >
+        Mark delivered
+      </Button>
+    </Stack>
+  );
+}
+
+/** A form of one row of fields and its button; `submit` runs on Enter or the button. */
+function RowForm({ submit, children }: { submit: () => void; children: ReactNode }) {
+  return (
+    <Stack
+      component="form"
+      direction="row"
+      spacing={2}
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      {children}
+    </Stack>
+  );
+}
+
+function DeliveryDateForm({ order }: { order: BoardOrder }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const [text, setText] = useState(order.deliveryDate ?? '');
+  return (
+    <RowForm
+      submit={() => run(() => calls.setDeliveryDate(order.id, text.trim()), 'Delivery date saved')}
+    >
+      <TextField
+        label="Delivery date"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        helperText={`Now: ${order.deliveryDate ?? 'not set'}`}
+        sx={{ flex: 1 }}
+      />
+      <Button type="submit" disabled={busy || text.trim() === ''}>
+        Save
+      </Button>
+    </RowForm>
+  );
+}
+
+/** "yyyy-MM-dd" and "HH:mm" of the date and time fields as the orders write them. */
+function visitTexts(
+  day: string,
+  time: string,
+): { bookingDate: string; bookingTime: string } | null {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const clock = /^(\d{2}):(\d{2})$/.exec(time);
+  if (date === null || clock === null) return null;
+  const hours = Number(clock[1]);
+  const half = hours < 12 ? 'AM' : 'PM';
+  return {
+    bookingDate: `${date[3]}-${date[2]}-${date[1]}`,
+    bookingTime: `${hours % 12 === 0 ? 12 : hours % 12}:${clock[2]} ${half}`,
+  };
+}
+
+function RescheduleForm({ order }: { order: BoardOrder }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const [day, setDay] = useState('');
+  const [time, setTime] = useState('');
+  const visit = visitTexts(day, time);
+  return (
+    <RowForm
+      submit={() => {
+        if (visit === null) return;
+        run(
+          () => calls.reschedule(order.id, visit.bookingDate, visit.bookingTime),
+          `The visit is now ${visit.bookingDate} ${visit.bookingTime}`,
+        );
+      }}
+    >
+      <TextField
+        label="New day"
+        type="date"
+        value={day}
+        onChange={(event) => setDay(event.target.value)}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <TextField
+        label="New time"
+        type="time"
+        value={time}
+        onChange={(event) => setTime(event.target.value)}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <Button type="submit" disabled={busy || visit === null || order.cancelled}>
+        Move the visit
+      </Button>
+    </RowForm>
+  );
+}
+
+function CancelForm({ order }: { order: BoardOrder }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const [reason, setReason] = useState('');
+  const [asking, setAsking] = useState(false);
+  if (order.cancelled) return <Alert severity="info">This booking has been cancelled.</Alert>;
+  return (
+    <Stack direction="row" spacing={2}>
+      <TextField
+        label="Reason"
+        value={reason}
+        onChange={(event) => setReason(event.target.value)}
+        sx={{ flex: 1 }}
+      />
+      <Button
+        color="error"
+        variant="outlined"
+        disabled={busy || reason.trim() === ''}
+        onClick={() => setAsking(true)}
+      >
+        Cancel and refund
+      </Button>
+      <Dialog open={asking} onClose={() => setAsking(false)}>
+        <DialogTitle>Cancel this booking?</DialogTitle>
+        <DialogContent>
+          {`The customer is refunded ${rupeesOfPaise(order.payment?.amount ?? null)} in full. This cannot be undone.`}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Keep it</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              setAsking(false);
+              run(
+                () => calls.cancel(order.id, reason.trim()),
+                'The booking is cancelled and refunded',
+              );
+            }}
+          >
+            Cancel and refund
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Stack>
+  );
+}
+
+function ReceiptButton({ orderId }: { orderId: string }) {
+  const { calls, tell } = useStaff();
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
+  const [busy, setBusy] = useState(false);
+  return (
+    <>
+      <Button
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          calls
+            .receipt(orderId)
+            .then(setReceipt)
+            .catch((error: unknown) => tell(messageOf(error)))
+            .finally(() => setBusy(false));
+        }}
+      >
+        Show the receipt
+      </Button>
+      <Dialog open={receipt !== null} onClose={() => setReceipt(null)} maxWidth="sm" fullWidth>
+        <DialogTitle>Receipt</DialogTitle>
+        <DialogContent>
+          <Box component="pre" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', m: 0 }}>
+            {receipt === null ? '' : receiptLines(receipt).join('\n')}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setReceipt(null)}>Close</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function actorText(entry: AuditEntry): string {
+  return entry.actor.kind === 'operator'
+    ? 'Operator command'
+    : `${entry.actor.name} (${entry.actor.role}, ${entry.actor.phoneNumber})`;
+}
+
+function AuditLog({ orderId }: { orderId: string }) {
+  const query = useMemo(
+    () => ({ collection: AUDIT_COLLECTION, where: { field: 'orderId', value: orderId } }),
+    [orderId],
+  );
+  const audit = useLiveQuery(query);
+  const entries = (audit.data ?? [])
+    .flatMap((doc) => {
+      const parsed = auditEntrySchema.safeParse(doc.data);
+      return parsed.success ? [{ id: doc.id, entry: parsed.data }] : [];
+    })
+    .sort((a, b) => b.entry.at.localeCompare(a.entry.at));
+  if (entries.length === 0) return <Typography color="text.secondary">No changes yet.</Typography>;
+  return (
+    <Stack component="section" divider={<Divider />} spacing={1} aria-label="Audit log">
+      {entries.map(({ id, entry }) => (
+        <Box key={id}>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {`${new Date(entry.at).toLocaleString('en-IN')} · ${entry.action} · ${actorText(entry)}`}
+          </Typography>
+          {entry.reason !== undefined && (
+            <Typography variant="body2">{`Reason: ${entry.reason}`}</Typography>
+          )}
+          {changeLines(entry.before, entry.after).map((line) => (
+            <Typography key={line} variant="body2" sx={{ wordBreak: 'break-word' }}>
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      ))}
+    </Stack>
+  );
+}
+
+export function OrderPage({ orderId }: { orderId: string }) {
+  const orders = useLiveQuery(ORDERS);
+  const payments = useLiveQuery(PAYMENTS);
+  const persons = useLiveQuery(PERSONS);
+  const order = useMemo(
+    () =>
+      boardOrders(
+        (orders.data ?? []).filter((doc) => doc.id === orderId),
+        payments.data ?? [],
+      )[0],
+    [orders.data, payments.data, orderId],
+  );
+  const personOptions = useMemo(
+    () =>
+      (persons.data ?? []).flatMap((doc) => {
+        const parsed = servicePersonSchema.safeParse(doc.data);
+        return parsed.success ? [{ id: doc.id, ...parsed.data }] : [];
+      }),
+    [persons.data],
+  );
+  const name = useCustomerName(order?.userId ?? '');
+
+  if (orders.status === 'loading')
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
+        <CircularProgress aria-label="Loading the booking" />
+      </Box>
+    );
+  if (order === undefined)
+    return (
+      <Box sx={{ p: 2 }}>
+        <Button onClick={() => go({ page: 'board' })}>Back to the bookings</Button>
+        <Alert severity="warning">{`There is no booking ${orderId}.`}</Alert>
+      </Box>
+    );
+
+  return (
+    <Box sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' } }}>
+      <Stack spacing={2}>
+        <Box>
+          <Button onClick={() => go({ page: 'board' })}>Back to the bookings</Button>
+        </Box>
+        <Section title={`Booking ${order.id}`}>
+          <Typography>{`Visit: ${order.bookingDate} ${order.bookingTime}`}</Typography>
+          <Typography>{`Customer: ${name || '—'} · ${order.phoneNo}`}</Typography>
+          <Typography>{`Address: ${order.address}`}</Typography>
+          {order.note !== '' && <Typography>{`Note: ${order.note}`}</Typography>}
+          <Typography>
+            {`Paid: ${rupeesOfPaise(order.payment?.amount ?? null)} · ${paymentText(order.payment)}`}
+          </Typography>
+          <Typography>{`Delivery date: ${order.deliveryDate ?? 'not set'}`}</Typography>
+          <Box sx={{ mt: 1 }}>
+            <ReceiptButton orderId={order.id} />
+          </Box>
+        </Section>
+        <Section title="Services">
+          <Stack divider={<Divider />}>
+            {order.services.map((service) => (
+              <ServiceRow key={service.index} order={order} service={service} />
+            ))}
+          </Stack>
+        </Section>
+        <Section title="Assign a service person">
+          <AssignForm order={order} persons={personOptions} />
+        </Section>
+      </Stack>
+      <Stack spacing={2}>
+        <Section title="Delivery date">
+          <DeliveryDateForm order={order} />
+        </Section>
+        <Section title="Move the visit">
+          <RescheduleForm order={order} />
+        </Section>
+        <Section title="Cancel on the customer's behalf">
+          <CancelForm order={order} />
+        </Section>
+        <Section title="Changes">
+          <AuditLog orderId={order.id} />
+        </Section>
+      </Stack>
+    </Box>
+  );
+}

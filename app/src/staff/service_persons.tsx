@@ -1,0 +1,181 @@
+/** The service persons the dispatchers assign: the list live, and a form to add or change one. */
+import { useMemo, useState, type SyntheticEvent } from 'react';
+import {
+  Autocomplete,
+  Box,
+  Button,
+  Chip,
+  FormControlLabel,
+  Paper,
+  Stack,
+  Switch,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from '@mui/material';
+import {
+  SERVICE_PERSONS_COLLECTION,
+  servicePersonSchema,
+  type ServicePerson,
+} from '@velmora/protocol/staff';
+import { useLiveQuery } from '../backend/use_live_query';
+import { useAction, useStaff } from './staff_context';
+
+const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
+const SERVICES = { collection: 'services' } as const;
+
+const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
+
+function PersonForm({
+  editing,
+  skillOptions,
+  onDone,
+}: {
+  editing: { id: string; person: ServicePerson } | null;
+  skillOptions: readonly string[];
+  onDone: () => void;
+}) {
+  const { calls, tell } = useStaff();
+  const [person, setPerson] = useState<ServicePerson>(editing?.person ?? EMPTY);
+  const [phone, setPhone] = useState((editing?.person.phone ?? '').replace(/^\+91/, ''));
+  const [busy, run] = useAction();
+
+  const submit = (event: SyntheticEvent): void => {
+    event.preventDefault();
+    const digits = phone.replace(/\D/g, '').replace(/^91(?=\d{10}$)/, '');
+    const parsed = servicePersonSchema.safeParse({ ...person, phone: `+91${digits}` });
+    if (!parsed.success) {
+      tell(parsed.error.issues[0]?.message ?? 'Check the fields');
+      return;
+    }
+    run(
+      () => calls.saveServicePerson(editing?.id, parsed.data),
+      `${parsed.data.name} is saved`,
+      () => {
+        setPerson(EMPTY);
+        setPhone('');
+        onDone();
+      },
+    );
+  };
+
+  return (
+    <Paper sx={{ p: 2 }}>
+      <Typography variant="h6" component="h2" gutterBottom>
+        {editing === null ? 'Add a service person' : `Change ${editing.person.name}`}
+      </Typography>
+      <Stack component="form" spacing={2} onSubmit={submit}>
+        <TextField
+          label="Name"
+          value={person.name}
+          onChange={(event) => setPerson({ ...person, name: event.target.value })}
+        />
+        <TextField
+          label="Mobile number"
+          value={phone}
+          onChange={(event) => setPhone(event.target.value)}
+          helperText="Ten digits; +91 is added"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <Autocomplete
+          multiple
+          freeSolo
+          options={[...skillOptions]}
+          value={person.skills}
+          onChange={(_event, skills) => setPerson({ ...person, skills })}
+          renderInput={(params) => <TextField {...params} label="Skills (services)" />}
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={person.active}
+              onChange={(event) => setPerson({ ...person, active: event.target.checked })}
+            />
+          }
+          label="Takes work"
+        />
+        <Stack direction="row" spacing={2}>
+          <Button type="submit" variant="contained" disabled={busy}>
+            Save
+          </Button>
+          {editing !== null && <Button onClick={onDone}>Stop changing</Button>}
+        </Stack>
+      </Stack>
+    </Paper>
+  );
+}
+
+export function ServicePersons() {
+  const persons = useLiveQuery(PERSONS);
+  const services = useLiveQuery(SERVICES);
+  const [editing, setEditing] = useState<{ id: string; person: ServicePerson } | null>(null);
+  const rows = useMemo(
+    () =>
+      (persons.data ?? [])
+        .flatMap((doc) => {
+          const parsed = servicePersonSchema.safeParse(doc.data);
+          return parsed.success ? [{ id: doc.id, person: parsed.data }] : [];
+        })
+        .sort((a, b) => a.person.name.localeCompare(b.person.name)),
+    [persons.data],
+  );
+  const skillOptions = useMemo(
+    () =>
+      (services.data ?? []).flatMap((doc) =>
+        typeof doc.data['name'] === 'string' ? [doc.data['name']] : [],
+      ),
+    [services.data],
+  );
+  return (
+    <Box sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '2fr 1fr' } }}>
+      <TableContainer component={Paper}>
+        <Table size="small" aria-label="Service persons">
+          <TableHead>
+            <TableRow>
+              <TableCell>Name</TableCell>
+              <TableCell>Phone</TableCell>
+              <TableCell>Skills</TableCell>
+              <TableCell>Takes work</TableCell>
+              <TableCell />
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {rows.map(({ id, person }) => (
+              <TableRow key={id}>
+                <TableCell>{person.name}</TableCell>
+                <TableCell>{person.phone}</TableCell>
+                <TableCell>
+                  {person.skills.map((skill) => (
+                    <Chip key={skill} size="small" label={skill} sx={{ mr: 0.5 }} />
+                  ))}
+                </TableCell>
+                <TableCell>{person.active ? 'Yes' : 'No'}</TableCell>
+                <TableCell>
+                  <Button size="small" onClick={() => setEditing({ id, person })}>
+                    Change
+                  </Button>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+        {rows.length === 0 && (
+          <Typography sx={{ p: 3 }} color="text.secondary">
+            No service persons yet.
+          </Typography>
+        )}
+      </TableContainer>
+      <PersonForm
+        key={editing?.id ?? 'new'}
+        editing={editing}
+        skillOptions={skillOptions}
+        onDone={() => setEditing(null)}
+      />
+    </Box>
+  );
+}

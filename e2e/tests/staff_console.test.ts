@@ -1,0 +1,193 @@
+import type { Browser, Page } from '@playwright/test';
+import type { RunningServer } from '@velmora/server';
+import {
+  TEST_CODE_2,
+  TEST_PHONE_NUMBER,
+  TEST_PHONE_NUMBER_2,
+  expect,
+  openPlumber,
+  shot,
+  signInFromSheet,
+  tab,
+  test,
+} from '../fixtures';
+import { operator } from '../booking_kit';
+import { paidBooking, sessionOf } from '../paid_booking';
+
+const DISPATCHER = TEST_PHONE_NUMBER_2;
+
+/** A dispatcher's browser: a desktop screen, a mouse and a keyboard. */
+async function desktop(browser: Browser, server: RunningServer): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1440, height: 900 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: undefined,
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
+async function staffSignIn(page: Page): Promise<void> {
+  await page.goto('/staff');
+  await page.getByRole('textbox', { name: 'Mobile number' }).fill(DISPATCHER.slice(3));
+  await shot(page, 'staff_sign_in');
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByRole('textbox', { name: 'Code' }).fill(TEST_CODE_2);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Velmora staff' })).toBeVisible();
+}
+
+test('a dispatcher takes a paid booking to delivery while the customer watches', async ({
+  page,
+  browser,
+  server,
+}) => {
+  await operator(server, 'staff', 'add', DISPATCHER, 'Divya', 'Rao', 'dispatcher');
+  expect(await operator(server, 'staff', 'list')).toEqual([
+    expect.stringContaining(`"phoneNumber":"${DISPATCHER}"`),
+  ]);
+
+  // The customer, on a phone, has paid for a booking.
+  await page.goto('/');
+  await openPlumber(page);
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await signInFromSheet(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+
+  const staff = await desktop(browser, server);
+  await staffSignIn(staff);
+
+  // A service person to assign from the list.
+  await staff.getByRole('tab', { name: 'Service persons' }).click();
+  await staff.getByRole('textbox', { name: 'Name' }).fill('Ravi Kumar');
+  await staff.getByRole('textbox', { name: 'Mobile number' }).fill('98450 12345');
+  await staff.getByRole('combobox', { name: 'Skills (services)' }).fill('Plumber');
+  await staff.getByRole('option', { name: 'Plumber', exact: true }).click();
+  await staff.getByRole('button', { name: 'Save' }).click();
+  await expect(staff.getByRole('table', { name: 'Service persons' })).toContainText(
+    'Ravi Kumar+919845012345Plumber',
+  );
+  await shot(staff, 'staff_service_persons');
+
+  // The booking on the board, found by the customer's number.
+  await staff.getByRole('tab', { name: 'Bookings' }).click();
+  const bookings = staff.getByRole('table', { name: 'Bookings' });
+  await staff.getByRole('searchbox', { name: 'Search by phone or order id' }).fill('90000 00001');
+  const row = bookings.getByRole('row', { name: /^Booking / });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('24-12-2030');
+  await expect(row).toContainText(TEST_PHONE_NUMBER);
+  await expect(row).toContainText('Tap Repair: Booked');
+  await expect(row).toContainText('Paid');
+  await staff.getByRole('searchbox', { name: 'Search by phone or order id' }).fill('');
+  await shot(staff, 'staff_board');
+
+  // The customer opens the booking's details and keeps them open.
+  await tab(page, 'Bookings').click();
+  await page
+    .getByRole('button')
+    .filter({ hasText: /^Order24-12-2030/ })
+    .click();
+  await page
+    .getByRole('list', { name: 'Services' })
+    .getByRole('button', { name: 'Tap Repair' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+
+  // Assigned from the list: the customer's open page shows the person at once.
+  await row.click();
+  await staff.getByRole('combobox', { name: 'Service person' }).fill('Ravi');
+  await staff.getByRole('option', { name: /^Ravi Kumar/ }).click();
+  await expect(staff.getByRole('textbox', { name: 'Phone of the service person' })).toHaveValue(
+    '+919845012345',
+  );
+  await staff.getByRole('button', { name: 'Assign', exact: true }).click();
+  await expect(page.getByText(/^Service person name/)).toHaveText(
+    'Service person name :\nRavi Kumar',
+  );
+  await expect(page.getByText(/^Contact Number/)).toHaveText('Contact Number :\n+919845012345');
+
+  await staff.getByRole('button', { name: 'Mark delivered' }).click();
+  const audit = staff.getByRole('region', { name: 'Audit log' });
+  await expect(audit).toContainText('status · Divya Rao (dispatcher');
+  await expect(audit).toContainText('assign · Divya Rao (dispatcher');
+  await shot(staff, 'staff_order');
+
+  // Delivered: the customer can rate it.
+  await page.getByRole('button', { name: 'Rate Service' }).click();
+  const rating = page.getByRole('dialog', { name: 'Service Ratings' });
+  await rating.getByRole('button', { name: '5 stars' }).click();
+  await rating.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Thanks for your rating' }),
+  ).toBeVisible();
+
+  const printed = await operator(server, 'audit');
+  expect(printed.map((line) => (JSON.parse(line) as { action: string }).action)).toEqual([
+    'staff-add',
+    'service-person',
+    'assign',
+    'status',
+  ]);
+});
+
+test('a customer who opens the staff console is told it is not theirs', async ({
+  browser,
+  server,
+}) => {
+  const staff = await desktop(browser, server);
+  await staff.goto('/staff');
+  await staff.getByRole('textbox', { name: 'Mobile number' }).fill(DISPATCHER.slice(3));
+  await staff.getByRole('button', { name: 'Send code' }).click();
+  await staff.getByRole('textbox', { name: 'Code' }).fill(TEST_CODE_2);
+  await staff.getByRole('button', { name: 'Sign in' }).click();
+  await expect(staff.getByRole('alert')).toContainText(
+    `${DISPATCHER} cannot use the staff console: Only the company’s staff may do this`,
+  );
+});
+
+test('an admin sets the visiting charge and a base price from the console', async ({
+  browser,
+  server,
+}) => {
+  await operator(server, 'staff', 'add', DISPATCHER, 'Anil', 'admin');
+  const staff = await desktop(browser, server);
+  await staffSignIn(staff);
+  await staff.getByRole('tab', { name: 'Prices' }).click();
+
+  const charge = staff.getByRole('textbox', { name: 'Visiting charge' });
+  await charge.fill('79.50');
+  await charge.press('Enter');
+  await expect(staff.getByText('Visiting charge: ₹ 79.50')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const cost = await server.ctx.store.get('service_cost/serviceCost');
+      return cost.exists ? cost.doc.data['cost'] : null;
+    })
+    .toBe(79.5);
+
+  await staff.getByRole('button', { name: 'Plumber' }).click();
+  const price = staff.getByRole('textbox', { name: /^Base price of / }).first();
+  await price.fill('12.5');
+  await expect(staff.getByRole('button', { name: 'Save' }).nth(1)).toBeDisabled();
+  await price.fill('275');
+  await price.press('Enter');
+  await expect(staff.getByText(/^Base price of .*: ₹ 275$/)).toBeVisible();
+  await shot(staff, 'staff_prices');
+
+  const printed = (await operator(server, 'audit')).map(
+    (line) => JSON.parse(line) as { action: string; after: unknown; actor: { name?: string } },
+  );
+  expect(printed.slice(-2)).toEqual([
+    expect.objectContaining({ action: 'visiting-charge', after: { cost: 79.5 } }),
+    expect.objectContaining({
+      action: 'price',
+      after: { basePrice: 275 },
+      actor: expect.objectContaining({ name: 'Anil' }),
+    }),
+  ]);
+});

@@ -1,0 +1,182 @@
+/**
+ * What the staff console and the server speak: the staff routes, their
+ * request bodies and answers, and the documents the console reads live
+ * (staff members, service persons, the audit log). Kept out of the
+ * package's main entry, so the customer app's bundle never carries it.
+ */
+import { documentIdSchema } from './paths';
+import { bookingDateSchema, bookingTimeSchema } from './visit';
+import { plainText } from './text';
+import { jsonValueSchema } from './values';
+import { z } from './zod';
+
+/** A dispatcher handles orders and service persons; an admin also prices and staff. */
+export const STAFF_ROLES = ['dispatcher', 'admin'] as const;
+export const staffRoleSchema = z.enum(STAFF_ROLES);
+export type StaffRole = z.infer<typeof staffRoleSchema>;
+
+/** Collections the staff console reads. */
+export const STAFF_COLLECTION = 'staff';
+export const SERVICE_PERSONS_COLLECTION = 'service_persons';
+export const AUDIT_COLLECTION = 'audit';
+
+/** The routes, each checked for the caller's role on every call. */
+export const STAFF_API = {
+  me: '/api/staff/me',
+  assign: '/api/staff/assign',
+  status: '/api/staff/status',
+  deliveryDate: '/api/staff/delivery-date',
+  reschedule: '/api/staff/reschedule',
+  cancel: '/api/staff/cancel',
+  /** Followed by "/" and the order id. */
+  receipt: '/api/staff/receipt',
+  servicePersons: '/api/staff/service-persons',
+  price: '/api/staff/price',
+  visitingCharge: '/api/staff/visiting-charge',
+  staffAdd: '/api/staff/staff/add',
+  staffRemove: '/api/staff/staff/remove',
+} as const;
+
+const shortText = z.string().check(z.trim(), z.minLength(1), z.maxLength(200), plainText());
+const serviceIndexSchema = z.int().check(z.minimum(0), z.maximum(10_000));
+
+/** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
+export const serviceStatusSchema = z.union([z.literal(0), z.literal(1), z.literal(2)]);
+export type ServiceStatus = z.infer<typeof serviceStatusSchema>;
+
+export const staffMemberSchema = z.looseObject({
+  phoneNumber: z.string(),
+  name: z.string(),
+  role: staffRoleSchema,
+  addedAt: z.string(),
+});
+export type StaffMember = z.infer<typeof staffMemberSchema>;
+
+export const staffMeResponseSchema = z.strictObject({
+  uid: z.string(),
+  phoneNumber: z.string(),
+  name: z.string(),
+  role: staffRoleSchema,
+});
+export type StaffMe = z.infer<typeof staffMeResponseSchema>;
+
+export const staffAssignRequestSchema = z.strictObject({
+  orderId: documentIdSchema,
+  /** One entry of the order's "services", or all of them. */
+  serviceIndex: z.union([serviceIndexSchema, z.literal('all')]),
+  name: shortText,
+  phone: shortText,
+  /**
+   * The service person the dispatcher saw on the entry (null for none). When
+   * another dispatcher has changed it since, the assignment is refused, so
+   * nobody overwrites a choice they have not seen. Left out, the entries are
+   * assigned whoever holds them.
+   */
+  expectedPerson: z.optional(z.nullable(z.string().check(z.maxLength(200)))),
+});
+export type StaffAssignRequest = z.infer<typeof staffAssignRequestSchema>;
+
+export const staffStatusRequestSchema = z.strictObject({
+  orderId: documentIdSchema,
+  serviceIndex: serviceIndexSchema,
+  status: serviceStatusSchema,
+});
+
+export const staffDeliveryDateRequestSchema = z.strictObject({
+  orderId: documentIdSchema,
+  text: shortText,
+});
+
+export const staffRescheduleRequestSchema = z.strictObject({
+  orderId: documentIdSchema,
+  bookingDate: bookingDateSchema,
+  bookingTime: bookingTimeSchema,
+});
+
+export const staffCancelRequestSchema = z.strictObject({
+  orderId: documentIdSchema,
+  reason: z.string().check(z.trim(), z.minLength(1), z.maxLength(500), plainText()),
+});
+
+/** A service person the dispatchers assign; skills are service names of the catalogue. */
+export const servicePersonSchema = z.strictObject({
+  name: shortText,
+  phone: z
+    .string()
+    .check(z.regex(/^\+91\d{10}$/, 'the phone must be "+91" followed by ten digits')),
+  skills: z
+    .array(z.string().check(z.minLength(1), z.maxLength(100), plainText()))
+    .check(z.maxLength(50)),
+  active: z.boolean(),
+});
+export type ServicePerson = z.infer<typeof servicePersonSchema>;
+
+/** Creates a service person, or with an id replaces one. */
+export const servicePersonRequestSchema = z.strictObject({
+  id: z.optional(documentIdSchema),
+  person: servicePersonSchema,
+});
+export const servicePersonResponseSchema = z.strictObject({ id: z.string() });
+
+export const staffPriceRequestSchema = z.strictObject({
+  serviceId: documentIdSchema,
+  categoryId: documentIdSchema,
+  subCategoryId: documentIdSchema,
+  basePrice: z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER)),
+});
+
+export const staffVisitingChargeRequestSchema = z.strictObject({
+  cost: z.number().check(z.minimum(0), z.maximum(1e12)),
+});
+
+export const staffAddRequestSchema = z.strictObject({
+  phoneNumber: z
+    .string()
+    .check(z.regex(/^\+91\d{10}$/, 'the phone number must be "+91" followed by ten digits')),
+  name: shortText,
+  role: staffRoleSchema,
+});
+export type StaffAddRequest = z.infer<typeof staffAddRequestSchema>;
+
+export const staffRemoveRequestSchema = z.strictObject({ phoneNumber: z.string() });
+
+/** Who made a change: the operator command, or a signed-in staff member. */
+export const auditActorSchema = z.union([
+  z.strictObject({ kind: z.literal('operator') }),
+  z.strictObject({
+    kind: z.literal('staff'),
+    uid: z.string(),
+    phoneNumber: z.string(),
+    name: z.string(),
+    role: staffRoleSchema,
+  }),
+]);
+export type AuditActor = z.infer<typeof auditActorSchema>;
+
+export const AUDIT_ACTIONS = [
+  'assign',
+  'status',
+  'delivery-date',
+  'reschedule',
+  'cancel',
+  'price',
+  'visiting-charge',
+  'service-person',
+  'staff-add',
+  'staff-remove',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** One entry of the audit log, "audit/{id}". */
+export const auditEntrySchema = z.looseObject({
+  at: z.string(),
+  actor: auditActorSchema,
+  action: z.enum(AUDIT_ACTIONS),
+  /** The order changed, or null for a change elsewhere (then `target` names it). */
+  orderId: z.nullable(z.string()),
+  target: z.string(),
+  before: jsonValueSchema,
+  after: jsonValueSchema,
+  reason: z.optional(z.string()),
+});
+export type AuditEntry = z.infer<typeof auditEntrySchema>;

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, errorBodySchema, type DocumentData } from '@velmora/protocol';
+import { STAFF_API, auditEntrySchema, staffMeResponseSchema } from '@velmora/protocol/staff';
+import { startTestServer, type RunningServer } from '../index';
+import { runOperator, signIn as signInAs } from '../../test/helpers';
+import { addTapOrder, orderData as dataOf, orderEntry } from '../../test/order_kit';
+
+const NUMBERS = {
+  customer: '+919000000011',
+  dispatcher: '+919000000012',
+  otherDispatcher: '+919000000013',
+  admin: '+919000000014',
+  temporary: '+919000000019',
+} as const;
+type Who = keyof typeof NUMBERS;
+
+let server: RunningServer;
+const tokens = {} as Record<Who, string>;
+
+const operator = (...args: string[]): Promise<string[]> => runOperator(server, ...args);
+
+function call(method: 'GET' | 'POST', path: string, body: unknown, token?: string) {
+  return fetch(new URL(path, server.url), {
+    method,
+    headers: {
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
+  });
+}
+
+const signIn = async (phoneNumber: string): Promise<string> =>
+  (await signInAs(server, phoneNumber)).token;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    testPhoneNumbers: Object.fromEntries(Object.values(NUMBERS).map((n) => [n, '123456'])),
+  });
+  await operator('staff', 'add', NUMBERS.dispatcher, 'Divya', 'Rao', 'dispatcher');
+  await operator('staff', 'add', NUMBERS.otherDispatcher, 'Omar', 'dispatcher');
+  await operator('staff', 'add', NUMBERS.admin, 'Anil', 'admin');
+  for (const who of Object.keys(NUMBERS) as Who[]) tokens[who] = await signIn(NUMBERS[who]);
+});
+afterAll(() => server.close());
+
+const entry = orderEntry;
+const newOrder = (): Promise<string> =>
+  addTapOrder(server.ctx.store, {
+    bookingDate: '15-01-2030',
+    bookingTime: '10:30 AM',
+    phoneNo: NUMBERS.customer,
+    userId: 'customer-uid',
+  });
+const orderData = (id: string): Promise<DocumentData> => dataOf(server.ctx.store, id);
+
+/** Every staff route with a body that would be accepted, and the least role it needs. */
+function routes(orderId: string): Array<[string, 'GET' | 'POST', unknown, 'dispatcher' | 'admin']> {
+  return [
+    [STAFF_API.me, 'GET', undefined, 'dispatcher'],
+    [
+      STAFF_API.assign,
+      'POST',
+      { orderId, serviceIndex: 0, name: 'Mallory', phone: '+919999999999', expectedPerson: null },
+      'dispatcher',
+    ],
+    [STAFF_API.status, 'POST', { orderId, serviceIndex: 0, status: 2 }, 'dispatcher'],
+    [STAFF_API.deliveryDate, 'POST', { orderId, text: 'today' }, 'dispatcher'],
+    [
+      STAFF_API.reschedule,
+      'POST',
+      { orderId, bookingDate: '20-01-2030', bookingTime: '11:00 AM' },
+      'dispatcher',
+    ],
+    [STAFF_API.cancel, 'POST', { orderId, reason: 'asked by phone' }, 'dispatcher'],
+    [`${STAFF_API.receipt}/${orderId}`, 'GET', undefined, 'dispatcher'],
+    [
+      STAFF_API.servicePersons,
+      'POST',
+      { person: { name: 'M', phone: '+919999999999', skills: [], active: true } },
+      'dispatcher',
+    ],
+    [
+      STAFF_API.price,
+      'POST',
+      { serviceId: 'a', categoryId: 'b', subCategoryId: 'c', basePrice: 1 },
+      'admin',
+    ],
+    [STAFF_API.visitingCharge, 'POST', { cost: 1 }, 'admin'],
+    [
+      STAFF_API.staffAdd,
+      'POST',
+      { phoneNumber: '+919999999999', name: 'M', role: 'admin' },
+      'admin',
+    ],
+    [STAFF_API.staffRemove, 'POST', { phoneNumber: NUMBERS.otherDispatcher }, 'admin'],
+  ];
+}
+
+describe('staff routes', () => {
+  it('cover every route of the staff API in the refusal table', () => {
+    const covered = new Set(routes('x').map(([path]) => path.replace(/\/x$/, '')));
+    expect([...covered].sort()).toEqual(Object.values(STAFF_API).sort());
+  });
+
+  it.each([
+    ['no token', () => undefined, 401, 'admin' as const],
+    ['a made-up token', () => 'not-a-session', 401, 'admin' as const],
+    ['a customer', () => tokens.customer, 403, 'admin' as const],
+    ['the operator token', () => server.adminToken, 403, 'admin' as const],
+    ['a dispatcher on an admin route', () => tokens.dispatcher, 403, 'dispatcher' as const],
+  ])('refuse %s and change nothing', async (_name, token, status, allowedUpTo) => {
+    const orderId = await newOrder();
+    const before = await orderData(orderId);
+    const staffBefore = await operator('staff', 'list');
+    for (const [path, method, body, needs] of routes(orderId)) {
+      // A dispatcher may use the dispatcher routes: only the admin ones are refused here.
+      if (allowedUpTo === 'dispatcher' && needs === 'dispatcher') continue;
+      const response = await call(method, path, body, token());
+      expect(response.status, path).toBe(status);
+      errorBodySchema.parse(await response.json());
+    }
+    expect(await orderData(orderId)).toEqual(before);
+    expect(await operator('staff', 'list')).toEqual(staffBefore);
+  });
+
+  it('tell a signed-in member who they are', async () => {
+    const response = await call('GET', STAFF_API.me, undefined, tokens.dispatcher);
+    expect(staffMeResponseSchema.parse(await response.json())).toMatchObject({
+      phoneNumber: NUMBERS.dispatcher,
+      name: 'Divya Rao',
+      role: 'dispatcher',
+    });
+  });
+
+  it('let one of two dispatchers assigning one service at once win and tell the other', async () => {
+    const orderId = await newOrder();
+    const assign = (who: 'dispatcher' | 'otherDispatcher', name: string) =>
+      call(
+        'POST',
+        STAFF_API.assign,
+        { orderId, serviceIndex: 1, name, phone: '+919845012345', expectedPerson: null },
+        tokens[who],
+      );
+    const answers = await Promise.all([
+      assign('dispatcher', 'Asha'),
+      assign('otherDispatcher', 'Ravi'),
+    ]);
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([200, 409]);
+    const refused = answers.find((answer) => answer.status === 409);
+    const { error } = errorBodySchema.parse(await refused?.json());
+    const services = (await orderData(orderId))['services'] as DocumentData[];
+    const winner = services[1]?.['servicePerson'];
+    if (typeof winner !== 'string') throw new Error('nobody was assigned');
+    expect(['Asha', 'Ravi']).toContain(winner);
+    expect(error.message).toContain(`assigned to ${winner} by someone else`);
+    expect(services[0]).toEqual(entry('Tap repair'));
+  });
+
+  it('assign all services at once, telling the customer of each; the same again tells nothing', async () => {
+    const orderId = await newOrder();
+    const told: string[] = [];
+    const stop = server.ctx.orderChanges.subscribe((change) => {
+      if (change.orderId === orderId) told.push(`${change.kind} ${change.by}`);
+    });
+    const assignAll = (expectedPerson: string | null) =>
+      call(
+        'POST',
+        STAFF_API.assign,
+        { orderId, serviceIndex: 'all', name: 'Asha', phone: '+919845012345', expectedPerson },
+        tokens.dispatcher,
+      );
+    expect((await assignAll(null)).status).toBe(200);
+    expect((await assignAll('Asha')).status).toBe(200);
+    stop();
+    expect((await orderData(orderId))['services']).toMatchObject([
+      { servicePerson: 'Asha', servicePersonPhoneNo: '+919845012345', status: 1 },
+      { servicePerson: 'Asha', servicePersonPhoneNo: '+919845012345', status: 1 },
+    ]);
+    expect(told).toEqual(['assigned staff', 'assigned staff']);
+    const audit = await server.ctx.store.query({
+      collection: 'audit',
+      where: { field: 'orderId', value: orderId },
+    });
+    expect(audit).toHaveLength(1);
+  });
+
+  it('record each action with who, when, the order, before and after; the operator prints it', async () => {
+    const orderId = await newOrder();
+    const steps: Array<[string, unknown, string]> = [
+      [
+        STAFF_API.assign,
+        { orderId, serviceIndex: 0, name: 'Asha', phone: '+919845012345', expectedPerson: null },
+        'dispatcher',
+      ],
+      [STAFF_API.status, { orderId, serviceIndex: 0, status: 2 }, 'dispatcher'],
+      [STAFF_API.deliveryDate, { orderId, text: '15-01-2030' }, 'dispatcher'],
+      [STAFF_API.visitingCharge, { cost: 79 }, 'admin'],
+    ];
+    for (const [path, body, who] of steps) {
+      const response = await call('POST', path, body, tokens[who as Who]);
+      expect(response.status, path).toBe(200);
+    }
+    await operator('assign', orderId, '1', 'Ravi', '+919845054321');
+
+    const printed = (await operator('audit')).map((line) =>
+      auditEntrySchema.parse(JSON.parse(line)),
+    );
+    const ofOrder = printed.filter((entry) => entry.orderId === orderId);
+    expect(ofOrder.map((entry) => [entry.action, entry.actor.kind])).toEqual([
+      ['assign', 'staff'],
+      ['status', 'staff'],
+      ['delivery-date', 'staff'],
+      ['assign', 'operator'],
+    ]);
+    const [assigned, delivered, dated] = ofOrder;
+    expect(assigned?.actor).toMatchObject({
+      name: 'Divya Rao',
+      phoneNumber: NUMBERS.dispatcher,
+      role: 'dispatcher',
+    });
+    expect(assigned?.before).toEqual({ services: [entry('Tap repair')] });
+    expect(assigned?.after).toEqual({
+      services: [
+        {
+          ...entry('Tap repair'),
+          servicePerson: 'Asha',
+          servicePersonPhoneNo: '+919845012345',
+          status: 1,
+        },
+      ],
+    });
+    expect(delivered?.after).toMatchObject({ services: [{ status: 2 }] });
+    expect(dated).toMatchObject({
+      before: { deliveryDate: null },
+      after: { deliveryDate: '15-01-2030' },
+    });
+    expect(Number.isNaN(Date.parse(String(dated?.at)))).toBe(false);
+    const charge = printed.find((entry) => entry.action === 'visiting-charge');
+    expect(charge).toMatchObject({ orderId: null, after: { cost: 79 }, actor: { role: 'admin' } });
+  });
+
+  it('refuse a failed change without an audit entry', async () => {
+    const orderId = await newOrder();
+    const response = await call(
+      'POST',
+      STAFF_API.status,
+      { orderId, serviceIndex: 7, status: 2 },
+      tokens.dispatcher,
+    );
+    expect(response.status).toBe(400);
+    const audit = await server.ctx.store.query({
+      collection: 'audit',
+      where: { field: 'orderId', value: orderId },
+    });
+    expect(audit).toEqual([]);
+  });
+
+  it('let staff read every order, admins the staff list too; customers neither', async () => {
+    await newOrder();
+    const list = (collection: string, who: Who) =>
+      call('POST', API.docs('list'), { collection }, tokens[who]).then((r) => r.status);
+    expect(await list('orders', 'dispatcher')).toBe(200);
+    expect(await list('orders', 'customer')).toBe(403);
+    expect(await list('staff', 'dispatcher')).toBe(403);
+    expect(await list('staff', 'admin')).toBe(200);
+    const read = (path: string, who: Who) =>
+      call('POST', API.docs('get'), { path }, tokens[who]).then((r) => r.status);
+    expect(await read('Users/customer-uid', 'dispatcher')).toBe(200);
+    expect(await read('Users/customer-uid', 'customer')).toBe(403);
+    expect(await list('Users/customer-uid/mycart', 'dispatcher')).toBe(403);
+    const write = await call(
+      'POST',
+      API.docs('set'),
+      { path: 'service_persons/x', data: { name: 'x' } },
+      tokens.admin,
+    );
+    expect(write.status).toBe(403);
+  });
+
+  it('stop a removed member at once', async () => {
+    await operator('staff', 'add', NUMBERS.temporary, 'Temp', 'dispatcher');
+    const token = await signIn(NUMBERS.temporary);
+    expect((await call('GET', STAFF_API.me, undefined, token)).status).toBe(200);
+    await operator('staff', 'remove', NUMBERS.temporary);
+    expect((await call('GET', STAFF_API.me, undefined, token)).status).toBe(403);
+  });
+});

@@ -1,0 +1,183 @@
+/**
+ * Routes of the staff console, "/api/staff/...". Every call is checked for
+ * the caller's staff role before its body is read: no token is
+ * unauthenticated, a customer, the operator token or a dispatcher on an
+ * admin route is permission-denied. The changes go through the same
+ * functions as the operator command's, each recorded in the audit log
+ * under the staff member who made it.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { VelmoraError, documentIdSchema, parseOrThrow, type Receipt } from '@velmora/protocol';
+import {
+  STAFF_API,
+  servicePersonRequestSchema,
+  staffAddRequestSchema,
+  staffAssignRequestSchema,
+  staffCancelRequestSchema,
+  staffDeliveryDateRequestSchema,
+  staffPriceRequestSchema,
+  staffRemoveRequestSchema,
+  staffRescheduleRequestSchema,
+  staffStatusRequestSchema,
+  staffVisitingChargeRequestSchema,
+  type AuditActor,
+  type StaffMe,
+  type StaffRole,
+} from '@velmora/protocol/staff';
+import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
+import type { ServerContext } from '../context';
+import {
+  assignService,
+  cancelForCustomer,
+  rescheduleForCustomer,
+  setDeliveryDate,
+  setServiceStatus,
+} from '../orders/order_actions';
+import type { BookingChangeDeps } from '../payments/booking_changes';
+import { receiptOf } from '../payments/receipt';
+import { saveServicePerson } from '../staff/service_persons';
+import type { StaffDirectory } from '../staff/staff_directory';
+import { requestIdentity } from './request_identity';
+
+type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
+
+const staffActors = new WeakMap<FastifyRequest, StaffActor>();
+
+/** The staff member making the request, with at least the role `needed`. */
+export async function assertStaff(request: FastifyRequest, needed: StaffRole): Promise<StaffActor> {
+  const identity = await requestIdentity(request);
+  if (identity.kind === 'anonymous')
+    throw new VelmoraError('unauthenticated', 'Sign in as a member of staff first');
+  if (identity.kind !== 'user' || identity.staff === undefined || identity.phoneNumber === null)
+    throw new VelmoraError('permission-denied', 'Only the company’s staff may do this');
+  const { role, name } = identity.staff;
+  if (needed === 'admin' && role !== 'admin')
+    throw new VelmoraError('permission-denied', 'Only an admin may do this');
+  const actor: StaffActor = {
+    kind: 'staff',
+    uid: identity.uid,
+    phoneNumber: identity.phoneNumber,
+    name,
+    role,
+  };
+  staffActors.set(request, actor);
+  return actor;
+}
+
+function actorOf(request: FastifyRequest): StaffActor {
+  const actor = staffActors.get(request);
+  if (actor === undefined) throw new Error('A staff route ran without its role check');
+  return actor;
+}
+
+function orderIdParam(params: unknown): string {
+  const id =
+    typeof params === 'object' && params !== null && 'id' in params ? String(params.id) : '';
+  if (!documentIdSchema.safeParse(id).success)
+    throw new VelmoraError('invalid-argument', 'The order id is not a document id');
+  return id;
+}
+
+export interface StaffRouteDeps {
+  readonly bookings: BookingChangeDeps;
+  readonly directory: StaffDirectory;
+}
+
+const OK = { ok: true } as const;
+
+export function registerStaffRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  deps: StaffRouteDeps,
+): void {
+  const { store } = ctx;
+  // Orders and service persons: dispatchers and admins.
+  void app.register((scope, _options, done) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      await assertStaff(request, 'dispatcher');
+    });
+
+    scope.get(STAFF_API.me, (request): StaffMe => {
+      const { uid, phoneNumber, name, role } = actorOf(request);
+      return { uid, phoneNumber, name, role };
+    });
+
+    scope.post(STAFF_API.assign, async (request) => {
+      const body = parseOrThrow(staffAssignRequestSchema, request.body, 'assignment');
+      await assignService(ctx, actorOf(request), body);
+      return OK;
+    });
+
+    scope.post(STAFF_API.status, async (request) => {
+      const body = parseOrThrow(staffStatusRequestSchema, request.body, 'status change');
+      await setServiceStatus(ctx, actorOf(request), body);
+      return OK;
+    });
+
+    scope.post(STAFF_API.deliveryDate, async (request) => {
+      const body = parseOrThrow(staffDeliveryDateRequestSchema, request.body, 'delivery date');
+      await setDeliveryDate(ctx, actorOf(request), body);
+      return OK;
+    });
+
+    scope.post(STAFF_API.reschedule, async (request) => {
+      const body = parseOrThrow(staffRescheduleRequestSchema, request.body, 'new date and time');
+      await rescheduleForCustomer(deps.bookings, actorOf(request), body);
+      return OK;
+    });
+
+    scope.post(STAFF_API.cancel, async (request) => {
+      const body = parseOrThrow(staffCancelRequestSchema, request.body, 'cancellation');
+      return cancelForCustomer(deps.bookings, actorOf(request), body);
+    });
+
+    scope.get(`${STAFF_API.receipt}/:id`, (request): Promise<Receipt> =>
+      receiptOf(store, deps.bookings.razorpay, orderIdParam(request.params), null),
+    );
+
+    scope.post(STAFF_API.servicePersons, async (request) => {
+      const body = parseOrThrow(servicePersonRequestSchema, request.body, 'service person');
+      return { id: await saveServicePerson(store, actorOf(request), body.id, body.person) };
+    });
+
+    done();
+  });
+
+  // Prices and staff: admins only.
+  void app.register((scope, _options, done) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      await assertStaff(request, 'admin');
+    });
+
+    scope.post(STAFF_API.price, async (request) => {
+      const body = parseOrThrow(staffPriceRequestSchema, request.body, 'price');
+      await setBasePrice(store, actorOf(request), body);
+      return OK;
+    });
+
+    scope.post(STAFF_API.visitingCharge, async (request) => {
+      const body = parseOrThrow(staffVisitingChargeRequestSchema, request.body, 'visiting charge');
+      await setVisitingCharge(store, actorOf(request), body.cost);
+      return OK;
+    });
+
+    scope.post(STAFF_API.staffAdd, async (request) => {
+      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
+      await deps.directory.add(actorOf(request), body);
+      return OK;
+    });
+
+    scope.post(STAFF_API.staffRemove, async (request) => {
+      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
+      const actor = actorOf(request);
+      if (body.phoneNumber === actor.phoneNumber)
+        throw new VelmoraError('failed-precondition', 'You cannot remove yourself from the staff');
+      await deps.directory.remove(actor, body.phoneNumber);
+      return OK;
+    });
+
+    done();
+  });
+}

@@ -1,0 +1,276 @@
+/**
+ * The changes the company's staff make to an order, whichever door they
+ * come through (the operator command or the staff console): assign a
+ * service person, set a service's status, set the delivery date, move the
+ * visit, cancel with a refund on the customer's behalf. Each change is
+ * committed here and only here, in one transaction with its audit entry,
+ * so open screens of the customer follow it live and the log always holds
+ * it; once committed, it is told to the order change feed (which sends the
+ * customer their message). A change that changes nothing (the same person
+ * assigned again) is neither written, logged nor told.
+ */
+import { isDeepStrictEqual } from 'node:util';
+import { z } from 'zod';
+import {
+  VelmoraError,
+  jsonValueSchema,
+  type CancelOrderResponse,
+  type DocumentData,
+  type JsonValue,
+} from '@velmora/protocol';
+import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
+import {
+  assertNotCancelled,
+  cancelOrder,
+  orderPath,
+  rescheduleOrder,
+  type BookingChangeDeps,
+} from '../payments/booking_changes';
+import type { OrderChangeFeed, OrderChangeKind } from '../notify/order_change_feed';
+import type { Store } from '../store/store';
+import { auditAfter, auditInTransaction } from '../staff/audit';
+
+/** What an order change needs: the store, and the feed it is told to once committed. */
+export interface OrderActionDeps {
+  readonly store: Store;
+  readonly orderChanges: OrderChangeFeed;
+}
+
+const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
+type ServiceEntry = Record<string, JsonValue>;
+
+function noOrder(orderId: string): VelmoraError {
+  return new VelmoraError('not-found', `There is no order "${orderId}"`);
+}
+
+/** Which entries of "services" a change is for: one by its index, or all. */
+export type ServiceSelection = number | 'all';
+
+interface EntryChange {
+  readonly orderId: string;
+  readonly serviceIndex: ServiceSelection;
+  /** The new fields of each chosen entry, or a refusal. */
+  readonly change: (entry: ServiceEntry, index: number) => ServiceEntry;
+  readonly action: 'assign' | 'status';
+}
+
+/**
+ * Changes entries of an order's "services" inside a transaction, so a
+ * concurrent change of another entry is not lost, and a cancellation and an
+ * assignment racing each other never both succeed. Tells the feed of each
+ * entry that changed.
+ */
+async function changeServiceEntries(
+  deps: OrderActionDeps,
+  actor: AuditActor,
+  { orderId, serviceIndex, change, action }: EntryChange,
+  told: (index: number) => OrderChangeKind,
+): Promise<void> {
+  const path = orderPath(orderId);
+  const committed = await deps.store.runTransaction(async (tx) => {
+    const order = await tx.get(path);
+    if (!order.exists) throw noOrder(orderId);
+    await assertNotCancelled(tx, orderId, order.doc.data);
+    const services = serviceEntriesSchema.safeParse(order.doc.data['services']);
+    if (!services.success) {
+      throw new VelmoraError(
+        'failed-precondition',
+        `Order "${orderId}" has no list of services to change`,
+      );
+    }
+    const entries = services.data;
+    if (serviceIndex !== 'all' && entries[serviceIndex] === undefined) {
+      throw new VelmoraError(
+        'invalid-argument',
+        `Order "${orderId}" has ${entries.length} service(s); serviceIndex must be from 0 to ${entries.length - 1}`,
+      );
+    }
+    const chosen = (index: number): boolean => serviceIndex === 'all' || index === serviceIndex;
+    const changed = entries.map((entry, index) =>
+      chosen(index) ? { ...entry, ...change(entry, index) } : entry,
+    );
+    const indexes = changed.flatMap((entry, index) =>
+      isDeepStrictEqual(entry, entries[index]) ? [] : [index],
+    );
+    if (indexes.length === 0) return null;
+    tx.update(path, { services: changed });
+    auditInTransaction(tx, actor, {
+      action,
+      orderId,
+      target: path,
+      before: { services: indexes.map((index) => entries[index] ?? {}) },
+      after: { services: indexes.map((index) => changed[index] ?? {}) },
+    });
+    return { order: { ...order.doc.data, services: changed }, indexes };
+  });
+  if (committed === null) return;
+  for (const index of committed.indexes) {
+    deps.orderChanges.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
+  }
+}
+
+export interface Assignment {
+  readonly orderId: string;
+  readonly serviceIndex: ServiceSelection;
+  readonly name: string;
+  readonly phone: string;
+  /**
+   * The service person the caller saw on each chosen entry (null for none);
+   * undefined assigns whatever is there. When it differs, someone else has
+   * assigned in between and the assignment is refused.
+   */
+  readonly expectedPerson?: string | null;
+}
+
+/** Assigns a service person (status 1) to one or all services of an order. */
+export function assignService(
+  deps: OrderActionDeps,
+  actor: AuditActor,
+  assignment: Assignment,
+): Promise<void> {
+  const { expectedPerson } = assignment;
+  return changeServiceEntries(
+    deps,
+    actor,
+    {
+      orderId: assignment.orderId,
+      serviceIndex: assignment.serviceIndex,
+      action: 'assign',
+      change: (entry, index) => {
+        const current = typeof entry['servicePerson'] === 'string' ? entry['servicePerson'] : null;
+        if (expectedPerson !== undefined && current !== expectedPerson) {
+          throw new VelmoraError(
+            'aborted',
+            current === null
+              ? `Service ${index} was changed by someone else meanwhile; look again before assigning`
+              : `Service ${index} has just been assigned to ${current} by someone else`,
+            'assigned-meanwhile',
+          );
+        }
+        if (entry['status'] === 2) {
+          throw new VelmoraError(
+            'failed-precondition',
+            `Service ${index} has been delivered already`,
+          );
+        }
+        return {
+          servicePerson: assignment.name,
+          servicePersonPhoneNo: assignment.phone,
+          status: 1,
+        };
+      },
+    },
+    (serviceIndex) => ({ kind: 'assigned', serviceIndex }),
+  );
+}
+
+/** Sets the status of one service (0 booked, 1 assigned, 2 delivered). */
+export function setServiceStatus(
+  deps: OrderActionDeps,
+  actor: AuditActor,
+  change: {
+    readonly orderId: string;
+    readonly serviceIndex: number;
+    readonly status: ServiceStatus;
+  },
+): Promise<void> {
+  return changeServiceEntries(
+    deps,
+    actor,
+    {
+      orderId: change.orderId,
+      serviceIndex: change.serviceIndex,
+      action: 'status',
+      change: () => ({ status: change.status }),
+    },
+    (serviceIndex) => ({ kind: 'status', serviceIndex, status: change.status }),
+  );
+}
+
+/** Sets the order's "deliveryDate" text. */
+export async function setDeliveryDate(
+  deps: OrderActionDeps,
+  actor: AuditActor,
+  change: { readonly orderId: string; readonly text: string },
+): Promise<void> {
+  const path = orderPath(change.orderId);
+  const committed = await deps.store.runTransaction(async (tx) => {
+    const order = await tx.get(path);
+    if (!order.exists) throw noOrder(change.orderId);
+    if (order.doc.data['deliveryDate'] === change.text) return null;
+    tx.update(path, { deliveryDate: change.text });
+    auditInTransaction(tx, actor, {
+      action: 'delivery-date',
+      orderId: change.orderId,
+      target: path,
+      before: { deliveryDate: order.doc.data['deliveryDate'] ?? null },
+      after: { deliveryDate: change.text },
+    });
+    return { ...order.doc.data, deliveryDate: change.text };
+  });
+  if (committed === null) return;
+  deps.orderChanges.publish({
+    kind: 'delivery-date',
+    by: 'staff',
+    orderId: change.orderId,
+    order: committed,
+  });
+}
+
+/** The order with its owner, for changes made on the customer's behalf. */
+async function ownerOf(
+  store: Store,
+  orderId: string,
+): Promise<{ readonly uid: string; readonly order: DocumentData }> {
+  const found = await store.get(orderPath(orderId));
+  const uid = found.exists ? found.doc.data['userId'] : undefined;
+  if (!found.exists || typeof uid !== 'string') throw noOrder(orderId);
+  return { uid, order: found.doc.data };
+}
+
+/**
+ * Moves the visit of an unassigned order, as its customer may; the same
+ * checks apply (a real date and time in the future, nobody assigned yet).
+ * `deps` tell the feed the move was the staff's.
+ */
+export async function rescheduleForCustomer(
+  deps: BookingChangeDeps,
+  actor: AuditActor,
+  change: { readonly orderId: string; readonly bookingDate: string; readonly bookingTime: string },
+): Promise<void> {
+  const { uid, order } = await ownerOf(deps.store, change.orderId);
+  const { bookingDate, bookingTime } = change;
+  await rescheduleOrder(deps, uid, change.orderId, { bookingDate, bookingTime });
+  await auditAfter(deps.store, actor, {
+    action: 'reschedule',
+    orderId: change.orderId,
+    target: orderPath(change.orderId),
+    before: {
+      bookingDate: order['bookingDate'] ?? null,
+      bookingTime: order['bookingTime'] ?? null,
+    },
+    after: { bookingDate, bookingTime },
+  });
+}
+
+/**
+ * Cancels an unassigned order with a full refund on the customer's behalf,
+ * through the customer's own cancellation (claim, refund, mark cancelled).
+ */
+export async function cancelForCustomer(
+  deps: BookingChangeDeps,
+  actor: AuditActor,
+  change: { readonly orderId: string; readonly reason: string },
+): Promise<CancelOrderResponse> {
+  const { uid, order } = await ownerOf(deps.store, change.orderId);
+  const answer = await cancelOrder(deps, uid, change.orderId);
+  await auditAfter(deps.store, actor, {
+    action: 'cancel',
+    orderId: change.orderId,
+    target: orderPath(change.orderId),
+    before: { cancelled: order['cancelled'] === true },
+    after: { cancelled: true, refundId: answer.refundId, refundAmount: answer.refundAmount },
+    reason: change.reason,
+  });
+  return answer;
+}
