@@ -119,9 +119,14 @@ function firstPaint(): Plugin {
   };
 }
 
-/** Served by the Velmora server, never from the app shell's cache. */
+/**
+ * Served by the Velmora server, never from the app shell's cache. Every
+ * other address is one of the app's places (or none, which the app shows as
+ * Home): offline, the kept page opens it.
+ */
 const SERVER_PATHS = [
   /^\/api\//,
+  /^\/staff(?:\/|$)/,
   /^\/config\.json/,
   /^\/media\//,
   /^\/geocode/,

@@ -12,6 +12,11 @@ export type EntryId = number;
 export type Render = () => ReactNode;
 
 export interface PageOptions {
+  /**
+   * The page's address (see places.ts), shown in the address bar while it is
+   * the top page that has one; pages without one keep the address beneath.
+   */
+  readonly path?: string;
   /** Called once the entry has been removed, however that happened. */
   readonly onClose?: () => void;
 }
@@ -75,7 +80,8 @@ export interface Navigation {
 
 /** Navigation inside one home-screen tab: pages appear under the header and above the tab bar. */
 export interface TabNavigation {
-  push(render: Render): void;
+  /** Opens a page inside the tab; `path` is its address, as for PageOptions. */
+  push(render: Render, path?: string): void;
   pop(): void;
   /** Removes every page opened inside the tab. */
   popToFirst(): void;

@@ -62,9 +62,14 @@ function isDirectory(folder: string): boolean {
   }
 }
 
-/** Paths that never fall back to the app's index.html. */
+/**
+ * Paths that never fall back to the app's index.html: the server's own, and
+ * the staff console's, which is no page of the customer app.
+ */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr)(\/|$)/.test(url) || url === '/healthz';
+  return (
+    /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|staff)(\/|$)/.test(url) || url === '/healthz'
+  );
 }
 
 /** The best of brotli and gzip that an Accept-Encoding header allows; null for neither. */

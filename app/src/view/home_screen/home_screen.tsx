@@ -20,6 +20,7 @@ import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { getUserModel } from '../../model/shared';
 import { navigation } from '../../navigation/navigation';
 import { TabHost } from '../../navigation/tab_host';
+import { TAB_PLACES, placePath } from '../../navigation/places';
 import { createHomeTabs, type HomeTabs } from '../../navigation/tab_model';
 import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
@@ -69,6 +70,7 @@ export function _navBarsItems(): NavBarItem[] {
 
 const screens = _buildScreens();
 const items = _navBarsItems();
+const TAB_PATHS = TAB_PLACES.map((kind) => placePath({ kind }));
 
 function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   return (
@@ -155,7 +157,7 @@ export function HomeScreen() {
     void getLocation();
   }, [getLocation]);
 
-  const [tabs] = useState(() => createHomeTabs(screens.length));
+  const [tabs] = useState(() => createHomeTabs(screens.length, TAB_PATHS));
   useEffect(() => navigation.attachTabs(tabs), [tabs]);
   const { selected } = useSyncExternalStore(tabs.subscribe, tabs.getState, tabs.getState);
 

@@ -65,3 +65,18 @@ export function CategoryPage({
     </Box>
   );
 }
+
+const SERVICES = { collection: 'services' } as const;
+
+/**
+ * A category page opened from its address, which names only the service:
+ * its name comes from the catalogue (kept for offline use like the rest of it).
+ */
+export function CategoryPageAt({ serviceId }: { readonly serviceId: string }) {
+  const services = useLiveQuery(SERVICES);
+  if (services.status === 'error') return <SomethingWentWrong />;
+  if (services.status !== 'success') return <LoadingSpinner />;
+  const doc = services.data.find((service) => service.id === serviceId);
+  if (!doc) return <SomethingWentWrong />;
+  return <CategoryPage serviceId={serviceId} serviceName={readCatalogueEntry(doc).name} />;
+}

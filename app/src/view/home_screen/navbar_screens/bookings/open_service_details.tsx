@@ -4,6 +4,7 @@
  */
 import type { DocumentData } from '@velmora/protocol';
 import { navigation } from '../../../../navigation/navigation';
+import { placePath } from '../../../../navigation/places';
 import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 import type { ServiceEntry } from './booking_docs';
 
@@ -11,13 +12,18 @@ const ServiceDetails = loadOnFirstUse(() =>
   import('./service_details').then((module) => module.ServiceDetails),
 );
 
-/** Pushes the details page with the entry and the order as they are now. */
+/**
+ * Pushes the details page with the entry and the order as they are now;
+ * `index` is the entry's place in the order's services, which its address names.
+ */
 export function openServiceDetails(
   service: ServiceEntry,
   order: DocumentData,
   orderId: string,
+  index: number,
 ): void {
-  navigation.push(() => (
-    <ServiceDetails service_details={service} order_details={order} order_id_={orderId} />
-  ));
+  navigation.push(
+    () => <ServiceDetails service_details={service} order_details={order} order_id_={orderId} />,
+    { path: placePath({ kind: 'booking', orderId, index }) },
+  );
 }

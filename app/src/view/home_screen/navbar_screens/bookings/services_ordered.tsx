@@ -28,7 +28,7 @@ export function ServicesOrdered({
           // Entries have no id of their own; their place in the array is what names them.
           key={index}
           onClick={() => {
-            openServiceDetails(service, order, orderId);
+            openServiceDetails(service, order, orderId, index);
           }}
           sx={{ pl: 3 }}
         >

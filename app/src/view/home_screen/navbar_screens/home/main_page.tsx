@@ -7,16 +7,9 @@ import Typography from '@mui/material/Typography';
 import { pink } from '@mui/material/colors';
 import { backend } from '../../../../backend/backend';
 import { FirstViewContext, firstView, markFirstViewUsed } from '../../../../first_view/first_view';
-import { navigation } from '../../../../navigation/navigation';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
-import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 import { CarouselBox } from './carousel_box';
-import { CategoriesPage, openCategoryPage } from './top_services_view';
-
-/** The page behind "See all >"; its code loads when it is first opened. */
-const AllCategoriesPage = loadOnFirstUse(() =>
-  import('./all_services_page').then((module) => module.AllCategoriesPage),
-);
+import { CategoriesPage, openAllServices, openCategoryPage } from './top_services_view';
 
 interface FeaturedService {
   readonly title: string;
@@ -108,7 +101,7 @@ export function HomePage() {
           </Typography>
           <Button
             variant="text"
-            onClick={() => navigation.push(() => <AllCategoriesPage />)}
+            onClick={openAllServices}
             sx={{ fontSize: 16, color: pink[400], textTransform: 'none' }}
           >
             See all &gt;
