@@ -3,7 +3,16 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import { Suspense, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { navigation } from './navigation';
@@ -11,6 +20,7 @@ import { TOAST_MS, type Entry, type NavigationModel, type ShownToast } from './n
 import { EntryContext, type EntryHandle } from './entry_context';
 import { bindHistory } from './history_binding';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
+import { useKeyboardShown } from '../platform/keyboard';
 import type { Render } from './types';
 import { loadOnFirstUse } from '../view/product_view/load_on_first_use';
 
@@ -69,6 +79,66 @@ function handleOf(entry: Entry, model: NavigationModel): EntryHandle {
   };
 }
 
+/**
+ * Moves the focus into a page as it opens (to the page itself, so the next
+ * Tab reaches its first control and a screen reader starts at its top) and,
+ * when it closes, back to what had it before (the control that opened it),
+ * if that is still on the page.
+ */
+function usePageFocus(page: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    page.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) {
+        // Once the layers beneath are no longer inert.
+        queueMicrotask(() => {
+          if (!opener.closest('[inert]')) opener.focus({ preventScroll: true });
+        });
+      }
+    };
+  }, [page]);
+}
+
+function PageView({
+  zIndex,
+  covered,
+  top,
+  children,
+}: {
+  zIndex: number;
+  covered: boolean;
+  top: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  usePageFocus(ref);
+  return (
+    <Portal>
+      <Box
+        ref={ref}
+        data-entry-kind="page"
+        tabIndex={-1}
+        // Only the top layer can be reached by the keyboard and by screen readers.
+        inert={!top}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex,
+          visibility: covered ? 'hidden' : undefined,
+          bgcolor: 'background.default',
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+        }}
+      >
+        {children}
+      </Box>
+    </Portal>
+  );
+}
+
 function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   const content = <EntryContext value={handleOf(entry, model)}>{entry.render()}</EntryContext>;
   const zIndex = ENTRY_Z + index;
@@ -76,23 +146,9 @@ function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   switch (entry.kind) {
     case 'page':
       return (
-        <Portal>
-          <Box
-            data-entry-kind="page"
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              zIndex,
-              visibility: covered ? 'hidden' : undefined,
-              bgcolor: 'background.default',
-              overflow: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            {content}
-          </Box>
-        </Portal>
+        <PageView zIndex={zIndex} covered={covered} top={top}>
+          {content}
+        </PageView>
       );
     case 'sheet':
       return (
@@ -188,10 +244,13 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
     if (entry.kind === 'page') lastPage = index;
   });
   const top = state.entries.length - 1;
+  const keyboard = useKeyboardShown();
 
   const homeView: ReactNode = (
     <Box
       key={state.homeKey}
+      // Beneath an open page, sheet or dialog the home screen can be neither reached nor read.
+      inert={state.entries.length > 0}
       sx={{ display: 'contents', visibility: lastPage >= 0 ? 'hidden' : undefined }}
     >
       <HomeSlot home={home} />
@@ -213,7 +272,12 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
       ))}
       {state.snackBar && (
         <Suspense fallback={null}>
-          <SnackBarView key={state.snackBar.key} shown={state.snackBar} model={model} />
+          <SnackBarView
+            key={state.snackBar.key}
+            shown={state.snackBar}
+            model={model}
+            aboveTabBar={lastPage < 0 && !keyboard}
+          />
         </Suspense>
       )}
       {state.toast && <ToastView key={state.toast.key} shown={state.toast} model={model} />}

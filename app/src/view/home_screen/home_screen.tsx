@@ -26,6 +26,7 @@ import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { ConnectionBar } from '../../ui/connection_bar';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../../ui/layout';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 
@@ -45,7 +46,6 @@ const HEADER_BLUE = blue[900];
 const SELECTED_COLOUR = blue[900];
 const UNSELECTED_COLOUR = grey[500];
 const EASE_200 = '200ms ease';
-const TAB_BAR_HEIGHT = 56;
 
 /** The four tab pages, in the tab bar's order. */
 export function _buildScreens(): Render[] {
@@ -78,8 +78,8 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
       sx={{
         bgcolor: '#fff',
         px: 1,
-        pt: 0.5,
-        pb: 'max(4px, env(safe-area-inset-bottom))',
+        pt: `${TAB_BAR_MARGIN}px`,
+        pb: `max(${TAB_BAR_MARGIN}px, env(safe-area-inset-bottom))`,
         flexShrink: 0,
       }}
     >
@@ -207,6 +207,7 @@ export function HomeScreen() {
               key={items[index]?.label ?? index}
               role="tabpanel"
               aria-label={items[index]?.label}
+              inert={!active}
               sx={{
                 position: 'absolute',
                 inset: 0,

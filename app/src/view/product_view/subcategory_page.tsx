@@ -10,6 +10,7 @@ import { openCartPage } from '../cart/open_cart';
 import { CatalogueHeader } from './catalogue_header';
 import { readCatalogueEntry } from './catalogue_docs';
 import { ProductCard } from './product_card';
+import { WIDE } from '../../ui/layout';
 
 /** The cart button: the cart for a signed-in customer, the sign-in sheet for anyone else. */
 function openCartOrSignIn(): void {
@@ -46,7 +47,13 @@ export function CategoryPage({
           </IconButton>
         }
       />
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          [WIDE]: { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
+        }}
+      >
         {categories.data.map((doc) => {
           const category = readCatalogueEntry(doc);
           return (

@@ -1,7 +1,9 @@
 /**
  * The Bookings tab: the signed-in customer's orders, followed live, one
  * expandable card per order with the services booked in it. With nobody
- * signed in it shows only an illustration.
+ * signed in it shows only an illustration. Orders are not kept on the
+ * phone: cut off from the server before the first list arrived, the tab
+ * shows the failure text (under the connection bar) until it is back.
  */
 import { useEffect } from 'react';
 import Accordion from '@mui/material/Accordion';
@@ -14,6 +16,7 @@ import Book from '@mui/icons-material/Book';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QueryDoc } from '../../../../backend/port';
 import { useLiveQuery } from '../../../../backend/use_live_query';
+import { useOffline } from '../../../../backend/use_offline';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
@@ -80,13 +83,15 @@ export function MyBookings() {
     user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
   );
 
+  const offline = useOffline();
   const error = orders.status === 'error' ? orders.error : null;
   useEffect(() => {
     if (error) console.log(`The bookings could not be read: ${error.message}`);
   }, [error]);
 
   if (user === null) return <NoBookings />;
-  if (orders.status === 'error') return <SomethingWentWrong />;
+  if (orders.status === 'error' || (orders.status === 'loading' && offline))
+    return <SomethingWentWrong />;
   if (orders.status !== 'success') return <Typography sx={{ p: 2 }}>Loading</Typography>;
   return (
     <Box

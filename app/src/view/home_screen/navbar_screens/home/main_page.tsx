@@ -8,6 +8,7 @@ import { pink } from '@mui/material/colors';
 import { backend } from '../../../../backend/backend';
 import { FirstViewContext, firstView, markFirstViewUsed } from '../../../../first_view/first_view';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
+import { WIDE } from '../../../../ui/layout';
 import { CarouselBox } from './carousel_box';
 import { CategoriesPage, openAllServices, openCategoryPage } from './top_services_view';
 
@@ -36,34 +37,41 @@ const PLUMBER: FeaturedService = {
   serviceName: 'Plumber',
 };
 
+/** Texts keep their blanks as written and wrap where they do not fit. */
+const KEEP_BLANKS = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+
 function FeaturedCard({ service }: { readonly service: FeaturedService }) {
   return (
-    <Card elevation={2} sx={{ height: 80, mx: '12px' }}>
+    <Card elevation={2} sx={{ minHeight: 80, mx: '12px', display: 'flex' }}>
       <CardActionArea
         onClick={() => openCategoryPage(service.serviceId, service.serviceName)}
-        sx={{ height: '100%', display: 'flex', justifyContent: 'flex-start' }}
+        sx={{ minHeight: 80, display: 'flex', justifyContent: 'flex-start' }}
       >
-        <CatalogueImage
-          src={backend().settings[service.image]}
-          width={80}
-          height={80}
-          fit="scale-down"
-        />
+        <Box sx={{ flexShrink: 0, alignSelf: 'flex-start' }}>
+          <CatalogueImage
+            src={backend().settings[service.image]}
+            width={80}
+            height={80}
+            fit="scale-down"
+          />
+        </Box>
         <Box sx={{ width: 12, flexShrink: 0 }} />
         <Box
           sx={{
-            height: '100%',
+            alignSelf: 'stretch',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-evenly',
             alignItems: 'flex-start',
             minWidth: 0,
+            py: 0.5,
+            pr: 1,
           }}
         >
-          <Typography sx={{ fontSize: 18, fontWeight: 400, color: '#000', whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 400, color: '#000', ...KEEP_BLANKS }}>
             {service.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 400, color: pink[400], whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 400, color: pink[400], ...KEEP_BLANKS }}>
             {service.subtitle}
           </Typography>
         </Box>
@@ -94,7 +102,13 @@ export function HomePage() {
         <Box sx={{ height: 16 }} />
         <CarouselBox />
         <Box
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5 }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            px: 1.5,
+          }}
         >
           <Typography component="h2" sx={{ fontSize: 22, color: '#000' }}>
             Top Services
@@ -108,9 +122,17 @@ export function HomePage() {
           </Button>
         </Box>
         <CategoriesPage />
-        <FeaturedCard service={APPLIANCE_REPAIR} />
-        <Box sx={{ height: 12 }} />
-        <FeaturedCard service={PLUMBER} />
+        <Box
+          sx={{
+            display: 'grid',
+            gap: '12px',
+            // Side by side where the screen is wide enough.
+            [WIDE]: { gridTemplateColumns: '1fr 1fr' },
+          }}
+        >
+          <FeaturedCard service={APPLIANCE_REPAIR} />
+          <FeaturedCard service={PLUMBER} />
+        </Box>
       </Box>
     </FirstViewContext>
   );

@@ -69,7 +69,12 @@ export function CategoriesPage() {
   if (services.status !== 'success') return <LoadingSpinner />;
   return (
     <Box
-      sx={{ height: '15vh', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
+      sx={{
+        minHeight: '15vh',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+      }}
     >
       <Box
         sx={{
