@@ -117,6 +117,8 @@ function PageView({
     <Portal>
       <Box
         ref={ref}
+        // The page is all there is to read while it is open.
+        component="main"
         data-entry-kind="page"
         tabIndex={-1}
         // Only the top layer can be reached by the keyboard and by screen readers.

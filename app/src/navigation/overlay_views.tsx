@@ -43,7 +43,7 @@ export function SheetView({
   model,
   children,
 }: ModalEntryProps<SheetOptions>) {
-  const { heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
+  const { label, heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
   const radius = rounded ? SHEET_RADIUS : 0;
   return (
     <SwipeableDrawer
@@ -60,6 +60,7 @@ export function SheetView({
       slotProps={{
         transition: { appear: true },
         paper: {
+          'aria-label': label,
           sx: {
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,

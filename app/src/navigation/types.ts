@@ -22,6 +22,8 @@ export interface PageOptions {
 }
 
 export interface SheetOptions {
+  /** The sheet's accessible name, read out as it opens. */
+  readonly label?: string;
   /**
    * Height of the sheet's content as a fraction of the screen height.
    * Without it the sheet is as tall as its content.

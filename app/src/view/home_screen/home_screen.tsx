@@ -83,44 +83,45 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
         flexShrink: 0,
       }}
     >
-      <Box
-        component="nav"
-        role="tablist"
-        aria-label="Tabs"
-        sx={{
-          height: TAB_BAR_HEIGHT,
-          display: 'flex',
-          bgcolor: '#fff',
-          borderRadius: '10px',
-          boxShadow: '0 1px 8px rgba(0, 0, 0, 0.12)',
-        }}
-      >
-        {items.map((item, index) => {
-          const active = index === selected;
-          const colour = active ? SELECTED_COLOUR : UNSELECTED_COLOUR;
-          return (
-            <ButtonBase
-              key={item.label}
-              role="tab"
-              aria-label={item.label}
-              aria-selected={active}
-              onClick={() => {
-                tabs.select(index);
-              }}
-              sx={{
-                flex: 1,
-                borderRadius: '10px',
-                '& svg': {
-                  fontSize: 26,
-                  transition: `color ${EASE_200}, transform ${EASE_200}`,
-                  transform: active ? 'scale(1.12)' : 'none',
-                },
-              }}
-            >
-              {item.icon(colour)}
-            </ButtonBase>
-          );
-        })}
+      <Box component="nav" aria-label="Tabs">
+        <Box
+          role="tablist"
+          aria-label="Tabs"
+          sx={{
+            height: TAB_BAR_HEIGHT,
+            display: 'flex',
+            bgcolor: '#fff',
+            borderRadius: '10px',
+            boxShadow: '0 1px 8px rgba(0, 0, 0, 0.12)',
+          }}
+        >
+          {items.map((item, index) => {
+            const active = index === selected;
+            const colour = active ? SELECTED_COLOUR : UNSELECTED_COLOUR;
+            return (
+              <ButtonBase
+                key={item.label}
+                role="tab"
+                aria-label={item.label}
+                aria-selected={active}
+                onClick={() => {
+                  tabs.select(index);
+                }}
+                sx={{
+                  flex: 1,
+                  borderRadius: '10px',
+                  '& svg': {
+                    fontSize: 26,
+                    transition: `color ${EASE_200}, transform ${EASE_200}`,
+                    transform: active ? 'scale(1.12)' : 'none',
+                  },
+                }}
+              >
+                {item.icon(colour)}
+              </ButtonBase>
+            );
+          })}
+        </Box>
       </Box>
     </Box>
   );
@@ -191,6 +192,8 @@ export function HomeScreen() {
           </IconButton>
           <Typography
             component="h1"
+            // Until the locality is known there is no title to read.
+            aria-hidden={locationText === '' ? true : undefined}
             noWrap
             sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
           >
@@ -199,7 +202,7 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <ConnectionBar />
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {screens.map((first, index) => {
           const active = index === selected;
           return (

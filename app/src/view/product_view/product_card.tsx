@@ -50,6 +50,7 @@ export function ProductCard(card: CardInputs) {
 /** Opens the service sheet of a card: the bookable items of its category. */
 export function showMaterialModalSheet(card: CardInputs): void {
   navigation.showBottomSheet(() => <ServiceSheet card={card} />, {
+    label: card.categoryName,
     heightFraction: 0.6,
     rounded: true,
   });

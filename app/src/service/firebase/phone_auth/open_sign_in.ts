@@ -20,6 +20,7 @@ export function openSignInSheet(onClose?: () => void): void {
   import('./bottom_sheet_otp')
     .then(({ BottomSheetOTP }) => {
       navigation.showBottomSheet(() => createElement(BottomSheetOTP), {
+        label: 'Sign in',
         heightFraction: 0.85,
         fullHeight: true,
         onClose,

@@ -38,7 +38,6 @@ function NoBookings() {
 
 /** One order: a card that expands to the order's services. Collapsed at first. */
 function OrderCard({ order }: { readonly order: QueryDoc }) {
-  const titleId = `order-${order.id}`;
   return (
     <Accordion
       disableGutters
@@ -54,11 +53,10 @@ function OrderCard({ order }: { readonly order: QueryDoc }) {
     >
       <AccordionSummary
         expandIcon={<ExpandMore />}
-        aria-labelledby={titleId}
         sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, my: 1.5 } }}
       >
         <Book sx={{ color: blue[800] }} />
-        <Box id={titleId}>
+        <Box>
           <Typography sx={{ fontWeight: 700 }}>Order</Typography>
           <Typography sx={{ fontSize: 14, color: grey[600], minHeight: '1.43em' }}>
             {fieldText(order.data['bookingDate'])}

@@ -89,7 +89,6 @@ export function HomePage() {
   return (
     <FirstViewContext value={docs}>
       <Box
-        component="main"
         sx={{
           height: '100%',
           overflowY: 'auto',
