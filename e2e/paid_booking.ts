@@ -9,8 +9,9 @@ import {
   joinPath,
   sessionResponseSchema,
 } from '@velmora/protocol';
+import type { Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER } from './fixtures';
+import { TEST_CODE, TEST_PHONE_NUMBER, accountRow, signInFromSheet, tab } from './fixtures';
 
 export async function postJson(
   server: RunningServer,
@@ -105,4 +106,14 @@ export async function paidBooking(
     paymentId: String(paid['razorpay_payment_id']),
     amount: Math.round((249 + visitingCharge + SAFETY_CHARGE) * 100),
   };
+}
+
+/** Signs the test user in from the Account tab and books one service for them. */
+export async function signedInWithBooking(page: Page, server: RunningServer): Promise<string> {
+  await page.goto('/');
+  await tab(page, 'Account').click();
+  await accountRow(page, 'Profile').click();
+  await signInFromSheet(page);
+  const booking = await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+  return booking.orderId;
 }

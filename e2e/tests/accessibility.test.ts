@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
 import {
+  accountRow,
   expect,
   openPlumber,
   pickVisit,
@@ -10,7 +11,7 @@ import {
   test,
   TEST_PHONE_NUMBER,
 } from '../fixtures';
-import { paidBooking, sessionOf } from '../paid_booking';
+import { signedInWithBooking } from '../paid_booking';
 
 const PINK_400 = '#ec407a';
 
@@ -47,10 +48,6 @@ async function passesAxe(page: Page, screen: string): Promise<void> {
       ),
   );
   expect(await violations(page), screen).toEqual([]);
-}
-
-function accountRow(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Account' }).getByRole('button', { name });
 }
 
 test('every screen the README shows passes axe', async ({ page }) => {
@@ -120,16 +117,6 @@ test('every screen the README shows passes axe', async ({ page }) => {
   await expect(page.getByText(/^At Velmora our mission/)).toBeVisible();
   await passesAxe(page, 'about');
 });
-
-/** Signs the test user in from the Account tab and books one service for them. */
-async function signedInWithBooking(page: Page, server: RunningServer): Promise<string> {
-  await page.goto('/');
-  await tab(page, 'Account').click();
-  await accountRow(page, 'Profile').click();
-  await signInFromSheet(page);
-  const booking = await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
-  return booking.orderId;
-}
 
 /**
  * Whether the focused element is one the customer sees: on screen, not

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   PLACES,
   TEST_CODE,
+  accountRow,
   TEST_PHONE_NUMBER,
   expect,
   grantLocation,
@@ -10,13 +11,6 @@ import {
   tab,
   test,
 } from '../fixtures';
-
-function accountRow(page: Page, label: string) {
-  return page
-    .getByRole('navigation', { name: 'Account' })
-    .getByRole('button')
-    .filter({ hasText: label });
-}
 
 async function signInFromSheet(page: Page): Promise<void> {
   const number = page.getByRole('textbox', { name: 'Enter a Mobile Number' });
