@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import type { RunningServer } from '@velmora/server';
 import {
   accountRow,
   expect,
