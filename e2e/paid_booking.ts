@@ -11,7 +11,7 @@ import {
 } from '@velmora/protocol';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER, accountRow, signInFromSheet, tab } from './fixtures';
+import { TEST_CODE, TEST_PHONE_NUMBER, accountRow, expect, signInFromSheet, tab } from './fixtures';
 
 export async function postJson(
   server: RunningServer,
@@ -114,6 +114,8 @@ export async function signedInWithBooking(page: Page, server: RunningServer): Pr
   await tab(page, 'Account').click();
   await accountRow(page, 'Profile').click();
   await signInFromSheet(page);
+  // The sign-in has closed its sheet, and the history has followed, before the test moves on.
+  await expect(page).toHaveURL(/\/account$/);
   const booking = await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
   return booking.orderId;
 }

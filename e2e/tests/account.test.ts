@@ -101,6 +101,10 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
   await expect(snackBar).toBeVisible();
   expect(await snackBar.locator('strong').textContent()).toBe('Sign-out');
   await expect(snackBar).toHaveCSS('opacity', '1');
+  // It sits above the tab bar, which stays uncovered.
+  const bar = await page.getByRole('tablist', { name: 'Tabs' }).boundingBox();
+  const snack = await snackBar.boundingBox();
+  expect((snack?.y ?? Infinity) + (snack?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'signed-out');
 

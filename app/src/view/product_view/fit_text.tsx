@@ -31,7 +31,8 @@ export function FitText({
     const measure = () => {
       // The text's width on one line at full size, whatever is drawn now.
       const drawn = line.style.cssText;
-      line.style.cssText = 'white-space: pre; display: inline-block; min-width: auto';
+      line.style.cssText =
+        'white-space: pre; display: inline-block; min-width: auto; font-size: 100%';
       const natural = line.scrollWidth;
       line.style.cssText = drawn;
       const available = box.clientWidth;
@@ -63,7 +64,14 @@ export function FitText({
         ref={inner}
         sx={
           wraps
-            ? { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 }
+            ? {
+                // At the smallest readable size, on as many lines as it takes.
+                fontSize: `${minScale}em`,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+                hyphens: 'auto',
+                minWidth: 0,
+              }
             : {
                 whiteSpace: 'pre',
                 display: 'inline-block',

@@ -21,7 +21,7 @@ const CAROUSEL_RATIO = 2.3;
  * height, so that the services follow it on the first screen; its slides
  * keep their shape, and more of them show beside each other.
  */
-const LANDSCAPE_HEIGHT_VH = 38;
+const LANDSCAPE_HEIGHT_VH = 32;
 const LANDSCAPE_SLIDE = `${LANDSCAPE_HEIGHT_VH * CAROUSEL_RATIO * SLIDE_SHARE}vh`;
 
 /**
@@ -215,7 +215,8 @@ export function CarouselBox() {
         }}
       >
         {slides.map((url, index) => {
-          // The repeats that let a short list wrap around are neither reached nor read.
+          // The repeats that let a short list wrap around are neither reached by Tab nor read
+          // (they stay hit-testable: a swipe may start on one).
           const repeat = index >= imgList.length;
           return (
             <Box
@@ -224,7 +225,6 @@ export function CarouselBox() {
               aria-roledescription="slide"
               aria-label={repeat ? undefined : `Offer ${index + 1} of ${imgList.length}`}
               aria-hidden={repeat ? true : undefined}
-              inert={repeat}
               tabIndex={repeat ? undefined : 0}
               sx={{
                 flex: `0 0 ${SLIDE_SHARE * 100}%`,
