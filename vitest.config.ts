@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Each project refuses `.only` (a stray one would shrink the run silently);
+    // the setting is per project, as the root's does not reach them.
     projects: [
       {
         test: {
@@ -9,6 +11,7 @@ export default defineConfig({
           root: './protocol',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          allowOnly: false,
         },
       },
       {
@@ -17,6 +20,7 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          allowOnly: false,
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },
@@ -27,6 +31,7 @@ export default defineConfig({
           root: './e2e',
           include: ['*.test.ts'],
           environment: 'node',
+          allowOnly: false,
           testTimeout: 30_000,
         },
       },

@@ -21,6 +21,8 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
+    // A stray `.only` would shrink the run silently: it is an error instead.
+    allowOnly: false,
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,

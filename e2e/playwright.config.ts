@@ -8,6 +8,8 @@ const ANDROID_CHROME =
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // A stray `.only` would shrink the run silently: it is an error instead.
+  forbidOnly: true,
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,

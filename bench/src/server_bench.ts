@@ -17,6 +17,8 @@
  *    on a full cart of large items busy, beside the same without the attacker.
  * 5. Durable writes per second through the embedded store, beside raw
  *    better-sqlite3 with the same pragmas and table in the same run.
+ * 6. Clients that subscribe the moment their socket opens, all at once,
+ *    heard while the server is kept busy, beside the same when it is idle.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +32,7 @@ import { API, phoneStartResponseSchema, sessionResponseSchema } from '@velmora/p
 import type { Query, ServerSettingsInput } from '@velmora/protocol';
 import { applyStorePragmas, openSqliteStore } from '@velmora/server';
 import type { ClientsSetup, FromClients, ToClients } from './server_live_clients';
+import { EAGER_CLIENTS, EAGER_GOAL_MS, eagerSubscribers } from './eager_subscribers';
 
 const RUNS = 3;
 /**
@@ -87,6 +90,8 @@ interface ServerProcess {
   readonly url: string;
   readonly adminToken: string;
   memory(): Promise<Memory>;
+  /** Keeps the server's thread busy in bursts (true) or lets it be (false). */
+  busy(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -141,6 +146,9 @@ async function startServerProcess(
     adminToken: started.adminToken,
     async memory(): Promise<Memory> {
       return JSON.parse(await child.ask('memory')) as Memory;
+    },
+    async busy(on: boolean): Promise<void> {
+      await child.ask(on ? 'busy' : 'calm');
     },
     close: () => child.close(),
   };
@@ -743,6 +751,31 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         await firestore.close();
       }
     }
+
+    console.log(
+      `${EAGER_CLIENTS} clients subscribing the moment their sockets open, all at once ` +
+        `(${RELAYS} relays; median of ${RUNS} runs, from the first connection attempt)`,
+    );
+    const eager = { idle: [] as number[], busy: [] as number[] };
+    let unheard = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const state of ['idle', 'busy'] as const) {
+        await server.busy(state === 'busy');
+        const result = await eagerSubscribers(server.url);
+        await server.busy(false);
+        unheard += EAGER_CLIENTS - result.answered;
+        eager[state].push(result.ms);
+      }
+    }
+    const eagerBusy = median(eager.busy);
+    const eagerIdle = median(eager.idle);
+    const eagerPass = unheard === 0 && eagerBusy <= EAGER_GOAL_MS;
+    ok &&= eagerPass;
+    console.log(
+      `  all heard in ${ms(eagerIdle)} idle, ${ms(eagerBusy)} with the server kept busy ` +
+        `(${(eagerBusy / eagerIdle).toFixed(1)}x); ${unheard} unheard ` +
+        `(goal: none unheard, busy <= ${EAGER_GOAL_MS} ms: ${met(eagerPass)})`,
+    );
     if (options.liveOnly === true) return ok;
 
     const cost = await fanOutCost(server);

@@ -6,7 +6,9 @@
  *
  * A line "memory" on standard input is answered with one line of JSON: the
  * memory of the process and its live relays after a full garbage collection
- * (run it with --expose-gc) and the number of open live connections.
+ * (run it with --expose-gc) and the number of open live connections. A line
+ * "busy" keeps the server's thread busy in bursts of 5 ms every millisecond,
+ * as a large delivery would, until a line "calm"; both are answered "ok".
  */
 import { createInterface } from 'node:readline';
 import { startTestServer } from '@velmora/server';
@@ -24,8 +26,21 @@ const close = (): void => {
   closing = true;
   void server.close().then(() => process.exit(0));
 };
+let busy: NodeJS.Timeout | undefined;
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
+  if (line.trim() === 'busy' || line.trim() === 'calm') {
+    clearInterval(busy);
+    busy =
+      line.trim() === 'busy'
+        ? setInterval(() => {
+            const until = performance.now() + 5;
+            while (performance.now() < until);
+          }, 1)
+        : undefined;
+    process.stdout.write('ok\n');
+    return;
+  }
   if (line.trim() !== 'memory') return;
   void (async () => {
     // The relays' memory (each collects its own garbage first), then this process's.

@@ -89,8 +89,15 @@ test('a booking paid in the sandbox becomes one order; the cart is empty', async
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Redirecting To RazorPay' })).toHaveCount(0);
 
-  // The webhook arrives a moment later; still exactly one order.
-  await page.waitForTimeout(2500);
+  // The sandbox's order.paid webhook arrives a moment later; once the server has recorded
+  // that event, there is still exactly one order.
+  const [payment] = await server.ctx.store.query({ collection: 'payments' });
+  if (payment === undefined) throw new Error('no payment record');
+  await expect
+    .poll(
+      async () => (await server.ctx.store.query({ collection: `${payment.path}/events` })).length,
+    )
+    .toBe(1);
   const orders = (await operator(server, 'orders')).map(
     (line) => JSON.parse(line) as Record<string, unknown>,
   );

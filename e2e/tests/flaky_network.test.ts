@@ -83,9 +83,12 @@ test('"Add +" offline says so and writes nothing', async ({ page, context, serve
   await shot(page, 'flaky-add-offline');
   await context.setOffline(false);
   await expect(bar(page)).toHaveCount(0);
-  // Nothing was kept back to be sent once the network returned.
-  await page.waitForTimeout(500);
-  expect(await server.ctx.store.query({ collection: `Users/${uid}/mycart` })).toEqual([]);
+  // Nothing was kept back to be sent once the network returned: an add made now arrives
+  // alone (one kept back would have been sent before it).
+  const cart = () => server.ctx.store.query({ collection: `Users/${uid}/mycart` });
+  await add.click();
+  await expect.poll(async () => (await cart()).length).toBeGreaterThan(0);
+  expect(await cart()).toHaveLength(1);
 });
 
 test('the connection bar shows while the server is away and leaves once it is back', async ({

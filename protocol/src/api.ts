@@ -1,6 +1,7 @@
+import { plainText } from './text';
 import { z } from './zod';
 import { collectionPathSchema, documentPathSchema } from './paths';
-import { documentDataSchema } from './values';
+import { writableDocumentDataSchema } from './values';
 import { wireDocumentSchema } from './documents';
 
 /**
@@ -10,9 +11,9 @@ import { wireDocumentSchema } from './documents';
 export const docRequestSchemas = {
   get: z.strictObject({ path: documentPathSchema }),
   list: z.strictObject({ collection: collectionPathSchema }),
-  add: z.strictObject({ collection: collectionPathSchema, data: documentDataSchema }),
-  set: z.strictObject({ path: documentPathSchema, data: documentDataSchema }),
-  update: z.strictObject({ path: documentPathSchema, data: documentDataSchema }),
+  add: z.strictObject({ collection: collectionPathSchema, data: writableDocumentDataSchema }),
+  set: z.strictObject({ path: documentPathSchema, data: writableDocumentDataSchema }),
+  update: z.strictObject({ path: documentPathSchema, data: writableDocumentDataSchema }),
   delete: z.strictObject({ path: documentPathSchema }),
 } as const;
 export type DocOp = keyof typeof docRequestSchemas;
@@ -29,7 +30,7 @@ export const indianPhoneNumberSchema = z
 
 /** Phone sign-in (local mode). */
 export const phoneStartRequestSchema = z.strictObject({
-  phoneNumber: z.string().check(z.maxLength(64)),
+  phoneNumber: z.string().check(z.maxLength(64), plainText()),
 });
 export const phoneStartResponseSchema = z.strictObject({
   verificationId: z.string(),
@@ -43,8 +44,8 @@ export const phoneStartResponseSchema = z.strictObject({
 export type PhoneStartResponse = z.infer<typeof phoneStartResponseSchema>;
 
 export const phoneConfirmRequestSchema = z.strictObject({
-  verificationId: z.string().check(z.minLength(1), z.maxLength(256)),
-  code: z.string().check(z.maxLength(64)),
+  verificationId: z.string().check(z.minLength(1), z.maxLength(256), plainText()),
+  code: z.string().check(z.maxLength(64), plainText()),
 });
 
 export const authUserSchema = z.strictObject({

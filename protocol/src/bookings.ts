@@ -3,7 +3,7 @@
  * payment is refunded in full), move it to another date and time, and read
  * its receipt. The receipt is drawn from the server's payment record.
  */
-import { bookingDateSchema } from './payments';
+import { bookingDateSchema, bookingTimeSchema } from './visit';
 import { z } from './zod';
 
 /** The routes, with ":id" standing for the order id. */
@@ -36,7 +36,7 @@ export type CancelOrderResponse = z.infer<typeof cancelOrderResponseSchema>;
 
 export const rescheduleOrderRequestSchema = z.strictObject({
   bookingDate: bookingDateSchema,
-  bookingTime: z.string().check(z.minLength(1), z.maxLength(32)),
+  bookingTime: bookingTimeSchema,
 });
 export type RescheduleOrderRequest = z.infer<typeof rescheduleOrderRequestSchema>;
 

@@ -9,3 +9,5 @@ export * from './settings';
 export * from './first_view';
 export * from './payments';
 export * from './bookings';
+export * from './text';
+export * from './visit';

@@ -1,3 +1,4 @@
+import { textProblem } from './text';
 import { z } from './zod';
 import { VelmoraError } from './errors';
 
@@ -14,6 +15,8 @@ export function segmentProblem(segment: string): string | null {
   if (segment === '.' || segment === '..') return `"${segment}" is not a valid path segment`;
   if (segment.includes('/')) return 'a path segment contains "/"';
   if (/^__.*__$/.test(segment)) return `"${segment}" is reserved`;
+  const text = textProblem(segment);
+  if (text !== null) return `a path segment ${text}`;
   return null;
 }
 

@@ -1,3 +1,5 @@
+import { plainText } from './text';
+import { bookingDateSchema, bookingTimeSchema } from './visit';
 import { z } from './zod';
 
 /** Safety charge of every checkout, in rupees. */
@@ -17,19 +19,16 @@ export function amountInPaise(baseTotal: number, visitingCharge: number): number
   return Math.round((baseTotal + visitingCharge + SAFETY_CHARGE) * 100);
 }
 
-/** A visit date as the booking field stores it: "dd-MM-yyyy". */
-export const bookingDateSchema = z
-  .string()
-  .check(z.regex(/^\d{2}-\d{2}-\d{4}$/, 'the booking date must be "dd-MM-yyyy"'));
-
 /** POST /api/payments/orders: the figures and details the checkout showed. */
 export const createPaymentOrderRequestSchema = z.strictObject({
   baseTotal: z.number().check(z.int(), z.gte(0), z.lte(1e12)),
   visitingCharge: z.number().check(z.gte(0), z.lte(1e9)),
   bookingDate: bookingDateSchema,
-  bookingTime: z.string().check(z.minLength(1), z.maxLength(32)),
-  address: z.string().check(z.minLength(2), z.maxLength(MAX_ADDRESS_LENGTH)),
-  note: z.string().check(z.maxLength(MAX_NOTE_LENGTH)),
+  bookingTime: bookingTimeSchema,
+  address: z
+    .string()
+    .check(z.minLength(2), z.maxLength(MAX_ADDRESS_LENGTH), plainText({ lines: true })),
+  note: z.string().check(z.maxLength(MAX_NOTE_LENGTH), plainText({ lines: true })),
 });
 export type CreatePaymentOrderRequest = z.infer<typeof createPaymentOrderRequestSchema>;
 
@@ -45,11 +44,17 @@ export type CreatePaymentOrderResponse = z.infer<typeof createPaymentOrderRespon
 /** The reason of the refusal when the cart's prices differ from the checkout's. */
 export const PRICES_CHANGED = 'prices-changed';
 
+/** The reason of the refusal when there is nothing in the cart to pay for. */
+export const CART_EMPTY = 'cart-empty';
+
+/** The reason of the refusal when the visit is no real date and time, or too soon. */
+export const VISIT_TIME = 'visit-time';
+
 /** POST /api/orders: what the checkout's success handler received. */
 export const placeOrderRequestSchema = z.strictObject({
-  razorpay_order_id: z.string().check(z.minLength(1), z.maxLength(64)),
-  razorpay_payment_id: z.string().check(z.minLength(1), z.maxLength(64)),
-  razorpay_signature: z.string().check(z.minLength(1), z.maxLength(256)),
+  razorpay_order_id: z.string().check(z.minLength(1), z.maxLength(64), plainText()),
+  razorpay_payment_id: z.string().check(z.minLength(1), z.maxLength(64), plainText()),
+  razorpay_signature: z.string().check(z.minLength(1), z.maxLength(256), plainText()),
 });
 export type PlaceOrderRequest = z.infer<typeof placeOrderRequestSchema>;
 

@@ -1,3 +1,4 @@
+import { plainText } from './text';
 import { z } from './zod';
 import { collectionPathSchema } from './paths';
 import { filterValueSchema } from './values';
@@ -13,7 +14,7 @@ export const querySchema = z.strictObject({
   collection: collectionPathSchema,
   where: z.optional(
     z.strictObject({
-      field: z.string().check(z.minLength(1), z.maxLength(1500)),
+      field: z.string().check(z.minLength(1), z.maxLength(1500), plainText()),
       value: filterValueSchema,
     }),
   ),

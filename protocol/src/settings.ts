@@ -1,3 +1,4 @@
+import { DEFAULT_BOOKING_LEAD_MINUTES } from './visit';
 import { z } from './zod';
 
 /** An absolute http(s) address, or a path on the Velmora server itself ("/media/..."). */
@@ -31,6 +32,9 @@ export const firebaseWebConfigSchema = z.strictObject({
 });
 export type FirebaseWebConfig = z.infer<typeof firebaseWebConfigSchema>;
 
+/** Minutes from now to the earliest visit that may be booked: up to a week. */
+const leadMinutesSchema = z.number().check(z.int(), z.gte(0), z.lte(7 * 24 * 60));
+
 /** The settings the app receives from GET /config.json. Never holds a secret. */
 export const publicSettingsSchema = z.strictObject({
   backendMode: z.enum(['local', 'firebase']),
@@ -45,6 +49,8 @@ export const publicSettingsSchema = z.strictObject({
   geocoderUrl: linkSchema,
   /** The About page's line of contact links; empty for none. */
   aboutLinks: z._default(z.string(), ''),
+  /** How many minutes ahead a visit may be booked at the earliest. */
+  bookingLeadMinutes: z._default(leadMinutesSchema, DEFAULT_BOOKING_LEAD_MINUTES),
 });
 export type PublicSettings = z.infer<typeof publicSettingsSchema>;
 
@@ -101,6 +107,11 @@ export const serverSettingsSchema = z
     operatorToken: z.optional(z.string().check(z.minLength(32, 'must be at least 32 characters'))),
     /** Orders API base; by default the server's own sandbox. */
     razorpayApiBase: z.optional(linkSchema),
+    /**
+     * How long a call to Razorpay may take before the server stops waiting and takes its
+     * outcome as unknown (a refund it asked for may still have been made).
+     */
+    razorpayTimeoutMs: count(15_000),
     razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
     /**
      * Firebase mode serves the local sandbox only when this is on (a test or demo stack):
@@ -155,6 +166,8 @@ export const serverSettingsSchema = z
     liveRelays: z._default(z.number().check(z.int(), z.gte(0), z.lte(64)), 0),
     /** Most items in one user's cart. */
     cartMaxItems: count(50),
+    /** How many minutes ahead a visit may be booked (or moved to) at the earliest. */
+    bookingLeadMinutes: z._default(leadMinutesSchema, DEFAULT_BOOKING_LEAD_MINUTES),
     /** Most document writes of one signed-in user per minute. */
     userWritesPerMinute: count(120),
     /** Most sign-in codes pending at once for one client network (IPv4 /24, IPv6 /48). */

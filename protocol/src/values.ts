@@ -1,5 +1,6 @@
 import { z } from './zod';
 import { VelmoraError } from './errors';
+import { textProblem } from './text';
 
 /** Largest stored document, in bytes of its JSON form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -72,6 +73,40 @@ export const jsonValueSchema: z.ZodMiniType<JsonValue> = z.custom<JsonValue>(
 export const documentDataSchema = z.custom<DocumentData>().check(
   z.superRefine((data, ctx) => {
     const problem = documentProblem(data);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
+);
+
+/**
+ * Why the texts of a value are not texts to keep, or null: field names are
+ * single lines, string values may hold line feeds (the rules of each
+ * collection say which fields must be one line).
+ */
+export function valueTextProblem(value: unknown, where = 'value'): string | null {
+  if (typeof value === 'string') {
+    const problem = textProblem(value, { lines: true });
+    return problem === null ? null : `${where} ${problem}`;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const entries = Array.isArray(value)
+    ? value.map((item, index): [string, unknown] => [String(index), item])
+    : Object.entries(value);
+  for (const [key, item] of entries) {
+    const keyProblem = textProblem(key);
+    if (keyProblem !== null) return `a field name ${keyProblem}`;
+    const problem = valueTextProblem(item, where === 'value' ? `"${key}"` : `${where}.${key}`);
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+/**
+ * A document's fields as a client may write them: storable, and holding
+ * only texts to keep.
+ */
+export const writableDocumentDataSchema = documentDataSchema.check(
+  z.superRefine((data, ctx) => {
+    const problem = valueTextProblem(data);
     if (problem) ctx.addIssue({ code: 'custom', message: problem });
   }),
 );

@@ -1,3 +1,4 @@
+import { plainText } from './text';
 import { z } from './zod';
 import { errorCodeSchema } from './errors';
 import { querySchema } from './query';
@@ -6,7 +7,7 @@ import { wireDocumentSchema } from './documents';
 /** Longest WebSocket message the server accepts, in bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
-const subscriptionIdSchema = z.string().check(z.minLength(1), z.maxLength(64));
+const subscriptionIdSchema = z.string().check(z.minLength(1), z.maxLength(64), plainText());
 
 /**
  * Messages from the app to the server over the live-query WebSocket.

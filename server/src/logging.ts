@@ -10,7 +10,7 @@ import type { Writable } from 'node:stream';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { build as prettyStream, type PrettyOptions } from 'pino-pretty';
-import type { LogFormat } from '@velmora/protocol';
+import { terminalText, type LogFormat } from '@velmora/protocol';
 import { requestLogFields } from './http/request_log';
 
 /** Marks the entry of a one-time code "sent" through the local SMS outbox. */
@@ -61,7 +61,8 @@ export function formatMessage(
   messageKey: string,
   colorize: boolean,
 ): string {
-  const message = typeof log[messageKey] === 'string' ? log[messageKey] : '';
+  // A message or address may carry a client's text: shown with its control characters escaped.
+  const message = typeof log[messageKey] === 'string' ? terminalText(log[messageKey]) : '';
   const method = field(log['req'], 'method');
   const url = field(log['req'], 'url');
   const status = field(log['res'], 'statusCode');
@@ -70,7 +71,7 @@ export function formatMessage(
     const took = typeof duration === 'number' ? ` ${duration.toFixed(1)} ms` : '';
     // An error logged while answering keeps its own message after the request.
     const about = REQUEST_MESSAGES.has(message) ? '' : ` ${message}`;
-    return `${method} ${url} ${status}${took}${about}`;
+    return `${method} ${terminalText(url)} ${status}${took}${about}`;
   }
   if (log[LOCAL_SMS_FIELD] === true) {
     return colorize

@@ -16,20 +16,12 @@ import {
 import { basicAuthorization } from '../src/payments/orders_api';
 import { hmacHex } from '../src/payments/signature';
 import { intentPath } from '../src/payments/intent';
-import { visitMoment } from '../src/payments/booking_changes';
+import { visitMoment } from '@velmora/protocol';
 import { runOperatorCommand } from '../src/operator/client';
 import { OPERATOR_API } from '../src/operator/operator_api';
 import type { RunningServer } from '../src/server';
 import { outcome, post } from './helpers';
-import {
-  addToCart,
-  createOrder,
-  emptyCart,
-  payInSandbox,
-  reportPayment,
-  setVisitingCharge,
-  startPaymentsServer,
-} from './payments_kit';
+import { indiaVisit, placedBooking, startPaymentsServer } from './payments_kit';
 
 let server: RunningServer;
 let token: string;
@@ -42,16 +34,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A booking of these prices, paid in the sandbox and placed as an order. */
-async function booked(prices: number[] = [499], visitingCharge = 50) {
-  await emptyCart(server, uid);
-  await setVisitingCharge(server, visitingCharge);
-  for (const [index, price] of prices.entries()) await addToCart(server, uid, `b${index}`, price);
-  const baseTotal = prices.reduce((sum, price) => sum + price, 0);
-  const created = await createOrder(server, token, { baseTotal, visitingCharge });
-  const { razorpayOrderId, amount } = created.body as { razorpayOrderId: string; amount: number };
-  const payload = await payInSandbox(server, razorpayOrderId);
-  const { orderId } = (await reportPayment(server, token, payload)).body as { orderId: string };
-  return { orderId, razorpayOrderId, amount, paymentId: payload.razorpay_payment_id };
+function booked(prices: number[] = [499], visitingCharge = 50) {
+  return placedBooking(server, { token, uid }, prices, visitingCharge);
 }
 
 const cancel = (orderId: string, as = token) =>
@@ -81,22 +65,25 @@ async function sandboxRefunds(paymentId: string): Promise<{ id: string; amount: 
 }
 
 describe('cancelling', () => {
+  // A service the staff marked delivered straight from booked was never assigned, and still
+  // counts as taken up.
   it.each([
-    ['its owner, nobody assigned', 'owner', [], 'ok'],
-    ['another user', 'other', [], 'not-found'],
-    ['nobody signed in', 'anonymous', [], 'unauthenticated'],
-    ['its owner, one of two services assigned', 'owner', [1], 'failed-precondition'],
-    ['its owner, a service delivered', 'owner', [0], 'failed-precondition'],
-  ] as const)('by %s: %s', async (_, who, assigned, expected) => {
+    ['its owner, nobody assigned', 'owner', [], [], 'ok'],
+    ['another user', 'other', [], [], 'not-found'],
+    ['nobody signed in', 'anonymous', [], [], 'unauthenticated'],
+    ['its owner, one of two services assigned', 'owner', [1], [], 'failed-precondition'],
+    ['its owner, a service delivered unassigned', 'owner', [], [0], 'failed-precondition'],
+  ] as const)('by %s: %s', async (_, who, assigned, delivered, expected) => {
     const { orderId, paymentId } = await booked([499, 299]);
     for (const index of assigned) expect(outcome(await assign(orderId, index))).toBe('ok');
-    if (_.includes('delivered')) {
-      await post(
+    for (const index of delivered) {
+      const marked = await post(
         server,
         OPERATOR_API.status,
-        { orderId, serviceIndex: 0, status: 2 },
+        { orderId, serviceIndex: index, status: 2 },
         { token: server.adminToken },
       );
+      expect(outcome(marked)).toBe('ok');
     }
     const as = who === 'owner' ? token : who === 'other' ? otherToken : undefined;
     const answer =
@@ -260,6 +247,24 @@ describe('moving a booking', () => {
       'owner',
       'invalid-argument',
     ],
+    [
+      'to the date 00-00-0000',
+      { bookingDate: '00-00-0000', bookingTime: '10:00 AM' },
+      'owner',
+      'invalid-argument',
+    ],
+    [
+      "to a time not in the picker's form",
+      { bookingDate: future, bookingTime: '4:15 pm' },
+      'owner',
+      'invalid-argument',
+    ],
+    [
+      'to half an hour from now',
+      indiaVisit(new Date(Date.now() + 30 * 60_000)),
+      'owner',
+      'invalid-argument',
+    ],
     ['of another user', { bookingDate: future, bookingTime: '4:15 PM' }, 'other', 'not-found'],
   ] as const)('%s', async (_, change, who, expected) => {
     const { orderId } = await booked();
@@ -269,7 +274,7 @@ describe('moving a booking', () => {
     expect(outcome(answer)).toBe(expected);
     const order = await orderData(orderId);
     if (expected === 'ok') expect(order).toMatchObject(change);
-    else expect(order).toMatchObject({ bookingDate: '24-12-2026', bookingTime: '10:30 AM' });
+    else expect(order).toMatchObject({ bookingDate: '24-12-2099', bookingTime: '10:30 AM' });
   });
 
   it.each([
@@ -290,8 +295,10 @@ describe('moving a booking', () => {
   it("reads the time of day in India whatever the machine's time zone", () => {
     expect(visitMoment('24-12-2026', '10:30 AM')?.toISOString()).toBe('2026-12-24T05:00:00.000Z');
     expect(visitMoment('24-12-2026', '12:05 AM')?.toISOString()).toBe('2026-12-23T18:35:00.000Z');
-    expect(visitMoment('24-12-2026', '12:05 pm')?.toISOString()).toBe('2026-12-24T06:35:00.000Z');
-    expect(visitMoment('24-12-2026', '13:05 PM')).toBeNull();
+    expect(visitMoment('24-12-2026', '12:05 PM')?.toISOString()).toBe('2026-12-24T06:35:00.000Z');
+    expect(visitMoment('24-12-2026', '00:05')?.toISOString()).toBe('2026-12-23T18:35:00.000Z');
+    for (const time of ['13:05 PM', '0:05 AM', '12:05 pm', '24:00', '9:5 AM'])
+      expect(visitMoment('24-12-2026', time)).toBeNull();
   });
 });
 

@@ -1,10 +1,11 @@
 /**
  * The server in firebase mode: Firestore behind it (the in-process stand-in),
  * Firebase Authentication in front (the firebase-tools emulator), and two
- * servers on one Firestore as behind a load balancer.
+ * servers on one Firestore as behind a load balancer, both talking to one
+ * stand-in of Razorpay's Orders and Refunds API.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '@velmora/protocol';
+import { API, BOOKINGS_API, joinPath } from '@velmora/protocol';
 import type { ErrorCode, ServerMessage } from '@velmora/protocol';
 import {
   emulatorPhoneSignIn,
@@ -18,11 +19,14 @@ import { FirestoreStore } from '../src/store/firestore_store';
 import { docs, outcome, post } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
+import { addToCart, createOrder, reportPayment, setVisitingCharge } from './payments_kit';
+import { startRazorpayStandIn, type RazorpayStandIn } from './razorpay_stand_in';
 
 const USER = '+919000000001';
 const OTHER = '+919000000003';
 
 let emulators: FirebaseEmulators;
+let razorpay: RazorpayStandIn;
 let first: RunningServer;
 let second: RunningServer;
 const saved: Record<string, string | undefined> = {};
@@ -34,13 +38,15 @@ function client(server: RunningServer, token: string | null): LiveClient {
   return created;
 }
 
-async function firebaseServer(): Promise<RunningServer> {
+async function firebaseServer(razorpayTimeoutMs: number): Promise<RunningServer> {
   return startTestServer({
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
-    razorpaySandbox: true,
-    razorpayKeySecret: 'rzp-shared-key-secret',
+    razorpayApiBase: razorpay.url,
+    razorpayKeyId: razorpay.keyId,
+    razorpayKeySecret: razorpay.keySecret,
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
+    razorpayTimeoutMs,
     operatorToken: 'operator-token-shared-by-every-server',
   });
 }
@@ -51,14 +57,18 @@ beforeAll(async () => {
     saved[name] = process.env[name];
     process.env[name] = value;
   }
-  first = await firebaseServer();
-  second = await firebaseServer();
+  razorpay = await startRazorpayStandIn();
+  // The second gives up on Razorpay (and on waiting for another server's
+  // call to it) long before the first does.
+  first = await firebaseServer(20_000);
+  second = await firebaseServer(1000);
 });
 
 afterAll(async () => {
   for (const live of clients) live.close();
   await Promise.all([first.close(), second.close()]);
   await emulators.stop();
+  await razorpay.close();
   for (const [name, value] of Object.entries(saved)) {
     if (value === undefined) Reflect.deleteProperty(process.env, name);
     else process.env[name] = value;
@@ -263,5 +273,39 @@ describe('firebase mode', () => {
     expect(outcome(added)).toBe('ok');
     const after = await watcher.snapshot('offers', (found) => found.length === before.length + 1);
     expect(after.map((doc) => doc.data['offerImageUrl'])).toContain('/media/offers/new.png');
+  });
+
+  it('a payment made through one server is refunded once when both cancel it at once', async () => {
+    const payer = await emulatorPhoneSignIn(emulators.auth, '+919000000009');
+    await setVisitingCharge(first, 50);
+    await addToCart(first, payer.uid, 'fb0', 499);
+    const created = await createOrder(first, payer.idToken, { baseTotal: 499, visitingCharge: 50 });
+    expect(outcome(created)).toBe('ok');
+    const payment = razorpay.pay((created.body as { razorpayOrderId: string }).razorpayOrderId);
+    const placed = await reportPayment(second, payer.idToken, payment);
+    const { orderId } = placed.body as { orderId: string };
+    expect((await first.ctx.store.get(joinPath('orders', orderId))).exists).toBe(true);
+
+    const cancel = (server: RunningServer) =>
+      post(server, BOOKINGS_API.cancel(orderId), {}, { token: payer.idToken });
+    const refundPath = new RegExp(`^/v1/payments/${payment.razorpay_payment_id}/refund$`);
+    razorpay.refunds = 'hold';
+    const viaFirst = cancel(first);
+    await razorpay.reached('POST', refundPath);
+    // The first holds the claim while Razorpay keeps its refund unanswered: the
+    // second waits for it and, as the first is still not done, asks to try later.
+    const viaSecond = await cancel(second);
+    expect(outcome(viaSecond)).toBe('aborted');
+    razorpay.release();
+    razorpay.refunds = 'ok';
+    const done = await viaFirst;
+    expect(outcome(done)).toBe('ok');
+    const later = await cancel(second);
+    expect(later.body).toEqual(done.body);
+    expect(razorpay.refundsOf(payment.razorpay_payment_id)).toHaveLength(1);
+    const refundCalls = razorpay.seen.filter(
+      (request) => request.method === 'POST' && refundPath.test(request.path),
+    );
+    expect(refundCalls).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -17,7 +17,6 @@ import {
 } from '@velmora/protocol';
 import type { DocumentData } from '@velmora/protocol';
 import { withPreloads } from '../src/http/public_routes';
-import { MEDIA_DIR } from '../src/seed/seed';
 import { startServer, startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, signIn } from './helpers';
@@ -297,14 +296,18 @@ describe('the built app and the images', () => {
     }
   });
 
-  it('serves the catalogue images', async () => {
-    const image = readdirSync(MEDIA_DIR, { recursive: true, withFileTypes: true }).find((entry) =>
-      entry.isFile(),
-    );
-    if (!image) return;
-    const relative = path.relative(MEDIA_DIR, path.join(image.parentPath, image.name));
-    const response = await fetch(`${appServer.url}/media/${relative.split(path.sep).join('/')}`);
-    expect(response.status).toBe(200);
+  it('serves the catalogue images the seed names', async () => {
+    const [service] = await appServer.ctx.store.query({ collection: 'services', limit: 1 });
+    const [offer] = await appServer.ctx.store.query({ collection: 'offers', limit: 1 });
+    const images = [service?.data['thumbnail'], offer?.data['offerImageUrl']];
+    for (const image of images) {
+      if (typeof image !== 'string' || !image.startsWith('/media/')) {
+        throw new Error(`the seed names no image here: ${JSON.stringify(image)}`);
+      }
+      const response = await fetch(appServer.url + image);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^image\//);
+    }
   });
 });
 

@@ -11,31 +11,39 @@ const BUSY = { collection: 'offers', where: { field: 'kind', value: 'busy' } } a
 /**
  * Opens `count` sockets from a thread of their own, each subscribing the
  * moment it opens (without waiting for "ready"); resolves with how many got
- * their first result within the time.
+ * their first result once every socket has it or has closed. (How long that
+ * takes is measured by the live benchmark.)
  */
-function eagerSubscribers(server: RunningServer, count: number, withinMs: number): Promise<number> {
+function eagerSubscribers(server: RunningServer, count: number): Promise<number> {
   const code = `
     const { parentPort, workerData } = require('node:worker_threads');
     const { WebSocket } = require('ws');
     let answered = 0;
+    let settled = 0;
     const sockets = [];
-    const finish = () => {
-      clearTimeout(deadline);
+    const settle = () => {
+      settled += 1;
+      if (settled < workerData.count) return;
       for (const socket of sockets) socket.terminate();
       parentPort.postMessage(answered);
     };
-    const deadline = setTimeout(finish, workerData.withinMs);
     for (let i = 0; i < workerData.count; i += 1) {
       const socket = new WebSocket(workerData.url);
-      let first = true;
+      let waiting = true;
       socket.on('open', () => socket.send(workerData.subscribe));
       socket.on('message', (raw) => {
-        if (!first || !raw.toString().startsWith('{"type":"snapshot"')) return;
-        first = false;
+        if (!waiting || !raw.toString().startsWith('{"type":"snapshot"')) return;
+        waiting = false;
         answered += 1;
-        if (answered === workerData.count) finish();
+        settle();
       });
-      socket.on('error', () => undefined);
+      const failed = () => {
+        if (!waiting) return;
+        waiting = false;
+        settle();
+      };
+      socket.on('error', failed);
+      socket.on('close', failed);
       sockets.push(socket);
     }
   `;
@@ -45,7 +53,6 @@ function eagerSubscribers(server: RunningServer, count: number, withinMs: number
       url: server.url.replace(/^http/, 'ws') + LIVE_PATH,
       subscribe: JSON.stringify({ type: 'subscribe', id: 'busy', query: BUSY }),
       count,
-      withinMs,
     },
   });
   return new Promise((resolve, reject) => {
@@ -80,7 +87,7 @@ describe('live sockets kept by relay processes', () => {
       while (performance.now() < until);
     }, 1);
     try {
-      expect(await eagerSubscribers(server, 300, 8000)).toBe(300);
+      expect(await eagerSubscribers(server, 300)).toBe(300);
     } finally {
       clearInterval(busy);
     }

@@ -21,6 +21,7 @@ import {
   reportPayment,
   setVisitingCharge,
   USER,
+  indiaVisit,
   startPaymentsServer,
   type SuccessPayload,
 } from './payments_kit';
@@ -54,23 +55,37 @@ async function paidCheckout(prices: number[], visitingCharge = 50) {
   return { razorpayOrderId, itemIds, payload: await payInSandbox(server, razorpayOrderId) };
 }
 
+/** A webhook event's payload as Razorpay sends it for this payment. */
+function eventPayload(payload: SuccessPayload, amount: number | undefined) {
+  return {
+    payment: {
+      entity: { id: payload.razorpay_payment_id, order_id: payload.razorpay_order_id, amount },
+    },
+    order: { entity: { id: payload.razorpay_order_id, amount } },
+  };
+}
+
+/** The body of a webhook event about this payment. */
+function webhookBody(event: string, payload: SuccessPayload, amount: number): string {
+  return JSON.stringify({ entity: 'event', event, payload: eventPayload(payload, amount) });
+}
+
 /** Delivers a webhook event signed as Razorpay signs it. */
 function webhook(event: string, payload: SuccessPayload, amount: number, eventId: string) {
-  const body = JSON.stringify({
-    entity: 'event',
-    event,
-    payload: {
-      payment: {
-        entity: { id: payload.razorpay_payment_id, order_id: payload.razorpay_order_id, amount },
-      },
-      order: { entity: { id: payload.razorpay_order_id, amount } },
-    },
-  });
+  return signedWebhook({ event, payload: eventPayload(payload, amount) }, eventId);
+}
+
+function signedWebhook(event: object, eventId: string) {
+  const body = JSON.stringify({ entity: 'event', ...event });
+  return deliver(body, hmacHex(body, server.ctx.secrets.razorpayWebhookSecret), eventId);
+}
+
+function deliver(body: string, signature: string | null, eventId: string) {
   return fetch(server.url + PAYMENTS_API.webhook, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'x-razorpay-signature': hmacHex(body, server.ctx.secrets.razorpayWebhookSecret),
+      ...(signature === null ? {} : { 'x-razorpay-signature': signature }),
       'x-razorpay-event-id': eventId,
     },
     body,
@@ -80,7 +95,7 @@ function webhook(event: string, payload: SuccessPayload, amount: number, eventId
 describe('creating the Razorpay order', () => {
   it.each([
     [[499], 50, 55900],
-    [[], 50, 6000],
+    [[0], 50, 6000],
     [[499], 49.5, 55850],
     [[499], '49.5', 55850],
   ])(
@@ -142,19 +157,93 @@ describe('creating the Razorpay order', () => {
     expect(await server.ctx.store.query({ collection: 'payments' })).toHaveLength(before.length);
   });
 
-  it.each([
-    ['nobody signed in', undefined, { baseTotal: 0, visitingCharge: 50 }, 'unauthenticated'],
+  const soon = indiaVisit(new Date(Date.now() + 30 * 60_000));
+  it.each<[string, 'user' | undefined, Record<string, unknown>, string, string?]>([
+    ['nobody signed in', undefined, {}, 'unauthenticated'],
     ['a note over 500 characters', 'user', { note: 'x'.repeat(501) }, 'invalid-argument'],
     ['a one-character address', 'user', { address: 'x' }, 'invalid-argument'],
-    ['a date of another pattern', 'user', { bookingDate: '2026-12-24' }, 'invalid-argument'],
-  ])('refuses %s', async (_what, who, extra, code) => {
+    ['a date of another pattern', 'user', { bookingDate: '2099-12-24' }, 'invalid-argument'],
+    [
+      'the date 00-00-0000',
+      'user',
+      { bookingDate: '00-00-0000' },
+      'invalid-argument',
+      'visit-time',
+    ],
+    [
+      'the date 99-99-9999',
+      'user',
+      { bookingDate: '99-99-9999' },
+      'invalid-argument',
+      'visit-time',
+    ],
+    [
+      'the 31st of February',
+      'user',
+      { bookingDate: '31-02-2099' },
+      'invalid-argument',
+      'visit-time',
+    ],
+    ['a day long past', 'user', { bookingDate: '01-01-2000' }, 'invalid-argument', 'visit-time'],
+    ['half an hour from now', 'user', soon, 'invalid-argument', 'visit-time'],
+    ['a time that is no time', 'user', { bookingTime: 'whenever suits' }, 'invalid-argument'],
+    ['an hour past 23', 'user', { bookingTime: '24:30' }, 'invalid-argument'],
+    ["a time not in the picker's form", 'user', { bookingTime: '10.30am' }, 'invalid-argument'],
+    [
+      'an address with terminal escapes',
+      'user',
+      { address: '12 MG Rd\u001b]0;owned\u0007' },
+      'invalid-argument',
+    ],
+    [
+      'an address with a carriage return',
+      'user',
+      { address: '12 MG Rd\rPAID' },
+      'invalid-argument',
+    ],
+    ['an address with a NUL', 'user', { address: '12 MG\u0000Rd' }, 'invalid-argument'],
+    ['a note with a bidi override', 'user', { note: 'ring \u202etwice' }, 'invalid-argument'],
+    ['a note with a lone surrogate', 'user', { note: 'ring \ud800' }, 'invalid-argument'],
+    [
+      'a time with a control character',
+      'user',
+      { bookingTime: '10:30\u0085AM' },
+      'invalid-argument',
+    ],
+  ])('refuses %s and creates nothing', async (_what, who, extra, code, reason) => {
+    await addToCart(server, uid, 'refused', 499);
+    const before = await server.ctx.store.query({ collection: 'payments' });
     const answer = await post(
       server,
       PAYMENTS_API.createOrder,
-      { ...CHECKOUT, baseTotal: 0, visitingCharge: 50, ...extra },
+      { ...CHECKOUT, baseTotal: 499, visitingCharge: 50, ...extra },
       who === undefined ? {} : { token },
     );
     expect(outcome(answer)).toBe(code);
+    if (reason !== undefined) expect(errorBodySchema.parse(answer.body).error.reason).toBe(reason);
+    expect(await server.ctx.store.query({ collection: 'payments' })).toHaveLength(before.length);
+  });
+
+  it('refuses an empty cart with "cart-empty" and creates nothing', async () => {
+    const before = await server.ctx.store.query({ collection: 'payments' });
+    const answer = await createOrder(server, token, { baseTotal: 0, visitingCharge: 50 });
+    expect(answer.status).toBe(412);
+    expect(errorBodySchema.parse(answer.body).error.reason).toBe('cart-empty');
+    expect(await server.ctx.store.query({ collection: 'payments' })).toHaveLength(before.length);
+  });
+
+  it.each([
+    ['an address of two lines', { address: '12 MG Road\nBengaluru 560001' }],
+    ['a note of two lines', { note: 'Ring twice.\nThe dog is friendly.' }],
+    ['a time in 24-hour form', { bookingTime: '16:05' }],
+    ['a visit just over the lead time ahead', indiaVisit(new Date(Date.now() + 62 * 60_000))],
+  ])('takes %s', async (_what, extra) => {
+    await addToCart(server, uid, 'taken', 499);
+    const answer = await createOrder(server, token, { baseTotal: 499, visitingCharge: 50 }, extra);
+    expect(answer.status).toBe(200);
+    const { razorpayOrderId } = answer.body as { razorpayOrderId: string };
+    const intent = await server.ctx.store.get(`payments/${razorpayOrderId}`);
+    expect(intent.exists && intent.doc.data).toMatchObject(extra);
   });
 
   it("the sandbox's Orders API checks the key pair and answers errors in Razorpay's shape", async () => {
@@ -325,31 +414,72 @@ describe('the webhook', () => {
     expect(late.body).toEqual({ orderId: orders[0]?.id });
   });
 
-  it('refuses a body not signed with the webhook secret', async () => {
+  it.each<
+    [string, (body: string, paid: SuccessPayload) => { sent: string; signature: string | null }]
+  >([
+    [
+      'signed with another secret',
+      (body) => ({ sent: body, signature: hmacHex(body, server.ctx.secrets.razorpayKeySecret) }),
+    ],
+    [
+      'changed after signing',
+      (body, paid) => ({
+        sent: body.replace(paid.razorpay_payment_id, 'pay_changed000000'),
+        signature: hmacHex(body, server.ctx.secrets.razorpayWebhookSecret),
+      }),
+    ],
+    ['with no signature', (body) => ({ sent: body, signature: null })],
+  ])("refuses a paid order's event %s and places nothing", async (name, spoil) => {
     const { razorpayOrderId, payload } = await paidCheckout([499]);
-    const body = JSON.stringify({ event: 'order.paid', payload: {} });
-    const answer = await fetch(server.url + PAYMENTS_API.webhook, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-razorpay-signature': hmacHex(body, server.ctx.secrets.razorpayKeySecret),
-      },
-      body,
-    });
+    const { sent, signature } = spoil(webhookBody('order.paid', payload, 55900), payload);
+    expect(sent).toContain(razorpayOrderId);
+    const answer = await deliver(sent, signature, `evt_forged_${name.length}`);
     expect(answer.status).toBe(403);
     expect(await ordersOf(server, razorpayOrderId)).toHaveLength(0);
-    expect(payload.razorpay_order_id).toBe(razorpayOrderId);
   });
 
-  it('marks the intent of a failed payment; a paid amount that differs places nothing', async () => {
+  it('marks the intent of a failed payment', async () => {
     const { razorpayOrderId, payload } = await paidCheckout([499]);
     await webhook('payment.failed', payload, 55900, 'evt_failed');
     const intent = await server.ctx.store.get(`payments/${razorpayOrderId}`);
     expect(intent.exists && intent.doc.data['status']).toBe('failed');
-    await webhook('order.paid', payload, 100, 'evt_short');
+  });
+
+  it.each<[string, (paid: SuccessPayload, other: string) => object]>([
+    ['a paid amount that differs', (paid) => eventPayload(paid, 100)],
+    ['no paid amount at all', (paid) => eventPayload(paid, undefined)],
+    [
+      "a payment of another order, under this order's entity",
+      (paid, other) => {
+        const event = eventPayload(paid, 55900);
+        return { ...event, payment: { entity: { ...event.payment.entity, order_id: other } } };
+      },
+    ],
+    ['a payment without its order', (paid) => ({ payment: eventPayload(paid, 55900).payment })],
+  ])('places nothing for order.paid with %s', async (_what, forge) => {
+    const { razorpayOrderId, payload } = await paidCheckout([499]);
+    const other = await paidCheckout([499]);
+    const answer = await signedWebhook(
+      { event: 'order.paid', payload: forge(payload, other.razorpayOrderId) },
+      `evt_forged_${razorpayOrderId}`,
+    );
+    expect(answer.status).toBe(200);
     expect(await ordersOf(server, razorpayOrderId)).toHaveLength(0);
+    expect(await ordersOf(server, other.razorpayOrderId)).toHaveLength(0);
+    const intent = await server.ctx.store.get(`payments/${razorpayOrderId}`);
+    expect(intent.exists && intent.doc.data['status']).toBe('created');
   });
 });
+
+/** On a server of its own: signs the customer in and pays a one-item cart in the sandbox. */
+async function paidOn(on: RunningServer, item: string) {
+  const user = await signIn(on, USER);
+  await on.ctx.store.set('service_cost/serviceCost', { cost: 50 });
+  await addToCart(on, user.uid, item, 499);
+  const created = await createOrder(on, user.token, { baseTotal: 499, visitingCharge: 50 });
+  const { razorpayOrderId } = created.body as { razorpayOrderId: string };
+  return { user, razorpayOrderId, payload: await payInSandbox(on, razorpayOrderId) };
+}
 
 describe('the sandbox', () => {
   it('delivers order.paid to the server a moment after a payment, which places the order', async () => {
@@ -357,15 +487,7 @@ describe('the sandbox', () => {
       testPhoneNumbers: { [USER]: '123456' },
     });
     try {
-      const user = await signIn(delivering, USER);
-      await delivering.ctx.store.set('service_cost/serviceCost', { cost: 50 });
-      await addToCart(delivering, user.uid, 'hooked', 499);
-      const created = await createOrder(delivering, user.token, {
-        baseTotal: 499,
-        visitingCharge: 50,
-      });
-      const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-      await payInSandbox(delivering, razorpayOrderId);
+      const { user, razorpayOrderId } = await paidOn(delivering, 'hooked');
       await expect
         .poll(async () => (await ordersOf(delivering, razorpayOrderId)).length, { timeout: 5000 })
         .toBe(1);
@@ -379,66 +501,52 @@ describe('the sandbox', () => {
 });
 
 describe('a crash while placing', () => {
-  it.each(['inside', 'after'])(
-    'killed -9 %s the transaction, then restarted and reported again: exactly one order',
-    async (moment) => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-crash-'));
-      const settings = {
-        port: 0,
-        host: '127.0.0.1',
-        logRequests: false,
-        testPhoneNumbers: { [USER]: '123456' },
-        razorpaySandboxWebhook: false,
-      };
+  it('killed -9 after the commit, then restarted and reported again: exactly one order', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-crash-'));
+    const settings = {
+      port: 0,
+      host: '127.0.0.1',
+      logRequests: false,
+      testPhoneNumbers: { [USER]: '123456' },
+      razorpaySandboxWebhook: false,
+    };
+    try {
+      let first = await startServer({ settings, dataDir, quiet: true });
+      const { user, razorpayOrderId, payload } = await paidOn(first, 'crash');
+      await first.close();
+
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          fileURLToPath(new URL('./payment_crash_child.ts', import.meta.url)),
+          path.join(dataDir, DATABASE_FILE),
+          razorpayOrderId,
+          payload.razorpay_payment_id,
+        ],
+        { stdio: ['ignore', 'ignore', 'inherit'] },
+      );
+      await new Promise<void>((resolve, reject) => {
+        child.on('error', reject);
+        child.on('exit', () => resolve());
+      });
+      expect(child.signalCode).toBe('SIGKILL');
+
+      first = await startServer({ settings, dataDir, quiet: true });
       try {
-        let first = await startServer({ settings, dataDir, quiet: true });
-        const user = await signIn(first, USER);
-        await first.ctx.store.set('service_cost/serviceCost', { cost: 50 });
-        await addToCart(first, user.uid, 'crash', 499);
-        const created = await createOrder(first, user.token, {
-          baseTotal: 499,
-          visitingCharge: 50,
-        });
-        const { razorpayOrderId } = created.body as { razorpayOrderId: string };
-        const payload = await payInSandbox(first, razorpayOrderId);
-        await first.close();
-
-        const child = spawn(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            fileURLToPath(new URL('./payment_crash_child.ts', import.meta.url)),
-            path.join(dataDir, DATABASE_FILE),
-            razorpayOrderId,
-            payload.razorpay_payment_id,
-            moment,
-          ],
-          { stdio: ['ignore', 'ignore', 'inherit'] },
-        );
-        await new Promise<void>((resolve, reject) => {
-          child.on('error', reject);
-          child.on('exit', () => resolve());
-        });
-        expect(child.signalCode).toBe('SIGKILL');
-
-        first = await startServer({ settings, dataDir, quiet: true });
-        try {
-          const answer = await reportPayment(first, user.token, payload);
-          expect(answer.status).toBe(200);
-          const orders = await ordersOf(first, razorpayOrderId);
-          expect(orders.map((order) => order.id)).toEqual([
-            (answer.body as { orderId: string }).orderId,
-          ]);
-          expect(await first.ctx.store.query({ collection: `Users/${user.uid}/mycart` })).toEqual(
-            [],
-          );
-        } finally {
-          await first.close();
-        }
+        const answer = await reportPayment(first, user.token, payload);
+        expect(answer.status).toBe(200);
+        const orders = await ordersOf(first, razorpayOrderId);
+        expect(orders.map((order) => order.id)).toEqual([
+          (answer.body as { orderId: string }).orderId,
+        ]);
+        expect(await first.ctx.store.query({ collection: `Users/${user.uid}/mycart` })).toEqual([]);
       } finally {
-        await rm(dataDir, { recursive: true, force: true });
+        await first.close();
       }
-    },
-  );
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,10 +1,10 @@
 /** Set-up and calls for the payment tests: a priced catalogue item, a cart, the sandbox. */
-import { PAYMENTS_API, joinPath } from '@velmora/protocol';
+import { PAYMENTS_API, joinPath, type ServerSettingsInput } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../src/server';
 import { post, signIn, type Answer } from './helpers';
 
 export const CHECKOUT = {
-  bookingDate: '24-12-2026',
+  bookingDate: '24-12-2099',
   bookingTime: '10:30 AM',
   address: '12 MG Road, Bengaluru',
   note: 'Ring twice',
@@ -94,7 +94,7 @@ export const OTHER = '+919000000003';
  * A server whose sandbox sends no webhooks (each test reports or delivers
  * what it needs), with both customers signed in.
  */
-export async function startPaymentsServer(): Promise<{
+export async function startPaymentsServer(settings: ServerSettingsInput = {}): Promise<{
   server: RunningServer;
   token: string;
   uid: string;
@@ -103,8 +103,39 @@ export async function startPaymentsServer(): Promise<{
   const server = await startTestServer({
     testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
     razorpaySandboxWebhook: false,
+    ...settings,
   });
   const { token, uid } = await signIn(server, USER);
   const { token: otherToken } = await signIn(server, OTHER);
   return { server, token, uid, otherToken };
+}
+
+/** A moment as the booking picker writes it on a device in India. */
+export function indiaVisit(moment: Date): { bookingDate: string; bookingTime: string } {
+  const india = new Date(moment.getTime() + (5 * 60 + 30) * 60_000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return {
+    bookingDate: `${two(india.getUTCDate())}-${two(india.getUTCMonth() + 1)}-${india.getUTCFullYear()}`,
+    bookingTime: `${two(india.getUTCHours())}:${two(india.getUTCMinutes())}`,
+  };
+}
+
+/** A booking of these prices, paid in the sandbox and placed as an order. */
+export async function placedBooking(
+  server: RunningServer,
+  session: { token: string; uid: string },
+  prices: number[] = [499],
+  visitingCharge = 50,
+) {
+  await emptyCart(server, session.uid);
+  await setVisitingCharge(server, visitingCharge);
+  for (const [index, price] of prices.entries())
+    await addToCart(server, session.uid, `b${index}`, price);
+  const baseTotal = prices.reduce((sum, price) => sum + price, 0);
+  const created = await createOrder(server, session.token, { baseTotal, visitingCharge });
+  const { razorpayOrderId, amount } = created.body as { razorpayOrderId: string; amount: number };
+  const payload = await payInSandbox(server, razorpayOrderId);
+  const placed = await reportPayment(server, session.token, payload);
+  const { orderId } = placed.body as { orderId: string };
+  return { orderId, razorpayOrderId, amount, paymentId: payload.razorpay_payment_id };
 }

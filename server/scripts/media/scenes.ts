@@ -81,8 +81,8 @@ export const offerBanners: readonly string[] = [
     ink: C.white,
     accent: C.pink400,
     tag: 'AC SERVICE',
-    title: ['Flat 20% off', 'on first AC service'],
-    subtitle: 'Cool air, clean filters, no mess',
+    title: ['Trained', 'professionals'],
+    subtitle: 'AC, plumbing and repairs done right',
     art: place(acService, ART_X, ART_Y + 4, 184) + sparkle(ART_X + 108, 100, 16, C.yellow),
   }),
   banner({
@@ -91,8 +91,8 @@ export const offerBanners: readonly string[] = [
     ink: C.white,
     accent: C.blue800,
     tag: 'PLUMBER',
-    title: ['Plumbing', 'from ₹149'],
-    subtitle: 'Taps, showers and basins fitted',
+    title: ['Fixed rates,', 'shown up front'],
+    subtitle: 'Every charge on the page before you pay',
     art: place(tap, ART_X, ART_Y + 4, 184) + sparkle(ART_X - 100, 110, 14, C.yellow),
   }),
   banner({
@@ -101,8 +101,8 @@ export const offerBanners: readonly string[] = [
     ink: C.blue900,
     accent: C.pink400,
     tag: 'HOME CLEANING',
-    title: ['Deep cleaning', 'from ₹2499'],
-    subtitle: 'A sparkling 1 BHK in one visit',
+    title: ['Book a visit', 'in a minute'],
+    subtitle: 'Pick a service, a day and a time',
     art:
       place(sparklingHouse, ART_X - 22, ART_Y + 4, 176) +
       place(sprayBottle, ART_X + 66, ART_Y + 44, 96) +
@@ -114,8 +114,8 @@ export const offerBanners: readonly string[] = [
     ink: C.blue900,
     accent: C.blue800,
     tag: 'APPLIANCE REPAIR',
-    title: ['Washing machine', 'trouble?'],
-    subtitle: 'Repair at home, visiting charge ₹49',
+    title: ['Full refund', 'until assigned'],
+    subtitle: 'Cancel free before a professional is assigned',
     art: place(washingMachine, ART_X, ART_Y + 2, 180) + sparkle(ART_X + 104, 100, 14, C.pink400),
   }),
 ];

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_VIEW_ELEMENT_ID, firstViewSchema } from '@velmora/protocol';
+import { FIRST_VIEW_ELEMENT_ID, firstViewSchema, type DocumentData } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../server';
+import type { Store } from '../store/store';
 import { scriptJson } from './first_view_page';
 import { preferredEncoding } from './public_routes';
 
@@ -78,6 +79,47 @@ async function changedFrom(before: string): Promise<string> {
   throw new Error('the page did not change');
 }
 
+/**
+ * The page once it is kept: asked for until two in a row are the same render
+ * (until the followed queries have all reported, each page is drawn anew).
+ */
+async function keptPage(): Promise<string> {
+  let html = await page();
+  for (let tries = 0; tries < 50; tries += 1) {
+    const next = await page();
+    if (rendersOf(next) === rendersOf(html)) return next;
+    html = next;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the page was never kept');
+}
+
+/**
+ * Writes a document once a listener of its collection has its first result,
+ * and resolves once the store has reported the write to its listeners.
+ */
+async function writeReported(store: Store, collection: string, path: string, data: DocumentData) {
+  let ready = (): void => undefined;
+  let seen = (): void => undefined;
+  const listening = new Promise<void>((resolve) => (ready = resolve));
+  const written = new Promise<void>((resolve) => (seen = resolve));
+  const stop = store.listen(
+    { collection },
+    (docs) => {
+      ready();
+      if (docs.some((doc) => doc.path === path)) seen();
+    },
+    () => undefined,
+  );
+  try {
+    await listening;
+    await store.set(path, data);
+    await written;
+  } finally {
+    stop();
+  }
+}
+
 describe("the app's page with the first view drawn in", () => {
   it('holds the drawn offers and first four services, their data and the settings', async () => {
     const running = await start(true);
@@ -106,15 +148,13 @@ describe("the app's page with the first view drawn in", () => {
   it('is kept until the offers, the services or the visiting charge change', async () => {
     const running = await start(true);
     const store = running.ctx.store;
-    // The first page asked for starts the following; from the next one on it is kept.
-    await page();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    let html = await page();
+    // The first page asked for starts the following; once all has reported it is kept.
+    let html = await keptPage();
     const first = rendersOf(html);
     expect(rendersOf(await page())).toBe(first);
 
-    await store.set('Users/someone', { name: 'A' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A write the first view does not show, once reported, leaves the page as it was.
+    await writeReported(store, 'Users', 'Users/someone', { name: 'A' });
     expect(rendersOf(await page())).toBe(first);
 
     const [offer] = await store.query({ collection: 'offers', limit: 1 });
@@ -145,9 +185,7 @@ describe("the app's page with the first view drawn in", () => {
 
   it('is sent compressed to clients that accept it', async () => {
     const running = await start(true);
-    await page();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const plain = await page();
+    const plain = await keptPage();
     const get = (encoding: string) =>
       fetch(`${running.url}/`, { headers: { 'accept-encoding': encoding } });
     const br = await get('gzip;q=0.5, br');
@@ -178,7 +216,6 @@ describe("the app's page with the first view drawn in", () => {
     expect((await fetch(`${running.url}/ssr/entry_server.js`)).status).toBe(404);
     const [service] = await running.ctx.store.query({ collection: 'services', limit: 1 });
     await running.ctx.store.update(service?.path ?? 'services/x', { name: 'Broken' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
     const html = await page();
     expect(html).toContain('class="boot"');
     expect(html).toContain('/config.json');

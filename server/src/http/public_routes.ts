@@ -26,6 +26,7 @@ export function publicSettingsOf(settings: ServerSettings): PublicSettings {
     plumberImageUrl: settings.plumberImageUrl,
     geocoderUrl: settings.geocoderUrl,
     aboutLinks: settings.aboutLinks,
+    bookingLeadMinutes: settings.bookingLeadMinutes,
   });
 }
 

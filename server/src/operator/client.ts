@@ -1,14 +1,26 @@
 /**
  * Runs one operator command against a running Velmora server and gives the
  * lines to print. A refusal or failure of the server becomes an
- * OperatorFailure carrying the server's own message.
+ * OperatorFailure carrying the server's own message. Whatever is given to
+ * print passes through `terminalText`: stored texts come from customers, and
+ * no control character of theirs reaches the staff's terminal.
  */
 import { z } from 'zod';
-import { errorBodySchema, okResponseSchema, receiptLines, receiptSchema } from '@velmora/protocol';
+import {
+  errorBodySchema,
+  okResponseSchema,
+  receiptLines,
+  receiptSchema,
+  terminalText,
+} from '@velmora/protocol';
 import { requestOf, USAGE, type OperatorCommand } from './args';
 import { ordersResponseSchema, paymentsResponseSchema, smsResponseSchema } from './operator_api';
 
-export class OperatorFailure extends Error {}
+export class OperatorFailure extends Error {
+  constructor(message: string) {
+    super(terminalText(message));
+  }
+}
 
 export interface ServerAccess {
   /** Base address of the server, like http://127.0.0.1:8080. */
@@ -74,6 +86,11 @@ export async function runOperatorCommand(
   command: OperatorCommand,
   access: ServerAccess,
 ): Promise<Output> {
+  const output = await outputOf(command, access);
+  return { lines: output.lines.map(terminalText), notes: output.notes.map(terminalText) };
+}
+
+async function outputOf(command: OperatorCommand, access: ServerAccess): Promise<Output> {
   const body = await call(access, command);
   const done = (line: string): Output => {
     answerOf(okResponseSchema, body);

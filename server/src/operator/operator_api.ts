@@ -4,7 +4,7 @@
  * the operator token as "Authorization: Bearer <token>".
  */
 import { z } from 'zod';
-import { documentDataSchema, documentIdSchema } from '@velmora/protocol';
+import { documentDataSchema, documentIdSchema, textProblem } from '@velmora/protocol';
 import { outboxMessageSchema } from '../auth/sms_outbox';
 
 export const OPERATOR_API = {
@@ -44,7 +44,15 @@ export const visitingChargeSchema = z.union([
 ]);
 
 const serviceIndexSchema = z.number().int().min(0).max(10_000);
-const shortTextSchema = z.string().trim().min(1).max(200);
+const shortTextSchema = z
+  .string()
+  .trim()
+  .min(1)
+  .max(200)
+  .superRefine((text, ctx) => {
+    const problem = textProblem(text);
+    if (problem !== null) ctx.addIssue({ code: 'custom', message: problem });
+  });
 
 export const priceRequestSchema = z
   .object({

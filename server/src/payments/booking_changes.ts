@@ -7,9 +7,10 @@
  * Cancelling runs in three steps, because the refund is a call to Razorpay
  * and cannot be part of a store transaction:
  * 1. a transaction checks the order and claims the cancellation on its
- *    payment intent ("cancellation": refunding); from then on the operator
- *    cannot assign the order, and an assignment that came first has made
- *    the claim fail;
+ *    payment intent ("cancellation": refunding, with the attempt's
+ *    `attemptUntil`); from then on the operator cannot assign the order,
+ *    an assignment that came first has made the claim fail, and another
+ *    attempt on any server waits for this one;
  * 2. the refund, found at Razorpay if an earlier attempt already made it;
  * 3. a transaction marks the order cancelled with the refund's id.
  * A cancellation interrupted after its claim is finished by the next
@@ -17,6 +18,7 @@
  */
 import { z } from 'zod';
 import {
+  DEFAULT_BOOKING_LEAD_MINUTES,
   VelmoraError,
   joinPath,
   type CancelOrderResponse,
@@ -25,6 +27,7 @@ import {
 import type { Store, Transaction } from '../store/store';
 import { intentPath, readIntent, type Intent } from './intent';
 import type { OrdersApiAccess } from './orders_api';
+import { assertBookableVisit } from './visit_check';
 import {
   RazorpayRefusal,
   capturedPaymentOf,
@@ -33,10 +36,26 @@ import {
   type RazorpayRefund,
 } from './refunds_api';
 
-/** The cancellation kept on a payment intent. */
+/**
+ * The cancellation kept on a payment intent, field "cancellation" of
+ * "payments/{razorpayOrderId}" (absent or null: none asked for):
+ * - `state` "refunding": the customer asked to cancel and no refund is
+ *   recorded yet; the operator cannot assign the order. It stays when an
+ *   attempt ended without knowing whether Razorpay refunded (no answer in
+ *   time, a dropped connection), so that a later attempt finds that refund;
+ *   it is removed when Razorpay refused and so no refund exists.
+ * - `attemptUntil` (ISO time, only while "refunding"): an attempt is talking
+ *   to Razorpay now, on some server, and no other attempt starts before this
+ *   time. The attempt removes it when it ends; one still there after its
+ *   time is the claim of a server that stopped mid-attempt. A "refunding"
+ *   cancellation without a current `attemptUntil` is one nobody works on.
+ * - `state` "refunded": done, with `refundId`, `amount` and `cancelledAt`.
+ * `requestedAt` is when the customer first asked.
+ */
 const cancellationSchema = z.looseObject({
   state: z.enum(['refunding', 'refunded']),
   requestedAt: z.string(),
+  attemptUntil: z.string().optional(),
   refundId: z.string().optional(),
   amount: z.number().optional(),
   cancelledAt: z.string().optional(),
@@ -110,12 +129,37 @@ export interface BookingChangeDeps {
   readonly store: Store;
   readonly razorpay: () => OrdersApiAccess;
   readonly now?: () => Date;
+  /** How many minutes ahead a moved visit must be at the earliest. */
+  readonly leadMinutes?: number;
 }
 
-/** One cancellation at a time per order in this process; others wait for it. */
-const running = new Map<string, Promise<unknown>>();
+/**
+ * How long an attempt's claim holds: the Razorpay calls one attempt makes
+ * (at most four, each within the timeout) and a margin for the store.
+ */
+export const attemptLeaseMs = (razorpayTimeoutMs: number): number => 4 * razorpayTimeoutMs + 10_000;
 
-async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+/** How often a cancel waiting for another server's attempt looks at the payment record. */
+const WAIT_POLL_MS = 200;
+
+/** Whether an attempt holds the claim at `now`. */
+export function attemptUnderWay(cancellation: Cancellation | null, now: Date): boolean {
+  if (cancellation?.state !== 'refunding' || cancellation.attemptUntil === undefined) return false;
+  return Date.parse(cancellation.attemptUntil) > now.getTime();
+}
+
+/**
+ * One cancellation at a time per order on this server (its store); others
+ * wait for it. Across servers the claim on the payment record does the same.
+ */
+const runningByStore = new WeakMap<Store, Map<string, Promise<unknown>>>();
+
+async function oneAtATime<T>(store: Store, key: string, work: () => Promise<T>): Promise<T> {
+  let running = runningByStore.get(store);
+  if (running === undefined) {
+    running = new Map();
+    runningByStore.set(store, running);
+  }
   const before = running.get(key) ?? Promise.resolve();
   const mine = before.catch(() => undefined).then(work);
   running.set(key, mine);
@@ -131,8 +175,18 @@ export function cancelOrder(
   uid: string,
   orderId: string,
 ): Promise<CancelOrderResponse> {
-  return oneAtATime(orderId, () => cancelNow(deps, uid, orderId));
+  return oneAtATime(deps.store, orderId, () => cancelNow(deps, uid, orderId));
 }
+
+type Claim =
+  | { readonly kind: 'done'; readonly answer: CancelOrderResponse }
+  | { readonly kind: 'busy' }
+  | {
+      readonly kind: 'claimed';
+      readonly intent: Intent;
+      readonly razorpayOrderId: string;
+      readonly attemptUntil: string;
+    };
 
 async function cancelNow(
   deps: BookingChangeDeps,
@@ -140,7 +194,56 @@ async function cancelNow(
   orderId: string,
 ): Promise<CancelOrderResponse> {
   const now = deps.now ?? (() => new Date());
-  const claimed = await deps.store.runTransaction(async (tx) => {
+  const access = deps.razorpay();
+  // Another server's attempt is waited for as long as one call to Razorpay
+  // may take; it usually ends well before, and its answer is then ours too.
+  const waitUntil = Date.now() + access.timeoutMs;
+  let claimed = await claim(deps, uid, orderId, attemptLeaseMs(access.timeoutMs));
+  while (claimed.kind === 'busy') {
+    if (Date.now() >= waitUntil) {
+      throw new VelmoraError(
+        'aborted',
+        'This booking is being cancelled already; please try again in a moment',
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
+    claimed = await claim(deps, uid, orderId, attemptLeaseMs(access.timeoutMs));
+  }
+  if (claimed.kind === 'done') return claimed.answer;
+
+  const { intent, razorpayOrderId, attemptUntil } = claimed;
+  let refund: RazorpayRefund;
+  try {
+    const paymentId = intent.paymentId ?? (await capturedPaymentOf(access, razorpayOrderId));
+    if (paymentId === null) {
+      throw new RazorpayRefusal(400, 'the order has no captured payment');
+    }
+    refund = await fullRefund(access, paymentId, intent.amount, orderId);
+  } catch (error) {
+    // Razorpay answered and no refund exists: the booking stays as it was
+    // and may be assigned again. When the outcome is unknown (Razorpay did
+    // not answer) the cancellation stays, so the next attempt finds the
+    // refund; only this attempt's hold on it ends.
+    await endAttempt(deps.store, razorpayOrderId, attemptUntil, error instanceof RazorpayRefusal);
+    throw error instanceof RazorpayRefusal
+      ? new VelmoraError('unavailable', 'The refund could not be made just now; please try again')
+      : error;
+  }
+  return finishCancellation(deps.store, razorpayOrderId, orderId, refund, now());
+}
+
+/**
+ * The claim transaction: the answer of a cancelled order, "busy" while an
+ * attempt holds the claim, else this attempt's claim until `leaseMs` from now.
+ */
+function claim(
+  deps: BookingChangeDeps,
+  uid: string,
+  orderId: string,
+  leaseMs: number,
+): Promise<Claim> {
+  const now = deps.now ?? (() => new Date());
+  return deps.store.runTransaction(async (tx): Promise<Claim> => {
     const order = await ownOrder(tx, orderId, uid);
     if (isCancelled(order) && order.refundId !== undefined) {
       const intent =
@@ -169,35 +272,20 @@ async function cancelNow(
     if (intent.status !== 'placed') {
       throw new VelmoraError('failed-precondition', 'The payment of this booking is not complete');
     }
-    if (cancellationOf(intent) === null) {
-      tx.update(path, {
-        cancellation: { state: 'refunding', requestedAt: now().toISOString() },
-        updatedAt: now().toISOString(),
-      });
-    }
-    return { kind: 'claimed' as const, intent, razorpayOrderId: order.razorpayOrderId };
+    const at = now();
+    const cancellation = cancellationOf(intent);
+    if (attemptUnderWay(cancellation, at)) return { kind: 'busy' };
+    const attemptUntil = new Date(at.getTime() + leaseMs).toISOString();
+    tx.update(path, {
+      cancellation: {
+        state: 'refunding',
+        requestedAt: cancellation?.requestedAt ?? at.toISOString(),
+        attemptUntil,
+      },
+      updatedAt: at.toISOString(),
+    });
+    return { kind: 'claimed', intent, razorpayOrderId: order.razorpayOrderId, attemptUntil };
   });
-  if (claimed.kind === 'done') return claimed.answer;
-
-  const { intent, razorpayOrderId } = claimed;
-  const access = deps.razorpay();
-  let refund: RazorpayRefund;
-  try {
-    const paymentId = intent.paymentId ?? (await capturedPaymentOf(access, razorpayOrderId));
-    if (paymentId === null) {
-      throw new RazorpayRefusal(400, 'the order has no captured payment');
-    }
-    refund = await fullRefund(access, paymentId, intent.amount, orderId);
-  } catch (error) {
-    // Razorpay answered and no refund exists: the booking stays as it was
-    // and may be assigned again. When the outcome is unknown (Razorpay did
-    // not answer) the claim stays, so the next attempt finds the refund.
-    if (error instanceof RazorpayRefusal) await releaseClaim(deps.store, razorpayOrderId);
-    throw error instanceof RazorpayRefusal
-      ? new VelmoraError('unavailable', 'The refund could not be made just now; please try again')
-      : error;
-  }
-  return finishCancellation(deps.store, razorpayOrderId, orderId, refund, now());
 }
 
 /** The payment's full refund: one made earlier, else a new one. */
@@ -225,13 +313,27 @@ async function fullRefund(
   }
 }
 
-async function releaseClaim(store: Store, razorpayOrderId: string): Promise<void> {
+/**
+ * Ends an attempt that made no refund it knows of: with `refused` (Razorpay
+ * answered, so none exists) the cancellation goes, else only the attempt's
+ * hold. Nothing changes when another attempt has taken over the claim since.
+ */
+async function endAttempt(
+  store: Store,
+  razorpayOrderId: string,
+  attemptUntil: string,
+  refused: boolean,
+): Promise<void> {
   const path = intentPath(razorpayOrderId);
   await store.runTransaction(async (tx) => {
     const found = await tx.get(path);
     if (!found.exists) return;
-    if (cancellationOf(readIntent(found.doc.data))?.state !== 'refunding') return;
-    tx.update(path, { cancellation: null, updatedAt: new Date().toISOString() });
+    const cancellation = cancellationOf(readIntent(found.doc.data));
+    if (cancellation?.state !== 'refunding' || cancellation.attemptUntil !== attemptUntil) return;
+    tx.update(path, {
+      cancellation: refused ? null : { state: 'refunding', requestedAt: cancellation.requestedAt },
+      updatedAt: new Date().toISOString(),
+    });
   });
 }
 
@@ -298,34 +400,6 @@ export async function assertNotCancelled(
   }
 }
 
-/** India has one time zone and no daylight saving: UTC+05:30. */
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-
-/**
- * The moment a visit's date ("dd-MM-yyyy") and time ("3:05 PM" or "15:05",
- * as the booking field writes them) stand for in India; null when the texts
- * are not a real date and time.
- */
-export function visitMoment(bookingDate: string, bookingTime: string): Date | null {
-  const date = /^(\d{2})-(\d{2})-(\d{4})$/.exec(bookingDate);
-  const time = /^(\d{1,2}):(\d{2})(?:\s*([AaPp])\.?\s*[Mm]\.?)?$/.exec(bookingTime.trim());
-  if (date === null || time === null) return null;
-  const [, dd, mm, yyyy] = date.map(Number);
-  let hours = Number(time[1]);
-  const minutes = Number(time[2]);
-  const half = time[3]?.toLowerCase();
-  if (half !== undefined) {
-    if (hours < 1 || hours > 12) return null;
-    hours = (hours % 12) + (half === 'p' ? 12 : 0);
-  }
-  if (dd === undefined || mm === undefined || yyyy === undefined) return null;
-  if (hours > 23 || minutes > 59) return null;
-  const utc = Date.UTC(yyyy, mm - 1, dd, hours, minutes);
-  const check = new Date(utc);
-  if (check.getUTCDate() !== dd || check.getUTCMonth() !== mm - 1) return null;
-  return new Date(utc - INDIA_OFFSET_MS);
-}
-
 export async function rescheduleOrder(
   deps: BookingChangeDeps,
   uid: string,
@@ -333,16 +407,7 @@ export async function rescheduleOrder(
   request: RescheduleOrderRequest,
 ): Promise<RescheduleOrderRequest> {
   const now = (deps.now ?? (() => new Date()))();
-  const visit = visitMoment(request.bookingDate, request.bookingTime);
-  if (visit === null) {
-    throw new VelmoraError(
-      'invalid-argument',
-      'The new date and time are not a real date and time',
-    );
-  }
-  if (visit.getTime() <= now.getTime()) {
-    throw new VelmoraError('invalid-argument', 'The new date and time must be in the future');
-  }
+  assertBookableVisit(request, now, deps.leadMinutes ?? DEFAULT_BOOKING_LEAD_MINUTES);
   return deps.store.runTransaction(async (tx) => {
     const order = await ownOrder(tx, orderId, uid);
     assertChangeable(order, 'moved');

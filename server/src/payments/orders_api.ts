@@ -6,8 +6,6 @@
 import { z } from 'zod';
 import { VelmoraError } from '@velmora/protocol';
 
-const ORDERS_API_TIMEOUT_MS = 15_000;
-
 const orderAnswerSchema = z.looseObject({ id: z.string().min(1).max(64) });
 const errorAnswerSchema = z.looseObject({
   error: z.looseObject({ description: z.string().optional() }),
@@ -17,6 +15,8 @@ export interface OrdersApiAccess {
   readonly base: string;
   readonly keyId: string;
   readonly keySecret: string;
+  /** How long one call may take before its outcome is taken as unknown. */
+  readonly timeoutMs: number;
 }
 
 export function basicAuthorization(keyId: string, keySecret: string): string {
@@ -37,7 +37,7 @@ export async function createRazorpayOrder(
         'content-type': 'application/json',
       },
       body: JSON.stringify({ amount, currency: 'INR' }),
-      signal: AbortSignal.timeout(ORDERS_API_TIMEOUT_MS),
+      signal: AbortSignal.timeout(access.timeoutMs),
     });
   } catch {
     throw new VelmoraError('unavailable', 'Razorpay cannot be reached just now');

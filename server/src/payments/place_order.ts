@@ -59,8 +59,6 @@ export interface PlaceOrderOptions {
   readonly paymentId: string;
   /** Who reported the payment: the app or the webhook. */
   readonly by: 'app' | 'webhook';
-  /** Runs after the order is written and before the intent is marked (crash tests). */
-  readonly afterOrderWrite?: () => void;
 }
 
 /** Gives the order id; not-found when there is no intent for this Razorpay order. */
@@ -82,7 +80,6 @@ export async function placeOrder(
     const now = new Date().toISOString();
     tx.create(joinPath('orders', orderId), orderDocument(intent, razorpayOrderId));
     for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
-    options.afterOrderWrite?.();
     tx.update(path, {
       status: 'placed',
       orderId,

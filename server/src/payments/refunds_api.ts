@@ -7,8 +7,6 @@ import { z } from 'zod';
 import { VelmoraError } from '@velmora/protocol';
 import { basicAuthorization, type OrdersApiAccess } from './orders_api';
 
-const RAZORPAY_TIMEOUT_MS = 15_000;
-
 const refundSchema = z.looseObject({
   id: z.string().min(1).max(64),
   amount: z.number(),
@@ -58,7 +56,7 @@ async function razorpay<T>(
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      signal: AbortSignal.timeout(RAZORPAY_TIMEOUT_MS),
+      signal: AbortSignal.timeout(access.timeoutMs),
     });
   } catch {
     throw new VelmoraError('unavailable', 'Razorpay cannot be reached just now');

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
+  CART_EMPTY,
   PAYMENTS_API,
   PRICES_CHANGED,
   VelmoraError,
@@ -43,6 +44,7 @@ import {
   type BookingChangeDeps,
 } from './booking_changes';
 import { receiptOf } from './receipt';
+import { assertBookableVisit } from './visit_check';
 import type { OrdersApiAccess } from './orders_api';
 
 async function signedInUser(
@@ -87,6 +89,23 @@ const webhookSchema = z.looseObject({
   }),
 });
 
+/**
+ * Why an "order.paid" event does not prove the payment of this intent, or
+ * null when it does: its payment must be of the event's own order and of
+ * exactly the intent's amount.
+ */
+function paidEventMismatch(
+  orderId: string | undefined,
+  payment: { readonly order_id?: string | null | undefined; readonly amount?: number | undefined },
+  intent: Intent,
+): string | null {
+  if (orderId === undefined || payment.order_id !== orderId)
+    return 'a paid event names a payment of another order';
+  if (payment.amount !== intent.amount)
+    return 'a paid amount is missing or differs from the payment intent';
+  return null;
+}
+
 /** An order id taken from a path, checked like any document id. */
 function orderIdParam(params: unknown): string {
   const parsed = z.object({ id: z.string() }).safeParse(params);
@@ -106,8 +125,13 @@ export function registerPaymentRoutes(
     base: ordersApiBase(ctx, own),
     keyId: keys.keyId,
     keySecret: keys.keySecret,
+    timeoutMs: ctx.settings.razorpayTimeoutMs,
   });
-  const bookingDeps: BookingChangeDeps = { store: ctx.store, razorpay: razorpayAccess };
+  const bookingDeps: BookingChangeDeps = {
+    store: ctx.store,
+    razorpay: razorpayAccess,
+    leadMinutes: ctx.settings.bookingLeadMinutes,
+  };
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
@@ -144,7 +168,15 @@ export function registerPaymentRoutes(
       const user = await signedInUser(request);
       const body = parseOrThrow(createPaymentOrderRequestSchema, request.body, 'payment request');
       void reply.header('cache-control', 'no-store');
+      assertBookableVisit(body, new Date(), ctx.settings.bookingLeadMinutes);
       const priced = await priceCart(ctx.store, user.uid);
+      if (priced.items.length === 0) {
+        throw new VelmoraError(
+          'failed-precondition',
+          'Your cart is empty: add a service before placing the order.',
+          CART_EMPTY,
+        );
+      }
       if (priced.baseTotal !== body.baseTotal || priced.visitingCharge !== body.visitingCharge) {
         throw new VelmoraError(
           'failed-precondition',
@@ -153,10 +185,7 @@ export function registerPaymentRoutes(
         );
       }
       const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
-      const razorpayOrderId = await createRazorpayOrder(
-        { base: ordersApiBase(ctx, own), keyId: keys.keyId, keySecret: keys.keySecret },
-        amount,
-      );
+      const razorpayOrderId = await createRazorpayOrder(razorpayAccess(), amount);
       checkOrderId(razorpayOrderId);
       const now = new Date().toISOString();
       const intent: Intent = {
@@ -249,11 +278,9 @@ export function registerPaymentRoutes(
       }
       const intent = readIntent(found.doc.data);
       if (event.event === 'order.paid' && payment !== undefined) {
-        if (payment.amount !== undefined && payment.amount !== intent.amount) {
-          ctx.log.error(
-            { razorpayOrderId },
-            'a paid amount differs from the payment intent; the order was not placed',
-          );
+        const mismatch = paidEventMismatch(event.payload.order?.entity.id, payment, intent);
+        if (mismatch !== null) {
+          ctx.log.error({ razorpayOrderId }, `${mismatch}; the order was not placed`);
         } else {
           await placeOrder(ctx.store, razorpayOrderId, { paymentId: payment.id, by: 'webhook' });
         }
@@ -262,13 +289,16 @@ export function registerPaymentRoutes(
       } else if (event.event === 'refund.processed' && event.payload.refund !== undefined) {
         // Finishes a cancellation whose refund was made but not yet recorded
         // (the server stopped between the two); a recorded one stays as it is.
+        // A refund of another amount (a partial one made in Razorpay's dashboard)
+        // does not cancel the booking.
         const refund = event.payload.refund.entity;
         const cancellation = cancellationOf(intent);
-        if (
-          cancellation?.state === 'refunding' &&
-          intent.orderId !== undefined &&
-          refund.amount === intent.amount
-        ) {
+        if (refund.amount !== intent.amount) {
+          ctx.log.error(
+            { razorpayOrderId, refundId: refund.id },
+            'a refund amount differs from the payment; the booking was not cancelled',
+          );
+        } else if (cancellation?.state === 'refunding' && intent.orderId !== undefined) {
           await finishCancellation(ctx.store, razorpayOrderId, intent.orderId, refund, new Date());
         }
       }

@@ -6,7 +6,7 @@
  *
  * Paths and data are checked for form before they get here.
  */
-import { VelmoraError, segmentProblem } from '@velmora/protocol';
+import { VelmoraError, segmentProblem, textProblem } from '@velmora/protocol';
 import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
 import type { Identity } from '../identity';
 import type { GetOutcome } from '../store/store';
@@ -75,6 +75,8 @@ function profileProblem(uid: string, data: DocumentData, whole: boolean): string
     if (typeof value !== 'string') return `the profile field "${field}" must be a string`;
     if (value.length > MAX_FIELD_TEXT)
       return `the profile field "${field}" is longer than ${MAX_FIELD_TEXT} characters`;
+    const text = textProblem(value, { lines: field === 'address' });
+    if (text !== null) return `the profile field "${field}" ${text}`;
   }
   if (whole) {
     for (const field of PROFILE_FIELDS) {

@@ -9,6 +9,8 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -52,6 +54,22 @@ async function runCheckoutScript(url: string): Promise<void> {
   }
 }
 
+/** The cart of the tests: one tap repair, as the catalogue item at ITEM offers it. */
+async function fillCart(on: RunningServer, uid: string): Promise<void> {
+  await on.ctx.store.add(`Users/${uid}/mycart`, {
+    categoryDocId: 'catPay',
+    categoryName: 'Taps',
+    category_img_url: '/media/x.png',
+    quantity: 1,
+    serviceDocId: 'svcPay',
+    status: 0,
+    serviceName: 'Plumber',
+    subCategoryDocId: 'tap',
+    subCategoryName: 'Tap Repair',
+    basePrice: 499,
+  });
+}
+
 beforeAll(async () => {
   server = await startAppTestServer({ razorpaySandboxWebhook: false });
   await server.ctx.store.set('service_cost/serviceCost', { cost: 50 });
@@ -71,18 +89,7 @@ beforeEach(async () => {
     ...(await server.ctx.store.query({ collection: 'orders' })),
   ];
   for (const doc of left) await server.ctx.store.delete(doc.path);
-  await server.ctx.store.add(`Users/${user.uid}/mycart`, {
-    categoryDocId: 'catPay',
-    categoryName: 'Taps',
-    category_img_url: '/media/x.png',
-    quantity: 1,
-    serviceDocId: 'svcPay',
-    status: 0,
-    serviceName: 'Plumber',
-    subCategoryDocId: 'tap',
-    subCategoryName: 'Tap Repair',
-    basePrice: 499,
-  });
+  await fillCart(server, user.uid);
 });
 afterEach(() => {
   closeScreensAndBackend(created);
@@ -96,7 +103,7 @@ const CHECKOUT: PaymentProps = {
   visitingCharge: 50,
   address: '12 MG Road',
   note: 'Ring twice',
-  bookingDate: '24-12-2026',
+  bookingDate: '24-12-2099',
   bookingTime: '10:30 AM',
 };
 
@@ -169,11 +176,12 @@ describe('Payment', () => {
     },
   );
 
-  it.each([
-    ['the server refuses the prices', { baseTotal: 399 }, true],
-    ['the checkout script does not load', {}, false],
-  ])('says so under its title when %s', async (_what, props, pricesChanged) => {
-    if (!pricesChanged) {
+  it.each<[string, Partial<PaymentProps>, string | null]>([
+    ['the server refuses the prices', { baseTotal: 399 }, '₹ 499'],
+    ['the visit is too soon', { bookingDate: '01-01-2020' }, 'The visit must be at least an hour'],
+    ['the checkout script does not load', {}, null],
+  ])('says so under its title when %s', async (_what, props, why) => {
+    if (why === null) {
       setScriptLoaderForTests(() => Promise.reject(new Error('offline')));
     }
     await openPayment(props);
@@ -181,9 +189,43 @@ describe('Payment', () => {
     expect(alerts[0]?.textContent).toBe(
       'Could not start the payment. Please go back and try again.',
     );
-    if (pricesChanged) expect(alerts[1]?.textContent).toContain('₹ 499');
+    if (why !== null) expect(alerts[1]?.textContent).toContain(why);
     else expect(alerts).toHaveLength(1);
     expect(navigation.depth).toBe(2);
+  });
+
+  it('says so under its title when Razorpay does not create the order, and keeps no payment', async () => {
+    // Razorpay answering every call with a server error.
+    const asked: string[] = [];
+    const refusing = createServer((request, response) => {
+      asked.push(`${request.method ?? ''} ${request.url ?? ''}`);
+      response.writeHead(500, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { code: 'SERVER_ERROR', description: 'Try later' } }));
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const { port } = refusing.address() as AddressInfo;
+    const other = await startAppTestServer({
+      razorpayApiBase: `http://127.0.0.1:${port}`,
+      razorpayKeySecret: 'key-secret-of-the-refused-server',
+      razorpayWebhookSecret: 'webhook-secret-of-the-refused-server',
+    });
+    try {
+      await other.ctx.store.set('service_cost/serviceCost', { cost: 50 });
+      await other.ctx.store.set(ITEM, { name: 'Tap Repair', description: 'x', basePrice: 499 });
+      closeScreensAndBackend(created);
+      created = await connectBackend(other);
+      await fillCart(other, (await signInForTest(created, other)).uid);
+
+      await openPayment();
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toBe('Could not start the payment. Please go back and try again.');
+      expect(screen.queryByRole('dialog', { name: 'Velmora' })).toBeNull();
+      expect(asked).toEqual(['POST /v1/orders']);
+      expect(await other.ctx.store.query({ collection: 'payments' })).toEqual([]);
+    } finally {
+      await other.close();
+      await new Promise((resolve) => refusing.close(resolve));
+    }
   });
 
   it('tells the customer the payment is safe when placing fails, and places it in the background', async () => {

@@ -8,7 +8,12 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { PRICES_CHANGED, type CreatePaymentOrderRequest } from '@velmora/protocol';
+import {
+  CART_EMPTY,
+  PRICES_CHANGED,
+  VISIT_TIME,
+  type CreatePaymentOrderRequest,
+} from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import { BackendError } from '../../backend/port';
 import { CartCostTotal } from '../../controller/cart_cost';
@@ -67,8 +72,15 @@ export interface PaymentProps {
   readonly bookingTime: string;
 }
 
+/** Refusals whose message tells the customer what to change on the checkout page. */
+const EXPLAINED: ReadonlySet<string | undefined> = new Set([
+  PRICES_CHANGED,
+  CART_EMPTY,
+  VISIT_TIME,
+]);
+
 function problemOf(error: unknown): string[] {
-  if (error instanceof BackendError && error.reason === PRICES_CHANGED) {
+  if (error instanceof BackendError && EXPLAINED.has(error.reason)) {
     return [COULD_NOT_START, error.message];
   }
   return [COULD_NOT_START];

@@ -90,9 +90,30 @@ async function signedIn(profile?: Record<string, string | null>) {
   return user;
 }
 
+/** Puts items of these prices in the customer's cart, as "Add +" leaves them. */
+async function fillCart(uid: string, prices: number[]): Promise<void> {
+  const collection = `Users/${uid}/mycart`;
+  for (const doc of await server.ctx.store.query({ collection }))
+    await server.ctx.store.delete(doc.path);
+  for (const [index, basePrice] of prices.entries()) {
+    await server.ctx.store.add(collection, {
+      categoryDocId: 'cat',
+      categoryName: 'Taps',
+      category_img_url: '/media/x.png',
+      quantity: 1,
+      serviceDocId: 'svc',
+      status: 0,
+      serviceName: 'Plumber',
+      subCategoryDocId: `item${index}`,
+      subCategoryName: `Item ${index}`,
+      basePrice,
+    });
+  }
+}
+
 /** Picks a visit as the booking field does. */
 function pickVisit() {
-  getCartModel().setBookingDate('24-12-2026');
+  getCartModel().setBookingDate('24-12-2099');
   getCartModel().setBookingTime('10:30 AM');
 }
 
@@ -155,7 +176,7 @@ describe('CheckOutPage', () => {
 
   it('shows spinners for the amounts until the charge is known; a failed read offers a retry', async () => {
     await server.ctx.store.delete('service_cost/serviceCost');
-    await signedIn();
+    await fillCart((await signedIn()).uid, [499]);
     await showCheckout('499');
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('The visiting charge could not be loaded.');
@@ -219,6 +240,7 @@ describe('CheckOutPage', () => {
     '"Place Order" with %s (name %j, address %j) proceeds: %s',
     async (_what, name, address, proceeds) => {
       const user = await signedIn({ fullName: '', address: '' });
+      await fillCart(user.uid, [0]);
       pickVisit();
       await showCheckout('0');
       await priceRows();
@@ -242,7 +264,7 @@ describe('CheckOutPage', () => {
         visitingCharge: 49,
         address,
         note: '',
-        bookingDate: '24-12-2026',
+        bookingDate: '24-12-2099',
         bookingTime: '10:30 AM',
       });
       await waitFor(() => expect(lines()).toContain('User Updated'));
@@ -272,6 +294,72 @@ describe('CheckOutPage', () => {
     expect(navigation.depth).toBe(1);
     const profile = await server.ctx.store.get(`Users/${user.uid}`);
     expect(profile.exists && profile.doc.data['address']).toBe('12 MG Road');
+  });
+
+  it('follows the visiting charge and the cart, and places the order at the new figures', async () => {
+    const user = await signedIn({ fullName: 'Asha Rao', address: '12 MG Road' });
+    await fillCart(user.uid, [499]);
+    pickVisit();
+    await showCheckout('499');
+    expect(await priceRows()).toContain('Total₹ 558');
+    await server.ctx.store.set('service_cost/serviceCost', { cost: 59 });
+    await server.ctx.store.add(`Users/${user.uid}/mycart`, {
+      ...(await server.ctx.store.query({ collection: `Users/${user.uid}/mycart` }))[0]?.data,
+      basePrice: 299,
+    });
+    await waitFor(async () => {
+      expect(await priceRows()).toEqual([
+        'Service Base Charges₹ 798',
+        'Safety Charges (All Safety Measures Followed)₹ 10',
+        'Visiting Charges₹ 59',
+        'Total₹ 867',
+      ]);
+    });
+    const create = vi.spyOn(connected().server, 'createPaymentOrder');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Place Order' }));
+    await waitFor(() => expect(create).toHaveBeenCalled());
+    expect(create.mock.calls[0]?.[0]).toMatchObject({ baseTotal: 798, visitingCharge: 59 });
+    await expect(create.mock.results[0]?.value).resolves.toMatchObject({ amount: 86700 });
+  });
+
+  it.each([
+    [
+      'an empty cart',
+      [],
+      () => pickVisit(),
+      'Your cart is empty. Add a service before placing the order.',
+    ],
+    [
+      'a visit in half an hour',
+      [499],
+      () => {
+        // Half an hour from now on India's clock, whatever the machine's time zone.
+        const soon = new Date(Date.now() + 30 * 60_000 + (5 * 60 + 30) * 60_000);
+        const two = (value: number) => String(value).padStart(2, '0');
+        getCartModel().setBookingDate(
+          `${two(soon.getUTCDate())}-${two(soon.getUTCMonth() + 1)}-${soon.getUTCFullYear()}`,
+        );
+        getCartModel().setBookingTime(`${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`);
+      },
+      'The visit must be at least an hour from now; please pick a later time.',
+    ],
+  ])('"Place Order" with %s says why and opens no payment', async (_what, prices, pick, why) => {
+    const user = await signedIn({ fullName: 'Asha Rao', address: '12 MG Road' });
+    await fillCart(user.uid, prices);
+    pick();
+    await showCheckout(String(prices.reduce((sum, price) => sum + price, 0)));
+    await priceRows();
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'Full Name' })).toHaveProperty(
+        'value',
+        'Asha Rao',
+      ),
+    );
+    const create = vi.spyOn(connected().server, 'createPaymentOrder');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Place Order' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(why);
+    expect(navigation.depth).toBe(1);
+    expect(create).not.toHaveBeenCalled();
   });
 
   it('asks for the visit when none was picked, and goes nowhere', async () => {

@@ -3,6 +3,8 @@
  * address, the mobile number (with "Verify" while nobody is signed in), a
  * note for the service person and the price breakdown. "Place Order" saves
  * name and address and opens the payment screen with what the page shows.
+ * The figures follow the cart and the visiting charge live, so after the
+ * server has found them changed, coming back shows the new ones.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -13,8 +15,11 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { grey, pink } from '@mui/material/colors';
-import { MAX_NOTE_LENGTH, SAFETY_CHARGE } from '@velmora/protocol';
+import { MAX_NOTE_LENGTH, SAFETY_CHARGE, visitProblem } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
+import { writeProfile } from '../../backend/profile_document';
+import type { QueryDoc } from '../../backend/port';
+import { useLiveQuery } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { getCartModel } from '../../model/shared';
 import { useUserModel } from '../../model/shared_hooks';
@@ -34,6 +39,8 @@ const Payment = loadOnFirstUse(() =>
 const PINK = pink[500];
 const DATE_TIME_FORMAT = 'yyyy-MM-dd HH:mm';
 const PICK_FIRST = 'Please pick the date and time of the visit.';
+const CART_EMPTY = 'Your cart is empty. Add a service before placing the order.';
+const COST_QUERY = { collection: 'service_cost' } as const;
 
 /**
  * "₹ " and the amount's shortest decimal text: 499 gives "₹ 499", 59.5 "₹ 59.5".
@@ -48,6 +55,28 @@ export function readVisitingCharge(cost: unknown): number | null {
   const text = typeof cost === 'number' || typeof cost === 'string' ? String(cost).trim() : '';
   if (!/^\d+(\.\d+)?$/.test(text)) return null;
   return Number(text);
+}
+
+/** The visiting charge of the "service_cost" collection, or null when it holds none. */
+function chargeOf(docs: readonly QueryDoc[]): number | null {
+  const doc = docs.find((each) => each.id === 'serviceCost');
+  return doc === undefined ? null : readVisitingCharge(doc.data['cost']);
+}
+
+/** The cart's items and their total in whole rupees (null when a price is no whole number). */
+function cartOf(docs: readonly QueryDoc[]): {
+  readonly count: number;
+  readonly total: number | null;
+} {
+  let total: number | null = 0;
+  for (const doc of docs) {
+    const price = doc.data['basePrice'];
+    total =
+      total !== null && typeof price === 'number' && Number.isSafeInteger(price)
+        ? total + price
+        : null;
+  }
+  return { count: docs.length, total };
 }
 
 /** A text field's value and whether the customer has typed in it. */
@@ -128,8 +157,7 @@ function createPriceItem(label: string, amount: ReactNode, colour: string, bold 
   );
 }
 
-function priceSection(cartTotal: string, charge: VisitingCharge, retry: () => void) {
-  const base = Number(cartTotal);
+function priceSection(base: number, charge: VisitingCharge, retry: () => void) {
   const pending = <CircularProgress size={16} aria-label="Loading the visiting charge" />;
   const visiting = charge.kind === 'known' ? getFormattedCurrency(charge.value) : pending;
   const total =
@@ -179,9 +207,23 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
   const [storedPhone, setStoredPhone] = useState<string | null>(null);
   const [typedPhone, setTypedPhone] = useState<string | null>(null);
   const [note, setNote] = useState('');
-  const [charge, setCharge] = useState<VisitingCharge>({ kind: 'loading' });
+  const [loadedCharge, setCharge] = useState<VisitingCharge>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
-  const [askForPick, setAskForPick] = useState(false);
+  const [visitAlert, setVisitAlert] = useState<string | null>(null);
+  const [cartAlert, setCartAlert] = useState(false);
+  const liveCart = useLiveQuery(
+    signedIn === null ? null : { collection: `Users/${signedIn.uid}/mycart` },
+  );
+  const liveCosts = useLiveQuery(COST_QUERY);
+  const cartFigures = liveCart.status === 'success' ? cartOf(liveCart.data) : null;
+  const baseTotal = cartFigures?.total ?? Number.parseInt(cartTotal, 10);
+  const liveCharge = liveCosts.status === 'success' ? chargeOf(liveCosts.data) : null;
+  // Once the charge has been read, each change of it shows at once.
+  const charge: VisitingCharge =
+    loadedCharge.kind === 'known' && liveCharge !== null
+      ? { kind: 'known', value: liveCharge }
+      : loadedCharge;
+  const cartIsEmpty = cartFigures !== null && cartFigures.count === 0;
   const pickerBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -236,16 +278,10 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
   const updateUserAtFireBase = (): void => {
     const user = backend().auth.currentUser;
     if (user === null) return;
-    backend()
-      .documents.update(`Users/${user.uid}`, {
-        fullName: name,
-        address,
-        phoneNo: storedPhone ?? user.phoneNumber,
-      })
-      .then(
-        () => console.log('User Updated'),
-        (error: unknown) => console.log('Failed to update user: ' + String(error)),
-      );
+    writeProfile(user, { fullName: name, address, phoneNo: storedPhone ?? user.phoneNumber }).then(
+      () => console.log('User Updated'),
+      (error: unknown) => console.log('Failed to update user: ' + String(error)),
+    );
   };
 
   const placeOrder = () => {
@@ -254,18 +290,30 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
     const cart = getCartModel();
     const bookingDate = cart.getBookingDate();
     const bookingTime = cart.getBookingTime();
-    if (bookingDate === null || bookingTime === null) {
-      setAskForPick(true);
+    const visit =
+      bookingDate === null || bookingTime === null
+        ? PICK_FIRST
+        : visitProblem(
+            { bookingDate, bookingTime },
+            new Date(),
+            backend().settings.bookingLeadMinutes,
+          );
+    if (visit !== null || bookingDate === null || bookingTime === null) {
+      setVisitAlert(visit);
       pickerBox.current?.querySelector('input')?.focus();
       return;
     }
     // Saving the details and paying both need the server.
     if (!canWriteNow()) return;
+    if (cartIsEmpty) {
+      setCartAlert(true);
+      return;
+    }
     userModel.setAddress(address);
     userModel.setName(name);
     updateUserAtFireBase();
     const details = {
-      baseTotal: Number.parseInt(cartTotal, 10),
+      baseTotal,
       visitingCharge: charge.value,
       address,
       note,
@@ -291,14 +339,17 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
           <Box
             ref={pickerBox}
             onClick={() => {
-              if (askForPick) setAskForPick(false);
+              if (visitAlert !== null) setVisitAlert(null);
             }}
           >
-            <BasicDateTimeField format={DATE_TIME_FORMAT} />
+            <BasicDateTimeField
+              format={DATE_TIME_FORMAT}
+              leadMinutes={backend().settings.bookingLeadMinutes}
+            />
           </Box>
-          {askForPick && (
+          {visitAlert !== null && (
             <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mt: 1 }}>
-              {PICK_FIRST}
+              {visitAlert}
             </Typography>
           )}
         </FieldCard>
@@ -329,8 +380,13 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
           multiline: true,
           maxLength: MAX_NOTE_LENGTH,
         })}
-        {priceSection(cartTotal, charge, retry)}
+        {priceSection(baseTotal, charge, retry)}
       </Box>
+      {cartAlert && cartIsEmpty && (
+        <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, px: 2, pt: 1 }}>
+          {CART_EMPTY}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 56, display: 'flex', alignItems: 'stretch', p: 1 }}>
         <Button
           variant="contained"

@@ -65,6 +65,37 @@ describe('BasicDateTimeField', () => {
     );
   });
 
+  it('offers no time sooner than the lead time today, and starts at the earliest one', async () => {
+    // Only the clock is set; timers stay real, so the picker's animations run.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 1, 5, 10, 17));
+    try {
+      setDeviceLanguage('en-GB');
+      const user = userEvent.setup();
+      render(<BasicDateTimeField format={HOST_FORMAT} leadMinutes={60} />);
+      expect(fieldText()).toBe('2031-02-05 11:20');
+      const dialog = await openPicker(user);
+      expect(within(dialog).getByRole('gridcell', { name: '4' })).toHaveProperty('disabled', true);
+      await user.click(within(dialog).getByRole('gridcell', { name: '5' }));
+      await user.click(within(dialog).getByRole('button', { name: 'Next' }));
+      const hour = (name: string) => within(dialog).getByRole('option', { name });
+      expect(
+        ['9 hours', '10 hours', '11 hours', '12 hours'].map((name) =>
+          hour(name).getAttribute('aria-disabled'),
+        ),
+      ).toEqual(['true', 'true', null, null]);
+      await user.click(hour('11 hours'));
+      const minute = (name: string) => within(dialog).getByRole('option', { name });
+      expect(
+        [minute('15 minutes'), minute('20 minutes')].map((option) =>
+          option.getAttribute('aria-disabled'),
+        ),
+      ).toEqual(['true', null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['12-hour', 'en-US', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
     ['24-hour', 'en-GB', ['15 hours', '5 minutes'], '15:05'],

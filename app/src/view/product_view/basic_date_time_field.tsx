@@ -7,7 +7,16 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDateTimePicker } from '@mui/x-date-pickers/MobileDateTimePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
-import { format as formatDate, isValid, parse, setSeconds, startOfToday } from 'date-fns';
+import {
+  addMinutes,
+  format as formatDate,
+  isValid,
+  parse,
+  roundToNearestMinutes,
+  setSeconds,
+  startOfDay,
+} from 'date-fns';
+import { DEFAULT_BOOKING_LEAD_MINUTES } from '@velmora/protocol';
 import { getCartModel } from '../../model/shared';
 
 const BOOKING_DATE = 'dd-MM-yyyy';
@@ -48,6 +57,14 @@ function heldBooking(): Date | null {
   const time = cart.getBookingTime();
   if (date === null || time === null) return null;
   return bookingFromTexts(date, time);
+}
+
+/** The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes. */
+export function earliestVisit(leadMinutes: number, now = new Date()): Date {
+  return roundToNearestMinutes(addMinutes(now, leadMinutes), {
+    nearestTo: 5,
+    roundingMethod: 'ceil',
+  });
 }
 
 /** What the picker's "OK" reports to the field. */
@@ -98,9 +115,10 @@ export function bookingTexts(visit: Date): { bookingDate: string; bookingTime: s
 
 /**
  * The field for the visit's date and time, shown in the host's `format`.
- * It starts at the visit picked last (else at the current moment, only
+ * It starts at the visit picked last (else at the earliest one, only
  * shown); the cart model changes only once a date and a time have been
- * picked, and the clear cross empties the field alone.
+ * picked, and the clear cross empties the field alone. The picker offers
+ * no day or time sooner than `leadMinutes` from when it opens.
  *
  * With `onPicked` the field serves another visit than the cart's: it starts
  * at `initial` and hands every pick to `onPicked`, leaving the cart alone.
@@ -109,14 +127,17 @@ export function BasicDateTimeField({
   format,
   initial,
   onPicked: picked,
+  leadMinutes = DEFAULT_BOOKING_LEAD_MINUTES,
 }: {
   readonly format: string;
   readonly initial?: Date | null;
   readonly onPicked?: (visit: Date) => void;
+  readonly leadMinutes?: number;
 }) {
   const keep = picked ?? storeBooking;
+  const [earliest, setEarliest] = useState(() => earliestVisit(leadMinutes));
   const [shown, setShown] = useState<Date | null>(() =>
-    picked !== undefined ? (initial ?? new Date()) : (heldBooking() ?? new Date()),
+    picked !== undefined ? (initial ?? earliest) : (heldBooking() ?? earliest),
   );
   // While the picker is open its choices so far live here, apart from the field.
   const [draft, setDraft] = useState<Date | null>(null);
@@ -133,6 +154,7 @@ export function BasicDateTimeField({
 
   const openPicker = () => {
     if (open) return;
+    setEarliest(earliestVisit(leadMinutes));
     setDraft(shown);
     setOpen(true);
   };
@@ -166,7 +188,8 @@ export function BasicDateTimeField({
             onClose={() => setOpen(false)}
             format={format}
             ampm={!twentyFour}
-            minDate={startOfToday()}
+            minDate={startOfDay(earliest)}
+            minDateTime={earliest}
             maxDate={LATEST_DATE}
             views={['year', 'day', 'hours', 'minutes']}
             openTo="day"

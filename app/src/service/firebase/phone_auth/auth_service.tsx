@@ -11,6 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { blue, red } from '@mui/material/colors';
 import { backend } from '../../../backend/backend';
+import { PROFILE_TYPE, writeProfile } from '../../../backend/profile_document';
 import { BackendError, type AuthUser, type PhoneCredential } from '../../../backend/port';
 import { navigation } from '../../../navigation/navigation';
 import type { EntryId } from '../../../navigation/types';
@@ -21,7 +22,6 @@ import { ResendCode, type ResendOutcome } from './resend_code';
 
 const COUNTRY_PREFIX = '+91';
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
-const PROFILE_TYPE = 'user';
 
 /** An editable text that the code field shows and changes. */
 export class EditableText extends Observable {
@@ -242,16 +242,8 @@ async function signInAutomatically(credential: PhoneCredential, ended: () => voi
  * "uid" are updated; the whole profile is created only when the update finds
  * no document. Any other failure is passed on.
  */
-async function saveProfile(user: AuthUser): Promise<void> {
-  const documents = backend().documents;
-  const path = `Users/${user.uid}`;
-  const fields = { type: PROFILE_TYPE, phoneNo: user.phoneNumber, uid: user.uid };
-  try {
-    await documents.update(path, fields);
-  } catch (error) {
-    if (!(error instanceof BackendError) || error.code !== 'not-found') throw error;
-    await documents.set(path, { address: '', fullName: '', ...fields });
-  }
+function saveProfile(user: AuthUser): Promise<void> {
+  return writeProfile(user, { type: PROFILE_TYPE, phoneNo: user.phoneNumber, uid: user.uid });
 }
 
 /**

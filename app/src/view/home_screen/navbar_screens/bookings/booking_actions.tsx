@@ -122,7 +122,12 @@ function ChangeDateTime({
       <Typography id="change-date-time-title" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
         Change date and time
       </Typography>
-      <BasicDateTimeField format="dd-MM-yyyy hh:mm a" initial={initial} onPicked={setVisit} />
+      <BasicDateTimeField
+        format="dd-MM-yyyy hh:mm a"
+        initial={initial}
+        onPicked={setVisit}
+        leadMinutes={backend().settings.bookingLeadMinutes}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={onDone} disabled={busy} sx={{ textTransform: 'none' }}>
           Back

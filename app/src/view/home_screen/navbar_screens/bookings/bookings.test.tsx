@@ -41,6 +41,34 @@ function showBookings() {
   return renderWithNavigation(() => <MyBookings />);
 }
 
+/**
+ * Resolves once this backend's live query on the user's orders, the one the
+ * screen follows, has delivered the order in a state `seen` accepts: by then
+ * the screen has had the same update.
+ */
+function liveOrderShows(orderId: string, seen: (order: Record<string, unknown>) => boolean) {
+  return new Promise<void>((resolve, reject) => {
+    const stop = backend().documents.listen(
+      { collection: 'orders', where: { field: 'userId', value: uid } },
+      (docs) => {
+        const order = docs.find((doc) => doc.id === orderId)?.data;
+        if (order === undefined || !seen(order)) return;
+        queueMicrotask(stop);
+        resolve();
+      },
+      reject,
+    );
+  });
+}
+
+const serviceOf = (order: Record<string, unknown>, index: number): Record<string, unknown> => {
+  const services = order['services'];
+  const service: unknown = Array.isArray(services) ? services[index] : undefined;
+  return typeof service === 'object' && service !== null
+    ? (service as Record<string, unknown>)
+    : {};
+};
+
 async function expandOnlyCard() {
   const card = await screen.findByRole('button', { name: /^Order/ });
   await userEvent.setup().click(card);
@@ -131,8 +159,8 @@ describe('MyBookings', () => {
       name: 'Ravi Kumar',
       phone: '+919845012345',
     });
-    // The page shows what the row had when it was tapped.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The page shows what the row had when it was tapped, also after the update arrived.
+    await liveOrderShows(orderId, (order) => serviceOf(order, 1)['servicePerson'] === 'Ravi Kumar');
     expect(screen.getByText(/Service person name/).textContent).toBe(
       'Service person name :\nunssigned',
     );
@@ -150,7 +178,10 @@ describe('MyBookings', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await operator(server, 'status', { orderId, serviceIndex: 1, status: 2 });
     await operator(server, 'delivery-date', { orderId, text: '22-12-2026' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await liveOrderShows(
+      orderId,
+      (order) => serviceOf(order, 1)['status'] === 2 && order['deliveryDate'] === '22-12-2026',
+    );
     await user.click(screen.getByRole('button', { name: 'Geyser fitting' }));
     expect(await screen.findByText('Service Delivered')).toBeTruthy();
     expect(screen.getByText('22-12-2026')).toBeTruthy();

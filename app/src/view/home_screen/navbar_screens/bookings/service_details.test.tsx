@@ -10,6 +10,7 @@ import {
   type RunningServer,
 } from '../../../../../test/server';
 import { closeScreensAndBackend } from '../../../../../test/screens';
+import { backend } from '../../../../backend/backend';
 import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
 import { orderOf, placeOrder, serviceEntry, type Fields } from './booking_test_kit';
 import { ServiceDetails } from './service_details';
@@ -85,9 +86,12 @@ describe('ServiceDetails', () => {
     ['assigned', 1],
   ])('"Rate Service" does nothing while the service is %s', async (_case, status) => {
     const { orderId } = await showDetails([serviceEntry('Tap repair', { ...RAVI, status })]);
+    const writes = vi.spyOn(backend().documents, 'set');
     await userEvent.setup().click(rateButton());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The tap was handled (the button has the focus it gave), and nothing opened or wrote.
+    expect(document.activeElement).toBe(rateButton());
     expect(dialog()).toBeNull();
+    expect(writes).not.toHaveBeenCalled();
     expect((await review(orderId)).exists).toBe(false);
   });
 
@@ -127,9 +131,11 @@ describe('ServiceDetails', () => {
     await user.click(within(rating).getByRole('button', { name: '4 stars' }));
     const backdrop = document.querySelector('.MuiBackdrop-root');
     if (!(backdrop instanceof HTMLElement)) throw new Error('the dialog has no backdrop');
+    const writes = vi.spyOn(backend().documents, 'set');
     await user.click(backdrop);
+    // Closed, and the close started no write.
     await waitFor(() => expect(dialog()).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(writes).not.toHaveBeenCalled();
     expect((await review(orderId)).exists).toBe(false);
   });
 

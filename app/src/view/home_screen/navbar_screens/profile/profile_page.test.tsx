@@ -271,7 +271,7 @@ describe('Profile', () => {
     expect(await savedFields()).toMatchObject({ ...ASHA, fullName: 'Ravi' });
   });
 
-  it('without a document the rows stay empty and a save fails on the console only', async () => {
+  it('without a document the rows stay empty and a save creates the profile it shows', async () => {
     await server.ctx.store.delete(`Users/${uid}`);
     showProfile();
     await waitFor(() => {
@@ -280,9 +280,16 @@ describe('Profile', () => {
     await user.type(await openDialog('Edit Address'), 'Flat 4');
     await press('Ok');
     await waitFor(() => {
-      expect(lines().some((line) => line.startsWith('Failed to update user: '))).toBe(true);
+      expect(lines()).toContain('User Updated');
     });
     expect(rowValue('Address')).toBe('Flat 4');
-    expect(await stored()).toBeUndefined();
+    expect(await stored()).toEqual({
+      address: 'Flat 4',
+      fullName: '',
+      phoneNo: created.auth.currentUser?.phoneNumber,
+      type: 'user',
+      uid,
+    });
+    expect(lines().some((line) => line.startsWith('Failed to update user: '))).toBe(false);
   });
 });

@@ -21,6 +21,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import type { DocumentData } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
+import { writeProfile } from '../../../../backend/profile_document';
 import { useUserModel } from '../../../../model/shared_hooks';
 import { navigation } from '../../../../navigation/navigation';
 import { useEntry } from '../../../../navigation/entry_context';
@@ -75,13 +76,14 @@ export const DETAIL_ROWS: readonly DetailRow[] = [
 
 /**
  * Writes the three details to the signed-in user's profile in one update
- * (never a replace); the outcome goes to the console, and a failure for
- * want of a connection also to the offline snack bar.
+ * (never a replace), creating the profile when there is none yet; the
+ * outcome goes to the console, and a failure for want of a connection also
+ * to the offline snack bar.
  */
 function _saveProfile(fields: ProfileFields): void {
   const user = backend().auth.currentUser;
   const update = user
-    ? backend().documents.update(`Users/${user.uid}`, fields)
+    ? writeProfile(user, fields)
     : Promise.reject(new Error('nobody is signed in'));
   update.then(
     () => {
