@@ -173,6 +173,8 @@ test('the keyboard alone goes from Home to a booked service’s receipt and back
   await tabTo(page, service);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+  // The page took the focus as it opened.
+  await expect(page.locator('[data-entry-kind="page"]')).toBeFocused();
 
   const receipt = page.getByRole('button', { name: 'Receipt' });
   await tabTo(page, receipt);

@@ -3,22 +3,14 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import {
-  Suspense,
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { Suspense, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { navigation } from './navigation';
 import { TOAST_MS, type Entry, type NavigationModel, type ShownToast } from './navigation_model';
 import { EntryContext, type EntryHandle } from './entry_context';
 import { bindHistory } from './history_binding';
+import { usePageFocus } from './page_focus';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
 import { useKeyboardShown } from '../platform/keyboard';
 import type { Render } from './types';
@@ -79,27 +71,6 @@ function handleOf(entry: Entry, model: NavigationModel): EntryHandle {
   };
 }
 
-/**
- * Moves the focus into a page as it opens (to the page itself, so the next
- * Tab reaches its first control and a screen reader starts at its top) and,
- * when it closes, back to what had it before (the control that opened it),
- * if that is still on the page.
- */
-function usePageFocus(page: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    page.current?.focus({ preventScroll: true });
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) {
-        // Once the layers beneath are no longer inert.
-        queueMicrotask(() => {
-          if (!opener.closest('[inert]')) opener.focus({ preventScroll: true });
-        });
-      }
-    };
-  }, [page]);
-}
-
 function PageView({
   zIndex,
   covered,
@@ -111,8 +82,7 @@ function PageView({
   top: boolean;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  usePageFocus(ref);
+  const ref = usePageFocus();
   return (
     <Portal>
       <Box

@@ -3,9 +3,10 @@
  * stacked in one area. Every page stays mounted (keeping its state and scroll
  * position); only the top one is visible.
  */
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeTabs } from './tab_model';
+import { usePageFocus } from './page_focus';
 import { TabContext } from './tab_context';
 import type { Render } from './types';
 
@@ -19,10 +20,7 @@ const layer = {
 
 /** A page opened inside the tab; it takes the focus as it opens, as a page of the stack does. */
 function TabPageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    ref.current?.focus({ preventScroll: true });
-  }, []);
+  const ref = usePageFocus();
   return (
     <Box
       ref={ref}
