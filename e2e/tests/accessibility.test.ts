@@ -218,7 +218,7 @@ async function tileNameProblems(names: Locator): Promise<string[]> {
       };
     }),
   );
-  const problems: string[] = boxes.length < 4 ? [`only ${boxes.length} names found`] : [];
+  const problems: string[] = boxes.length < 3 ? [`only ${boxes.length} names found`] : [];
   boxes.forEach((a, i) => {
     if (a.cut) problems.push(`"${a.text}" is cut off`);
     for (const b of boxes.slice(i + 1)) {
@@ -259,6 +259,19 @@ for (const { width, textSize } of [
     await expect
       .poll(() =>
         tileNameProblems(page.locator('[data-entry-kind="page"] .MuiTypography-root:has(> span)')),
+      )
+      .toEqual([]);
+    // The category page's cards grow for names on more lines.
+    await page.locator('[data-entry-kind="page"]').getByRole('button', { name: 'Plumber' }).click();
+    await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+    await expect
+      .poll(() =>
+        tileNameProblems(
+          page
+            .locator('[data-entry-kind="page"]')
+            .last()
+            .locator('.MuiTypography-root:has(> span)'),
+        ),
       )
       .toEqual([]);
     // Nothing is wider than the screen: no sideways scrolling.

@@ -51,6 +51,8 @@ export function FitText({
       component="div"
       sx={{
         width: '100%',
+        // Its lines are never squeezed by a box of fixed height around it.
+        flexShrink: 0,
         overflow: 'hidden',
         display: 'flex',
         justifyContent: 'center',

@@ -29,7 +29,8 @@ export function ProductCard(card: CardInputs) {
       aria-label={card.categoryName}
       sx={{
         width: '100%',
-        height: '100%',
+        // Square, unless a name on more lines needs more height.
+        minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
