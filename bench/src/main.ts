@@ -3,6 +3,7 @@
  * Each benchmark reports its figures and whether its goals were met.
  */
 import { runAppBench } from './app_bundle';
+import { runPaymentsBench } from './payments_bench';
 import { runServerBench, type StoreKind } from './server_bench';
 
 /** "--store firestore" also runs the live updates through two servers on the Firestore stand-in. */
@@ -25,11 +26,12 @@ const benches: Record<string, () => Promise<boolean>> = {
   server: () => runServerBench(store === undefined ? {} : { store }),
   live: () => runServerBench({ ...(store === undefined ? {} : { store }), liveOnly: true }),
   app: runAppBench,
+  payments: runPaymentsBench,
 };
 
 async function main(): Promise<void> {
   const asked = args;
-  const names = asked.length > 0 ? asked : ['server', 'app'];
+  const names = asked.length > 0 ? asked : ['server', 'payments', 'app'];
   let ok = true;
   for (const name of names) {
     const bench = benches[name];

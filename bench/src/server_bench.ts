@@ -64,21 +64,21 @@ const now = (): number => performance.timeOrigin + performance.now();
 let lastSeq = 0;
 const nextSeq = (): number => (lastSeq += 1);
 
-function percentile(sorted: readonly number[], p: number): number {
+export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[index] ?? Number.NaN;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   return percentile(
     [...values].sort((a, b) => a - b),
     50,
   );
 }
 
-const ms = (value: number): string => `${value.toFixed(2)} ms`;
-const met = (pass: boolean): string => (pass ? 'met' : 'MISSED');
+export const ms = (value: number): string => `${value.toFixed(2)} ms`;
+export const met = (pass: boolean): string => (pass ? 'met' : 'MISSED');
 
 interface Memory {
   readonly rss: number;
@@ -86,10 +86,12 @@ interface Memory {
   readonly connections: number;
 }
 
-interface ServerProcess {
+export interface ServerProcess {
   readonly url: string;
   readonly adminToken: string;
   memory(): Promise<Memory>;
+  /** Sends one line to the process and gives its one-line answer. */
+  ask(line: string): Promise<string>;
   /** Keeps the server's thread busy in bursts (true) or lets it be (false). */
   busy(on: boolean): Promise<void>;
   close(): Promise<void>;
@@ -135,7 +137,7 @@ async function startChild(
   };
 }
 
-async function startServerProcess(
+export async function startServerProcess(
   settings: ServerSettingsInput,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<ServerProcess> {
@@ -147,6 +149,7 @@ async function startServerProcess(
     async memory(): Promise<Memory> {
       return JSON.parse(await child.ask('memory')) as Memory;
     },
+    ask: (line) => child.ask(line),
     async busy(on: boolean): Promise<void> {
       await child.ask(on ? 'busy' : 'calm');
     },

@@ -9,6 +9,8 @@
  * (run it with --expose-gc) and the number of open live connections. A line
  * "busy" keeps the server's thread busy in bursts of 5 ms every millisecond,
  * as a large delivery would, until a line "calm"; both are answered "ok".
+ * A line "intents N" writes N payment intents of a ten-item cart straight
+ * into the store and answers "done".
  */
 import { createInterface } from 'node:readline';
 import { startTestServer } from '@velmora/server';
@@ -28,7 +30,51 @@ const close = (): void => {
 };
 let busy: NodeJS.Timeout | undefined;
 const lines = createInterface({ input: process.stdin });
+/** N checkouts of ten cart items each, a second apart, as the payments listing would hold them. */
+async function writeIntents(count: number): Promise<void> {
+  const items = Array.from({ length: 10 }, (_, i) => ({
+    id: `item${i}`,
+    data: {
+      categoryDocId: 'cat',
+      categoryName: 'Appliance repair',
+      category_img_url: '/media/categories/appliance.png',
+      quantity: 1,
+      serviceDocId: 'svc',
+      status: 0,
+      serviceName: 'Air conditioner service and repair',
+      subCategoryDocId: `sub${i}`,
+      subCategoryName: 'Split AC deep cleaning with foam and jet pump',
+      basePrice: 599,
+      description: 'x'.repeat(1200),
+    },
+  }));
+  const start = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < count; i += 1) {
+    const at = new Date(start + i * 1000).toISOString();
+    await server.ctx.store.set(`payments/order_bench${String(i).padStart(8, '0')}`, {
+      uid: `user${i % 500}`,
+      amount: 599_000,
+      baseTotal: 5990,
+      visitingCharge: 0,
+      items,
+      address: '12 MG Road, Bengaluru 560001',
+      bookingDate: '24-12-2030',
+      bookingTime: '10:30 AM',
+      note: '',
+      phoneNo: '+919000000001',
+      status: i % 3 === 0 ? 'placed' : 'created',
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+}
+
 lines.on('line', (line) => {
+  const intents = /^intents (\d+)$/.exec(line.trim());
+  if (intents !== null) {
+    void writeIntents(Number(intents[1])).then(() => process.stdout.write('done\n'));
+    return;
+  }
   if (line.trim() === 'busy' || line.trim() === 'calm') {
     clearInterval(busy);
     busy =

@@ -118,7 +118,7 @@ test('a booking paid in the sandbox becomes one order; the cart is empty', async
   ]);
   const payments = await operator(server, 'payments');
   expect(payments).toHaveLength(1);
-  expect(JSON.parse(payments[0] ?? '{}')).toMatchObject({ status: 'placed', amount: 70700 });
+  expect(JSON.parse(payments[0] ?? '{}')).toMatchObject({ state: 'placed', amount: 70700 });
 
   const uid = order['userId'] as string;
   expect(await server.ctx.store.query({ collection: `Users/${uid}/mycart` })).toEqual([]);

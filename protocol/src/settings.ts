@@ -170,6 +170,16 @@ export const serverSettingsSchema = z
     bookingLeadMinutes: z._default(leadMinutesSchema, DEFAULT_BOOKING_LEAD_MINUTES),
     /** Most document writes of one signed-in user per minute. */
     userWritesPerMinute: count(120),
+    /** Most payment intents (checkouts started) of one signed-in user per minute. */
+    userIntentsPerMinute: count(10),
+    /** Most unpaid payment intents one user keeps open; a new one replaces the oldest. */
+    userOpenIntents: count(3),
+    /** An unpaid payment intent, and its sandbox order, is removed after this many hours. */
+    intentExpiryHours: count(24),
+    /** Payments at the local sandbox's pay endpoint from one client address per minute. */
+    razorpaySandboxPaysPerMinute: count(60),
+    /** Most webhook deliveries the local sandbox keeps waiting; beyond, payments are refused. */
+    razorpaySandboxWebhookQueue: count(1000),
     /** Most sign-in codes pending at once for one client network (IPv4 /24, IPv6 /48). */
     signInPendingPerNetwork: count(100),
     /** Most sign-in codes of real numbers pending at once. */

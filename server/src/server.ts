@@ -21,6 +21,7 @@ import type { Secrets } from './data_dir';
 import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
+import { createWriteQuotas } from './rules/quotas';
 import { installErrorHandler } from './http/errors';
 import { registerOperatorRoutes } from './http/operator_routes';
 import { loadFirstViewPages } from './http/first_view_page';
@@ -34,7 +35,8 @@ import { installIdentities, withOperatorToken } from './http/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
-import { razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
+import { startPaymentUpkeep, type PaymentUpkeep } from './payments/payment_upkeep';
 import { registerPaymentRoutes } from './payments/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
@@ -71,6 +73,8 @@ export interface RunningServer {
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
   readonly live: LiveServer;
+  /** The server's own rounds over payments (tests run one at will). */
+  readonly paymentUpkeep: PaymentUpkeep;
   close(): Promise<void>;
 }
 
@@ -160,12 +164,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       await live.stop();
     });
     registerHealthAndConfig(app, settings);
-    registerDocRoutes(app, ctx);
+    const quotas = createWriteQuotas(settings, store);
+    registerDocRoutes(app, ctx, quotas);
     auth.register(app);
-    registerOperatorRoutes(app, ctx);
-    registerGeocodeRoutes(app);
     const own: OwnAddress = { url: null };
-    registerPaymentRoutes(app, ctx, own);
+    registerOperatorRoutes(app, ctx, {
+      bookingDeps: { store, razorpay: razorpayAccessOf(ctx, own) },
+    });
+    registerGeocodeRoutes(app);
+    registerPaymentRoutes(app, ctx, own, quotas);
     // Only without an outside Orders API: the sandbox signs payments with the key secret.
     if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;
@@ -191,6 +198,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
+    const upkeep = startPaymentUpkeep({
+      store,
+      razorpay: razorpayAccessOf(ctx, own),
+      log: app.log,
+      intentExpiryHours: settings.intentExpiryHours,
+      onlyServer: admin === null && options.store === undefined,
+    });
 
     let closing: Promise<void> | null = null;
     const openStore = store;
@@ -200,9 +214,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       ctx,
       adminToken,
       live,
+      paymentUpkeep: upkeep,
       close(): Promise<void> {
         closing ??= (async () => {
           try {
+            await upkeep.stop();
             await app.close();
           } finally {
             try {

@@ -224,6 +224,93 @@ describe('cancelling', () => {
   });
 });
 
+describe('cancellations left unfinished', () => {
+  const access = () => ({ baseUrl: server.url, token: server.adminToken });
+  /** A booking whose cancel was claimed a minute ago and never finished. */
+  async function stranded(refundMade: boolean) {
+    const made = await booked();
+    const { razorpayOrderId, paymentId, amount } = made;
+    await server.ctx.store.update(intentPath(razorpayOrderId), {
+      cancellation: {
+        state: 'refunding',
+        requestedAt: new Date(Date.now() - 60_000).toISOString(),
+      },
+      cancelling: true,
+    });
+    if (refundMade) {
+      const keySecret =
+        server.ctx.settings.razorpayKeySecret ?? server.ctx.secrets.razorpayKeySecret;
+      await fetch(`${server.url}/razorpay-sandbox/v1/payments/${paymentId}/refund`, {
+        method: 'POST',
+        headers: {
+          authorization: basicAuthorization(server.ctx.settings.razorpayKeyId, keySecret),
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ amount }),
+      });
+    }
+    return made;
+  }
+
+  it.each([
+    ['before the refund: it is made now', false],
+    ['after the refund: that refund is recorded, no second one', true],
+  ])('are listed to the operator and finished by it, %s', async (_name, refundMade) => {
+    const { orderId, razorpayOrderId, paymentId } = await stranded(refundMade);
+    const listed = await runOperatorCommand({ kind: 'cancellations' }, access());
+    expect(listed.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+      expect.objectContaining({ razorpayOrderId, orderId }),
+    );
+    const finished = await runOperatorCommand({ kind: 'finish-cancellations' }, access());
+    const refunds = await sandboxRefunds(paymentId);
+    expect(refunds).toHaveLength(1);
+    expect(finished.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+      expect.objectContaining({ orderId, outcome: 'cancelled', refundId: refunds[0]?.id }),
+    );
+    expect(await orderData(orderId)).toMatchObject({ cancelled: true, refundId: refunds[0]?.id });
+    const after = await runOperatorCommand({ kind: 'cancellations' }, access());
+    expect(after.lines.join('\n')).not.toContain(razorpayOrderId);
+  });
+
+  it('whose payment Razorpay does not know are released, and the booking stays booked', async () => {
+    const { orderId, razorpayOrderId } = await stranded(false);
+    await server.ctx.store.update(intentPath(razorpayOrderId), { paymentId: 'pay_unknown' });
+    const finished = await runOperatorCommand({ kind: 'finish-cancellations' }, access());
+    expect(finished.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+      expect.objectContaining({ orderId, outcome: 'kept' }),
+    );
+    expect(await orderData(orderId)).not.toHaveProperty('cancelled');
+    expect(outcome(await assign(orderId))).toBe('ok');
+  });
+
+  it('held by an attempt still under way are left to it', async () => {
+    const { orderId, razorpayOrderId } = await stranded(false);
+    const attemptUntil = new Date(Date.now() + 60_000).toISOString();
+    await server.ctx.store.update(intentPath(razorpayOrderId), {
+      cancellation: { state: 'refunding', requestedAt: new Date().toISOString(), attemptUntil },
+    });
+    const finished = await runOperatorCommand({ kind: 'finish-cancellations' }, access());
+    expect(finished.lines.join('\n')).not.toContain(razorpayOrderId);
+    expect(await orderData(orderId)).not.toHaveProperty('cancelled');
+    const listed = await runOperatorCommand({ kind: 'cancellations' }, access());
+    expect(listed.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+      expect.objectContaining({ razorpayOrderId, attemptUntil }),
+    );
+    // Once that attempt's hold is over, the cancellation is taken up.
+    await server.ctx.store.update(intentPath(razorpayOrderId), {
+      cancellation: { state: 'refunding', requestedAt: new Date().toISOString() },
+    });
+    await runOperatorCommand({ kind: 'finish-cancellations' }, access());
+    expect(await orderData(orderId)).toMatchObject({ cancelled: true });
+  });
+
+  it('are finished by the server on its own', async () => {
+    const { orderId } = await stranded(false);
+    await server.paymentUpkeep.runNow();
+    expect(await orderData(orderId)).toMatchObject({ cancelled: true });
+  });
+});
+
 describe('moving a booking', () => {
   const future = '24-12-2099';
   it.each([

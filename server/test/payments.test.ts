@@ -302,6 +302,7 @@ describe('placing the order', () => {
       razorpayOrderId,
       userId: uid,
       note: CHECKOUT.note,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown,
     });
     const cart = await server.ctx.store.query({ collection: `Users/${uid}/mycart` });
     expect(cart.map((item) => item.id)).toEqual([later]);
@@ -381,20 +382,22 @@ describe('placing the order', () => {
   });
 });
 
+const FIRST_PAGE = { limit: 50, after: null };
+
 describe('the operator', () => {
-  it('lists the payments with their status, and each order with its note', async () => {
+  it('lists the payments with their state, and each order with its note', async () => {
     const { razorpayOrderId, payload } = await paidCheckout([499]);
     const access = { baseUrl: server.url, token: server.adminToken };
-    const before = await runOperatorCommand({ kind: 'payments' }, access);
+    const before = await runOperatorCommand({ kind: 'payments', ...FIRST_PAGE }, access);
     expect(before.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
-      expect.objectContaining({ razorpayOrderId, status: 'created', amount: 55900, uid }),
+      expect.objectContaining({ razorpayOrderId, state: 'created', amount: 55900, uid }),
     );
     const { orderId } = (await reportPayment(server, token, payload)).body as { orderId: string };
-    const after = await runOperatorCommand({ kind: 'payments' }, access);
+    const after = await runOperatorCommand({ kind: 'payments', ...FIRST_PAGE }, access);
     expect(after.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
-      expect.objectContaining({ razorpayOrderId, status: 'placed', orderId }),
+      expect.objectContaining({ razorpayOrderId, state: 'placed', orderId }),
     );
-    const orders = await runOperatorCommand({ kind: 'orders' }, access);
+    const orders = await runOperatorCommand({ kind: 'orders', ...FIRST_PAGE }, access);
     expect(orders.lines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
       expect.objectContaining({ id: orderId, note: CHECKOUT.note }),
     );

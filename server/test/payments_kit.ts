@@ -103,6 +103,10 @@ export async function startPaymentsServer(settings: ServerSettingsInput = {}): P
   const server = await startTestServer({
     testPhoneNumbers: { [USER]: '123456', [OTHER]: '654321' },
     razorpaySandboxWebhook: false,
+    // The tests check out many times a minute as one customer; the limits have tests of their own.
+    userIntentsPerMinute: 10_000,
+    userOpenIntents: 10_000,
+    razorpaySandboxPaysPerMinute: 10_000,
     ...settings,
   });
   const { token, uid } = await signIn(server, USER);

@@ -104,7 +104,8 @@ describe('the operator', () => {
     });
     await server.ctx.store.update(joinPath('orders', orderId), { note: hostile });
     const access = { baseUrl: server.url, token: server.adminToken };
-    for (const command of [{ kind: 'receipt', orderId }, { kind: 'orders' }] as const) {
+    const firstOrders = { kind: 'orders', limit: 50, after: null } as const;
+    for (const command of [{ kind: 'receipt', orderId }, firstOrders] as const) {
       const printed = await runOperatorCommand(command, access);
       for (const line of printed.lines) expect(line).not.toMatch(RAW);
       expect(printed.lines.join('\n')).toContain('Ravi\\u001b[2J\\u001b]0;owned\\u0007');
@@ -112,7 +113,7 @@ describe('the operator', () => {
     const receipt = await runOperatorCommand({ kind: 'receipt', orderId }, access);
     expect(receipt.lines).toContainEqual(expect.stringMatching(/^Address: 1 Main St\\u000aRavi/));
     // A listing line stays one JSON object, with the same texts.
-    const orders = await runOperatorCommand({ kind: 'orders' }, access);
+    const orders = await runOperatorCommand(firstOrders, access);
     const line = orders.lines.find((each) => each.includes(orderId)) ?? '';
     expect((JSON.parse(line) as { note: string }).note).toBe(hostile);
   });

@@ -19,6 +19,7 @@ import { installErrorHandler } from '../http/errors';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite_store';
 import { createLocalAuth, type LocalAuth } from './local_auth';
 import { readOutbox } from './sms_outbox';
+import { CODES_PER_NUMBER } from './verification_store';
 
 const FIXED_NUMBER = '+919000000001';
 const AUTO_NUMBER = '+919000000002';
@@ -249,16 +250,44 @@ describe('local phone sign-in', () => {
       'unknown',
     ],
     [
-      'a newer code makes the older one invalid',
+      "a stranger asking for the number leaves the owner's code valid",
       async (number) => {
         const first = await h.start(number);
         const firstCode = await h.sentCode(number);
         h.advance(MINUTE);
-        await h.start(number);
+        await h.start(number, '10.7.7.7');
+        return h.confirm(first, firstCode);
+      },
+      200,
+      '',
+    ],
+    [
+      'a code older than the few a number keeps is invalid',
+      async (number) => {
+        const first = await h.start(number);
+        const firstCode = await h.sentCode(number);
+        for (let i = 0; i < CODES_PER_NUMBER; i += 1) {
+          h.advance(MINUTE);
+          await h.start(number, `10.7.7.${i}`);
+        }
         return h.confirm(first, firstCode);
       },
       400,
       'newer code',
+    ],
+    [
+      "once one code is used, the number's other codes are spent",
+      async (number) => {
+        const first = await h.start(number);
+        const firstCode = await h.sentCode(number);
+        h.advance(MINUTE);
+        const second = await h.start(number);
+        const secondCode = await h.sentCode(number);
+        expect((await h.confirm(second, secondCode)).statusCode).toBe(200);
+        return h.confirm(first, firstCode);
+      },
+      400,
+      'another code of this number was used',
     ],
   ])('%s', async (_name, flow, status, message) => {
     const response = await flow('+919876543210');
@@ -289,15 +318,26 @@ describe('local phone sign-in', () => {
       200,
     ],
     [
-      'a sixth code for a number within 10 minutes',
+      'a sixth code for a number from one address within 10 minutes',
       async () => {
         for (let i = 0; i < 5; i += 1) {
-          await h.start('+919876543210', `10.0.0.${i}`);
+          await h.start('+919876543210', '10.0.0.1');
+          h.advance(31_000);
+        }
+        return startOf('+919876543210', '10.0.0.1');
+      },
+      429,
+    ],
+    [
+      "the owner asking from an address of its own after a stranger's five",
+      async () => {
+        for (let i = 0; i < 5; i += 1) {
+          await h.start('+919876543210', '10.0.0.1');
           h.advance(31_000);
         }
         return startOf('+919876543210', '10.0.1.1');
       },
-      429,
+      200,
     ],
     [
       'a 21st code from one address within 10 minutes',

@@ -5,8 +5,9 @@
  * session tokens that the rest of the server resolves into identities.
  *
  * - POST start {phoneNumber}: a verification with six random digits, valid
- *   10 minutes, at most 5 wrong tries, rate limited per number and per
- *   client address. Test numbers of the settings have a fixed code, or
+ *   10 minutes, at most 5 wrong tries, rate limited per number (from one
+ *   client address) and per client address; the last few codes of a number
+ *   stay valid together. Test numbers of the settings have a fixed code, or
  *   "auto": their code is handed back at once as `autoCode`.
  * - POST confirm {verificationId, code}: a session token and the user.
  * - POST sign-out (Bearer): revokes that session; `onRevoked` listeners hear
@@ -63,7 +64,12 @@ export interface LocalAuthOptions {
 const MINUTE = 60 * 1000;
 /** Every sign-in route lives under this path. */
 const AUTH_PREFIX = '/api/auth/';
-/** Codes sent to one number: one per 30 seconds, five per 10 minutes. */
+/**
+ * Codes sent to one number at the request of one client address: one per 30
+ * seconds, five per 10 minutes. Counted per address, so that a stranger
+ * asking for someone's number does not lock its owner out; what one address
+ * can send in all is bounded by CLIENT_ADDRESS_LIMITS.
+ */
 export const PHONE_NUMBER_LIMITS: readonly Window[] = [
   { limit: 1, windowMs: 30 * 1000 },
   { limit: 5, windowMs: 10 * MINUTE },
@@ -162,10 +168,11 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     const address = clientAddressKey(clientAddress);
     const addressWait = byAddress.waitMs(address);
     if (addressWait > 0) throw tooMany('from this address', addressWait);
-    const numberWait = byNumber.waitMs(phoneNumber);
+    const numberKey = `${phoneNumber} ${address}`;
+    const numberWait = byNumber.waitMs(numberKey);
     if (numberWait > 0) throw tooMany('for this phone number', numberWait);
     byAddress.record(address);
-    byNumber.record(phoneNumber);
+    byNumber.record(numberKey);
 
     const code = randomCode();
     const verificationId = verifications.create(

@@ -3,7 +3,9 @@
  * "sends" is appended as one JSON line to the outbox file of the data
  * directory, where the operator command reads it.
  */
+import { createReadStream } from 'node:fs';
 import { appendFile, readFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { z } from 'zod';
 import { OUTBOX_FILE } from '../data_dir';
@@ -36,6 +38,19 @@ export interface OutboxContents {
   readonly skippedLines: number;
 }
 
+/** The message of one line; null for a blank line, "skip" for one that is no message. */
+function messageOf(line: string): OutboxMessage | null | 'skip' {
+  if (line.trim().length === 0) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(line);
+  } catch {
+    return 'skip';
+  }
+  const parsed = outboxMessageSchema.safeParse(raw);
+  return parsed.success ? parsed.data : 'skip';
+}
+
 /** Reads the outbox; a missing file is an empty outbox. */
 export async function readOutbox(dataDir: string): Promise<OutboxContents> {
   let text: string;
@@ -49,17 +64,60 @@ export async function readOutbox(dataDir: string): Promise<OutboxContents> {
   const messages: OutboxMessage[] = [];
   let skippedLines = 0;
   for (const line of text.split('\n')) {
-    if (line.trim().length === 0) continue;
-    let raw: unknown;
-    try {
-      raw = JSON.parse(line);
-    } catch {
-      skippedLines += 1;
-      continue;
-    }
-    const parsed = outboxMessageSchema.safeParse(raw);
-    if (parsed.success) messages.push(parsed.data);
-    else skippedLines += 1;
+    const message = messageOf(line);
+    if (message === 'skip') skippedLines += 1;
+    else if (message !== null) messages.push(message);
   }
   return { messages, skippedLines };
+}
+
+export interface OutboxPage {
+  /** Newest first. */
+  readonly messages: OutboxMessage[];
+  /** Line number to pass as `before` for the older messages; null when there are none. */
+  readonly next: number | null;
+  readonly skippedLines: number;
+}
+
+/**
+ * The newest `limit` messages written before line `before` (all lines when
+ * absent), read line by line so that only one page is held in memory.
+ */
+export async function readOutboxPage(
+  dataDir: string,
+  limit: number,
+  before?: number,
+): Promise<OutboxPage> {
+  const kept: { line: number; message: OutboxMessage }[] = [];
+  let older = false;
+  let skippedLines = 0;
+  let line = -1;
+  const stream = createReadStream(outboxPath(dataDir), { encoding: 'utf8' });
+  try {
+    for await (const text of createInterface({ input: stream, crlfDelay: Infinity })) {
+      line += 1;
+      if (before !== undefined && line >= before) break;
+      const message = messageOf(text);
+      if (message === 'skip') skippedLines += 1;
+      if (message === null || message === 'skip') continue;
+      kept.push({ line, message });
+      if (kept.length > limit) {
+        kept.shift();
+        older = true;
+      }
+    }
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
+      return { messages: [], next: null, skippedLines: 0 };
+    }
+    throw error;
+  } finally {
+    stream.destroy();
+  }
+  const oldest = kept[0];
+  return {
+    messages: kept.map((entry) => entry.message).reverse(),
+    next: older && oldest !== undefined ? oldest.line : null,
+    skippedLines,
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VerificationStore, type VerificationKind } from './verification_store';
+import { CODES_PER_NUMBER, VerificationStore, type VerificationKind } from './verification_store';
 
 const REAL = '+919876543210';
 const TEST = '+919000000001';
@@ -55,22 +55,26 @@ describe('pools of pending verifications', () => {
     expect(verifications.create(TEST, '123456', 'test')).toBeTypeOf('string');
   });
 
-  it('a new code for a number takes the place of its pending one', () => {
+  it('past the few codes a number keeps, a new code takes the place of its oldest', () => {
     const verifications = store();
     for (let i = 0; i < 10; i += 1) verifications.create(REAL, '111111', 'real', 'a');
-    expect(verifications.pending).toBe(1);
+    expect(verifications.pending).toBe(CODES_PER_NUMBER);
     const others = startMany(verifications, 'real', 2);
     for (const id of others) expect(verifications.confirm(id, '123456')).toMatch(/^\+9198/);
   });
 
-  it('parallel test sign-ins with one number all stay pending; a real number keeps only its newest', () => {
+  it('a real number keeps its newest codes valid until one is used; test sign-ins all stay pending', () => {
     const verifications = store();
     const [first, second] = startMany(verifications, 'test', 2);
     expect(verifications.confirm(first ?? '', '123456')).toBe(TEST);
     expect(verifications.confirm(second ?? '', '123456')).toBe(TEST);
-    const older = verifications.create(REAL, '111111', 'real');
-    const newer = verifications.create(REAL, '222222', 'real');
-    expect(() => verifications.confirm(older, '111111')).toThrow('newer code');
-    expect(verifications.confirm(newer, '222222')).toBe(REAL);
+    const codes = ['111111', '222222', '333333', '444444'];
+    const ids = codes.map((code) => verifications.create(REAL, code, 'real'));
+    const [oldest, , used, newest] = ids;
+    expect(() => verifications.confirm(oldest ?? '', '111111')).toThrow('newer code');
+    expect(verifications.confirm(used ?? '', '333333')).toBe(REAL);
+    // Once the number is verified, its other codes are spent.
+    expect(() => verifications.confirm(newest ?? '', '444444')).toThrow('another code');
+    expect(verifications.pending).toBe(0);
   });
 });

@@ -8,9 +8,12 @@
  * MAX_WRONG_TRIES wrong codes.
  *
  * Pending codes of real numbers are bounded three ways, so that nobody can
- * fill the pool for everyone: one per number (a new code replaces the
- * number's pending one), a share per client network, and a total; a full
- * pool makes room by dropping the oldest code of the network holding most.
+ * fill the pool for everyone: a few per number (the newest
+ * CODES_PER_NUMBER stay valid, so a stranger asking for the number cannot
+ * void the code its owner just received; a further one replaces the
+ * oldest, and using one ends the others), a share per client network, and
+ * a total; a full pool makes room by dropping the oldest code of the
+ * network holding most.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { VelmoraError } from '@velmora/protocol';
@@ -27,6 +30,9 @@ export const MAX_PENDING_PER_NETWORK = 100;
  * numbers. Beyond it the oldest test verification is dropped.
  */
 export const MAX_PENDING_TEST_VERIFICATIONS = 200;
+
+/** Codes of one number that stay valid at once, until one is used or they expire. */
+export const CODES_PER_NUMBER = 3;
 
 /** A real number gets its code by SMS; a test number of the settings never reaches a phone. */
 export type VerificationKind = 'real' | 'test';
@@ -69,8 +75,8 @@ export class VerificationStore {
   private readonly real = new Map<string, Verification>();
   /** Verifications of test numbers, oldest first. */
   private readonly test = new Map<string, Verification>();
-  /** The newest verification of each real number, the only one of it that may be pending. */
-  private readonly newestOfNumber = new Map<string, Verification>();
+  /** The pending verifications of each real number, oldest first (at most CODES_PER_NUMBER). */
+  private readonly pendingOfNumber = new Map<string, Verification[]>();
   /** Ids of the pending verifications of real numbers, per client network, oldest first. */
   private readonly pendingOfNetwork = new Map<string, Set<string>>();
   private pendingCount = 0;
@@ -86,9 +92,9 @@ export class VerificationStore {
   ) {}
 
   /**
-   * Records a new verification and gives its id. For a real number the
-   * verifications still pending for it stop working, so only the newest code
-   * sent counts; a full pool refuses the start. Test numbers may have many
+   * Records a new verification and gives its id. A real number keeps its
+   * newest CODES_PER_NUMBER codes valid; an older one stops working. A full
+   * pool refuses the start. Test numbers may have many
    * pending at once (parallel sign-ins); a full test pool drops its oldest.
    */
   create(phoneNumber: string, code: string, kind: VerificationKind, network = ''): string {
@@ -114,21 +120,23 @@ export class VerificationStore {
       this.test.set(id, verification);
       return id;
     }
-    // The number's pending code is replaced, so it never takes a second place.
-    const previous = this.newestOfNumber.get(phoneNumber);
-    const previousId = previous?.state === 'pending' ? previous.id : undefined;
+    // Past the number's share, its oldest pending code is replaced.
+    const ofNumber = (this.pendingOfNumber.get(phoneNumber) ?? []).filter(
+      (pending) => pending.state === 'pending',
+    );
+    const previous = ofNumber.length >= CODES_PER_NUMBER ? ofNumber[0] : undefined;
     const perNetwork = this.limits.maxPendingPerNetwork ?? MAX_PENDING_PER_NETWORK;
     const ofNetwork = this.pendingOfNetwork.get(network);
-    const replacesOwn = previousId !== undefined && previous?.network === network;
+    const replacesOwn = previous !== undefined && previous.network === network;
     if ((ofNetwork?.size ?? 0) - (replacesOwn ? 1 : 0) >= perNetwork) {
       throw new VelmoraError(
         'resource-exhausted',
         'Too many sign-ins are in progress from your network; try again in a few minutes',
       );
     }
-    if (previousId !== undefined) {
-      this.forget(previousId);
-      this.replaced.set(previousId, previous?.expiresAt ?? 0);
+    if (previous !== undefined) {
+      this.forget(previous.id);
+      this.replaced.set(previous.id, previous.expiresAt);
     }
     while (this.pendingCount >= this.limits.maxPending) {
       if (!this.dropFromLargestNetwork()) {
@@ -138,7 +146,10 @@ export class VerificationStore {
         );
       }
     }
-    this.newestOfNumber.set(phoneNumber, verification);
+    this.pendingOfNumber.set(phoneNumber, [
+      ...(this.pendingOfNumber.get(phoneNumber) ?? []).filter((pending) => pending.id !== id),
+      verification,
+    ]);
     this.real.set(id, verification);
     this.markPending(id, verification);
     // Codes that are no longer pending stay a while to explain themselves; never without bound.
@@ -222,7 +233,7 @@ export class VerificationStore {
     if (verification.state === 'dead') {
       throw new VelmoraError(
         'invalid-argument',
-        'This code is no longer valid (too many wrong tries or a newer code was sent); request a new code',
+        'This code is no longer valid (too many wrong tries, or another code of this number was used); request a new code',
       );
     }
     if (!sameCode(typedCode.trim(), verification.code)) {
@@ -230,11 +241,19 @@ export class VerificationStore {
       if (verification.wrongTries >= MAX_WRONG_TRIES) {
         verification.state = 'dead';
         this.unmarkPending(verificationId, verification);
+        this.dropFromNumber(verification);
       }
       throw new VelmoraError('invalid-argument', 'invalid code');
     }
     verification.state = 'used';
     this.unmarkPending(verificationId, verification);
+    // The number is verified: its other codes have done their job.
+    for (const other of this.pendingOfNumber.get(verification.phoneNumber) ?? []) {
+      if (other === verification || other.state !== 'pending') continue;
+      other.state = 'dead';
+      this.unmarkPending(other.id, other);
+    }
+    this.pendingOfNumber.delete(verification.phoneNumber);
     return verification.phoneNumber;
   }
 
@@ -248,10 +267,17 @@ export class VerificationStore {
     if (verification !== undefined) {
       this.real.delete(verificationId);
       this.unmarkPending(verificationId, verification);
-      if (this.newestOfNumber.get(verification.phoneNumber) === verification)
-        this.newestOfNumber.delete(verification.phoneNumber);
+      this.dropFromNumber(verification);
     }
     this.test.delete(verificationId);
+  }
+
+  private dropFromNumber(verification: Verification): void {
+    const ofNumber = this.pendingOfNumber.get(verification.phoneNumber);
+    if (ofNumber === undefined) return;
+    const rest = ofNumber.filter((pending) => pending !== verification);
+    if (rest.length === 0) this.pendingOfNumber.delete(verification.phoneNumber);
+    else this.pendingOfNumber.set(verification.phoneNumber, rest);
   }
 
   /**

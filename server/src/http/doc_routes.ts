@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { VelmoraError, docOps, docRequestSchemas, parseOrThrow } from '@velmora/protocol';
 import type { DocOp, GetResult, WireDocument } from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import { createWriteQuotas } from '../rules/quotas';
+import type { WriteQuotas } from '../rules/quotas';
 import { authorize } from '../rules/rules';
 import type { StoredDocument } from '../store/store';
 import { requestIdentity } from './request_identity';
@@ -20,10 +20,13 @@ export function toWireDocument(doc: StoredDocument): WireDocument {
   return { id: doc.id, path: doc.path, data: doc.data };
 }
 
-export function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerDocRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  quotas: WriteQuotas,
+): void {
   const store = ctx.store;
   const lookup = (path: string) => store.get(path);
-  const quotas = createWriteQuotas(ctx.settings, store);
 
   app.post<{ Params: { op: string } }>('/api/docs/:op', async (request, reply) => {
     const op = request.params.op;

@@ -83,6 +83,7 @@ async function newOrder(): Promise<string> {
     phoneNo: TEST_NUMBER,
     razorpayOrderId: 'order_test',
     userId: 'someone',
+    createdAt: new Date().toISOString(),
   });
 }
 
@@ -102,7 +103,10 @@ describe('operator routes', () => {
     const bearer = token === 'USER' ? userToken : token;
     for (const path of Object.values(OPERATOR_API)) {
       const reads =
-        path === OPERATOR_API.orders || path === OPERATOR_API.payments || path === OPERATOR_API.sms;
+        path === OPERATOR_API.orders ||
+        path === OPERATOR_API.payments ||
+        path === OPERATOR_API.sms ||
+        path === OPERATOR_API.cancellations;
       const response =
         path === OPERATOR_API.receipt
           ? await get(`${path}/${orderId}`, bearer)
@@ -202,13 +206,20 @@ describe('operator routes', () => {
     expect(charge.exists && charge.doc.data['cost']).toBe(59.5);
   });
 
-  it('reads the SMS outbox, newest last', async () => {
-    for (const phoneNumber of ['+919811111111', '+919822222222']) {
+  it('reads the SMS outbox newest first, a page at a time', async () => {
+    const numbers = ['+919811111111', '+919822222222', '+919833333333'];
+    for (const phoneNumber of numbers) {
       expect((await post(API.phoneStart, { phoneNumber })).status).toBe(200);
     }
-    const lines = await operator('sms');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\+919811111111 \d{6}$/);
-    expect(lines[1]).toMatch(/^\+919822222222 \d{6}$/);
+    const first = await runOperatorCommand(
+      { kind: 'sms', limit: 2, after: null },
+      { baseUrl: server.url, token: server.adminToken },
+    );
+    expect(first.lines.map((line) => line.split(' ')[0])).toEqual([numbers[2], numbers[1]]);
+    const after = /--after (\S+)$/.exec(first.notes.join('\n'))?.[1] ?? null;
+    expect(after).not.toBeNull();
+    expect(await operator('sms', '--limit', '2', '--after', after ?? '')).toEqual([
+      expect.stringMatching(/^\+919811111111 \d{6}$/),
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Routes of the operator command (the company's staff): seed the catalogue,
- * set prices and the visiting charge, list orders, record the progress of
- * ordered services, read the local SMS outbox. Only the operator token is
+ * set prices and the visiting charge, list orders and payments a page at a
+ * time, record the progress of ordered services, list and finish
+ * cancellations left unfinished, read the local SMS outbox. Only the operator token is
  * accepted. Writes go through the store, so open screens follow them live.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,13 +15,20 @@ import {
   type DocumentData,
   type JsonValue,
 } from '@velmora/protocol';
-import { readOutbox } from '../auth/sms_outbox';
+import { readOutboxPage } from '../auth/sms_outbox';
+import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
+import type { BookingChangeDeps } from '../payments/booking_changes';
+import { readIntent } from '../payments/intent';
+import { paymentSummary } from '../payments/payment_state';
+import { cursorOf } from '../store/page_walk';
+import { decodeCursor, encodeCursor } from './listing_cursor';
 import type { ServerContext } from '../context';
 import { requestIdentity } from './request_identity';
 import {
   OPERATOR_API,
   assignRequestSchema,
   deliveryDateRequestSchema,
+  listingQuerySchema,
   priceRequestSchema,
   statusRequestSchema,
   visitingChargeRequestSchema,
@@ -81,7 +89,16 @@ async function changeServiceEntry(
   });
 }
 
-export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export interface OperatorRouteOptions {
+  /** How cancellations are taken up when the operator finishes them. */
+  readonly bookingDeps: BookingChangeDeps;
+}
+
+export function registerOperatorRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: OperatorRouteOptions,
+): void {
   void app.register((scope, _options, done) => {
     // Before the body is read: strangers learn nothing about what a body should hold.
     scope.addHook('onRequest', (request) => assertOperator(request));
@@ -122,15 +139,46 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
       return { ok: true };
     });
 
-    scope.get(OPERATOR_API.orders, async () => {
-      const docs = await ctx.store.query({ collection: 'orders' });
-      return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
+    // Listings: newest first, one page at a time, so that neither the answer
+    // nor the server's memory grows with the number of entries.
+    const pageOf = async (collection: string, request: FastifyRequest) => {
+      const query = parseOrThrow(listingQuerySchema, request.query, 'listing query');
+      const docs = await ctx.store.page({
+        collection,
+        orderBy: 'createdAt',
+        direction: 'desc',
+        limit: query.limit,
+        ...(query.after === undefined ? {} : { after: decodeCursor(query.after) }),
+      });
+      const last = docs[docs.length - 1];
+      const next =
+        docs.length === query.limit && last !== undefined
+          ? encodeCursor(cursorOf(last, 'createdAt'))
+          : null;
+      return { docs, next };
+    };
+
+    scope.get(OPERATOR_API.orders, async (request) => {
+      const { docs, next } = await pageOf('orders', request);
+      return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })), next };
     });
 
-    scope.get(OPERATOR_API.payments, async () => {
-      const docs = await ctx.store.query({ collection: 'payments' });
-      return { payments: docs.map((doc) => ({ id: doc.id, data: doc.data })) };
+    scope.get(OPERATOR_API.payments, async (request) => {
+      const { docs, next } = await pageOf('payments', request);
+      return {
+        payments: docs.map((doc) => paymentSummary(doc.id, readIntent(doc.data))),
+        next,
+      };
     });
+
+    scope.get(OPERATOR_API.cancellations, async () => ({
+      cancellations: await pendingCancellations(ctx.store),
+    }));
+
+    scope.post(OPERATOR_API.finishCancellations, async () => ({
+      // Those an attempt is working on are left to it.
+      finished: await finishPendingCancellations(options.bookingDeps),
+    }));
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
@@ -160,11 +208,16 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
       return { ok: true };
     });
 
-    scope.get(OPERATOR_API.sms, async () => {
-      const { messages, skippedLines } = await readOutbox(ctx.dataDir);
-      if (skippedLines > 0)
-        ctx.log.warn(`the SMS outbox has ${skippedLines} line(s) that are not messages`);
-      return { messages };
+    scope.get(OPERATOR_API.sms, async (request) => {
+      const query = parseOrThrow(listingQuerySchema, request.query, 'listing query');
+      const before = query.after === undefined ? undefined : Number(query.after);
+      if (before !== undefined && !Number.isSafeInteger(before)) {
+        throw new VelmoraError('invalid-argument', 'The cursor "after" is not one a listing gave');
+      }
+      const page = await readOutboxPage(ctx.dataDir, query.limit, before);
+      if (page.skippedLines > 0)
+        ctx.log.warn(`the SMS outbox has ${page.skippedLines} line(s) that are not messages`);
+      return { messages: page.messages, next: page.next === null ? null : String(page.next) };
     });
 
     done();

@@ -14,8 +14,16 @@ describe('operator command arguments', () => {
     ],
     [['price', 'svc', 'cat', 'sub', '0'], { body: { basePrice: 0 } }],
     [['visiting-charge', '49.50'], { path: '/api/operator/visiting-charge', body: { cost: 49.5 } }],
-    [['orders'], { method: 'GET', path: '/api/operator/orders' }],
-    [['payments'], { method: 'GET', path: '/api/operator/payments' }],
+    [['orders'], { method: 'GET', path: '/api/operator/orders?limit=50' }],
+    [
+      ['payments', '--after', 'WyJ4IiwieSJd', '--limit', '500'],
+      { method: 'GET', path: '/api/operator/payments?limit=500&after=WyJ4IiwieSJd' },
+    ],
+    [['cancellations'], { method: 'GET', path: '/api/operator/cancellations' }],
+    [
+      ['finish-cancellations'],
+      { method: 'POST', path: '/api/operator/cancellations/finish', body: {} },
+    ],
     [
       ['assign', 'o1', '0', 'Ravi Kumar', '+91 98450 12345'],
       {
@@ -36,7 +44,7 @@ describe('operator command arguments', () => {
       { path: '/api/operator/delivery-date', body: { orderId: 'o1', text: '12 March 2024' } },
     ],
     [['delivery-date', 'o1', '12-03-2024'], { body: { orderId: 'o1', text: '12-03-2024' } }],
-    [['sms'], { method: 'GET', path: '/api/operator/sms' }],
+    [['sms', '--limit', '5'], { method: 'GET', path: '/api/operator/sms?limit=5' }],
     [['receipt', 'o1'], { method: 'GET', path: '/api/operator/receipt/o1' }],
   ])('%j', (args, request) => {
     const parsed = parseOperatorArgs(args);
@@ -64,6 +72,13 @@ describe('operator command arguments', () => {
     [['deliver', 'o1'], 'Usage: deliver'],
     [['delivery-date', 'o1'], 'Usage: delivery-date'],
     [['delivery-date', '..', 'today'], 'orderId'],
+    [['orders', '--limit'], '--limit needs a value'],
+    [['orders', '--limit', '0'], '--limit must be a whole number from 1 to 500'],
+    [['orders', '--limit', '501'], '--limit must be'],
+    [['payments', '--limit', '5', '--limit', '6'], '--limit is given twice'],
+    [['payments', '--after', 'a&b=c'], '--after must be the cursor'],
+    [['sms', '--page', '2'], 'Unknown option "--page"'],
+    [['orders', '1', '2', '3', '4', '5'], 'Usage: orders'],
   ])('refuses %j', (args, message) => {
     const parsed = parseOperatorArgs(args);
     expect(parsed.ok).toBe(false);

@@ -3,7 +3,12 @@
  * each command sends. Pure: no environment, no I/O.
  */
 import { segmentProblem } from '@velmora/protocol';
-import { OPERATOR_API, type ServiceStatus } from './operator_api';
+import {
+  DEFAULT_PAGE_LIMIT,
+  MAX_PAGE_LIMIT,
+  OPERATOR_API,
+  type ServiceStatus,
+} from './operator_api';
 
 export type OperatorCommand =
   | { readonly kind: 'help' }
@@ -16,8 +21,10 @@ export type OperatorCommand =
       readonly basePrice: number;
     }
   | { readonly kind: 'visiting-charge'; readonly cost: number }
-  | { readonly kind: 'orders' }
-  | { readonly kind: 'payments' }
+  | ({ readonly kind: 'orders' } & Listing)
+  | ({ readonly kind: 'payments' } & Listing)
+  | { readonly kind: 'cancellations' }
+  | { readonly kind: 'finish-cancellations' }
   | {
       readonly kind: 'assign';
       readonly orderId: string;
@@ -32,8 +39,16 @@ export type OperatorCommand =
       readonly status: ServiceStatus;
     }
   | { readonly kind: 'delivery-date'; readonly orderId: string; readonly text: string }
-  | { readonly kind: 'sms' }
+  | ({ readonly kind: 'sms' } & Listing)
   | { readonly kind: 'receipt'; readonly orderId: string };
+
+/** A page of a listing: how many entries, and after which (the cursor a page before gave). */
+export interface Listing {
+  readonly limit: number;
+  readonly after: string | null;
+}
+
+export type ListingCommand = Extract<OperatorCommand, Listing>;
 
 export type ParsedArgs =
   | { readonly ok: true; readonly command: OperatorCommand }
@@ -46,14 +61,19 @@ Commands:
   price <serviceId> <categoryId> <subCategoryId> <basePrice>
                                                     set the base price (whole rupees) of a sub-category
   visiting-charge <cost>                            set the visiting charge in rupees
-  orders                                            list all orders, one JSON object per line
-  payments                                          list the payments with their status, one JSON object per line
+  orders [--limit N] [--after CURSOR]               list orders, newest first, one JSON object per line
+  payments [--limit N] [--after CURSOR]             list payments, newest first, with their state, order and refund
+  cancellations                                     list the cancellations under way or left unfinished
+  finish-cancellations                              finish the unfinished cancellations now (refund or keep the booking)
   assign <orderId> <serviceIndex> <name> <phone>    assign a service person (status 1)
   status <orderId> <serviceIndex> <0|1|2>           set a service's status (0 booked, 1 assigned, 2 delivered)
   deliver <orderId> <serviceIndex>                  mark a service delivered (status 2)
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
-  sms                                               the local SMS outbox: number and code, newest last
+  sms [--limit N] [--after CURSOR]                  the local SMS outbox: number and code, newest first
   receipt <orderId>                                 print the receipt of an order from its payment record
+
+Listings show ${DEFAULT_PAGE_LIMIT} entries unless --limit says (at most ${MAX_PAGE_LIMIT}); the line
+after the last one names the command for the next page.
 
 Environment: VELMORA_URL (default http://127.0.0.1:8080), VELMORA_DATA_DIR (default .velmora).`;
 
@@ -96,19 +116,57 @@ function cost(value: string): number {
   return Number(value);
 }
 
+/** The options of a listing: --limit N and --after CURSOR, each at most once. */
+function listing(rest: readonly string[]): Listing {
+  let limit = DEFAULT_PAGE_LIMIT;
+  let after: string | null = null;
+  const seen = new Set<string>();
+  for (let i = 0; i < rest.length; i += 2) {
+    const option = rest[i] ?? '';
+    const value = rest[i + 1];
+    if (option !== '--limit' && option !== '--after') {
+      throw new ArgumentError(`Unknown option "${option}"; use --limit N or --after CURSOR`);
+    }
+    if (seen.has(option)) throw new ArgumentError(`${option} is given twice`);
+    seen.add(option);
+    if (value === undefined) throw new ArgumentError(`${option} needs a value`);
+    if (option === '--limit') {
+      if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > MAX_PAGE_LIMIT) {
+        throw new ArgumentError(`--limit must be a whole number from 1 to ${MAX_PAGE_LIMIT}`);
+      }
+      limit = Number(value);
+    } else {
+      if (!/^[A-Za-z0-9_-]{1,512}$/.test(value)) {
+        throw new ArgumentError(`--after must be the cursor a listing printed, not "${value}"`);
+      }
+      after = value;
+    }
+  }
+  return { limit, after };
+}
+
+/** The path of a listing's page. */
+export function listingPath(path: string, listing: Listing): string {
+  const query = new URLSearchParams({ limit: String(listing.limit) });
+  if (listing.after !== null) query.set('after', listing.after);
+  return `${path}?${query.toString()}`;
+}
+
 const ARITY: Record<string, { readonly min: number; readonly max: number; readonly form: string }> =
   {
     help: { min: 0, max: 0, form: 'help' },
     seed: { min: 0, max: 0, form: 'seed' },
     price: { min: 4, max: 4, form: 'price <serviceId> <categoryId> <subCategoryId> <basePrice>' },
     'visiting-charge': { min: 1, max: 1, form: 'visiting-charge <cost>' },
-    orders: { min: 0, max: 0, form: 'orders' },
-    payments: { min: 0, max: 0, form: 'payments' },
+    orders: { min: 0, max: 4, form: 'orders [--limit N] [--after CURSOR]' },
+    payments: { min: 0, max: 4, form: 'payments [--limit N] [--after CURSOR]' },
+    cancellations: { min: 0, max: 0, form: 'cancellations' },
+    'finish-cancellations': { min: 0, max: 0, form: 'finish-cancellations' },
     assign: { min: 4, max: 4, form: 'assign <orderId> <serviceIndex> <name> <phone>' },
     status: { min: 3, max: 3, form: 'status <orderId> <serviceIndex> <0|1|2>' },
     deliver: { min: 2, max: 2, form: 'deliver <orderId> <serviceIndex>' },
     'delivery-date': { min: 2, max: Infinity, form: 'delivery-date <orderId> <text>' },
-    sms: { min: 0, max: 0, form: 'sms' },
+    sms: { min: 0, max: 4, form: 'sms [--limit N] [--after CURSOR]' },
     receipt: { min: 1, max: 1, form: 'receipt <orderId>' },
   };
 
@@ -130,9 +188,13 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
     case 'visiting-charge':
       return { kind: 'visiting-charge', cost: cost(at(0)) };
     case 'orders':
-      return { kind: 'orders' };
+      return { kind: 'orders', ...listing(rest) };
     case 'payments':
-      return { kind: 'payments' };
+      return { kind: 'payments', ...listing(rest) };
+    case 'cancellations':
+      return { kind: 'cancellations' };
+    case 'finish-cancellations':
+      return { kind: 'finish-cancellations' };
     case 'assign':
       return {
         kind: 'assign',
@@ -162,7 +224,7 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
         text: text(rest.slice(1).join(' '), 'the delivery date'),
       };
     case 'sms':
-      return { kind: 'sms' };
+      return { kind: 'sms', ...listing(rest) };
     case 'receipt':
       return { kind: 'receipt', orderId: id(at(0), 'orderId') };
     default:
@@ -210,9 +272,13 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
     case 'visiting-charge':
       return { method: 'POST', path: OPERATOR_API.visitingCharge, body: { cost: command.cost } };
     case 'orders':
-      return { method: 'GET', path: OPERATOR_API.orders };
+      return { method: 'GET', path: listingPath(OPERATOR_API.orders, command) };
     case 'payments':
-      return { method: 'GET', path: OPERATOR_API.payments };
+      return { method: 'GET', path: listingPath(OPERATOR_API.payments, command) };
+    case 'cancellations':
+      return { method: 'GET', path: OPERATOR_API.cancellations };
+    case 'finish-cancellations':
+      return { method: 'POST', path: OPERATOR_API.finishCancellations, body: {} };
     case 'assign': {
       const { orderId, serviceIndex, name, phone } = command;
       return {
@@ -232,7 +298,7 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
         body: { orderId: command.orderId, text: command.text },
       };
     case 'sms':
-      return { method: 'GET', path: OPERATOR_API.sms };
+      return { method: 'GET', path: listingPath(OPERATOR_API.sms, command) };
     case 'receipt':
       return {
         method: 'GET',

@@ -13,8 +13,14 @@ import {
   receiptSchema,
   terminalText,
 } from '@velmora/protocol';
-import { requestOf, USAGE, type OperatorCommand } from './args';
-import { ordersResponseSchema, paymentsResponseSchema, smsResponseSchema } from './operator_api';
+import { requestOf, USAGE, type ListingCommand, type OperatorCommand } from './args';
+import {
+  cancellationsResponseSchema,
+  finishCancellationsResponseSchema,
+  ordersResponseSchema,
+  paymentsResponseSchema,
+  smsResponseSchema,
+} from './operator_api';
 
 export class OperatorFailure extends Error {
   constructor(message: string) {
@@ -82,6 +88,18 @@ function answerOf<T>(schema: z.core.$ZodType<T>, body: unknown): T {
   return parsed.data;
 }
 
+/** A page of a listing, with the command for the next page when there is one. */
+function listed(command: ListingCommand, next: string | null, lines: string[], none: string) {
+  const notes: string[] = [];
+  if (lines.length === 0 && command.after === null) notes.push(none);
+  if (next !== null) {
+    notes.push(
+      `More: npm run operator -- ${command.kind} --limit ${command.limit} --after ${next}`,
+    );
+  }
+  return { lines, notes };
+}
+
 export async function runOperatorCommand(
   command: OperatorCommand,
   access: ServerAccess,
@@ -108,28 +126,38 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
     case 'visiting-charge':
       return done(`The visiting charge is now ${command.cost}.`);
     case 'orders': {
-      const { orders } = answerOf(ordersResponseSchema, body);
-      return {
-        lines: orders.map((order) => JSON.stringify({ id: order.id, ...order.data })),
-        notes: orders.length === 0 ? ['There are no orders.'] : [],
-      };
+      const { orders, next } = answerOf(ordersResponseSchema, body);
+      return listed(
+        command,
+        next,
+        orders.map((order) => JSON.stringify({ id: order.id, ...order.data })),
+        'There are no orders.',
+      );
     }
     case 'payments': {
-      const { payments } = answerOf(paymentsResponseSchema, body);
+      const { payments, next } = answerOf(paymentsResponseSchema, body);
+      return listed(
+        command,
+        next,
+        payments.map((payment) => JSON.stringify(payment)),
+        'There are no payments.',
+      );
+    }
+    case 'cancellations': {
+      const { cancellations } = answerOf(cancellationsResponseSchema, body);
       return {
-        lines: payments.map((payment) => {
-          const { status, amount, uid, orderId, createdAt, updatedAt } = payment.data;
-          return JSON.stringify({
-            razorpayOrderId: payment.id,
-            status,
-            amount,
-            uid,
-            orderId: orderId ?? null,
-            createdAt,
-            updatedAt,
-          });
-        }),
-        notes: payments.length === 0 ? ['There are no payments.'] : [],
+        lines: cancellations.map((pending) => JSON.stringify(pending)),
+        notes:
+          cancellations.length === 0
+            ? ['No cancellation is under way.']
+            : ['finish-cancellations takes up those no attempt holds (attemptUntil null or past).'],
+      };
+    }
+    case 'finish-cancellations': {
+      const { finished } = answerOf(finishCancellationsResponseSchema, body);
+      return {
+        lines: finished.map((done) => JSON.stringify(done)),
+        notes: finished.length === 0 ? ['No cancellation was left unfinished.'] : [],
       };
     }
     case 'assign':
@@ -143,11 +171,13 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
     case 'delivery-date':
       return done(`Order ${command.orderId} now has the delivery date "${command.text}".`);
     case 'sms': {
-      const { messages } = answerOf(smsResponseSchema, body);
-      return {
-        lines: messages.map((message) => `${message.phoneNumber} ${message.code}`),
-        notes: messages.length === 0 ? ['The SMS outbox is empty.'] : [],
-      };
+      const { messages, next } = answerOf(smsResponseSchema, body);
+      return listed(
+        command,
+        next,
+        messages.map((message) => `${message.phoneNumber} ${message.code}`),
+        'The SMS outbox is empty.',
+      );
     }
     case 'receipt':
       return { lines: receiptLines(answerOf(receiptSchema, body)), notes: [] };

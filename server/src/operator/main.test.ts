@@ -59,7 +59,8 @@ describe('operator command', () => {
   });
 
   it('prints the orders as JSON lines', async () => {
-    const id = await server.ctx.store.add('orders', { userId: 'u1', services: [] });
+    const createdAt = new Date().toISOString();
+    const id = await server.ctx.store.add('orders', { userId: 'u1', services: [], createdAt });
     const run = await runOperator(['orders'], server.ctx.dataDir);
     expect(run.code).toBe(0);
     expect(
@@ -67,6 +68,6 @@ describe('operator command', () => {
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line) as unknown),
-    ).toEqual([{ id, userId: 'u1', services: [] }]);
+    ).toEqual([{ id, userId: 'u1', services: [], createdAt }]);
   });
 });

@@ -17,6 +17,8 @@ export const OPERATOR_API = {
   status: '/api/operator/status',
   deliveryDate: '/api/operator/delivery-date',
   sms: '/api/operator/sms',
+  cancellations: '/api/operator/cancellations',
+  finishCancellations: '/api/operator/cancellations/finish',
   /** Followed by "/" and the order id. */
   receipt: '/api/operator/receipt',
 } as const;
@@ -86,10 +88,85 @@ export const deliveryDateRequestSchema = z
   .object({ orderId: documentIdSchema, text: shortTextSchema })
   .strict();
 
+/** A payment's state in the staff's listing. */
+export const PAYMENT_STATES = [
+  'created',
+  'paid-not-placed',
+  'placed',
+  'failed',
+  'refunding',
+  'refunded',
+] as const;
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
+/** Most entries one page of a listing holds, and how many when not told. */
+export const MAX_PAGE_LIMIT = 500;
+export const DEFAULT_PAGE_LIMIT = 50;
+
+/**
+ * The query of a listing: newest first, `limit` entries, continuing after
+ * the `after` of the page before ("next" of its answer, opaque).
+ */
+export const listingQuerySchema = z
+  .object({
+    limit: z.coerce.number().int().min(1).max(MAX_PAGE_LIMIT).default(DEFAULT_PAGE_LIMIT),
+    after: z.string().min(1).max(512).optional(),
+  })
+  .strict();
+export type ListingQuery = z.infer<typeof listingQuerySchema>;
+
+/** Where the next page starts; null on the last page. */
+const nextSchema = z.string().nullable();
+
 export const operatorOrderSchema = z.object({ id: z.string(), data: documentDataSchema }).strict();
-export const ordersResponseSchema = z.object({ orders: z.array(operatorOrderSchema) }).strict();
+export const ordersResponseSchema = z
+  .object({ orders: z.array(operatorOrderSchema), next: nextSchema })
+  .strict();
 
-/** The local SMS outbox, oldest message first. */
-export const smsResponseSchema = z.object({ messages: z.array(outboxMessageSchema) }).strict();
+/** The local SMS outbox, newest message first. */
+export const smsResponseSchema = z
+  .object({ messages: z.array(outboxMessageSchema), next: nextSchema })
+  .strict();
 
-export const paymentsResponseSchema = z.object({ payments: z.array(operatorOrderSchema) }).strict();
+export const paymentSummarySchema = z
+  .object({
+    razorpayOrderId: z.string(),
+    state: z.enum(PAYMENT_STATES),
+    amount: z.number(),
+    uid: z.string(),
+    orderId: z.string().nullable(),
+    paymentId: z.string().nullable(),
+    refundId: z.string().nullable(),
+    createdAt: z.string(),
+    updatedAt: z.string(),
+  })
+  .strict();
+
+export const paymentsResponseSchema = z
+  .object({ payments: z.array(paymentSummarySchema), next: nextSchema })
+  .strict();
+
+export const pendingCancellationSchema = z
+  .object({
+    razorpayOrderId: z.string(),
+    orderId: z.string().nullable(),
+    uid: z.string(),
+    amount: z.number(),
+    requestedAt: z.string(),
+    attemptUntil: z.string().nullable(),
+  })
+  .strict();
+
+export const cancellationsResponseSchema = z
+  .object({ cancellations: z.array(pendingCancellationSchema) })
+  .strict();
+
+export const finishedCancellationSchema = z.union([
+  pendingCancellationSchema.extend({ outcome: z.literal('cancelled'), refundId: z.string() }),
+  pendingCancellationSchema.extend({ outcome: z.literal('kept') }),
+  pendingCancellationSchema.extend({ outcome: z.literal('unresolved'), reason: z.string() }),
+]);
+
+export const finishCancellationsResponseSchema = z
+  .object({ finished: z.array(finishedCancellationSchema) })
+  .strict();

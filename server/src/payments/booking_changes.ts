@@ -14,7 +14,8 @@
  * 2. the refund, found at Razorpay if an earlier attempt already made it;
  * 3. a transaction marks the order cancelled with the refund's id.
  * A cancellation interrupted after its claim is finished by the next
- * attempt or by Razorpay's refund.processed webhook.
+ * attempt, by Razorpay's refund.processed webhook, or by the server's own
+ * round over unfinished cancellations.
  */
 import { z } from 'zod';
 import {
@@ -61,6 +62,12 @@ const cancellationSchema = z.looseObject({
   cancelledAt: z.string().optional(),
 });
 export type Cancellation = z.infer<typeof cancellationSchema>;
+
+/**
+ * A top-level mark on an intent while its cancellation is asked for and not
+ * done, so that the unfinished ones can be found with an equality query.
+ */
+export const CANCELLING_FIELD = 'cancelling';
 
 export function cancellationOf(intent: Intent): Cancellation | null {
   const parsed = cancellationSchema.safeParse(intent['cancellation']);
@@ -282,6 +289,7 @@ function claim(
         requestedAt: cancellation?.requestedAt ?? at.toISOString(),
         attemptUntil,
       },
+      [CANCELLING_FIELD]: true,
       updatedAt: at.toISOString(),
     });
     return { kind: 'claimed', intent, razorpayOrderId: order.razorpayOrderId, attemptUntil };
@@ -332,6 +340,7 @@ async function endAttempt(
     if (cancellation?.state !== 'refunding' || cancellation.attemptUntil !== attemptUntil) return;
     tx.update(path, {
       cancellation: refused ? null : { state: 'refunding', requestedAt: cancellation.requestedAt },
+      ...(refused ? { [CANCELLING_FIELD]: null } : {}),
       updatedAt: new Date().toISOString(),
     });
   });
@@ -368,6 +377,7 @@ export async function finishCancellation(
           amount: refund.amount,
           cancelledAt,
         },
+        [CANCELLING_FIELD]: null,
         updatedAt: cancelledAt,
       });
     }

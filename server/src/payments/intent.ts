@@ -8,6 +8,12 @@ import { documentDataSchema, joinPath, type DocumentData } from '@velmora/protoc
 export const INTENT_STATUSES = ['created', 'failed', 'placed'] as const;
 export type IntentStatus = (typeof INTENT_STATUSES)[number];
 
+/**
+ * Top-level field holding the owner's uid while an intent is open (not yet
+ * placed), so that a user's open checkouts can be found; cleared once placed.
+ */
+export const OPEN_FOR_FIELD = 'openFor';
+
 const pricedItemSchema = z.strictObject({
   id: z.string().min(1),
   data: z.record(z.string(), z.unknown()),

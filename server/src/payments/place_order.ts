@@ -8,7 +8,7 @@
 import { VelmoraError, joinPath, type DocumentData, type JsonValue } from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
 import { generateDocumentId } from '../store/sqlite_store';
-import { intentPath, readIntent, type Intent } from './intent';
+import { OPEN_FOR_FIELD, intentPath, readIntent, type Intent } from './intent';
 
 /** Fields copied from a cart item into a service entry, in the entry's order. */
 const ENTRY_FIELDS = [
@@ -52,13 +52,14 @@ export function orderDocument(intent: Intent, razorpayOrderId: string): Document
     razorpayOrderId,
     userId: intent.uid,
     note: intent.note,
+    createdAt: new Date().toISOString(),
   };
 }
 
 export interface PlaceOrderOptions {
   readonly paymentId: string;
-  /** Who reported the payment: the app or the webhook. */
-  readonly by: 'app' | 'webhook';
+  /** Who reported the payment: the app, the webhook, or the server's own check at Razorpay. */
+  readonly by: 'app' | 'webhook' | 'server';
 }
 
 /** Gives the order id; not-found when there is no intent for this Razorpay order. */
@@ -82,6 +83,7 @@ export async function placeOrder(
     for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
     tx.update(path, {
       status: 'placed',
+      [OPEN_FOR_FIELD]: null,
       orderId,
       paymentId: options.paymentId,
       placedBy: options.by,

@@ -4,6 +4,7 @@
  * Orders API is the configured one, else the server's own sandbox.
  */
 import type { ServerContext } from '../context';
+import type { OrdersApiAccess } from './orders_api';
 
 export const SANDBOX_PREFIX = '/razorpay-sandbox';
 
@@ -35,4 +36,15 @@ export function ordersApiBase(ctx: ServerContext, own: OwnAddress): string {
   if (configured !== undefined) return configured.replace(/\/+$/, '');
   if (own.url === null) throw new Error('The server does not listen yet');
   return own.url + SANDBOX_PREFIX;
+}
+
+/** How the server calls Razorpay's APIs: the base and the key pair. */
+export function razorpayAccessOf(ctx: ServerContext, own: OwnAddress): () => OrdersApiAccess {
+  const keys = razorpayKeysOf(ctx);
+  return () => ({
+    base: ordersApiBase(ctx, own),
+    keyId: keys.keyId,
+    keySecret: keys.keySecret,
+    timeoutMs: ctx.settings.razorpayTimeoutMs,
+  });
 }

@@ -21,11 +21,13 @@ import {
 import type { ServerContext } from '../context';
 import { requestIdentity } from '../http/request_identity';
 import { joinPath } from '@velmora/protocol';
-import { intentDocument, intentPath, readIntent, type Intent } from './intent';
+import { OPEN_FOR_FIELD, intentDocument, intentPath, readIntent, type Intent } from './intent';
+import { replaceOldestOpen } from './open_intents';
+import type { WriteQuotas } from '../rules/quotas';
 import { createRazorpayOrder } from './orders_api';
 import { markPaymentFailed, placeOrder } from './place_order';
 import { priceCart } from './pricing';
-import { ordersApiBase, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
+import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
 import { hmacHex, paymentSignature, signatureMatches } from './signature';
 import {
   BOOKINGS_ROUTES,
@@ -45,7 +47,6 @@ import {
 } from './booking_changes';
 import { receiptOf } from './receipt';
 import { assertBookableVisit } from './visit_check';
-import type { OrdersApiAccess } from './orders_api';
 
 async function signedInUser(
   request: FastifyRequest,
@@ -119,19 +120,16 @@ export function registerPaymentRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   own: OwnAddress,
+  quotas: WriteQuotas,
 ): void {
   const keys = razorpayKeysOf(ctx);
-  const razorpayAccess = (): OrdersApiAccess => ({
-    base: ordersApiBase(ctx, own),
-    keyId: keys.keyId,
-    keySecret: keys.keySecret,
-    timeoutMs: ctx.settings.razorpayTimeoutMs,
-  });
+  const razorpayAccess = razorpayAccessOf(ctx, own);
   const bookingDeps: BookingChangeDeps = {
     store: ctx.store,
     razorpay: razorpayAccess,
     leadMinutes: ctx.settings.bookingLeadMinutes,
   };
+  const openIntentDeps = { store: ctx.store, razorpay: razorpayAccess, log: ctx.log };
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
@@ -143,6 +141,7 @@ export function registerPaymentRoutes(
     const user = await signedInUser(request);
     const orderId = orderIdParam(request.params);
     const body = parseOrThrow(rescheduleOrderRequestSchema, request.body, 'new date and time');
+    quotas.admit({ kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber });
     void reply.header('cache-control', 'no-store');
     return rescheduleOrder(bookingDeps, user.uid, orderId, body);
   });
@@ -167,6 +166,7 @@ export function registerPaymentRoutes(
     async (request, reply): Promise<CreatePaymentOrderResponse> => {
       const user = await signedInUser(request);
       const body = parseOrThrow(createPaymentOrderRequestSchema, request.body, 'payment request');
+      quotas.admitIntent({ kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber });
       void reply.header('cache-control', 'no-store');
       assertBookableVisit(body, new Date(), ctx.settings.bookingLeadMinutes);
       const priced = await priceCart(ctx.store, user.uid);
@@ -200,10 +200,13 @@ export function registerPaymentRoutes(
         note: body.note,
         phoneNo: user.phoneNumber ?? '',
         status: 'created',
+        [OPEN_FOR_FIELD]: user.uid,
         createdAt: now,
         updatedAt: now,
       };
       await ctx.store.set(intentPath(razorpayOrderId), intentDocument(intent));
+      // The newest few checkouts stay open; an older one is placed if it was paid, else removed.
+      await replaceOldestOpen(openIntentDeps, user.uid, ctx.settings.userOpenIntents);
       return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
     },
   );

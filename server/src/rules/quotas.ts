@@ -1,7 +1,9 @@
 /**
  * What one signed-in user may use of the store: a bounded number of writes
- * per minute, and a cart of bounded size. Over either, a request is refused
- * with resource-exhausted and changes nothing. The operator has no quota.
+ * per minute, a cart of bounded size, and a lower number of checkouts
+ * (payment intents, each also an order at Razorpay) per minute. Over any,
+ * a request is refused with resource-exhausted and changes nothing. The
+ * operator has no quota.
  */
 import { VelmoraError } from '@velmora/protocol';
 import type { ServerSettings } from '@velmora/protocol';
@@ -14,6 +16,8 @@ import type { AccessRequest } from './rules';
 export interface WriteQuotas {
   /** Counts a write of the identity; throws when it has written too much lately. */
   admit(identity: Identity): void;
+  /** Counts a checkout (a write too); throws when there have been too many lately. */
+  admitIntent(identity: Identity): void;
   /**
    * Runs an allowed write; a write that would put one more item into a full
    * cart is refused. Cart writes of one user run one after another, so that
@@ -31,11 +35,25 @@ function cartOf(uid: string, request: AccessRequest): string | null {
 }
 
 export function createWriteQuotas(
-  settings: Pick<ServerSettings, 'cartMaxItems' | 'userWritesPerMinute'>,
+  settings: Pick<ServerSettings, 'cartMaxItems' | 'userWritesPerMinute' | 'userIntentsPerMinute'>,
   store: Store,
   now: Clock = Date.now,
 ): WriteQuotas {
   const writes = new RateLimiter([{ limit: settings.userWritesPerMinute, windowMs: 60_000 }], now);
+  const intents = new RateLimiter(
+    [{ limit: settings.userIntentsPerMinute, windowMs: 60_000 }],
+    now,
+  );
+
+  function refuseOver(limiter: RateLimiter, uid: string, what: string): void {
+    const wait = limiter.waitMs(uid);
+    if (wait > 0) {
+      throw new VelmoraError(
+        'resource-exhausted',
+        `Too many ${what} in a short time; try again in ${Math.max(1, Math.ceil(wait / 1000))} seconds`,
+      );
+    }
+  }
   const cartTurns = new Map<string, Promise<unknown>>();
 
   async function checkCart(cart: string, request: AccessRequest): Promise<void> {
@@ -52,13 +70,14 @@ export function createWriteQuotas(
   return {
     admit(identity) {
       if (identity.kind !== 'user') return;
-      const wait = writes.waitMs(identity.uid);
-      if (wait > 0) {
-        throw new VelmoraError(
-          'resource-exhausted',
-          `Too many changes in a short time; try again in ${Math.max(1, Math.ceil(wait / 1000))} seconds`,
-        );
-      }
+      refuseOver(writes, identity.uid, 'changes');
+      writes.record(identity.uid);
+    },
+    admitIntent(identity) {
+      if (identity.kind !== 'user') return;
+      refuseOver(intents, identity.uid, 'checkouts');
+      refuseOver(writes, identity.uid, 'changes');
+      intents.record(identity.uid);
       writes.record(identity.uid);
     },
     run(identity, request, write) {

@@ -63,6 +63,8 @@ class OrderedState extends FirestoreState {
     const byName = query.order_by.find((order) => order.field.field_path === '__name__');
     const descending = byName?.direction === StructuredQueryDirection.DESCENDING;
     const unary = query.has_where && query.where.has_unary_filter ? query.where.unary_filter : null;
+    const byField = query.order_by.some((order) => order.field.field_path !== '__name__');
+    if (byField || query.has_start_at) return this.orderedPage(parent, query);
     if (!byName && !unary) return super.v1Query(parent, query);
     // The stand-in neither orders by name nor knows unary filters: the query runs without
     // them and without its limit, and they are applied here in Firestore's order.
@@ -93,6 +95,73 @@ class OrderedState extends FirestoreState {
     }
     return query.has_limit ? docs.slice(0, query.limit.value) : docs;
   }
+
+  /**
+   * A query ordered by fields and then by name, from a cursor: the stand-in
+   * knows neither cursors nor mixed orders, so the filtered documents are
+   * ordered, cut at the cursor and limited here. Documents without an
+   * ordering field are left out, as Firestore does.
+   */
+  private orderedPage(parent: string, query: Query): QueryResult {
+    const plain = StructuredQuery.deserializeBinary(query.serializeBinary());
+    plain.order_by = [];
+    (plain as unknown as { limit: undefined }).limit = undefined;
+    (plain as unknown as { start_at: undefined }).start_at = undefined;
+    const orders = query.order_by.map((order) => ({
+      field: order.field.field_path,
+      sign: order.direction === StructuredQueryDirection.DESCENDING ? -1 : 1,
+    }));
+    type Doc = QueryResult[number];
+    const keyOf = (doc: Doc, field: string): string | number | undefined =>
+      field === '__name__' ? doc.getPath() : primitiveOf(doc.getField(field)?.toV1ValueObject());
+    const docs = super
+      .v1Query(parent, plain)
+      .filter((doc) => orders.every((order) => keyOf(doc, order.field) !== undefined));
+    const compare = (a: (string | number | undefined)[], b: (string | number | undefined)[]) => {
+      for (const [index, order] of orders.entries()) {
+        const x = a[index];
+        const y = b[index];
+        if (x === undefined || y === undefined || x === y) continue;
+        const less =
+          typeof x === 'string' && typeof y === 'string' ? compareBytes(x, y) < 0 : x < y;
+        return less ? -order.sign : order.sign;
+      }
+      return 0;
+    };
+    const keyed = docs.map((doc) => ({
+      doc,
+      key: orders.map((order) => keyOf(doc, order.field)),
+    }));
+    keyed.sort((a, b) => compare(a.key, b.key));
+    let from = keyed;
+    if (query.has_start_at) {
+      const cursor = query.start_at.values.map((value) => {
+        if (value.has_string_value) return value.string_value;
+        if (value.has_reference_value) return value.reference_value;
+        if (value.has_integer_value) return value.integer_value;
+        if (value.has_double_value) return value.double_value;
+        return undefined;
+      });
+      const before = query.start_at.before;
+      from = keyed.filter((entry) => {
+        const order = compare(entry.key, cursor);
+        return before ? order >= 0 : order > 0;
+      });
+    }
+    const page = from.map((entry) => entry.doc);
+    return query.has_limit ? page.slice(0, query.limit.value) : page;
+  }
+}
+
+/** A string or number value as itself (a reference as its document path). */
+function primitiveOf(value: WireValue | undefined): string | number | undefined {
+  if (value === undefined) return undefined;
+  if (value.string_value !== undefined) return value.string_value;
+  if (value.reference_value !== undefined) return value.reference_value;
+  const number = value['integer_value'] ?? value['double_value'];
+  if (typeof number === 'number') return number;
+  if (typeof number === 'string') return Number(number);
+  return undefined;
 }
 
 /** Wire form of a value, as the stand-in hands it out (`toObject()` of a Value). */

@@ -31,6 +31,7 @@ import { generateDocumentId } from './generated_id';
 import type {
   ErrorListener,
   GetOutcome,
+  PageQuery,
   SnapshotListener,
   Store,
   StoredDocument,
@@ -170,6 +171,32 @@ export class FirestoreStore implements Store {
     const firestoreQuery = this.toFirestoreQuery(parseOrThrow(querySchema, query, 'query'));
     try {
       const snapshot = await firestoreQuery.get();
+      return snapshot.docs.map(toDocument);
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  async page(query: PageQuery): Promise<StoredDocument[]> {
+    this.ensureOpen();
+    checkCollectionPath(query.collection);
+    let result: FirestoreQuery = this.db.collection(query.collection);
+    if (query.orderBy !== null) {
+      result = result.orderBy(new FieldPath(query.orderBy), query.direction);
+    }
+    result = result.orderBy(FieldPath.documentId(), query.direction);
+    if (query.where) {
+      result = result.where(new FieldPath(query.where.field), '==', query.where.value);
+    }
+    const after = query.after;
+    if (after !== undefined) {
+      result =
+        query.orderBy === null
+          ? result.startAfter(after.id)
+          : result.startAfter(after.value, after.id);
+    }
+    try {
+      const snapshot = await result.limit(query.limit).get();
       return snapshot.docs.map(toDocument);
     } catch (error) {
       throw translate(error);

@@ -18,6 +18,7 @@ import type { DocumentChange } from './change_hub';
 import type {
   ErrorListener,
   GetOutcome,
+  PageQuery,
   SnapshotListener,
   Store,
   StoredDocument,
@@ -55,6 +56,17 @@ type PendingWrite =
   | { readonly kind: 'update'; readonly path: string; readonly data: DocumentData }
   | { readonly kind: 'delete'; readonly path: string };
 
+/**
+ * The SQL expression of a top-level field, spelled out (not bound) so that
+ * SQLite can use an index made on the same expression; null when the name
+ * cannot be spelled.
+ */
+function fieldExpression(field: string): string {
+  const jsonPath = sqliteFieldPath(field);
+  if (jsonPath === null) throw new VelmoraError('invalid-argument', `Cannot order by "${field}"`);
+  return `json_extract(data, '${jsonPath.replaceAll("'", "''")}')`;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY NOT NULL,
@@ -63,6 +75,7 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+CREATE INDEX IF NOT EXISTS documents_by_created ON documents (parent, ${fieldExpression('createdAt')}, id);
 `;
 
 /** The pragmas the embedded store runs with (the benchmark uses the same). */
@@ -171,6 +184,10 @@ export class SqliteStore implements Store {
 
   query(query: Query): Promise<StoredDocument[]> {
     return this.attempt(() => this.evaluate(parseOrThrow(querySchema, query, 'query')));
+  }
+
+  page(query: PageQuery): Promise<StoredDocument[]> {
+    return this.attempt(() => this.evaluatePage(query));
   }
 
   listen(query: Query, next: SnapshotListener, fail: ErrorListener): () => void {
@@ -373,6 +390,41 @@ export class SqliteStore implements Store {
       if (!matchesFilter(where, doc.data)) continue;
       docs.push(doc);
       if (limit !== undefined && docs.length >= limit) break;
+    }
+    return docs;
+  }
+
+  private evaluatePage(query: PageQuery): StoredDocument[] {
+    checkCollectionPath(query.collection);
+    const descending = query.direction === 'desc';
+    const order = descending ? 'DESC' : 'ASC';
+    const beyond = descending ? '<' : '>';
+    const after = query.after;
+    const params: (string | number)[] = [query.collection];
+    let sql: string;
+    if (query.orderBy === null) {
+      sql =
+        'SELECT id, path, data FROM documents WHERE parent = ?' +
+        (after === undefined ? '' : ` AND id ${beyond} ?`) +
+        ` ORDER BY id ${order}`;
+      if (after !== undefined) params.push(after.id);
+    } else {
+      const field = fieldExpression(query.orderBy);
+      sql =
+        `SELECT id, path, data FROM documents WHERE parent = ? AND ${field} IS NOT NULL` +
+        (after === undefined
+          ? ''
+          : ` AND (${field} ${beyond} ? OR (${field} = ? AND id ${beyond} ?))`) +
+        ` ORDER BY ${field} ${order}, id ${order}`;
+      if (after !== undefined) params.push(after.value, after.value, after.id);
+    }
+    const statement = this.db.prepare<(string | number)[], Row>(sql);
+    const docs: StoredDocument[] = [];
+    for (const row of statement.iterate(...params)) {
+      const doc = toDocument(row);
+      if (query.where !== undefined && !matchesFilter(query.where, doc.data)) continue;
+      docs.push(doc);
+      if (docs.length >= query.limit) break;
     }
     return docs;
   }

@@ -30,6 +30,28 @@ export interface Transaction {
   create(path: string, data: DocumentData): void;
 }
 
+/**
+ * One page of a collection in the order of a top-level field (a time text,
+ * say), then of document id, for listings read a page at a time. Documents
+ * without the field are left out. With `orderBy` null, in document-id order
+ * alone (every document).
+ */
+export interface PageQuery {
+  readonly collection: string;
+  readonly orderBy: string | null;
+  readonly direction: 'asc' | 'desc';
+  readonly where?: Query['where'];
+  readonly limit: number;
+  /** Continues after this document: its value of the field and its id. */
+  readonly after?: PageCursor;
+}
+
+export interface PageCursor {
+  /** The field's value; ignored when ordering by id alone. */
+  readonly value: string | number;
+  readonly id: string;
+}
+
 export type SnapshotListener = (docs: StoredDocument[]) => void;
 export type ErrorListener = (error: Error) => void;
 
@@ -37,6 +59,8 @@ export interface Store {
   get(path: string): Promise<GetOutcome>;
   /** Documents of one collection matching the query, in document-id order. */
   query(query: Query): Promise<StoredDocument[]>;
+  /** One page of a collection in the order of a field; see PageQuery. */
+  page(query: PageQuery): Promise<StoredDocument[]>;
   /** A new document with a generated 20-character id; gives the id. */
   add(collection: string, data: DocumentData): Promise<string>;
   /** Creates or replaces whole. */

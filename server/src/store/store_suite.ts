@@ -252,6 +252,68 @@ export function runStoreSuite(options: StoreSuiteOptions): void {
     });
   });
 
+  describe('pages in the order of a field', () => {
+    const c = col('page');
+    // Two documents share a time, so the id decides between them; one has no time at all.
+    const docs: Record<string, DocumentData> = {
+      p1: { createdAt: '2026-01-01T00:00:01Z', kind: 'x' },
+      p2: { createdAt: '2026-01-01T00:00:03Z', kind: 'y' },
+      p3: { createdAt: '2026-01-01T00:00:03Z', kind: 'x' },
+      p4: { createdAt: '2026-01-01T00:00:02Z', kind: 'x' },
+      p5: { kind: 'x' },
+    };
+    beforeAll(async () => {
+      for (const [id, data] of Object.entries(docs)) await store.set(`${c}/${id}`, data);
+    });
+
+    /** Every page of `size` one after the other, each from the last document of the one before. */
+    async function walk(
+      direction: 'asc' | 'desc',
+      size: number,
+      where?: Query['where'],
+      orderBy: string | null = 'createdAt',
+    ): Promise<string[][]> {
+      const pages: string[][] = [];
+      let after: { value: string; id: string } | undefined;
+      for (;;) {
+        const page = await store.page({
+          collection: c,
+          orderBy,
+          direction,
+          limit: size,
+          ...(where === undefined ? {} : { where }),
+          ...(after === undefined ? {} : { after }),
+        });
+        if (page.length === 0) return pages;
+        pages.push(ids(page));
+        const last = page[page.length - 1];
+        if (last === undefined) return pages;
+        after = { value: orderBy === null ? '' : (last.data[orderBy] as string), id: last.id };
+      }
+    }
+
+    it.each<[string, 'asc' | 'desc', number, Query['where'], string[][]]>([
+      [
+        'newest first, two a page',
+        'desc',
+        2,
+        undefined,
+        [
+          ['p3', 'p2'],
+          ['p4', 'p1'],
+        ],
+      ],
+      ['oldest first, three a page', 'asc', 3, undefined, [['p1', 'p4', 'p2'], ['p3']]],
+      ['with a filter', 'desc', 1, { field: 'kind', value: 'x' }, [['p3'], ['p4'], ['p1']]],
+    ])('%s', async (_name, direction, size, where, expected) => {
+      expect(await walk(direction, size, where)).toEqual(expected);
+    });
+
+    it('by id alone, every document', async () => {
+      expect(await walk('desc', 2, undefined, null)).toEqual([['p5', 'p4'], ['p3', 'p2'], ['p1']]);
+    });
+  });
+
   describe('bad input is refused and writes nothing', () => {
     const big = 'x'.repeat(MAX_DOCUMENT_BYTES);
     const half = 'y'.repeat(Math.ceil(MAX_DOCUMENT_BYTES / 2) + 10);

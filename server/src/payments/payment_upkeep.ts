@@ -1,0 +1,106 @@
+/**
+ * What the server does about payments on its own, at start-up and then
+ * every half minute (at start-up it also dates the orders written
+ * before orders carried their time): finishes cancellations left unfinished, places
+ * payments Razorpay has taken that were never reported, and lets unpaid
+ * checkouts older than the expiry leave. Rounds never overlap; a failing
+ * round is logged and the next one runs as usual.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../store/store';
+import { finishPendingCancellations } from './cancel_recovery';
+import type { OrdersApiAccess } from './orders_api';
+import { sweepOpenIntents } from './open_intents';
+import { dateUndatedOrders } from './order_dates';
+
+export const UPKEEP_INTERVAL_MS = 30_000;
+/** A checkout this old with a payment at Razorpay and no order is placed by the server. */
+export const UNPLACED_CHECK_AFTER_MS = 3 * 60_000;
+/** How often one open checkout is looked up at Razorpay. */
+export const UNPLACED_RECHECK_MS = 10 * 60_000;
+
+export interface PaymentUpkeepDeps {
+  readonly store: Store;
+  readonly razorpay: () => OrdersApiAccess;
+  readonly log: FastifyBaseLogger;
+  readonly intentExpiryHours: number;
+  /**
+   * Whether this server is the only one on its store (the embedded store,
+   * whose data directory is locked): then every attempt begun before it
+   * started stopped with an earlier server, and its cancellation is taken
+   * up at once.
+   */
+  readonly onlyServer: boolean;
+}
+
+export interface PaymentUpkeep {
+  /** Runs a round now (after the one running, if any). */
+  runNow(): Promise<void>;
+  /** Stops the rounds; waits for the one running. */
+  stop(): Promise<void>;
+}
+
+export function startPaymentUpkeep(deps: PaymentUpkeepDeps): PaymentUpkeep {
+  const startedAt = Date.now();
+  const checked = new Map<string, number>();
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+
+  const round = async (): Promise<void> => {
+    const now = Date.now();
+    const cancels = await finishPendingCancellations(
+      deps,
+      deps.onlyServer ? { attemptsStoppedBefore: new Date(startedAt) } : {},
+    );
+    for (const done of cancels) {
+      deps.log.info(
+        { razorpayOrderId: done.razorpayOrderId, orderId: done.orderId, outcome: done.outcome },
+        'an unfinished cancellation was taken up',
+      );
+    }
+    if (stopped) return;
+    const swept = await sweepOpenIntents(deps, {
+      now: new Date(now),
+      checkAfterMs: UNPLACED_CHECK_AFTER_MS,
+      recheckMs: UNPLACED_RECHECK_MS,
+      expireAfterMs: deps.intentExpiryHours * 3_600_000,
+      checked,
+    });
+    if (swept.placed > 0 || swept.removed > 0) {
+      deps.log.info(swept, 'open checkouts: paid ones placed, expired ones removed');
+    }
+  };
+
+  const runNow = (): Promise<void> => {
+    running = running.then(async () => {
+      if (stopped) return;
+      try {
+        await round();
+      } catch (error) {
+        deps.log.error({ err: error }, 'the payment upkeep round failed');
+      }
+    });
+    return running;
+  };
+
+  const timer = setInterval(() => void runNow(), UPKEEP_INTERVAL_MS);
+  timer.unref();
+  void runNow();
+  running = running.then(async () => {
+    if (stopped) return;
+    try {
+      const dated = await dateUndatedOrders(deps.store);
+      if (dated > 0) deps.log.info(`${dated} order(s) were given the time they were placed`);
+    } catch (error) {
+      deps.log.error({ err: error }, 'dating the orders failed');
+    }
+  });
+  return {
+    runNow,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
