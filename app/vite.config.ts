@@ -239,6 +239,10 @@ export default defineConfig(({ isSsrBuild }) => ({
       },
   // Everything in one file, so the server needs none of the app's packages.
   ssr: { noExternal: true, target: 'node' },
+  // The server draws the page with the same production code that the browser takes it
+  // over with, whatever the server's own NODE_ENV: in development mode the style class
+  // names carry labels, none would match, and the browser would make every style again.
+  define: isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', ws: true },

@@ -8,9 +8,7 @@ import '@fontsource/quicksand/latin-400.css';
 import '@fontsource/quicksand/latin-500.css';
 import '@fontsource/quicksand/latin-700.css';
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { nextTask } from './platform/next_task';
 
 async function main(): Promise<void> {
   await import('react-dom/client');
@@ -20,7 +18,8 @@ async function main(): Promise<void> {
   await import('@velmora/protocol');
   await nextTask();
   const { start } = await import('./start');
-  start();
+  await nextTask();
+  await start();
 }
 
 void main();

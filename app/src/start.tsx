@@ -15,6 +15,7 @@ import { replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
 import { readPageData, type PageData } from './first_view/page_data';
+import { nextTask } from './platform/next_task';
 import { warmUpOfflineCache } from './platform/offline_warm_up';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 
@@ -49,7 +50,11 @@ function hydrate(
   provideFirstView(page.docs);
   const earlyTap = takeEarlyTap();
   const onShown = () => {
-    replayTap(earlyTap);
+    // Made in a task of its own, outside React's work: a tap on a section that
+    // is not live yet makes React take that section over at once and handle it.
+    void nextTask().then(() => {
+      replayTap(earlyTap);
+    });
     keepOffersForOffline();
   };
   // As a transition the work is cut into short tasks, so the page stays responsive.
@@ -66,7 +71,7 @@ function hydrate(
   });
 }
 
-export function start(): void {
+export async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   // Takes over the styles the server put into the page.
@@ -83,10 +88,15 @@ export function start(): void {
   if (pageError !== null) drawGate(root, cache, Promise.reject(pageError));
   else if (page === null) drawGate(root, cache, initBackend(window.location.origin));
   else {
+    // Reading the page, building the backend and taking the page over each take a task.
+    await nextTask();
     const drawn = page;
     const init = initBackend(window.location.origin, drawn.settings);
     init.then(
-      () => hydrate(root, cache, init, drawn),
+      async () => {
+        await nextTask();
+        hydrate(root, cache, init, drawn);
+      },
       () => drawGate(root, cache, init),
     );
   }

@@ -14,7 +14,10 @@
  *   a local server with a fresh data directory, side by side with a naive
  *   baseline (bench/naive_app: React and Material UI, client-rendered, an
  *   app bar, four tabs and four picture cards) built and served the same
- *   way, measured in alternating rounds of the same run, with the ratios;
+ *   way, measured in alternating rounds of the same run,
+ *   with the ratios (LCP and TBT each against the baseline's);
+ * - the longest task after the first paint in a few loads of the home screen
+ *   with the CPU at full speed;
  * - a waterfall of one throttled load of each, with the element of the
  *   largest contentful paint as the page's PerformanceObserver names it.
  */
@@ -34,13 +37,21 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const DIST = path.join(ROOT, 'app', 'dist');
 
 export const GOALS = {
-  jsGzipBytes: 150 * 1024,
+  /** The scripts that index.html loads and preloads. */
+  firstLoadJsGzipBytes: 120 * 1024,
+  /** Everything fetched until the home screen is drawn and the network is quiet. */
+  fetchedJsGzipBytes: 150 * 1024,
+  /** In every run, not only the median. */
   performance: 0.98,
   lcpMs: 1500,
   tbtMs: 100,
   cls: 0.02,
   /** LCP at most this share of the naive baseline's in the same run. */
   lcpRatio: 0.6,
+  /** TBT at most this share of the naive baseline's in the same run. */
+  tbtRatio: 0.5,
+  /** Longest task between the first paint and the end of the start-up, CPU not slowed down. */
+  longestTaskMs: 50,
 } as const;
 
 /** Lighthouse runs of each page; the medians are reported. */
@@ -272,8 +283,8 @@ function sum(assets: readonly Asset[], kind: Asset['kind'], field: 'raw' | 'gzip
   return assets.filter((asset) => asset.kind === kind).reduce((total, a) => total + a[field], 0);
 }
 
-/** Prints the assets; true when their JavaScript is within the goal. */
-function printAssets(title: string, assets: readonly Asset[]): boolean {
+/** Prints the assets; true when their JavaScript is within `goal` bytes gzipped. */
+function printAssets(title: string, assets: readonly Asset[], goal: number): boolean {
   const js = sum(assets, 'js', 'gzip');
   console.log(title);
   for (const asset of [...assets].sort((a, b) => b.gzip - a.gzip)) {
@@ -284,9 +295,9 @@ function printAssets(title: string, assets: readonly Asset[]): boolean {
   console.log(
     `  JS ${kb(js)} gzip (${kb(sum(assets, 'js', 'raw'))} raw), ` +
       `CSS ${kb(sum(assets, 'css', 'gzip'))} gzip; ` +
-      `${verdict(js <= GOALS.jsGzipBytes)} (JS <= ${kb(GOALS.jsGzipBytes)})`,
+      `${verdict(js <= goal)} (JS <= ${kb(goal)})`,
   );
-  return js <= GOALS.jsGzipBytes;
+  return js <= goal;
 }
 
 export function median(values: readonly number[]): number {
@@ -310,7 +321,7 @@ function printLighthouse(
   theirs: readonly LighthouseFigures[],
 ): boolean {
   const rows: [string, Metric, (value: number) => string, ((value: number) => boolean) | null][] = [
-    ['performance', 'performance', (v) => v.toFixed(2), (v) => v >= GOALS.performance],
+    ['performance', 'performance', (v) => v.toFixed(2), () => worstScore >= GOALS.performance],
     ['LCP', 'lcpMs', (v) => `${(v / 1000).toFixed(2)} s`, (v) => v <= GOALS.lcpMs],
     ['TBT', 'tbtMs', (v) => `${Math.round(v)} ms`, (v) => v <= GOALS.tbtMs],
     ['CLS', 'cls', (v) => v.toFixed(3), (v) => v <= GOALS.cls],
@@ -318,11 +329,12 @@ function printLighthouse(
     ['best practices', 'bestPractices', (v) => v.toFixed(2), null],
   ];
   const goalText: Record<string, string> = {
-    performance: `>= ${GOALS.performance}`,
+    performance: `>= ${GOALS.performance} in every run`,
     LCP: '<= 1.5 s',
     TBT: '<= 100 ms',
     CLS: `<= ${GOALS.cls}`,
   };
+  const worstScore = Math.min(...ours.map((run) => run.performance ?? 0));
   console.log(
     `Lighthouse, mobile, medians of ${ROUNDS} runs (home screen | naive baseline | ratio):`,
   );
@@ -344,7 +356,38 @@ function printLighthouse(
   console.log(
     `  LCP ratio ${lcpRatio.toFixed(2)} of the baseline's: ${verdict(ratioOk)} (<= ${GOALS.lcpRatio})`,
   );
-  return met && ratioOk;
+  const tbtRatio = medianOf(ours, 'tbtMs') / Math.max(1, medianOf(theirs, 'tbtMs'));
+  const tbtRatioOk = tbtRatio <= GOALS.tbtRatio;
+  console.log(
+    `  TBT ratio ${tbtRatio.toFixed(2)} of the baseline's: ${verdict(tbtRatioOk)} (<= ${GOALS.tbtRatio})`,
+  );
+  return met && ratioOk && tbtRatioOk;
+}
+
+/** Loads of the home screen with the CPU at full speed, for its longest tasks. */
+const FULL_SPEED_LOADS = 3;
+
+/**
+ * The longest task after the first paint in each of a few loads at full CPU
+ * speed (the network still slow); true when their median is within the goal.
+ */
+async function printLongestTasks(url: string, executablePath: string): Promise<boolean> {
+  const longest: number[] = [];
+  for (let load = 0; load < FULL_SPEED_LOADS; load += 1) {
+    const waterfall = await loadWaterfall(url, executablePath, { cpuSlowdown: 1 });
+    const paint = waterfall.fcpMs ?? 0;
+    const after = waterfall.longTasks.filter((task) => task.startMs + task.durationMs > paint);
+    // The observer reports tasks of 50 ms and more only: none means all were shorter.
+    longest.push(Math.max(0, ...after.map((task) => task.durationMs)));
+  }
+  const middle = median(longest);
+  const ok = middle < GOALS.longestTaskMs;
+  const show = (ms: number) => (ms === 0 ? `< ${GOALS.longestTaskMs} ms` : `${Math.round(ms)} ms`);
+  console.log(
+    `Longest task after the first paint, CPU at full speed, median of ${FULL_SPEED_LOADS} loads: ` +
+      `${show(middle)}; ${verdict(ok)} (< ${GOALS.longestTaskMs} ms)  runs: ${longest.map(show).join(', ')}`,
+  );
+  return ok;
 }
 
 /** Runs the benchmark; true when every goal was met. */
@@ -364,6 +407,7 @@ export async function runAppBench(): Promise<boolean> {
   let met = printAssets(
     'Home screen first load (index.html and its static imports):',
     firstLoadAssets(),
+    GOALS.firstLoadJsGzipBytes,
   );
 
   const executablePath = chromiumPath();
@@ -382,7 +426,9 @@ export async function runAppBench(): Promise<boolean> {
       printAssets(
         'Fetched by Chromium until the home screen is drawn and the network is quiet:',
         await loadedByBrowser(server.url, executablePath),
+        GOALS.fetchedJsGzipBytes,
       ) && met;
+    met = (await printLongestTasks(server.url, executablePath)) && met;
     if (!skip('APP_BENCH_NO_LIGHTHOUSE')) {
       naiveDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-naive-'));
       await buildNaiveApp(naiveDir);

@@ -1,6 +1,7 @@
 /**
  * One load of a page in Chromium under a slow phone's conditions (150 ms
- * round trips, 1.5 Mbps down, 750 kbps up, CPU slowed down 4 times), as a
+ * round trips, 1.5 Mbps down, 750 kbps up, CPU slowed down 4 times unless
+ * told otherwise), as a
  * waterfall of its requests with the first paint, the largest contentful
  * paint and its element (found by a PerformanceObserver in the page), and
  * the long tasks.
@@ -51,7 +52,16 @@ function observe(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-export async function loadWaterfall(url: string, executablePath: string): Promise<Waterfall> {
+export interface LoadOptions {
+  /** How many times slower the CPU runs (default 4, a slow phone's). */
+  readonly cpuSlowdown?: number;
+}
+
+export async function loadWaterfall(
+  url: string,
+  executablePath: string,
+  { cpuSlowdown = 4 }: LoadOptions = {},
+): Promise<Waterfall> {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath });
   try {
@@ -71,7 +81,7 @@ export async function loadWaterfall(url: string, executablePath: string): Promis
       downloadThroughput: (1.5 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(observe);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForLoadState('networkidle', { timeout: 120_000 });

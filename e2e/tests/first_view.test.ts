@@ -69,6 +69,9 @@ test.describe('the first screen', () => {
     server,
   }) => {
     const problems = watchConsole(page);
+    // Drawn by the same production code as the browser runs, whatever the server's
+    // NODE_ENV: development code labels its style classes, and the browser's would differ.
+    expect(await (await page.request.get('/')).text()).not.toMatch(/class="[^"]*css-\w+-Mui/);
     const release = await holdScripts(page);
     await page.goto('/');
 
@@ -108,6 +111,35 @@ test.describe('the first screen', () => {
       await tap.click();
       release();
       await expect(then).toBeVisible();
+    }
+  });
+
+  test('taps made as soon as the page is painted get the page asked for', async ({
+    page,
+    server,
+  }) => {
+    const [service] = await topFour(server);
+    if (service === undefined) throw new Error('the seeded catalogue has no services');
+    // Nothing is held back: each tap lands wherever the start-up happens to be.
+    for (const [tap, then] of [
+      [tab(page, 'Bookings'), page.getByRole('img', { name: 'No bookings' })],
+      [
+        page.getByRole('button', { name: service, exact: true }),
+        page.getByRole('heading', { name: service }),
+      ],
+    ] as const) {
+      const problems = watchConsole(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        undefined,
+        { polling: 'raf' },
+      );
+      await tap.click();
+      await expect(then).toBeVisible();
+      expect(problems).toEqual([]);
+      page.removeAllListeners('console');
+      page.removeAllListeners('pageerror');
     }
   });
 

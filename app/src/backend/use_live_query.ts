@@ -20,6 +20,21 @@ function idleStore(): LiveStore {
   return { subscribe: () => () => undefined, getSnapshot: () => IDLE };
 }
 
+/** Whether two results hold the same documents with the same data, in the same order. */
+function sameDocs(a: readonly QueryDoc[], b: readonly QueryDoc[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((doc, index) => {
+      const other = b[index];
+      return (
+        other !== undefined &&
+        doc.path === other.path &&
+        JSON.stringify(doc.data) === JSON.stringify(other.data)
+      );
+    })
+  );
+}
+
 function liveStore(query: LiveQuery, initial: readonly QueryDoc[] | null): LiveStore {
   let state: LiveState = initial
     ? { status: 'success', data: [...initial], error: undefined }
@@ -29,6 +44,9 @@ function liveStore(query: LiveQuery, initial: readonly QueryDoc[] | null): LiveS
       const stop = backend().documents.listen(
         query,
         (docs) => {
+          // A result equal to the one shown (the first live answer to the page's
+          // own data, say) keeps the state, so nothing is drawn again for it.
+          if (state.status === 'success' && sameDocs(state.data, docs)) return;
           state = { status: 'success', data: docs, error: undefined };
           onChange();
         },

@@ -3,7 +3,7 @@
  * four tabs switched by a bottom tab bar. Each tab keeps its own page stack;
  * the home screen also keeps UserModel in step with the sign-in state.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,6 +27,7 @@ import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../../ui/layout';
+import { Section } from '../../ui/section';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
 
@@ -71,6 +72,9 @@ export function _navBarsItems(): NavBarItem[] {
 const screens = _buildScreens();
 const items = _navBarsItems();
 const TAB_PATHS = TAB_PLACES.map((kind) => placePath({ kind }));
+
+/** A tab's page stack redraws for its own changes only, not for the header's. */
+const TabPanel = memo(TabHost);
 
 function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   return (
@@ -133,7 +137,11 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
  */
 function TabBarUnlessTyping({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   const keyboard = useKeyboardShown();
-  return keyboard ? null : <TabBar tabs={tabs} selected={selected} />;
+  return keyboard ? null : (
+    <Section>
+      <TabBar tabs={tabs} selected={selected} />
+    </Section>
+  );
 }
 
 export function HomeScreen() {
@@ -219,7 +227,11 @@ export function HomeScreen() {
                 transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
               }}
             >
-              {shown.includes(index) && <TabHost tabs={tabs} index={index} first={first} />}
+              {shown.includes(index) && (
+                <Section>
+                  <TabPanel tabs={tabs} index={index} first={first} />
+                </Section>
+              )}
             </Box>
           );
         })}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { backend } from '../../../../backend/backend';
@@ -169,7 +169,8 @@ export function CarouselBox() {
   useEffect(() => {
     const node = viewport.current;
     if (!node || !hasBanner || complete) return undefined;
-    return afterFirstBanner(node, () => setComplete(true));
+    // The other slides are drawn in short pieces, never holding up a tap.
+    return afterFirstBanner(node, () => startTransition(() => setComplete(true)));
   }, [hasBanner, complete]);
 
   useEffect(() => {

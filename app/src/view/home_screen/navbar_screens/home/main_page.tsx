@@ -9,6 +9,7 @@ import { backend } from '../../../../backend/backend';
 import { FirstViewContext, firstView, markFirstViewUsed } from '../../../../first_view/first_view';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { WIDE } from '../../../../ui/layout';
+import { Section } from '../../../../ui/section';
 import { CarouselBox } from './carousel_box';
 import { CategoriesPage, openAllServices, openCategoryPage } from './top_services_view';
 
@@ -99,7 +100,9 @@ export function HomePage() {
         }}
       >
         <Box sx={{ height: 16 }} />
-        <CarouselBox />
+        <Section>
+          <CarouselBox />
+        </Section>
         <Box
           sx={{
             display: 'flex',
@@ -120,18 +123,22 @@ export function HomePage() {
             See all &gt;
           </Button>
         </Box>
-        <CategoriesPage />
-        <Box
-          sx={{
-            display: 'grid',
-            gap: '12px',
-            // Side by side where the screen is wide enough.
-            [WIDE]: { gridTemplateColumns: '1fr 1fr' },
-          }}
-        >
-          <FeaturedCard service={APPLIANCE_REPAIR} />
-          <FeaturedCard service={PLUMBER} />
-        </Box>
+        <Section>
+          <CategoriesPage />
+        </Section>
+        <Section>
+          <Box
+            sx={{
+              display: 'grid',
+              gap: '12px',
+              // Side by side where the screen is wide enough.
+              [WIDE]: { gridTemplateColumns: '1fr 1fr' },
+            }}
+          >
+            <FeaturedCard service={APPLIANCE_REPAIR} />
+            <FeaturedCard service={PLUMBER} />
+          </Box>
+        </Section>
       </Box>
     </FirstViewContext>
   );
