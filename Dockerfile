@@ -20,9 +20,10 @@ RUN npm run build
 
 FROM node:20-slim
 WORKDIR /srv
+# The port is PORT, 8080 unless the platform sets its own (VELMORA_PORT, if set, wins over both).
 ENV NODE_ENV=production \
     VELMORA_HOST=0.0.0.0 \
-    VELMORA_PORT=8080 \
+    PORT=8080 \
     VELMORA_DATA_DIR=/data \
     VELMORA_APP_DIR=/srv/app/dist
 COPY package.json package-lock.json ./
@@ -41,4 +42,7 @@ RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
 EXPOSE 8080
+# Ready: the store and the sign-in backend answer. Node's own fetch, as the image has no curl.
+HEALTHCHECK --interval=15s --timeout=5s --start-period=30s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.VELMORA_PORT||process.env.PORT||8080)+'/readyz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 CMD ["node", "server/dist/main.js"]

@@ -1,6 +1,7 @@
 // Compiles the server (with the protocol package it uses) to plain JavaScript
-// for production: server/dist/main.js (the server) and server/dist/operator.js
-// (the operator command). npm packages stay outside the bundle and are loaded
+// for production: server/dist/main.js (the server), server/dist/relay_process.js
+// (the live-socket relays it starts with VELMORA_LIVE_RELAYS) and
+// server/dist/operator.js (the operator command). npm packages stay outside the bundle and are loaded
 // from node_modules, so `npm ci --omit=dev` installs what it needs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +28,7 @@ await build({
   absWorkingDir: root,
   entryPoints: {
     main: 'server/src/main.ts',
+    relay_process: 'server/src/live/relay_process.ts',
     operator: 'server/src/operator/main.ts',
   },
   outdir,

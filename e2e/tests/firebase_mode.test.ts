@@ -30,6 +30,8 @@ const test = base.extend<
         backendMode: 'firebase',
         firebase: emulatorWebConfig(emulators.auth.url),
         razorpaySandbox: true,
+        // A demo stack: an empty Firestore gets the demo catalogue.
+        seedCatalogue: true,
         razorpayKeySecret: 'rzp-e2e-key-secret',
         razorpayWebhookSecret: 'rzp-e2e-webhook-secret',
         operatorToken: 'operator-token-of-the-firebase-e2e-run',

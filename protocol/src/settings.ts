@@ -84,7 +84,28 @@ export function parseTestPhoneNumbers(text: string): Record<string, string> {
 
 /** A limit: a whole number of at least 1. */
 const count = (fallback: number) => z._default(z.number().check(z.int(), z.gte(1)), fallback);
+/** A span of time in milliseconds, at least 1. */
+const millis = count;
 export const logFormatSchema = z.enum(['auto', 'pretty', 'json']);
+
+/**
+ * Which proxies in front of the server are believed about the client's
+ * address (X-Forwarded-For): none (false), the nearest N hops, or the
+ * proxies at the given addresses and networks ("10.0.0.0/8", "loopback").
+ */
+export const trustProxySchema = z._default(
+  z.union([
+    z.literal(false),
+    z.number().check(z.int(), z.gte(1), z.lte(16)),
+    z.array(filledText()).check(z.minLength(1)),
+  ]),
+  false,
+);
+export type TrustProxy = z.infer<typeof trustProxySchema>;
+
+/** The Razorpay key id and checkout of the server's own sandbox, the defaults of local mode. */
+export const SANDBOX_RAZORPAY_KEY_ID = 'rzp_test_velmora_local';
+export const SANDBOX_CHECKOUT_URL = '/razorpay-sandbox/checkout.js';
 export type LogFormat = z.infer<typeof logFormatSchema>;
 
 /** Every setting of the server. Secrets stay on the server. */
@@ -99,7 +120,7 @@ export const serverSettingsSchema = z
     firebase: z._default(z.nullable(firebaseWebConfigSchema), null),
     /** Service account JSON file for firebase-admin (production). */
     firebaseServiceAccountFile: z.optional(z.string()),
-    razorpayKeyId: z._default(filledText(), 'rzp_test_velmora_local'),
+    razorpayKeyId: z._default(filledText(), SANDBOX_RAZORPAY_KEY_ID),
     /** Secret of the Razorpay key; generated into the data directory in local mode. */
     razorpayKeySecret: z.optional(filledText()),
     razorpayWebhookSecret: z.optional(filledText()),
@@ -112,7 +133,7 @@ export const serverSettingsSchema = z
      * outcome as unknown (a refund it asked for may still have been made).
      */
     razorpayTimeoutMs: count(15_000),
-    razorpayCheckoutUrl: z._default(linkSchema, '/razorpay-sandbox/checkout.js'),
+    razorpayCheckoutUrl: z._default(linkSchema, SANDBOX_CHECKOUT_URL),
     /**
      * Firebase mode serves the local sandbox only when this is on (a test or demo stack):
      * the sandbox accepts every payment, so a production server must name the real Orders API.
@@ -186,6 +207,19 @@ export const serverSettingsSchema = z
     signInPendingMax: count(10_000),
     /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
     logFormat: z._default(logFormatSchema, 'auto'),
+    /** Proxies (load balancers) whose X-Forwarded-For names the client; none by default. */
+    trustProxy: trustProxySchema,
+    /** Longest wait for one call to Firestore or Firebase Authentication before it fails with unavailable. */
+    dependencyDeadlineMs: millis(5000),
+    /** How long a user's sign-out state (revoked or disabled) is kept before it is looked up again. */
+    authRevocationCacheMs: millis(10_000),
+    /** On SIGTERM, longest wait for requests under way to finish before the server exits. */
+    drainTimeoutMs: millis(10_000),
+    /**
+     * Write the demo catalogue into an empty store at start. By default only in
+     * local mode; a production store is filled by the company (or `operator seed`).
+     */
+    seedCatalogue: z.optional(z.boolean()),
   })
   .check(
     z.superRefine((settings, ctx) => {
@@ -207,6 +241,31 @@ export const serverSettingsSchema = z
           message:
             'is needed in firebase mode (the local sandbox takes every payment; set razorpaySandbox to use it on a test stack)',
         });
+      }
+      if (settings.backendMode === 'firebase' && settings.razorpayApiBase !== undefined) {
+        // A real Orders API with the sandbox's key or checkout would start, and every
+        // checkout would then fail: the payment settings must be set together.
+        if (settings.razorpayKeyId === SANDBOX_RAZORPAY_KEY_ID) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['razorpayKeyId'],
+            message: 'must be the key id of the Razorpay account when razorpayApiBase is set',
+          });
+        }
+        if (settings.razorpayCheckoutUrl === SANDBOX_CHECKOUT_URL) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['razorpayCheckoutUrl'],
+            message: "must be Razorpay's checkout script when razorpayApiBase is set",
+          });
+        }
+        if (settings.razorpaySandbox) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['razorpaySandbox'],
+            message: 'cannot be on together with razorpayApiBase',
+          });
+        }
       }
       if (settings.backendMode === 'firebase') {
         // Several servers answer one app, so they must agree on every secret; one generated

@@ -3,6 +3,7 @@ import type { ServerSettings } from '@velmora/protocol';
 import type { Store } from './store/store';
 import type { IdentityResolver } from './identity';
 import type { Secrets } from './data_dir';
+import type { Metrics } from './metrics';
 
 /** What every part of the server is built with. */
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   readonly store: Store;
   readonly secrets: Secrets;
   readonly log: FastifyBaseLogger;
+  /** The figures at /metrics. */
+  readonly metrics: Metrics;
 }
 
 /** The pieces that plug into the server, each registering its own routes. */

@@ -4,8 +4,10 @@
  * Authentication emulator of firebase-tools (plain Node, no Java), both
  * started in this process on free loopback ports. Never used in production.
  */
-import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
+import { heldCalls } from './held_calls';
 import { startFirestoreStandIn } from './store/firestore_stand_in';
 import type { FirestoreStandIn } from './store/firestore_stand_in';
 
@@ -22,9 +24,7 @@ export function emulatorWebConfig(authUrl: string, projectId = EMULATOR_PROJECT_
   };
 }
 
-interface ExpressLike {
-  listen(port: number, host: string, done: () => void): Server;
-}
+type ExpressLike = (request: IncomingMessage, response: ServerResponse) => void;
 
 type CreateApp = (projectId: string) => Promise<ExpressLike>;
 
@@ -36,6 +36,9 @@ export interface AuthEmulator {
   readonly projectId: string;
   /** The codes the emulator "sent", newest last. */
   verificationCodes(): Promise<{ phoneNumber: string; sessionInfo: string; code: string }[]>;
+  /** Stops answering (as an outage does): requests wait until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -49,9 +52,13 @@ export async function startAuthEmulator(
     createApp: CreateApp;
   };
   const app = await createApp(projectId);
-  const server = await new Promise<Server>((resolve, reject) => {
-    const listening = app.listen(port, '127.0.0.1', () => resolve(listening));
-    listening.once('error', reject);
+  const hold = heldCalls();
+  const server: Server = createServer((request, response) => {
+    hold.run(() => app(request, response));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
   });
   const address = server.address();
   const bound = typeof address === 'object' && address !== null ? address.port : port;
@@ -67,6 +74,8 @@ export async function startAuthEmulator(
       };
       return body.verificationCodes ?? [];
     },
+    pause: hold.pause,
+    resume: hold.resume,
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -55,6 +55,8 @@ async function main(): Promise<void> {
         // One server here, but firebase mode wants the secrets every server shares.
         // Payments go to the server's own sandbox; no money moves.
         razorpaySandbox: true,
+        // A demo stack: an empty Firestore gets the demo catalogue.
+        seedCatalogue: true,
         razorpayKeySecret: 'local-razorpay-key-secret',
         razorpayWebhookSecret: 'local-razorpay-webhook-secret',
         operatorToken: 'local-operator-token-of-the-firebase-stack',

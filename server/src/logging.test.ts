@@ -1,7 +1,13 @@
 import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCAL_SMS_FIELD, loggerOptions, prettyLogsWanted, type LogOutput } from './logging';
+import {
+  LOCAL_SMS_FIELD,
+  jsonLoggerOptions,
+  loggerOptions,
+  prettyLogsWanted,
+  type LogOutput,
+} from './logging';
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {
@@ -17,7 +23,7 @@ async function serverLoggingTo(output: Omit<LogOutput, 'destination'>, requestLo
   const pretty = prettyLogsWanted(output.format, output.isTerminal);
   const options = loggerOptions({ ...output, destination: sink }, requestLogging);
   // JSON goes to standard output through pino itself; capture it the same way.
-  const logger = pretty ? options.logger : { level: 'info', stream: sink };
+  const logger = pretty ? options.logger : { ...jsonLoggerOptions, stream: sink };
   app = Fastify({ ...options, logger });
   app.get('/hello', () => ({ ok: true }));
   app.get('/broken', () => {
@@ -73,13 +79,20 @@ describe('log format', () => {
     expect(server.text()).not.toContain('/hello');
   });
 
-  it('elsewhere writes JSON objects, one per line, as Fastify does', async () => {
+  it('elsewhere writes JSON objects, one per line, as Fastify does, with the level as text', async () => {
     const server = await serverLoggingTo({ format: 'auto', isTerminal: false });
     await server.app.inject({ method: 'GET', url: '/hello' });
-    const entries = (await server.lines(2)).map(
+    await server.app.inject({ method: 'GET', url: '/broken' });
+    const entries = (await server.lines(5)).map(
       (line) => JSON.parse(line) as Record<string, unknown>,
     );
-    expect(entries.map((entry) => entry['msg'])).toEqual(['incoming request', 'request completed']);
-    expect(entries[1]).toMatchObject({ level: 30, res: { statusCode: 200 } });
+    expect(entries.map((entry) => [entry['level'], entry['msg']])).toEqual([
+      ['info', 'incoming request'],
+      ['info', 'request completed'],
+      ['info', 'incoming request'],
+      ['error', 'boom'],
+      ['info', 'request completed'],
+    ]);
+    expect(entries[1]).toMatchObject({ res: { statusCode: 200 } });
   });
 });

@@ -91,6 +91,16 @@ export interface LogOutput {
   readonly colorize?: boolean;
 }
 
+/**
+ * JSON entries carry their level as text ("info", "error"), which log
+ * collectors take as the entry's severity; pino's numbers they do not know.
+ */
+export const jsonLoggerOptions = {
+  level: 'info',
+  serializers: { req: requestLogFields },
+  formatters: { level: (label: string) => ({ level: label }) },
+};
+
 /** Fastify's logger options and log controller for that output. */
 export function loggerOptions(
   output: LogOutput,
@@ -99,7 +109,7 @@ export function loggerOptions(
   const disableRequestLogging = !requestLogging;
   if (!prettyLogsWanted(output.format, output.isTerminal)) {
     return {
-      logger: { level: 'info', serializers: { req: requestLogFields } },
+      logger: jsonLoggerOptions,
       logController: new LogController({ disableRequestLogging }),
     };
   }

@@ -1,6 +1,7 @@
 /**
  * Runs the Velmora server with the settings of the environment until
- * SIGTERM or SIGINT, then closes the WebSockets and the database.
+ * SIGTERM or SIGINT, then drains (for at most drainTimeoutMs) and closes
+ * the WebSockets and the database.
  */
 import { startServer } from './server';
 import { loadSettings } from './settings';
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} received, closing`);
+    // Draining: /readyz turns away new traffic, requests under way are answered,
+    // live sockets are sent away to reconnect elsewhere; then the process ends.
+    console.log(`${signal} received, finishing the requests under way`);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -21,9 +21,12 @@ import type { Secrets } from './data_dir';
 import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
+import { trustOf } from './http/client_address';
 import { createWriteQuotas } from './rules/quotas';
 import { installErrorHandler } from './http/errors';
+import { registerReadiness } from './http/readiness';
 import { registerOperatorRoutes } from './http/operator_routes';
+import { registerBackupRoute } from './http/backup_route';
 import { loadFirstViewPages } from './http/first_view_page';
 import {
   installSecurityHeaders,
@@ -42,6 +45,8 @@ import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
+import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
+import { countOrderPlaced, createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import type { Store } from './store/store';
@@ -69,6 +74,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly ctx: ServerContext;
+  /** The store the server opened, without the timing that `ctx.store` adds. */
+  readonly store: Store;
   /** Bearer token of the operator identity. */
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
@@ -97,6 +104,9 @@ function selfHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** A document nobody writes: reading it tells whether the store answers. */
+const READINESS_PROBE = 'readiness/probe';
+
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
   const services = await store.query({ collection: 'services', limit: 1 });
   return services.length === 0;
@@ -104,6 +114,8 @@ async function isCatalogueEmpty(store: Store): Promise<boolean> {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
+  // Checked before anything is opened: a proxy address that is none stops the start.
+  const trustProxy = trustOf(settings.trustProxy);
   const warnings: string[] = [];
   const dataDir = ensureDataDir(settings.dataDir, (warning) => warnings.push(warning));
   const lock = lockDataDir(dataDir);
@@ -126,14 +138,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       );
   const app = Fastify({
     ...logging,
+    trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
-    forceCloseConnections: true,
-    return503OnClosing: true,
+    // Closing drains: idle connections end, requests under way are answered
+    // (with "Connection: close"), and only past drainTimeoutMs are the rest cut.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
   });
 
   for (const warning of warnings) app.log.warn(warning);
 
   let store: Store | null = options.store ?? null;
+  /** Set when the server starts to close: /readyz turns load balancers away from it. */
+  let draining = false;
+  let closing: Promise<void> | null = null;
   let firebase: App | null = null;
   try {
     if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
@@ -142,17 +160,29 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       app.log.error({ err: error }, 'live query listener failed');
     if (!store) {
       store = admin
-        ? new FirestoreStore(getFirestore(admin), null, onListenerError)
+        ? withStoreDeadline(
+            new FirestoreStore(getFirestore(admin), null, onListenerError),
+            settings.dependencyDeadlineMs,
+          )
         : openSqliteStore({
             file: path.join(dataDir, DATABASE_FILE),
             onListenerError,
             onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
           });
     }
-    const ctx: ServerContext = { settings, dataDir, store, secrets, log: app.log };
+    const metrics = createMetrics();
+    const ctx: ServerContext = {
+      settings,
+      dataDir,
+      store: withStoreTiming(store, metrics),
+      secrets,
+      log: app.log,
+      metrics,
+    };
     const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
     const identities = withOperatorToken(adminToken, auth.identities);
 
+    registerMetrics(app, metrics, () => live);
     installIdentities(app, identities);
     installErrorHandler(app);
     installSecurityHeaders(app);
@@ -164,12 +194,24 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       await live.stop();
     });
     registerHealthAndConfig(app, settings);
-    const quotas = createWriteQuotas(settings, store);
+    registerReadiness(app, {
+      store: () => ctx.store.get(READINESS_PROBE),
+      signIn: () => auth.ready(),
+      draining: () => draining,
+    });
+    const quotas = createWriteQuotas(settings, ctx.store);
     registerDocRoutes(app, ctx, quotas);
     auth.register(app);
+    registerBackupRoute(app, ctx);
     const own: OwnAddress = { url: null };
     registerOperatorRoutes(app, ctx, {
-      bookingDeps: { store, razorpay: razorpayAccessOf(ctx, own) },
+      // The same store object as the payment routes': cancellations of one order
+      // take turns per store.
+      bookingDeps: {
+        store: ctx.store,
+        razorpay: razorpayAccessOf(ctx, own),
+        onRefund: () => metrics.refunds.inc(),
+      },
     });
     registerGeocodeRoutes(app);
     registerPaymentRoutes(app, ctx, own, quotas);
@@ -190,7 +232,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         }),
     });
 
-    if (await isCatalogueEmpty(store)) await seedCatalogue(store);
+    // A production store is the company's: the demo catalogue goes there only when asked for.
+    const seeding = settings.seedCatalogue ?? settings.backendMode === 'local';
+    if (seeding && (await isCatalogueEmpty(store))) await seedCatalogue(store);
 
     // A deep accept queue, so that a crowd reconnecting at once (after a restart) is not turned away.
     await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
@@ -199,28 +243,33 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
     const upkeep = startPaymentUpkeep({
-      store,
+      store: ctx.store,
       razorpay: razorpayAccessOf(ctx, own),
       log: app.log,
       intentExpiryHours: settings.intentExpiryHours,
       onlyServer: admin === null && options.store === undefined,
+      onPlaced: () => countOrderPlaced(metrics, 'server'),
     });
 
-    let closing: Promise<void> | null = null;
     const openStore = store;
     return {
       url,
       port,
       ctx,
+      store: openStore,
       adminToken,
       live,
       paymentUpkeep: upkeep,
       close(): Promise<void> {
         closing ??= (async () => {
+          draining = true;
+          // Requests still under way this long after are cut, so that a stop never hangs.
+          const cut = setTimeout(() => app.server.closeAllConnections(), settings.drainTimeoutMs);
           try {
             await upkeep.stop();
             await app.close();
           } finally {
+            clearTimeout(cut);
             try {
               await auth.close();
               await openStore.close();

@@ -17,7 +17,7 @@ export class SettingsError extends Error {
 }
 
 type Key = keyof ServerSettingsInput;
-type Kind = 'text' | 'port' | 'count' | 'boolean' | 'json' | 'phones';
+type Kind = 'text' | 'port' | 'count' | 'boolean' | 'json' | 'phones' | 'proxies';
 
 /** Environment variables and the settings they carry. */
 export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> = [
@@ -68,7 +68,33 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_SIGN_IN_PENDING_PER_NETWORK', 'signInPendingPerNetwork', 'count'],
   ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],
   ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],
+  ['VELMORA_TRUST_PROXY', 'trustProxy', 'proxies'],
+  ['VELMORA_DEPENDENCY_DEADLINE_MS', 'dependencyDeadlineMs', 'count'],
+  ['VELMORA_AUTH_REVOCATION_CACHE_MS', 'authRevocationCacheMs', 'count'],
+  ['VELMORA_DRAIN_TIMEOUT_MS', 'drainTimeoutMs', 'count'],
+  ['VELMORA_SEED_CATALOGUE', 'seedCatalogue', 'boolean'],
 ];
+
+/** The environment variable of each setting (the first one, where two carry it). */
+const VARIABLE_OF = new Map<string, string>();
+for (const [name, key] of [...ENVIRONMENT_SETTINGS].reverse()) VARIABLE_OF.set(key, name);
+
+/**
+ * The proxies setting as text: "false" or "0" for none, a hop count, or
+ * addresses and networks separated by commas.
+ */
+function proxies(name: string, text: string): unknown {
+  const value = text.trim();
+  if (['false', 'no', 'off', '0'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (list.length === 0)
+    throw new SettingsError(`Invalid setting ${name}: must be a hop count or proxy addresses`);
+  return list;
+}
 
 function convert(name: string, kind: Kind, text: string): unknown {
   switch (kind) {
@@ -98,6 +124,8 @@ function convert(name: string, kind: Kind, text: string): unknown {
       }
     case 'phones':
       return parseTestPhoneNumbers(text);
+    case 'proxies':
+      return proxies(name, text);
   }
 }
 
@@ -128,7 +156,9 @@ function describe(error: z.core.$ZodError, sources: Sources): string {
     .map((issue) => {
       const key = issue.path.length > 0 ? String(issue.path[0]) : '';
       const rest = issue.path.slice(1).map(String).join('.');
-      const where = sources.get(key) ?? (key === '' ? 'settings' : `"${key}"`);
+      const variable = VARIABLE_OF.get(key);
+      const unnamed = variable === undefined ? `"${key}"` : `"${key}" (${variable})`;
+      const where = sources.get(key) ?? (key === '' ? 'settings' : unnamed);
       const detail = rest === '' ? '' : ` at ${rest}`;
       return `${where}${detail}: ${issue.message}`;
     })

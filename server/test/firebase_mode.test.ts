@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, BOOKINGS_API, joinPath } from '@velmora/protocol';
-import type { ErrorCode, ServerMessage } from '@velmora/protocol';
+import type { ErrorCode, ServerMessage, ServerSettingsInput } from '@velmora/protocol';
 import {
   emulatorPhoneSignIn,
   emulatorWebConfig,
@@ -15,7 +15,6 @@ import {
 import type { FirebaseEmulators } from '../src/firebase_emulators';
 import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
-import { FirestoreStore } from '../src/store/firestore_store';
 import { docs, outcome, post } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
@@ -31,6 +30,8 @@ let first: RunningServer;
 let second: RunningServer;
 const saved: Record<string, string | undefined> = {};
 const clients: LiveClient[] = [];
+/** Catalogue services in Firestore after a server started in firebase mode on its own. */
+let servicesBeforeSeeding = -1;
 
 function client(server: RunningServer, token: string | null): LiveClient {
   const created = new LiveClient({ url: server.url, token });
@@ -38,13 +39,18 @@ function client(server: RunningServer, token: string | null): LiveClient {
   return created;
 }
 
-async function firebaseServer(razorpayTimeoutMs: number): Promise<RunningServer> {
+async function firebaseServer(
+  razorpayTimeoutMs: number,
+  more: Pick<ServerSettingsInput, 'seedCatalogue' | 'userWritesPerMinute' | 'cartMaxItems'> = {},
+): Promise<RunningServer> {
   return startTestServer({
+    ...more,
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
     razorpayApiBase: razorpay.url,
     razorpayKeyId: razorpay.keyId,
     razorpayKeySecret: razorpay.keySecret,
+    razorpayCheckoutUrl: 'https://checkout.razorpay.com/v1/checkout.js',
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
     razorpayTimeoutMs,
     operatorToken: 'operator-token-shared-by-every-server',
@@ -61,7 +67,8 @@ beforeAll(async () => {
   // The second gives up on Razorpay (and on waiting for another server's
   // call to it) long before the first does.
   first = await firebaseServer(20_000);
-  second = await firebaseServer(1000);
+  servicesBeforeSeeding = (await first.ctx.store.query({ collection: 'services' })).length;
+  second = await firebaseServer(1000, { seedCatalogue: true });
 });
 
 afterAll(async () => {
@@ -96,8 +103,10 @@ function withClaims(token: string, change: (claims: Record<string, unknown>) => 
 }
 
 describe('firebase mode', () => {
-  it('runs on the Firestore store, seeded once, and offers no local sign-in', async () => {
-    expect(first.ctx.store).toBeInstanceOf(FirestoreStore);
+  it('runs on the Firestore store, seeded only when asked, and offers no local sign-in', async () => {
+    // The two servers have data directories of their own: the seed the second
+    // wrote is seen by the first through Firestore.
+    expect(servicesBeforeSeeding).toBe(0);
     const services = await first.ctx.store.query({ collection: 'services' });
     expect(services.length).toBeGreaterThan(0);
     expect((await post(first, API.phoneStart, { phoneNumber: USER })).status).toBe(404);
@@ -307,5 +316,53 @@ describe('firebase mode', () => {
       (request) => request.method === 'POST' && refundPath.test(request.path),
     );
     expect(refundCalls).toHaveLength(1);
+  });
+
+  describe('the limits of one user, behind two servers', () => {
+    const limits = { userWritesPerMinute: 6, cartMaxItems: 3 };
+    let servers: [RunningServer, RunningServer];
+    beforeAll(async () => {
+      servers = [await firebaseServer(20_000, limits), await firebaseServer(20_000, limits)];
+      for (const [path, data] of TAP_REPAIR_CATALOGUE) await first.ctx.store.set(path, data);
+    });
+    afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+    it('share the write quota', async () => {
+      const writer = await emulatorPhoneSignIn(emulators.auth, '+919000000021');
+      const path = `Users/${writer.uid}/mycart/churn`;
+      const outcomes: string[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        const server = servers[i % 2] ?? first;
+        const body = i % 2 === 0 ? { path, data: TAP_REPAIR_ITEM } : { path };
+        outcomes.push(
+          outcome(await docs(server, i % 2 === 0 ? 'set' : 'delete', body, writer.idToken)),
+        );
+      }
+      expect(outcomes).toEqual([
+        ...Array<string>(6).fill('ok'),
+        'resource-exhausted',
+        'resource-exhausted',
+      ]);
+    });
+
+    it('keep the cart cap for adds sent to both at once', async () => {
+      const racer = await emulatorPhoneSignIn(emulators.auth, '+919000000023');
+      const cart = `Users/${racer.uid}/mycart`;
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          docs(
+            servers[i % 2] ?? first,
+            'add',
+            { collection: cart, data: TAP_REPAIR_ITEM },
+            racer.idToken,
+          ),
+        ),
+      );
+      expect(answers.map(outcome).sort()).toEqual([
+        ...Array<string>(3).fill('ok'),
+        ...Array<string>(3).fill('resource-exhausted'),
+      ]);
+      expect(await first.ctx.store.query({ collection: cart })).toHaveLength(3);
+    });
   });
 });

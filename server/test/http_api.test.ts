@@ -267,6 +267,10 @@ describe('the built app and the images', () => {
     ['/assets/missing-1.js', 404, 'no-store', /not-found/],
     ['/api/unknown', 404, 'no-store', /not-found/],
     ['/media/none.png', 404, 'no-store', /not-found/],
+    ['/readyz', 200, 'no-store', /"ok":true/],
+    ['/readyz/x', 404, 'no-store', /not-found/],
+    ['/metrics', 200, 'no-store', /velmora_http_requests_total/],
+    ['/metrics/x', 404, 'no-store', /not-found/],
   ])('GET %s', async (route, status, cacheControl, body) => {
     const response = await fetch(appServer.url + route);
     expect(response.status).toBe(status);

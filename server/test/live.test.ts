@@ -152,7 +152,7 @@ describe.each([
   });
 
   it('stops the listeners of a connection when it closes', async () => {
-    const store = server.ctx.store;
+    const store = server.store;
     if (!(store instanceof SqliteStore)) throw new Error('expected the embedded store');
     const settled = async (count: number) => {
       while (store.liveQueryCount !== count) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -25,6 +25,8 @@ const FIREBASE = JSON.stringify({
 /** The secrets every server behind one load balancer must share. */
 const FIREBASE_SECRETS = {
   VELMORA_RAZORPAY_API_BASE: 'https://api.razorpay.com',
+  VELMORA_RAZORPAY_KEY_ID: 'rzp_live_velmora',
+  VELMORA_RAZORPAY_CHECKOUT_URL: 'https://checkout.razorpay.com/v1/checkout.js',
   VELMORA_RAZORPAY_KEY_SECRET: 'rzp-live-secret',
   VELMORA_RAZORPAY_WEBHOOK_SECRET: 'rzp-webhook-secret',
   VELMORA_OPERATOR_TOKEN: 'operator-token-of-at-least-32-characters',
@@ -70,6 +72,13 @@ describe('loadSettings', () => {
       },
     ],
     ['a boolean', { VELMORA_LOG_REQUESTS: 'false' }, { logRequests: false }],
+    ['no trusted proxy', { VELMORA_TRUST_PROXY: 'false' }, { trustProxy: false }],
+    ['a proxy hop count', { VELMORA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'proxy addresses',
+      { VELMORA_TRUST_PROXY: '10.0.0.0/8, loopback' },
+      { trustProxy: ['10.0.0.0/8', 'loopback'] },
+    ],
     [
       'test phone numbers',
       { VELMORA_TEST_PHONE_NUMBERS: '+919000000001:123456, +919000000002:auto' },
@@ -138,6 +147,32 @@ describe('loadSettings', () => {
       },
       'razorpayApiBase',
     ],
+    ...(
+      [
+        ['VELMORA_RAZORPAY_KEY_ID', 'razorpayKeyId'],
+        ['VELMORA_RAZORPAY_CHECKOUT_URL', 'razorpayCheckoutUrl'],
+      ] as const
+    ).map(([variable, key]): [string, NodeJS.ProcessEnv, string] => [
+      `a live Orders API with the sandbox's ${key}`,
+      {
+        VELMORA_BACKEND_MODE: 'firebase',
+        VELMORA_FIREBASE_CONFIG: FIREBASE,
+        ...FIREBASE_SECRETS,
+        [variable]: undefined,
+      },
+      `"${key}" (${variable})`,
+    ]),
+    [
+      'a live Orders API and the sandbox at once',
+      {
+        VELMORA_BACKEND_MODE: 'firebase',
+        VELMORA_FIREBASE_CONFIG: FIREBASE,
+        ...FIREBASE_SECRETS,
+        VELMORA_RAZORPAY_SANDBOX: 'true',
+      },
+      'VELMORA_RAZORPAY_SANDBOX (razorpaySandbox)',
+    ],
+    ['a proxy list of blanks', { VELMORA_TRUST_PROXY: ' , ' }, 'VELMORA_TRUST_PROXY'],
     [
       'a configuration that is not JSON',
       { VELMORA_FIREBASE_CONFIG: `{${SECRET}` },

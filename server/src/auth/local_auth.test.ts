@@ -19,6 +19,7 @@ import { installErrorHandler } from '../http/errors';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite_store';
 import { createLocalAuth, type LocalAuth } from './local_auth';
 import { readOutbox } from './sms_outbox';
+import { createMetrics } from '../metrics';
 import { CODES_PER_NUMBER } from './verification_store';
 
 const FIXED_NUMBER = '+919000000001';
@@ -49,6 +50,7 @@ class Harness {
       store: this.store,
       secrets: loadSecrets(this.dataDir),
       log: app.log,
+      metrics: createMetrics(),
     };
     this.auth = createLocalAuth(ctx, { now: () => this.time });
     this.auth.register(app);

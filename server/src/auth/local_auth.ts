@@ -20,6 +20,7 @@ import {
   VelmoraError,
   describeZodError,
   indianPhoneNumberSchema,
+  isVelmoraError,
   parseOrThrow,
   phoneConfirmRequestSchema,
   phoneStartRequestSchema,
@@ -53,6 +54,8 @@ export interface LocalAuth {
   readonly onRevoked: OnRevoked;
   /** Registers the sign-in routes. */
   register(app: FastifyInstance): void;
+  /** Resolves when sign-in can be served; rejects (unavailable) while its backend does not answer. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -188,6 +191,7 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
       ctx.log.error({ err: error }, 'could not write to the local SMS outbox');
       throw new VelmoraError('unavailable', 'The code could not be sent; try again');
     }
+    ctx.metrics.signInCodes.inc({ outcome: 'sent' });
     ctx.log.info(
       { [LOCAL_SMS_FIELD]: true },
       `SMS to ${phoneNumber} (local outbox, not sent): verification code ${code}`,
@@ -228,7 +232,15 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
         if (request.url.startsWith(AUTH_PREFIX)) void reply.header('cache-control', 'no-store');
         done(null, payload);
       });
-      app.post(API.phoneStart, (request) => start(request.body, request.ip));
+      app.post(API.phoneStart, async (request) => {
+        try {
+          return await start(request.body, request.ip);
+        } catch (error) {
+          if (isVelmoraError(error) && error.code === 'resource-exhausted')
+            ctx.metrics.signInCodes.inc({ outcome: 'refused' });
+          throw error;
+        }
+      });
       app.post(API.phoneConfirm, (request) => confirm(request.body));
       app.post(API.signOut, async (request) => {
         const { sid, uid } = await liveSession(tokenOf(request));
@@ -240,6 +252,10 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
         if (identity.kind !== 'user') throw unauthenticated();
         return { user: { uid: identity.uid, phoneNumber: identity.phoneNumber } };
       });
+    },
+    ready(): Promise<void> {
+      // The sign-in state is a database file of this process: it answers while the server runs.
+      return Promise.resolve();
     },
     close(): Promise<void> {
       db.close();

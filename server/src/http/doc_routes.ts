@@ -39,7 +39,7 @@ export function registerDocRoutes(
     const identity = await requestIdentity(request);
     void reply.header('cache-control', 'no-store');
     const what = `${op} request`;
-    if (op !== 'get' && op !== 'list') quotas.admit(identity);
+    if (op !== 'get' && op !== 'list') await quotas.admitShared(identity);
     switch (op) {
       case 'get': {
         const { path } = parseOrThrow(docRequestSchemas.get, request.body, what);

@@ -68,8 +68,8 @@ function isDirectory(folder: string): boolean {
  * the staff console's, which is no page of the customer app.
  */
 function isReservedPath(url: string): boolean {
-  return (
-    /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|staff)(\/|$)/.test(url) || url === '/healthz'
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|staff|healthz|readyz|metrics)(\/|$)/.test(
+    url,
   );
 }
 

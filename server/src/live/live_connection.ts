@@ -178,6 +178,11 @@ export class LiveConnection {
     this.enqueue(() => this.restartSubscriptions());
   }
 
+  /** Number of open subscriptions. */
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
   /** Resolves the token again, in turn with the messages (heartbeat). */
   recheck(): void {
     this.enqueue(() => this.refresh());
@@ -244,14 +249,19 @@ export class LiveConnection {
     await this.restartSubscriptions();
   }
 
-  /** Resolves the token again; an expired or revoked one leaves the connection anonymous. */
+  /**
+   * Resolves the token again; an expired or revoked one leaves the
+   * connection anonymous. A check that could not be made (the sign-in
+   * service did not answer) changes nothing: the next one tries again.
+   */
   private async refresh(): Promise<void> {
     const token = this.token;
     if (token === null) return;
     let identity: Identity;
     try {
       identity = await this.options.identities.resolve(token);
-    } catch {
+    } catch (error) {
+      if (errorParts(error).code !== 'unauthenticated') return;
       identity = ANONYMOUS;
     }
     if (this.closed || this.token !== token || sameIdentity(identity, this.identity)) return;

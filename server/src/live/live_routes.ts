@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIVE_PATH, MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
 import { clientAddressKey } from '../auth/rate_limiter';
 import type { ServerContext } from '../context';
+import { clientAddressOf, trustOf } from '../http/client_address';
 import type { IdentityResolver, OnRevoked } from '../identity';
 import { LiveConnection } from './live_connection';
 import { LiveLimits } from './live_limits';
@@ -33,6 +34,8 @@ const MAX_FRAME_BYTES = MAX_CLIENT_MESSAGE_BYTES * 4;
 export interface LiveServer {
   /** Number of open connections. */
   readonly connections: number;
+  /** Open subscriptions over all connections. */
+  readonly subscriptions: number;
   /** Bytes waiting in the send buffers of all connections. */
   readonly bufferedBytes: number;
   /** Process ids of the relay processes, when there are any. */
@@ -68,6 +71,7 @@ export function registerLiveRoutes(
 ): LiveServer {
   const settings = ctx.settings;
   const limits = new LiveLimits(settings);
+  const trust = trustOf(settings.trustProxy);
   /** Open connections, and the address each counts against (also while its handshake runs). */
   const open = new Map<number, { address: string; connection: LiveConnection | null }>();
   let nextId = 0;
@@ -147,7 +151,7 @@ export function registerLiveRoutes(
       refuse(socket, 503, 'The server is shutting down');
       return;
     }
-    const address = clientAddressKey(request.socket.remoteAddress ?? '');
+    const address = clientAddressKey(clientAddressOf(request, trust));
     const problem = limits.connectionProblem(address);
     if (problem !== null) {
       refuse(socket, 429, problem);
@@ -164,6 +168,11 @@ export function registerLiveRoutes(
   return {
     get connections() {
       return connected;
+    },
+    get subscriptions() {
+      let count = 0;
+      for (const { connection } of open.values()) count += connection?.subscriptionCount ?? 0;
+      return count;
     },
     get bufferedBytes() {
       return host.bufferedBytes;

@@ -19,7 +19,16 @@ import { fromRelaySchema } from './relay_messages';
 import type { FromRelay, ToRelay } from './relay_messages';
 import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
 
-const RELAY_SCRIPT = fileURLToPath(new URL('./relay_process.ts', import.meta.url));
+/**
+ * The relay's entry: the compiled one beside the compiled server (the
+ * production build bundles it as relay_process.js), else the TypeScript
+ * source, run through tsx as the server itself is.
+ */
+const COMPILED = import.meta.url.endsWith('.js');
+const RELAY_SCRIPT = fileURLToPath(
+  new URL(COMPILED ? './relay_process.js' : './relay_process.ts', import.meta.url),
+);
+const RELAY_LOADER = COMPILED ? [] : ['--import', 'tsx'];
 /** Longest wait for a relay to close its sockets at shutdown. */
 const CLOSE_WAIT_MS = 3000;
 /** Bytes the channel to a relay may hold (at most the relay's buffer budget) before frames wait. */
@@ -118,10 +127,10 @@ class Relay {
     private readonly onDrained: () => void,
     private readonly onStalled: (relay: Relay) => void,
   ) {
-    // The relay is TypeScript like the server; --expose-gc lets it report memory after a collection.
+    // --expose-gc lets the relay report its memory after a collection.
     const gc = process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [];
     this.child = fork(RELAY_SCRIPT, [JSON.stringify(limits)], {
-      execArgv: ['--import', 'tsx', ...gc],
+      execArgv: [...RELAY_LOADER, ...gc],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

@@ -46,6 +46,7 @@ describe('operator command arguments', () => {
     [['delivery-date', 'o1', '12-03-2024'], { body: { orderId: 'o1', text: '12-03-2024' } }],
     [['sms', '--limit', '5'], { method: 'GET', path: '/api/operator/sms?limit=5' }],
     [['receipt', 'o1'], { method: 'GET', path: '/api/operator/receipt/o1' }],
+    [['backup'], { method: 'POST', path: '/api/operator/backup', body: {} }],
   ])('%j', (args, request) => {
     const parsed = parseOperatorArgs(args);
     if (!parsed.ok) throw new Error(parsed.message);

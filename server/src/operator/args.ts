@@ -40,7 +40,8 @@ export type OperatorCommand =
     }
   | { readonly kind: 'delivery-date'; readonly orderId: string; readonly text: string }
   | ({ readonly kind: 'sms' } & Listing)
-  | { readonly kind: 'receipt'; readonly orderId: string };
+  | { readonly kind: 'receipt'; readonly orderId: string }
+  | { readonly kind: 'backup' };
 
 /** A page of a listing: how many entries, and after which (the cursor a page before gave). */
 export interface Listing {
@@ -71,6 +72,7 @@ Commands:
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
   sms [--limit N] [--after CURSOR]                  the local SMS outbox: number and code, newest first
   receipt <orderId>                                 print the receipt of an order from its payment record
+  backup                                            copy the embedded databases (online) into <data dir>/backups/
 
 Listings show ${DEFAULT_PAGE_LIMIT} entries unless --limit says (at most ${MAX_PAGE_LIMIT}); the line
 after the last one names the command for the next page.
@@ -168,6 +170,7 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     'delivery-date': { min: 2, max: Infinity, form: 'delivery-date <orderId> <text>' },
     sms: { min: 0, max: 4, form: 'sms [--limit N] [--after CURSOR]' },
     receipt: { min: 1, max: 1, form: 'receipt <orderId>' },
+    backup: { min: 0, max: 0, form: 'backup' },
   };
 
 function build(name: string, rest: readonly string[]): OperatorCommand {
@@ -227,6 +230,8 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       return { kind: 'sms', ...listing(rest) };
     case 'receipt':
       return { kind: 'receipt', orderId: id(at(0), 'orderId') };
+    case 'backup':
+      return { kind: 'backup' };
     default:
       throw new ArgumentError(`Unknown command "${name}".`);
   }
@@ -304,5 +309,7 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
         method: 'GET',
         path: `${OPERATOR_API.receipt}/${encodeURIComponent(command.orderId)}`,
       };
+    case 'backup':
+      return { method: 'POST', path: OPERATOR_API.backup, body: {} };
   }
 }

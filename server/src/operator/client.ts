@@ -15,6 +15,7 @@ import {
 } from '@velmora/protocol';
 import { requestOf, USAGE, type ListingCommand, type OperatorCommand } from './args';
 import {
+  backupResponseSchema,
   cancellationsResponseSchema,
   finishCancellationsResponseSchema,
   ordersResponseSchema,
@@ -181,5 +182,7 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
     }
     case 'receipt':
       return { lines: receiptLines(answerOf(receiptSchema, body)), notes: [] };
+    case 'backup':
+      return { lines: answerOf(backupResponseSchema, body).files, notes: [] };
   }
 }

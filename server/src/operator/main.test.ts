@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { startTestServer, type RunningServer } from '../index';
+import { openSqliteStore } from '../store/sqlite_store';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -69,5 +71,28 @@ describe('operator command', () => {
         .split('\n')
         .map((line) => JSON.parse(line) as unknown),
     ).toEqual([{ id, userId: 'u1', services: [], createdAt }]);
+  });
+
+  it('backs up the embedded databases while the server runs, as copies that open on their own', async () => {
+    await server.ctx.store.set('offers/kept', { offerImageUrl: '/media/offers/kept.png' });
+    const run = await runOperator(['backup'], server.ctx.dataDir);
+    expect(run.code).toBe(0);
+    const files = run.stdout.trim().split('\n');
+    expect(files.map((file) => path.basename(file).replace(/^[\dT-]+Z-/, ''))).toEqual([
+      'velmora.db',
+      'auth.db',
+    ]);
+    const copy = openSqliteStore({ file: files[0] ?? '' });
+    try {
+      expect((await copy.get('offers/kept')).exists).toBe(true);
+    } finally {
+      await copy.close();
+    }
+    const auth = new Database(files[1] ?? '', { readonly: true });
+    try {
+      expect(auth.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      auth.close();
+    }
   });
 });

@@ -21,6 +21,7 @@ export const OPERATOR_API = {
   finishCancellations: '/api/operator/cancellations/finish',
   /** Followed by "/" and the order id. */
   receipt: '/api/operator/receipt',
+  backup: '/api/operator/backup',
 } as const;
 
 /** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
@@ -141,6 +142,9 @@ export const paymentSummarySchema = z
     updatedAt: z.string(),
   })
   .strict();
+
+/** The backup copies made, as paths on the server's machine. */
+export const backupResponseSchema = z.object({ files: z.array(z.string()) }).strict();
 
 export const paymentsResponseSchema = z
   .object({ payments: z.array(paymentSummarySchema), next: nextSchema })

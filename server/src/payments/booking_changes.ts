@@ -138,6 +138,8 @@ export interface BookingChangeDeps {
   readonly now?: () => Date;
   /** How many minutes ahead a moved visit must be at the earliest. */
   readonly leadMinutes?: number;
+  /** Told of each refund a cancellation got from Razorpay (for the figures). */
+  readonly onRefund?: () => void;
 }
 
 /**
@@ -226,6 +228,7 @@ async function cancelNow(
       throw new RazorpayRefusal(400, 'the order has no captured payment');
     }
     refund = await fullRefund(access, paymentId, intent.amount, orderId);
+    deps.onRefund?.();
   } catch (error) {
     // Razorpay answered and no refund exists: the booking stays as it was
     // and may be assigned again. When the outcome is unknown (Razorpay did

@@ -18,6 +18,8 @@ export interface OpenIntentDeps {
   readonly store: Store;
   readonly razorpay: () => OrdersApiAccess;
   readonly log: FastifyBaseLogger;
+  /** Told of each order placed here (for the figures). */
+  readonly onPlaced?: () => void;
 }
 
 export type Settled = 'placed' | 'removed' | 'kept';
@@ -27,7 +29,11 @@ async function placeIfPaid(deps: OpenIntentDeps, razorpayOrderId: string): Promi
   const paymentId = await capturedPaymentOf(deps.razorpay(), razorpayOrderId);
   if (paymentId === null) return false;
   try {
-    await placeOrder(deps.store, razorpayOrderId, { paymentId, by: 'server' });
+    await placeOrder(deps.store, razorpayOrderId, {
+      paymentId,
+      by: 'server',
+      ...(deps.onPlaced ? { onPlaced: deps.onPlaced } : {}),
+    });
   } catch (error) {
     // Paid and not placeable: kept, and shown to the staff as paid and not placed.
     deps.log.error({ err: error, razorpayOrderId }, 'a paid payment could not be placed');

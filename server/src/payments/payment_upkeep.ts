@@ -24,6 +24,8 @@ export interface PaymentUpkeepDeps {
   readonly razorpay: () => OrdersApiAccess;
   readonly log: FastifyBaseLogger;
   readonly intentExpiryHours: number;
+  /** Told of each order the upkeep places (for the figures). */
+  readonly onPlaced?: () => void;
   /**
    * Whether this server is the only one on its store (the embedded store,
    * whose data directory is locked): then every attempt begun before it

@@ -60,6 +60,8 @@ export interface PlaceOrderOptions {
   readonly paymentId: string;
   /** Who reported the payment: the app, the webhook, or the server's own check at Razorpay. */
   readonly by: 'app' | 'webhook' | 'server';
+  /** Told once the order is placed by this call (not when it was placed before). */
+  readonly onPlaced?: () => void;
 }
 
 /** Gives the order id; not-found when there is no intent for this Razorpay order. */
@@ -69,7 +71,10 @@ export async function placeOrder(
   options: PlaceOrderOptions,
 ): Promise<string> {
   const path = intentPath(razorpayOrderId);
-  return store.runTransaction(async (tx: Transaction) => {
+  // Set by the attempt that commits (a transaction may run more than once).
+  const outcome = { placed: false };
+  const orderId = await store.runTransaction(async (tx: Transaction) => {
+    outcome.placed = false;
     const found = await tx.get(path);
     if (!found.exists) {
       throw new VelmoraError('not-found', `There is no payment for the order "${razorpayOrderId}"`);
@@ -90,18 +95,23 @@ export async function placeOrder(
       placedAt: now,
       updatedAt: now,
     });
+    outcome.placed = true;
     return orderId;
   });
+  if (outcome.placed) options.onPlaced?.();
+  return orderId;
 }
 
 /** Marks an intent whose payment failed; a placed intent stays placed. */
-export async function markPaymentFailed(store: Store, razorpayOrderId: string): Promise<void> {
+/** Whether this call marked it. */
+export async function markPaymentFailed(store: Store, razorpayOrderId: string): Promise<boolean> {
   const path = intentPath(razorpayOrderId);
-  await store.runTransaction(async (tx) => {
+  return store.runTransaction(async (tx) => {
     const found = await tx.get(path);
-    if (!found.exists) return;
+    if (!found.exists) return false;
     const intent = readIntent(found.doc.data);
-    if (intent.status !== 'created') return;
+    if (intent.status !== 'created') return false;
     tx.update(path, { status: 'failed', updatedAt: new Date().toISOString() });
+    return true;
   });
 }

@@ -47,6 +47,7 @@ import {
 } from './booking_changes';
 import { receiptOf } from './receipt';
 import { assertBookableVisit } from './visit_check';
+import { countOrderPlaced } from '../metrics';
 
 async function signedInUser(
   request: FastifyRequest,
@@ -128,8 +129,15 @@ export function registerPaymentRoutes(
     store: ctx.store,
     razorpay: razorpayAccess,
     leadMinutes: ctx.settings.bookingLeadMinutes,
+    onRefund: () => ctx.metrics.refunds.inc(),
   };
-  const openIntentDeps = { store: ctx.store, razorpay: razorpayAccess, log: ctx.log };
+  const placed = (by: 'app' | 'webhook' | 'server') => () => countOrderPlaced(ctx.metrics, by);
+  const openIntentDeps = {
+    store: ctx.store,
+    razorpay: razorpayAccess,
+    log: ctx.log,
+    onPlaced: placed('server'),
+  };
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
@@ -205,6 +213,7 @@ export function registerPaymentRoutes(
         updatedAt: now,
       };
       await ctx.store.set(intentPath(razorpayOrderId), intentDocument(intent));
+      ctx.metrics.paymentIntents.inc({ state: 'created' });
       // The newest few checkouts stay open; an older one is placed if it was paid, else removed.
       await replaceOldestOpen(openIntentDeps, user.uid, ctx.settings.userOpenIntents);
       return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
@@ -232,6 +241,7 @@ export function registerPaymentRoutes(
     const orderId = await placeOrder(ctx.store, body.razorpay_order_id, {
       paymentId: body.razorpay_payment_id,
       by: 'app',
+      onPlaced: placed('app'),
     });
     return { orderId };
   });
@@ -285,10 +295,15 @@ export function registerPaymentRoutes(
         if (mismatch !== null) {
           ctx.log.error({ razorpayOrderId }, `${mismatch}; the order was not placed`);
         } else {
-          await placeOrder(ctx.store, razorpayOrderId, { paymentId: payment.id, by: 'webhook' });
+          await placeOrder(ctx.store, razorpayOrderId, {
+            paymentId: payment.id,
+            by: 'webhook',
+            onPlaced: placed('webhook'),
+          });
         }
       } else if (event.event === 'payment.failed') {
-        await markPaymentFailed(ctx.store, razorpayOrderId);
+        if (await markPaymentFailed(ctx.store, razorpayOrderId))
+          ctx.metrics.paymentIntents.inc({ state: 'failed' });
       } else if (event.event === 'refund.processed' && event.payload.refund !== undefined) {
         // Finishes a cancellation whose refund was made but not yet recorded
         // (the server stopped between the two); a recorded one stays as it is.

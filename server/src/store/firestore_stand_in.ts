@@ -46,6 +46,7 @@ import {
 import { Empty } from '@firestore-emulator/proto/dist/google/protobuf/empty.js';
 import { Timestamp } from '@firestore-emulator/proto/dist/google/protobuf/timestamp.js';
 import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
+import { heldCalls } from '../held_calls';
 
 /** How long a transaction's read or a write waits for another transaction's lock. */
 const LOCK_WAIT_MS = 5_000;
@@ -539,6 +540,9 @@ export interface FirestoreStandIn {
   readonly port: number;
   /** Removes every document of every project. */
   clear(): void;
+  /** Stops answering (as an outage does): calls wait until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -553,6 +557,16 @@ export async function startFirestoreStandIn(port = 0): Promise<FirestoreStandIn>
     if (typeof method === 'function') service[name] = method.bind(standIn);
   }
   Object.assign(service, new IsolatingService(state, new LockTable()).handlers());
+  // While paused, every call waits for the resume.
+  const hold = heldCalls();
+  for (const [name, handler] of Object.entries(service)) {
+    if (typeof handler !== 'function') continue;
+    service[name] = (...args: unknown[]) => {
+      hold.run(() => {
+        (handler as (...parameters: unknown[]) => unknown)(...args);
+      });
+    };
+  }
   // The stand-in's handlers are typed against its own copy of grpc-js.
   server.addService(FirestoreServiceV1Impl.definition, service as UntypedServiceImplementation);
   const bound = await new Promise<number>((resolve, reject) => {
@@ -565,6 +579,8 @@ export async function startFirestoreStandIn(port = 0): Promise<FirestoreStandIn>
     host: `127.0.0.1:${bound}`,
     port: bound,
     clear: () => state.clear(),
+    pause: hold.pause,
+    resume: hold.resume,
     stop: () =>
       new Promise<void>((resolve) => {
         server.tryShutdown(() => resolve());

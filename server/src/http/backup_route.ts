@@ -1,0 +1,61 @@
+/**
+ * The operator's online backup of the embedded store: the document database
+ * and the sign-in database are copied with SQLite's backup API (through
+ * better-sqlite3) while the server keeps serving, each copy consistent in
+ * itself, into `backups/` of the data directory. In firebase mode the data
+ * is in Firestore, whose own scheduled exports back it up.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { VelmoraError } from '@velmora/protocol';
+import type { ServerContext } from '../context';
+import { AUTH_DATABASE_FILE, DATABASE_FILE } from '../data_dir';
+import { OPERATOR_API } from '../operator/operator_api';
+import { assertOperator } from './operator_routes';
+
+export const BACKUP_FOLDER = 'backups';
+
+/** "2026-12-21T06-40-00-123Z": sortable, and a valid file name everywhere. */
+function stamp(at: Date): string {
+  return at.toISOString().replace(/[:.]/g, '-');
+}
+
+async function copyDatabase(source: string, destination: string): Promise<void> {
+  // A connection of its own: the copy reads pages while the server goes on writing.
+  const db = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(destination);
+  } finally {
+    db.close();
+  }
+}
+
+export function registerBackupRoute(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(OPERATOR_API.backup, async (request, reply) => {
+    await assertOperator(request);
+    void reply.header('cache-control', 'no-store');
+    if (ctx.settings.backendMode === 'firebase') {
+      throw new VelmoraError(
+        'failed-precondition',
+        'In firebase mode the data is in Firestore: back it up with scheduled Firestore exports',
+      );
+    }
+    const folder = path.join(ctx.dataDir, BACKUP_FOLDER);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const at = stamp(new Date());
+    const files: string[] = [];
+    for (const file of [DATABASE_FILE, AUTH_DATABASE_FILE]) {
+      const destination = path.join(folder, `${at}-${file}`);
+      try {
+        await copyDatabase(path.join(ctx.dataDir, file), destination);
+      } catch (error) {
+        ctx.log.error({ err: error }, 'a backup could not be made');
+        throw new VelmoraError('unavailable', `The backup of ${file} could not be made`);
+      }
+      files.push(destination);
+    }
+    return { files };
+  });
+}
