@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -119,6 +120,27 @@ function firstPaint(): Plugin {
   };
 }
 
+/** The service worker's push handlers, a script of their own that the generated worker imports. */
+const PUSH_WORKER_SOURCE = fileURLToPath(
+  new URL('./src/service_worker/push_handlers.ts', import.meta.url),
+);
+const PUSH_WORKER_FILE = 'push-sw.js';
+
+function pushWorker(): Plugin {
+  return {
+    name: 'velmora-push-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: PUSH_WORKER_SOURCE, fileName: PUSH_WORKER_FILE });
+    },
+    generateBundle(_options, bundle) {
+      // Its names stay its own, out of the worker's global scope it is imported into.
+      const chunk = bundle[PUSH_WORKER_FILE];
+      if (chunk?.type === 'chunk') chunk.code = `(function(){${chunk.code}\n})();\n`;
+    },
+  };
+}
+
 /**
  * Served by the Velmora server, never from the app shell's cache. Every
  * other address is one of the app's places (or none, which the app shows as
@@ -142,6 +164,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     : [
         react(),
         firstPaint(),
+        pushWorker(),
         VitePWA({
           registerType: 'autoUpdate',
           // Registered by the app itself, once the first load has gone idle.
@@ -205,6 +228,7 @@ export default defineConfig(({ isSsrBuild }) => ({
               },
             ],
             cleanupOutdatedCaches: true,
+            importScripts: [`/${PUSH_WORKER_FILE}`],
             // The first worker takes charge of the page that installed it, so that
             // what that visit loads is kept for opening offline. Later versions
             // still wait until the old one is released.

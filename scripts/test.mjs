@@ -19,7 +19,9 @@ function run(label, command, args, env = {}) {
     const child = spawn(command, args, {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...env },
+      // No test needs cloud credentials: Google's auth library must not probe for a
+      // cloud metadata server, which would send requests off this machine.
+      env: { ...process.env, METADATA_SERVER_DETECTION: 'none', ...env },
     });
     child.on('close', (code, signal) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -11,6 +11,7 @@ import {
   type FirebaseEmulators,
 } from '@velmora/server/firebase_emulators';
 import { APP_DIR, TEST_PHONE_NUMBER, shot, openPlumber, pickVisit } from '../fixtures';
+import { addTwoAndOpenCart } from '../booking_kit';
 
 const test = base.extend<
   object,
@@ -78,13 +79,7 @@ test('a booking: Firebase sign-in, a cart in Firestore, checkout, payment in the
   await expect(page.getByRole('alert').filter({ hasText: 'Welcome to Velmora!' })).toBeVisible();
   await shot(page, 'firebase-signed-in');
 
-  const added = page.getByRole('alert').filter({ hasText: 'Service Added to cart' });
-  await row('Tap Installation').getByRole('button', { name: 'Add +' }).click();
-  await expect(added).toBeVisible();
-  await row('Wash Basin Installation').getByRole('button', { name: 'Add +' }).click();
-  await expect(added).toBeVisible();
-  await added.getByText('View Cart').click();
-  await expect(page.getByRole('status', { name: 'Cart total' })).toHaveText('648');
+  await addTwoAndOpenCart(page, row);
 
   await page.getByRole('button', { name: 'Checkout' }).click();
   await page.getByRole('textbox', { name: 'Full Name' }).fill('Asha Rao');

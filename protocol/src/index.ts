@@ -9,5 +9,6 @@ export * from './settings';
 export * from './first_view';
 export * from './payments';
 export * from './bookings';
+export * from './notify';
 export * from './text';
 export * from './visit';

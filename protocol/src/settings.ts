@@ -205,6 +205,24 @@ export const serverSettingsSchema = z
     signInPendingPerNetwork: count(100),
     /** Most sign-in codes of real numbers pending at once. */
     signInPendingMax: count(10_000),
+    /** Web Push keys (VAPID, base64url); generated into the data directory in local mode. */
+    pushPublicKey: z.optional(filledText()),
+    pushPrivateKey: z.optional(filledText()),
+    /** How push services reach whoever runs the server: a "mailto:" or https address. */
+    pushSubject: z._default(
+      z.string().check(z.regex(/^(mailto:|https:\/\/)\S+$/, 'must be a mailto: or https: address')),
+      'mailto:care@velmora.in',
+    ),
+    /**
+     * Origins of the push services the server may send to; "*." before a
+     * host stands for any subdomain. Subscriptions elsewhere are refused.
+     */
+    pushServiceOrigins: z._default(z.array(z.string()), [
+      'https://fcm.googleapis.com',
+      'https://*.push.services.mozilla.com',
+      'https://*.notify.windows.com',
+      'https://*.push.apple.com',
+    ]),
     /** Log lines: readable ones in a terminal and JSON elsewhere ("auto"), or always one kind. */
     logFormat: z._default(logFormatSchema, 'auto'),
     /** Proxies (load balancers) whose X-Forwarded-For names the client; none by default. */
@@ -266,6 +284,13 @@ export const serverSettingsSchema = z
             message: 'cannot be on together with razorpayApiBase',
           });
         }
+      }
+      if ((settings.pushPublicKey === undefined) !== (settings.pushPrivateKey === undefined)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [settings.pushPublicKey === undefined ? 'pushPublicKey' : 'pushPrivateKey'],
+          message: 'is needed with its other half (pushPublicKey and pushPrivateKey go together)',
+        });
       }
       if (settings.backendMode === 'firebase') {
         // Several servers answer one app, so they must agree on every secret; one generated

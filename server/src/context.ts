@@ -4,6 +4,7 @@ import type { Store } from './store/store';
 import type { IdentityResolver } from './identity';
 import type { Secrets } from './data_dir';
 import type { Metrics } from './metrics';
+import type { OrderChangeFeed } from './notify/order_change_feed';
 
 /** What every part of the server is built with. */
 export interface ServerContext {
@@ -16,6 +17,8 @@ export interface ServerContext {
   readonly log: FastifyBaseLogger;
   /** The figures at /metrics. */
   readonly metrics: Metrics;
+  /** Committed changes of orders; whoever changes an order publishes here after the commit. */
+  readonly orderChanges: OrderChangeFeed;
 }
 
 /** The pieces that plug into the server, each registering its own routes. */

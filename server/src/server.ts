@@ -49,6 +49,9 @@ import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
 import { countOrderPlaced, createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
+import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
+import { OrderChangeFeed } from './notify/order_change_feed';
+import type { SmsProvider } from './notify/sms_provider';
 import type { Store } from './store/store';
 
 /** Largest request body: a whole document plus room for its path and the JSON around it. */
@@ -67,6 +70,11 @@ export interface StartServerOptions {
   readonly quiet?: boolean;
   /** A store to use instead of the embedded one in the data directory (closed with the server). */
   readonly store?: Store;
+  /**
+   * Where text messages to customers go; by default the local SMS outbox,
+   * and none in firebase mode (a gateway is plugged in here).
+   */
+  readonly smsProvider?: SmsProvider | null;
 }
 
 export interface RunningServer {
@@ -80,6 +88,8 @@ export interface RunningServer {
   readonly adminToken: string;
   /** The live-query endpoint (connection and buffer figures). */
   readonly live: LiveServer;
+  /** Messages to customers about their bookings. */
+  readonly messages: CustomerMessages;
   /** The server's own rounds over payments (tests run one at will). */
   readonly paymentUpkeep: PaymentUpkeep;
   close(): Promise<void>;
@@ -171,6 +181,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           });
     }
     const metrics = createMetrics();
+    const orderChanges = new OrderChangeFeed((error) =>
+      app.log.error({ err: error }, 'a follower of order changes failed'),
+    );
     const ctx: ServerContext = {
       settings,
       dataDir,
@@ -178,6 +191,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       secrets,
       log: app.log,
       metrics,
+      orderChanges,
     };
     const auth = admin ? createFirebaseAuth(ctx, getAuth(admin)) : createLocalAuth(ctx);
     const identities = withOperatorToken(adminToken, auth.identities);
@@ -203,6 +217,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     registerDocRoutes(app, ctx, quotas);
     auth.register(app);
     registerBackupRoute(app, ctx);
+    const messages = startCustomerMessages(app, ctx, options.smsProvider);
+    app.addHook('onClose', () => {
+      messages.close();
+    });
     const own: OwnAddress = { url: null };
     registerOperatorRoutes(app, ctx, {
       // The same store object as the payment routes': cancellations of one order
@@ -259,6 +277,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       store: openStore,
       adminToken,
       live,
+      messages,
       paymentUpkeep: upkeep,
       close(): Promise<void> {
         closing ??= (async () => {

@@ -73,6 +73,10 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_AUTH_REVOCATION_CACHE_MS', 'authRevocationCacheMs', 'count'],
   ['VELMORA_DRAIN_TIMEOUT_MS', 'drainTimeoutMs', 'count'],
   ['VELMORA_SEED_CATALOGUE', 'seedCatalogue', 'boolean'],
+  ['VELMORA_PUSH_PUBLIC_KEY', 'pushPublicKey', 'text'],
+  ['VELMORA_PUSH_PRIVATE_KEY', 'pushPrivateKey', 'text'],
+  ['VELMORA_PUSH_SUBJECT', 'pushSubject', 'text'],
+  ['VELMORA_PUSH_SERVICE_ORIGINS', 'pushServiceOrigins', 'json'],
 ];
 
 /** The environment variable of each setting (the first one, where two carry it). */

@@ -10,9 +10,12 @@ import type {
   DocumentData,
   ErrorCode,
   FilterValue,
+  MessagePreferences,
+  MessagePreferencesResponse,
   PlaceOrderRequest,
   PlaceOrderResponse,
   PublicSettings,
+  PushSubscriptionJson,
   Receipt,
 } from '@velmora/protocol';
 
@@ -154,6 +157,12 @@ export interface ServerCalls {
   createPaymentOrder(request: CreatePaymentOrderRequest): Promise<CreatePaymentOrderResponse>;
   /** Reports a successful payment; the server checks it and places the order (once). */
   placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse>;
+  /** The signed-in user's choice about messages, with the server's push key. */
+  messagePreferences(): Promise<MessagePreferencesResponse>;
+  setMessagePreferences(preferences: MessagePreferences): Promise<MessagePreferencesResponse>;
+  /** Keeps this device's push subscription for the signed-in user. */
+  savePushSubscription(subscription: PushSubscriptionJson): Promise<void>;
+  dropPushSubscription(endpoint: string): Promise<void>;
 }
 
 /** Whether the server can be reached; followed by the connection bar and asked by writes. */

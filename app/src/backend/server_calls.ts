@@ -9,6 +9,12 @@ import {
   type CancelOrderResponse,
   cancelOrderResponseSchema,
   type CreatePaymentOrderRequest,
+  type MessagePreferences,
+  type MessagePreferencesResponse,
+  messagePreferencesResponseSchema,
+  NOTIFY_API,
+  okResponseSchema,
+  type PushSubscriptionJson,
   type CreatePaymentOrderResponse,
   createPaymentOrderResponseSchema,
   PAYMENTS_API,
@@ -96,5 +102,21 @@ export class HttpServerCalls implements ServerCalls {
 
   placePaidOrder(payment: PlaceOrderRequest): Promise<PlaceOrderResponse> {
     return this.http.post(PAYMENTS_API.placeOrder, payment, placeOrderResponseSchema);
+  }
+
+  messagePreferences(): Promise<MessagePreferencesResponse> {
+    return this.http.get(NOTIFY_API.preferences, messagePreferencesResponseSchema);
+  }
+
+  setMessagePreferences(preferences: MessagePreferences): Promise<MessagePreferencesResponse> {
+    return this.http.post(NOTIFY_API.preferences, preferences, messagePreferencesResponseSchema);
+  }
+
+  async savePushSubscription(subscription: PushSubscriptionJson): Promise<void> {
+    await this.http.post(NOTIFY_API.subscription, subscription, okResponseSchema);
+  }
+
+  async dropPushSubscription(endpoint: string): Promise<void> {
+    await this.http.post(NOTIFY_API.dropSubscription, { endpoint }, okResponseSchema);
   }
 }

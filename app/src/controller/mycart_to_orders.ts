@@ -32,34 +32,43 @@ export class AddToOrder {
   /**
    * Reports the payment and gives the order id. When it fails with a fault
    * that may pass, the report goes on in the background and the failure is
-   * still given, so the caller can tell the customer.
+   * still given, so the caller can tell the customer; `placedLater` hears
+   * the order id once a background attempt gets through.
    */
-  async addToOrder(payment: PlaceOrderRequest): Promise<string> {
+  async addToOrder(
+    payment: PlaceOrderRequest,
+    placedLater: (orderId: string) => void = () => undefined,
+  ): Promise<string> {
     try {
       const { orderId } = await backend().server.placePaidOrder(payment);
       console.log('Order id : ' + payment.razorpay_order_id);
       return orderId;
     } catch (error) {
       console.log(error);
-      if (isRetryable(error)) retryInBackground(payment);
+      if (isRetryable(error)) retryInBackground(payment, placedLater);
       throw error;
     }
   }
 }
 
-function retryInBackground(payment: PlaceOrderRequest, attempt = 0): void {
+function retryInBackground(
+  payment: PlaceOrderRequest,
+  placedLater: (orderId: string) => void,
+  attempt = 0,
+): void {
   if (attempt >= MAX_RETRIES) return;
   const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)] ?? 60_000;
   setTimeout(() => {
     backend()
       .server.placePaidOrder(payment)
       .then(
-        () => {
+        ({ orderId }) => {
           console.log('Order id : ' + payment.razorpay_order_id);
+          placedLater(orderId);
         },
         (error: unknown) => {
           console.log(error);
-          if (isRetryable(error)) retryInBackground(payment, attempt + 1);
+          if (isRetryable(error)) retryInBackground(payment, placedLater, attempt + 1);
         },
       );
   }, delay);

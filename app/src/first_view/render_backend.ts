@@ -47,6 +47,10 @@ export function renderBackend(settings: PublicSettings): Backend {
       cancelOrder: unavailable,
       rescheduleOrder: unavailable,
       receipt: unavailable,
+      messagePreferences: unavailable,
+      setMessagePreferences: unavailable,
+      savePushSubscription: unavailable,
+      dropPushSubscription: unavailable,
     },
     close: () => undefined,
   };

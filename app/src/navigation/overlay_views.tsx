@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
@@ -19,6 +20,8 @@ const SHEET_RADIUS = 16;
 /** A sheet without fullHeight stops short of the top, as a modal sheet does. */
 const SHEET_MAX_HEIGHT = '90%';
 const SNACK_BAR_BACKGROUND = '#323232';
+/** A snack bar's button: a light blue that reads well on its dark grey. */
+const SNACK_BAR_ACTION_COLOUR = '#90CAF9';
 
 const noop = (): void => undefined;
 
@@ -119,6 +122,7 @@ export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarView
     color,
     durationMs,
     onTap,
+    action,
   } = shown.options;
   const dismiss = () => {
     model.dismissSnackBar(shown.key);
@@ -174,6 +178,20 @@ export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarView
               </Box>
               <Box component="span">{message}</Box>
             </Box>
+          }
+          action={
+            action && (
+              <Button
+                onClick={(event) => {
+                  event.stopPropagation();
+                  dismiss();
+                  action.run();
+                }}
+                sx={{ color: SNACK_BAR_ACTION_COLOUR, fontWeight: 700 }}
+              >
+                {action.label}
+              </Button>
+            )
           }
         />
       </Snackbar>

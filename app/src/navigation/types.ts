@@ -57,6 +57,8 @@ export interface SnackBarOptions {
   readonly durationMs?: number;
   /** Tapping the snack bar runs this and closes it. */
   readonly onTap?: () => void;
+  /** A button at the snack bar's end ("View"); pressing it runs `run` and closes the snack bar. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 export interface Navigation {

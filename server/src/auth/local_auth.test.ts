@@ -20,6 +20,7 @@ import { openSqliteStore, type SqliteStore } from '../store/sqlite_store';
 import { createLocalAuth, type LocalAuth } from './local_auth';
 import { readOutbox } from './sms_outbox';
 import { createMetrics } from '../metrics';
+import { OrderChangeFeed } from '../notify/order_change_feed';
 import { CODES_PER_NUMBER } from './verification_store';
 
 const FIXED_NUMBER = '+919000000001';
@@ -51,6 +52,7 @@ class Harness {
       secrets: loadSecrets(this.dataDir),
       log: app.log,
       metrics: createMetrics(),
+      orderChanges: new OrderChangeFeed(),
     };
     this.auth = createLocalAuth(ctx, { now: () => this.time });
     this.auth.register(app);

@@ -1,7 +1,8 @@
 /**
  * The local stand-in for text messages: every code the local sign-in
- * "sends" is appended as one JSON line to the outbox file of the data
- * directory, where the operator command reads it.
+ * "sends", and every message about a booking, is appended as one JSON line
+ * to the outbox file of the data directory, where the operator command
+ * reads it.
  */
 import { createReadStream } from 'node:fs';
 import { appendFile, readFile } from 'node:fs/promises';
@@ -15,9 +16,15 @@ export const outboxMessageSchema = z
     /** ISO time the message was written. */
     at: z.string(),
     phoneNumber: z.string(),
-    code: z.string(),
+    /** A sign-in code. */
+    code: z.string().optional(),
+    /** Any other message, as its text. */
+    text: z.string().optional(),
   })
-  .strict();
+  .strict()
+  .refine((message) => message.code !== undefined || message.text !== undefined, {
+    message: 'a message holds a code or a text',
+  });
 export type OutboxMessage = z.infer<typeof outboxMessageSchema>;
 
 export function outboxPath(dataDir: string): string {

@@ -218,7 +218,8 @@ describe('operator routes', () => {
     expect(first.lines.map((line) => line.split(' ')[0])).toEqual([numbers[2], numbers[1]]);
     const after = /--after (\S+)$/.exec(first.notes.join('\n'))?.[1] ?? null;
     expect(after).not.toBeNull();
-    expect(await operator('sms', '--limit', '2', '--after', after ?? '')).toEqual([
+    // Older still come the messages about the orders changed above.
+    expect(await operator('sms', '--limit', '1', '--after', after ?? '')).toEqual([
       expect.stringMatching(/^\+919811111111 \d{6}$/),
     ]);
   });

@@ -3,18 +3,11 @@
  * set prices and the visiting charge, list orders and payments a page at a
  * time, record the progress of ordered services, list and finish
  * cancellations left unfinished, read the local SMS outbox. Only the operator token is
- * accepted. Writes go through the store, so open screens follow them live.
+ * accepted. Writes go through the store, so open screens follow them live,
+ * and changes of an order's progress send the customer their message.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import {
-  VelmoraError,
-  jsonValueSchema,
-  joinPath,
-  parseOrThrow,
-  type DocumentData,
-  type JsonValue,
-} from '@velmora/protocol';
+import { VelmoraError, joinPath, parseOrThrow, type DocumentData } from '@velmora/protocol';
 import { readOutboxPage } from '../auth/sms_outbox';
 import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
 import type { BookingChangeDeps } from '../payments/booking_changes';
@@ -34,7 +27,7 @@ import {
   visitingChargeRequestSchema,
 } from '../operator/operator_api';
 import { seedCatalogue } from '../seed/seed';
-import { assertNotCancelled } from '../payments/booking_changes';
+import { assignServicePerson, setDeliveryDate, setServiceStatus } from '../operator/order_progress';
 
 /**
  * Refuses every caller but the operator: no token (or one that is not
@@ -46,47 +39,6 @@ export async function assertOperator(request: FastifyRequest): Promise<void> {
   if (identity.kind === 'anonymous')
     throw new VelmoraError('unauthenticated', 'The operator token is needed for this');
   throw new VelmoraError('permission-denied', 'Only the operator may do this');
-}
-
-const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
-
-/**
- * Changes one entry of an order's "services" inside a transaction, so a
- * concurrent change of another entry is not lost.
- */
-async function changeServiceEntry(
-  ctx: ServerContext,
-  orderId: string,
-  serviceIndex: number,
-  change: Record<string, JsonValue>,
-): Promise<void> {
-  const orderPath = joinPath('orders', orderId);
-  await ctx.store.runTransaction(async (tx) => {
-    const order = await tx.get(orderPath);
-    if (!order.exists) throw new VelmoraError('not-found', `There is no order "${orderId}"`);
-    // Checked in the same transaction as the change, so a cancellation and
-    // an assignment racing each other never both succeed.
-    await assertNotCancelled(tx, orderId, order.doc.data);
-    const services = serviceEntriesSchema.safeParse(order.doc.data['services']);
-    if (!services.success) {
-      throw new VelmoraError(
-        'failed-precondition',
-        `Order "${orderId}" has no list of services to change`,
-      );
-    }
-    const entries = services.data;
-    const entry = entries[serviceIndex];
-    if (entry === undefined) {
-      throw new VelmoraError(
-        'invalid-argument',
-        `Order "${orderId}" has ${entries.length} service(s); serviceIndex must be from 0 to ${entries.length - 1}`,
-      );
-    }
-    const changed = entries.map((item, index) =>
-      index === serviceIndex ? { ...item, ...change } : item,
-    );
-    tx.update(orderPath, { services: changed });
-  });
 }
 
 export interface OperatorRouteOptions {
@@ -182,29 +134,19 @@ export function registerOperatorRoutes(
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await changeServiceEntry(ctx, body.orderId, body.serviceIndex, {
-        servicePerson: body.name,
-        servicePersonPhoneNo: body.phone,
-        status: 1,
-      });
+      await assignServicePerson(ctx, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.status, async (request) => {
       const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await changeServiceEntry(ctx, body.orderId, body.serviceIndex, { status: body.status });
+      await setServiceStatus(ctx, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.deliveryDate, async (request) => {
       const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      const path = joinPath('orders', body.orderId);
-      await ctx.store.runTransaction(async (tx) => {
-        const order = await tx.get(path);
-        if (!order.exists)
-          throw new VelmoraError('not-found', `There is no order "${body.orderId}"`);
-        tx.update(path, { deliveryDate: body.text });
-      });
+      await setDeliveryDate(ctx, body);
       return { ok: true };
     });
 

@@ -70,7 +70,7 @@ Commands:
   status <orderId> <serviceIndex> <0|1|2>           set a service's status (0 booked, 1 assigned, 2 delivered)
   deliver <orderId> <serviceIndex>                  mark a service delivered (status 2)
   delivery-date <orderId> <text>                    set the order's delivery date (the rest of the line)
-  sms [--limit N] [--after CURSOR]                  the local SMS outbox: number and code, newest first
+  sms [--limit N] [--after CURSOR]                  the local SMS outbox: number and code or text, newest first
   receipt <orderId>                                 print the receipt of an order from its payment record
   backup                                            copy the embedded databases (online) into <data dir>/backups/
 

@@ -176,7 +176,7 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
       return listed(
         command,
         next,
-        messages.map((message) => `${message.phoneNumber} ${message.code}`),
+        messages.map((message) => `${message.phoneNumber} ${message.code ?? message.text ?? ''}`),
         'The SMS outbox is empty.',
       );
     }

@@ -23,9 +23,11 @@ import {
   VelmoraError,
   joinPath,
   type CancelOrderResponse,
+  type DocumentData,
   type RescheduleOrderRequest,
 } from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
+import type { ChangedBy, OrderChangeFeed } from '../notify/order_change_feed';
 import { intentPath, readIntent, type Intent } from './intent';
 import type { OrdersApiAccess } from './orders_api';
 import { assertBookableVisit } from './visit_check';
@@ -136,6 +138,10 @@ export interface BookingChangeDeps {
   readonly store: Store;
   readonly razorpay: () => OrdersApiAccess;
   readonly now?: () => Date;
+  /** Told of each committed cancellation and move. */
+  readonly changes?: OrderChangeFeed;
+  /** Who asks for the change (the customer, unless the staff act for them). */
+  readonly by?: ChangedBy;
   /** How many minutes ahead a moved visit must be at the earliest. */
   readonly leadMinutes?: number;
   /** Told of each refund a cancellation got from Razorpay (for the figures). */
@@ -239,7 +245,23 @@ async function cancelNow(
       ? new VelmoraError('unavailable', 'The refund could not be made just now; please try again')
       : error;
   }
-  return finishCancellation(deps.store, razorpayOrderId, orderId, refund, now());
+  const { answer, committed } = await markCancelled(
+    deps.store,
+    razorpayOrderId,
+    orderId,
+    refund,
+    now(),
+  );
+  if (committed !== null) {
+    deps.changes?.publish({
+      kind: 'cancelled',
+      refundAmount: answer.refundAmount,
+      by: deps.by ?? 'customer',
+      orderId,
+      order: committed,
+    });
+  }
+  return answer;
 }
 
 /**
@@ -360,16 +382,28 @@ export async function finishCancellation(
   refund: Pick<RazorpayRefund, 'id' | 'amount'>,
   at: Date,
 ): Promise<CancelOrderResponse> {
+  return (await markCancelled(store, razorpayOrderId, orderId, refund, at)).answer;
+}
+
+/** The same, also giving the order as cancelled when this call cancelled it (else null). */
+async function markCancelled(
+  store: Store,
+  razorpayOrderId: string,
+  orderId: string,
+  refund: Pick<RazorpayRefund, 'id' | 'amount'>,
+  at: Date,
+): Promise<{ answer: CancelOrderResponse; committed: DocumentData | null }> {
   return store.runTransaction(async (tx) => {
     const found = await tx.get(orderPath(orderId));
     if (!found.exists) throw noSuchBooking();
     const intentFound = await tx.get(intentPath(razorpayOrderId));
     const intent = intentFound.exists ? readIntent(intentFound.doc.data) : null;
     if (found.doc.data['cancelled'] === true && typeof found.doc.data['refundId'] === 'string') {
-      return answerOf(orderId, found.doc.data, intent);
+      return { answer: answerOf(orderId, found.doc.data, intent), committed: null };
     }
     const cancelledAt = at.toISOString();
-    tx.update(orderPath(orderId), { cancelled: true, cancelledAt, refundId: refund.id });
+    const change = { cancelled: true, cancelledAt, refundId: refund.id };
+    tx.update(orderPath(orderId), change);
     if (intent !== null) {
       const cancellation = cancellationOf(intent);
       tx.update(intentPath(razorpayOrderId), {
@@ -384,7 +418,10 @@ export async function finishCancellation(
         updatedAt: cancelledAt,
       });
     }
-    return { orderId, refundId: refund.id, refundAmount: refund.amount, cancelledAt };
+    return {
+      answer: { orderId, refundId: refund.id, refundAmount: refund.amount, cancelledAt },
+      committed: { ...found.doc.data, ...change },
+    };
   });
 }
 
@@ -421,12 +458,19 @@ export async function rescheduleOrder(
 ): Promise<RescheduleOrderRequest> {
   const now = (deps.now ?? (() => new Date()))();
   assertBookableVisit(request, now, deps.leadMinutes ?? DEFAULT_BOOKING_LEAD_MINUTES);
-  return deps.store.runTransaction(async (tx) => {
+  const { change, committed } = await deps.store.runTransaction(async (tx) => {
     const order = await ownOrder(tx, orderId, uid);
     assertChangeable(order, 'moved');
     await assertNotCancelled(tx, orderId, order);
     const change = { bookingDate: request.bookingDate, bookingTime: request.bookingTime };
     tx.update(orderPath(orderId), change);
-    return change;
+    return { change, committed: { ...order, ...change } as DocumentData };
   });
+  deps.changes?.publish({
+    kind: 'rescheduled',
+    by: deps.by ?? 'customer',
+    orderId,
+    order: committed,
+  });
+  return change;
 }

@@ -7,7 +7,7 @@
  */
 import { VelmoraError, joinPath, type DocumentData, type JsonValue } from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
-import { generateDocumentId } from '../store/sqlite_store';
+import { timeOrderedDocumentId } from '../store/generated_id';
 import { OPEN_FOR_FIELD, intentPath, readIntent, type Intent } from './intent';
 
 /** Fields copied from a cart item into a service entry, in the entry's order. */
@@ -82,8 +82,10 @@ export async function placeOrder(
     const intent = readIntent(found.doc.data);
     if (intent.status === 'placed' && intent.orderId !== undefined) return intent.orderId;
 
-    const orderId = generateDocumentId();
-    const now = new Date().toISOString();
+    // Ids that sort by time make the database's order of orders the order of booking.
+    const placedAt = new Date();
+    const orderId = timeOrderedDocumentId(placedAt);
+    const now = placedAt.toISOString();
     tx.create(joinPath('orders', orderId), orderDocument(intent, razorpayOrderId));
     for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
     tx.update(path, {

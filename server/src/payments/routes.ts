@@ -128,6 +128,7 @@ export function registerPaymentRoutes(
   const bookingDeps: BookingChangeDeps = {
     store: ctx.store,
     razorpay: razorpayAccess,
+    changes: ctx.orderChanges,
     leadMinutes: ctx.settings.bookingLeadMinutes,
     onRefund: () => ctx.metrics.refunds.inc(),
   };

@@ -26,6 +26,7 @@ import { CartCostTotal } from '../../controller/cart_cost';
 import { putController, resetControllers } from '../../controller/registry';
 import { navigation } from '../../navigation/navigation';
 import { renderWithNavigation } from '../../view/product_view/catalogue_test_kit';
+import { bookingFocus } from '../../view/home_screen/navbar_screens/bookings/booking_focus';
 import { Payment, type PaymentProps } from './razorpay_gateway';
 import { setScriptLoaderForTests } from './razorpay_checkout';
 
@@ -71,7 +72,8 @@ async function fillCart(on: RunningServer, uid: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startAppTestServer({ razorpaySandboxWebhook: false });
+  // Every test here starts a checkout as the same user, more than the per-minute quota allows.
+  server = await startAppTestServer({ razorpaySandboxWebhook: false, userIntentsPerMinute: 100 });
   await server.ctx.store.set('service_cost/serviceCost', { cost: 50 });
   await server.ctx.store.set(ITEM, { name: 'Tap Repair', description: 'x', basePrice: 499 });
 });
@@ -240,6 +242,24 @@ describe('Payment', () => {
     expect(screen.getByText('Your booking will appear in Bookings shortly.')).toBeTruthy();
     expect(navigation.depth).toBe(0);
     await waitFor(async () => expect(await orders()).toHaveLength(1), { timeout: 5000 });
+    // Once it lands, the booking is confirmed after all.
+    expect(await screen.findByText('Booking confirmed', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('confirms the placed booking with its visit; "View" asks for that booking', async () => {
+    await openPayment();
+    const modal = await screen.findByRole('dialog', { name: 'Velmora' });
+    const user = userEvent.setup();
+    await user.click(within(modal).getByRole('button', { name: 'Pay ₹ 559' }));
+    const confirmation = (await screen.findByText('Booking confirmed')).closest('[role="alert"]');
+    if (!(confirmation instanceof HTMLElement)) throw new Error('the snack bar has no alert role');
+    expect(
+      within(confirmation).getByText(`${CHECKOUT.bookingDate} at ${CHECKOUT.bookingTime}`),
+    ).toBeTruthy();
+    await user.click(within(confirmation).getByRole('button', { name: 'View' }));
+    const [order] = await orders();
+    expect(bookingFocus.get()?.orderId).toBe(order?.id);
+    await waitFor(() => expect(screen.queryByText('Booking confirmed')).toBeNull());
   });
 
   it('a checkout closed with its screen reports to nobody', async () => {

@@ -24,6 +24,7 @@ import { showToast } from '../../platform/toast';
 import { LoadingSpinner } from '../../ui/loading';
 import { loadRazorpay, type RazorpayInstance, type RazorpaySuccess } from './razorpay_checkout';
 import { TitleBar } from '../../ui/title_bar';
+import { confirmBooking } from './booking_confirmation';
 
 export const PAYMENT_SUCCESS = 'payment.success';
 export const PAYMENT_ERROR = 'payment.error';
@@ -102,9 +103,13 @@ export function Payment(props: PaymentProps) {
       console.log('Payment success');
       showToast('Payment success');
       setPlacing(true);
-      new AddToOrder().addToOrder(payload).then(
-        () => {
+      const confirm = (orderId: string): void => {
+        confirmBooking(orderId, props.bookingDate, props.bookingTime);
+      };
+      new AddToOrder().addToOrder(payload, confirm).then(
+        (orderId) => {
           navigation.replaceWithHome();
+          confirm(orderId);
         },
         () => {
           navigation.replaceWithHome();

@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { blue, grey } from '@mui/material/colors';
+import { blue, grey, red } from '@mui/material/colors';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -30,6 +30,8 @@ import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../../ui/layout';
 import { Section } from '../../ui/section';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
+import { bookingFocus, followBookingLinks } from './navbar_screens/bookings/booking_focus';
+import { useUnseenChanges } from './navbar_screens/bookings/unseen_changes';
 
 // The first tab is the first view and comes with the screen; the others load when first shown.
 // A tab whose code cannot be loaded (offline, say) shows the failure state, not a blank app.
@@ -72,11 +74,42 @@ export function _navBarsItems(): NavBarItem[] {
 const screens = _buildScreens();
 const items = _navBarsItems();
 const TAB_PATHS = TAB_PLACES.map((kind) => placePath({ kind }));
+/** The Bookings tab's place in the tab bar. */
+const BOOKINGS_TAB = 1;
+const CHANGED_ID = 'bookings-changed';
+
+/** A small dot over a tab's icon, saying something there is new. */
+function TabDot() {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 10,
+        left: 'calc(50% + 8px)',
+        width: 9,
+        height: 9,
+        borderRadius: '50%',
+        bgcolor: red[600],
+        border: '1.5px solid #fff',
+      }}
+    />
+  );
+}
 
 /** A tab's page stack redraws for its own changes only, not for the header's. */
 const TabPanel = memo(TabHost);
 
-function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
+function TabBar({
+  tabs,
+  selected,
+  bookingsChanged,
+}: {
+  tabs: HomeTabs;
+  selected: number;
+  bookingsChanged: boolean;
+}) {
   return (
     <Box
       sx={{
@@ -102,17 +135,20 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
           {items.map((item, index) => {
             const active = index === selected;
             const colour = active ? SELECTED_COLOUR : UNSELECTED_COLOUR;
+            const dot = index === BOOKINGS_TAB && bookingsChanged;
             return (
               <ButtonBase
                 key={item.label}
                 role="tab"
                 aria-label={item.label}
                 aria-selected={active}
+                aria-describedby={dot ? CHANGED_ID : undefined}
                 onClick={() => {
                   tabs.select(index);
                 }}
                 sx={{
                   flex: 1,
+                  position: 'relative',
                   borderRadius: '10px',
                   '& svg': {
                     fontSize: 26,
@@ -122,10 +158,14 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
                 }}
               >
                 {item.icon(colour)}
+                {dot && <TabDot />}
               </ButtonBase>
             );
           })}
         </Box>
+      </Box>
+      <Box id={CHANGED_ID} sx={{ display: 'none' }}>
+        A booking has changed
       </Box>
     </Box>
   );
@@ -137,11 +177,30 @@ function TabBar({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
  */
 function TabBarUnlessTyping({ tabs, selected }: { tabs: HomeTabs; selected: number }) {
   const keyboard = useKeyboardShown();
+  const bookingsChanged = useUnseenChanges(selected === BOOKINGS_TAB);
   return keyboard ? null : (
     <Section>
-      <TabBar tabs={tabs} selected={selected} />
+      <TabBar tabs={tabs} selected={selected} bookingsChanged={bookingsChanged} />
     </Section>
   );
+}
+
+/** Shows the Bookings tab, above everything else, whenever one booking is asked for. */
+function useBookingRequests(tabs: HomeTabs): void {
+  useEffect(() => {
+    const show = () => {
+      if (bookingFocus.get() === null) return;
+      while (navigation.depth > 0) navigation.pop();
+      tabs.tab(BOOKINGS_TAB).popToFirst();
+      if (tabs.getState().selected !== BOOKINGS_TAB) tabs.select(BOOKINGS_TAB);
+    };
+    const stop = bookingFocus.subscribe(show);
+    const stopLinks = followBookingLinks();
+    return () => {
+      stop();
+      stopLinks();
+    };
+  }, [tabs]);
 }
 
 export function HomeScreen() {
@@ -169,6 +228,7 @@ export function HomeScreen() {
   const [tabs] = useState(() => createHomeTabs(screens.length, TAB_PATHS));
   useEffect(() => navigation.attachTabs(tabs), [tabs]);
   const { selected } = useSyncExternalStore(tabs.subscribe, tabs.getState, tabs.getState);
+  useBookingRequests(tabs);
 
   // A tab is mounted when first shown and then stays mounted, keeping its state.
   const [shown, setShown] = useState<readonly number[]>([0]);

@@ -48,7 +48,12 @@ async function showDetails(services: readonly DocumentData[], fields: Fields = {
   const order = orderOf(uid, services, fields);
   const orderId = await placeOrder(server, order);
   renderWithNavigation(() => (
-    <ServiceDetails service_details={services[0] ?? {}} order_details={order} order_id_={orderId} />
+    <ServiceDetails
+      service_details={services[0] ?? {}}
+      order_details={order}
+      order_id_={orderId}
+      service_index={0}
+    />
   ));
   return orderId;
 }

@@ -13,7 +13,9 @@ import { backend } from '../../../../backend/backend';
 import { BackendError } from '../../../../backend/port';
 import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
 import { clearOrders, operator, orderOf, placeOrder, serviceEntry } from './booking_test_kit';
+import { noteBookingConfirmed } from '../../../../controller/booking_messages';
 import { MyBookings } from './bookings';
+import { OFFER_TITLE } from './messages_offer';
 
 let server: RunningServer;
 let created: CreatedBackend | undefined;
@@ -40,34 +42,6 @@ const details = () => screen.queryByRole('heading', { name: 'Service Details' })
 function showBookings() {
   return renderWithNavigation(() => <MyBookings />);
 }
-
-/**
- * Resolves once this backend's live query on the user's orders, the one the
- * screen follows, has delivered the order in a state `seen` accepts: by then
- * the screen has had the same update.
- */
-function liveOrderShows(orderId: string, seen: (order: Record<string, unknown>) => boolean) {
-  return new Promise<void>((resolve, reject) => {
-    const stop = backend().documents.listen(
-      { collection: 'orders', where: { field: 'userId', value: uid } },
-      (docs) => {
-        const order = docs.find((doc) => doc.id === orderId)?.data;
-        if (order === undefined || !seen(order)) return;
-        queueMicrotask(stop);
-        resolve();
-      },
-      reject,
-    );
-  });
-}
-
-const serviceOf = (order: Record<string, unknown>, index: number): Record<string, unknown> => {
-  const services = order['services'];
-  const service: unknown = Array.isArray(services) ? services[index] : undefined;
-  return typeof service === 'object' && service !== null
-    ? (service as Record<string, unknown>)
-    : {};
-};
 
 async function expandOnlyCard() {
   const card = await screen.findByRole('button', { name: /^Order/ });
@@ -142,7 +116,7 @@ describe('MyBookings', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
   });
 
-  it("follows the operator's progress in an expanded card; an open details page keeps its data", async () => {
+  it("follows the operator's progress in an expanded card and on the open details page", async () => {
     const user = userEvent.setup();
     const orderId = await placeOrder(
       server,
@@ -159,10 +133,10 @@ describe('MyBookings', () => {
       name: 'Ravi Kumar',
       phone: '+919845012345',
     });
-    // The page shows what the row had when it was tapped, also after the update arrived.
-    await liveOrderShows(orderId, (order) => serviceOf(order, 1)['servicePerson'] === 'Ravi Kumar');
+    // The open page follows the order.
+    expect(await screen.findByText('Service Person assigned')).toBeTruthy();
     expect(screen.getByText(/Service person name/).textContent).toBe(
-      'Service person name :\nunssigned',
+      'Service person name :\nRavi Kumar',
     );
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -178,10 +152,6 @@ describe('MyBookings', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await operator(server, 'status', { orderId, serviceIndex: 1, status: 2 });
     await operator(server, 'delivery-date', { orderId, text: '22-12-2026' });
-    await liveOrderShows(
-      orderId,
-      (order) => serviceOf(order, 1)['status'] === 2 && order['deliveryDate'] === '22-12-2026',
-    );
     await user.click(screen.getByRole('button', { name: 'Geyser fitting' }));
     expect(await screen.findByText('Service Delivered')).toBeTruthy();
     expect(screen.getByText('22-12-2026')).toBeTruthy();
@@ -210,5 +180,54 @@ describe('MyBookings', () => {
     showBookings();
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('The server is unreachable'));
+  });
+});
+
+describe('the offer of messages', () => {
+  const offer = () => screen.queryByRole('heading', { name: OFFER_TITLE });
+  let requestPermission: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    window.localStorage.clear();
+    // A browser that can show notifications and has not been asked yet.
+    requestPermission = vi.fn(() => Promise.resolve('denied'));
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+    vi.stubGlobal('PushManager', class {});
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('comes only after the first confirmed booking, and "Not now" ends it for good', async () => {
+    const first = showBookings();
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
+    expect(offer()).toBeNull();
+    act(() => {
+      noteBookingConfirmed();
+    });
+    expect(offer()).not.toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Not now' }));
+    expect(offer()).toBeNull();
+    first.unmount();
+    act(() => {
+      noteBookingConfirmed();
+    });
+    showBookings();
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
+    expect(offer()).toBeNull();
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('"Yes, tell me" lets the browser ask once, and says when the answer was no', async () => {
+    noteBookingConfirmed();
+    showBookings();
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Yes, tell me' }));
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Messages are off; you can still follow your bookings here.',
+    );
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(offer()).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
  * phone: cut off from the server before the first list arrived, the tab
  * shows the failure text (under the connection bar) until it is back.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -20,7 +20,10 @@ import { useOffline } from '../../../../backend/use_offline';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
-import { fieldText, isCancelled } from './booking_docs';
+import { fieldText, isCancelled, orderServices } from './booking_docs';
+import { bookingFocus, type BookingFocus } from './booking_focus';
+import { MessagesOffer } from './messages_offer';
+import { openServiceDetails } from './open_service_details';
 import { ServicesOrdered } from './services_ordered';
 
 function NoBookings() {
@@ -36,10 +39,29 @@ function NoBookings() {
   );
 }
 
-/** One order: a card that expands to the order's services. Collapsed at first. */
-function OrderCard({ order }: { readonly order: QueryDoc }) {
+/**
+ * One order: a card that expands to the order's services. Collapsed at
+ * first, unless the order was asked for (then it opens and scrolls into view).
+ */
+function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus: number | null }) {
+  const [expanded, setExpanded] = useState(focus !== null);
+  // A new request for this order opens the card again, however it was left.
+  const [openedFor, setOpenedFor] = useState(focus);
+  if (focus !== openedFor) {
+    setOpenedFor(focus);
+    if (focus !== null) setExpanded(true);
+  }
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (focus !== null) card.current?.scrollIntoView({ block: 'nearest' });
+  }, [focus]);
   return (
     <Accordion
+      ref={card}
+      expanded={expanded}
+      onChange={(_event, open) => {
+        setExpanded(open);
+      }}
       disableGutters
       slotProps={{ transition: { unmountOnExit: true } }}
       sx={{
@@ -75,11 +97,30 @@ function OrderCard({ order }: { readonly order: QueryDoc }) {
   );
 }
 
+/**
+ * The booking asked for, until its card is drawn: then it is shown (and its
+ * entry's details opened, when one was named).
+ */
+function useFocus(orders: readonly QueryDoc[] | null): BookingFocus | null {
+  const focus = useSyncExternalStore(bookingFocus.subscribe, bookingFocus.get, () => null);
+  const order = focus === null ? undefined : orders?.find((doc) => doc.id === focus.orderId);
+  useEffect(() => {
+    if (focus === null || order === undefined) return;
+    bookingFocus.shown(focus.key);
+    const index = focus.serviceIndex;
+    const service = index === undefined ? undefined : orderServices(order.data)[index];
+    if (index !== undefined && service !== undefined)
+      openServiceDetails(service, order.data, order.id, index);
+  }, [focus, order]);
+  return focus;
+}
+
 export function MyBookings() {
   const user = useSignedInUser();
   const orders = useLiveQuery(
     user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
   );
+  const focus = useFocus(orders.status === 'success' ? orders.data : null);
 
   const offline = useOffline();
   const error = orders.status === 'error' ? orders.error : null;
@@ -101,8 +142,13 @@ export function MyBookings() {
         py: 0.5,
       }}
     >
+      <MessagesOffer />
       {orders.data.map((order) => (
-        <OrderCard key={order.id} order={order} />
+        <OrderCard
+          key={order.id}
+          order={order}
+          focus={focus?.orderId === order.id ? focus.key : null}
+        />
       ))}
     </Box>
   );

@@ -13,8 +13,8 @@ const ServiceDetails = loadOnFirstUse(() =>
 );
 
 /**
- * Pushes the details page with the entry and the order as they are now;
- * `index` is the entry's place in the order's services, which its address names.
+ * Pushes the details page of the entry at `index` of the order's services,
+ * with the entry and the order as they are now; the page then follows them.
  */
 export function openServiceDetails(
   service: ServiceEntry,
@@ -23,7 +23,14 @@ export function openServiceDetails(
   index: number,
 ): void {
   navigation.push(
-    () => <ServiceDetails service_details={service} order_details={order} order_id_={orderId} />,
+    () => (
+      <ServiceDetails
+        service_details={service}
+        order_details={order}
+        order_id_={orderId}
+        service_index={index}
+      />
+    ),
     { path: placePath({ kind: 'booking', orderId, index }) },
   );
 }

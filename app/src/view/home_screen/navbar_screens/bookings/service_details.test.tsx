@@ -12,7 +12,7 @@ import {
 import { closeScreensAndBackend } from '../../../../../test/screens';
 import { backend } from '../../../../backend/backend';
 import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
-import { orderOf, placeOrder, serviceEntry, type Fields } from './booking_test_kit';
+import { operator, orderOf, placeOrder, serviceEntry, type Fields } from './booking_test_kit';
 import { ServiceDetails } from './service_details';
 import { ServiceTimeLine } from './service_timeline';
 
@@ -34,6 +34,7 @@ afterEach(() => {
 });
 
 const RAVI = { servicePerson: 'Ravi Kumar', servicePersonPhoneNo: '+919845012345' };
+const nameAndPhone = { name: RAVI.servicePerson, phone: RAVI.servicePersonPhoneNo };
 const DELIVERED = { ...RAVI, status: 2 };
 
 /** Places an order with these services and shows the details of one of them. */
@@ -45,6 +46,7 @@ async function showDetails(services: readonly DocumentData[], index = 0, fields:
       service_details={services[index] ?? {}}
       order_details={order}
       order_id_={orderId}
+      service_index={index}
     />
   ));
   return { orderId, order, unmount };
@@ -155,6 +157,7 @@ describe('ServiceDetails', () => {
         service_details={services[1] ?? {}}
         order_details={order}
         order_id_={orderId}
+        service_index={1}
       />
     ));
     expect(screen.getAllByText(/unssigned/)).toHaveLength(2);
@@ -175,24 +178,67 @@ describe('ServiceDetails', () => {
   it('a refused review is written to the console only', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const user = userEvent.setup();
-    // The page was opened as delivered; the staff have since set the service back.
-    const services = [serviceEntry('Tap repair', DELIVERED)];
-    const order = orderOf(uid, [serviceEntry('Tap repair', { ...RAVI, status: 1 })]);
-    const orderId = await placeOrder(server, order);
-    renderWithNavigation(() => (
-      <ServiceDetails
-        service_details={services[0] ?? {}}
-        order_details={order}
-        order_id_={orderId}
-      />
-    ));
-    await user.click(within(await openDialog()).getByRole('button', { name: '4 stars' }));
+    // The dialog was opened while delivered; the staff then set the service back.
+    const { orderId, order } = await showDetails([serviceEntry('Tap repair', DELIVERED)]);
+    const ratings = await openDialog();
+    await server.ctx.store.update(`orders/${orderId}`, {
+      services: [serviceEntry('Tap repair', { ...RAVI, status: 1 })],
+    });
+    await screen.findByText('Service Person assigned');
+    expect(order).toBeTruthy();
+    await user.click(within(ratings).getByRole('button', { name: '4 stars' }));
     await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
     await waitFor(() =>
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'permission-denied' })),
     );
     expect(screen.queryByText('Thanks for your rating')).toBeNull();
     expect((await review(orderId)).exists).toBe(false);
+  });
+});
+
+describe('ServiceDetails following its order', () => {
+  it('shows the assignment and the delivery by the staff as they happen', async () => {
+    const services = [serviceEntry('Tap repair'), serviceEntry('Fan fitting', {}, 'Electrician')];
+    const { orderId } = await showDetails(services, 1);
+    expect(screen.getByText('Assigning service person')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel booking' })).toBeTruthy();
+
+    await operator(server, 'assign', { orderId, serviceIndex: 1, ...nameAndPhone });
+    expect(await screen.findByText('Service Person assigned')).toBeTruthy();
+    expect(screen.getByText(/^Service person name/).textContent).toBe(
+      'Service person name :\nRavi Kumar',
+    );
+    expect(screen.getByRole('link', { name: '+919845012345' }).getAttribute('href')).toBe(
+      'tel:+919845012345',
+    );
+    expect(screen.queryByRole('button', { name: 'Cancel booking' })).toBeNull();
+
+    await operator(server, 'delivery-date', { orderId, text: '23-12-2026' });
+    await operator(server, 'status', { orderId, serviceIndex: 1, status: 2 });
+    expect(await screen.findByText('Service Delivered')).toBeTruthy();
+    expect(screen.getByText('23-12-2026')).toBeTruthy();
+    expect(within(await openDialog()).getByText('Tap a star to give your rating.')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      removed: 'its entry',
+      remove: (orderId: string) =>
+        server.ctx.store.update(`orders/${orderId}`, { services: [serviceEntry('Tap repair')] }),
+      text: 'This service is no longer part of the booking.',
+    },
+    {
+      removed: 'the order',
+      remove: (orderId: string) => server.ctx.store.delete(`orders/${orderId}`),
+      text: 'This booking is no longer there.',
+    },
+  ])('says so when $removed is removed', async ({ remove, text }) => {
+    const services = [serviceEntry('Tap repair'), serviceEntry('Fan fitting', RAVI)];
+    const { orderId } = await showDetails(services, 1);
+    expect(screen.getByRole('heading', { name: 'Fan fitting' })).toBeTruthy();
+    await remove(orderId);
+    expect((await screen.findByRole('status')).textContent).toBe(text);
+    expect(screen.queryByRole('button', { name: 'Rate Service' })).toBeNull();
   });
 });
 

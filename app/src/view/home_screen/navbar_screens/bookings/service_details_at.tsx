@@ -26,6 +26,11 @@ export function ServiceDetailsAt({
   // Nobody signed in, no such order of theirs, or no such entry in it.
   if (!order || !service) return <SomethingWentWrong />;
   return (
-    <ServiceDetails service_details={service} order_details={order.data} order_id_={orderId} />
+    <ServiceDetails
+      service_details={service}
+      order_details={order.data}
+      order_id_={orderId}
+      service_index={index}
+    />
   );
 }

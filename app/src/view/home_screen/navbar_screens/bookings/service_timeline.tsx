@@ -1,7 +1,7 @@
 /**
  * The status history of one booked service: the booking, then the service's
- * current stage, on a short vertical line. It is drawn from the data the
- * details page was opened with and reads nothing itself.
+ * current stage, on a short vertical line. It is drawn from the entry and
+ * the order the details page gives it and reads nothing itself.
  */
 import Timeline from '@mui/lab/Timeline';
 import TimelineConnector from '@mui/lab/TimelineConnector';

@@ -1,7 +1,7 @@
 /**
  * The services booked in one order, one row per entry of its "services"
- * array in array order. A tap opens that service's details with the data
- * the row has at that moment.
+ * array in array order. A tap opens that service's details, which start
+ * from the data the row has at that moment and follow the order from there.
  */
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';

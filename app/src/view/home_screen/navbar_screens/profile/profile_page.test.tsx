@@ -293,3 +293,31 @@ describe('Profile', () => {
     expect(lines().some((line) => line.startsWith('Failed to update user: '))).toBe(false);
   });
 });
+
+describe('the messages switch', () => {
+  const messagesSwitch = () =>
+    screen.getByRole<HTMLInputElement>('switch', { name: 'Messages about my bookings' });
+  const storedChoice = async () => {
+    const found = await server.ctx.store.get(`messagePreferences/${uid}`);
+    return found.exists ? found.doc.data['messages'] : undefined;
+  };
+
+  it("shows the customer's choice from the server and changes it there", async () => {
+    await server.ctx.store.set(`messagePreferences/${uid}`, { messages: false });
+    showProfile();
+    await waitFor(() => {
+      expect(messagesSwitch().disabled).toBe(false);
+    });
+    expect(messagesSwitch().checked).toBe(false);
+    await user.click(messagesSwitch());
+    await waitFor(async () => expect(await storedChoice()).toBe(true));
+    await waitFor(() => {
+      expect(messagesSwitch().checked).toBe(true);
+    });
+    await waitFor(() => {
+      expect(messagesSwitch().disabled).toBe(false);
+    });
+    await user.click(messagesSwitch());
+    await waitFor(async () => expect(await storedChoice()).toBe(false));
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The profile page: the signed-in customer's name, phone number and address
  * from "Users/{uid}", each changed in its own small dialog. "Ok" in any
- * dialog writes all three back in one update. Opens inside the account tab.
+ * dialog writes all three back in one update. Below them, the switch for
+ * messages about bookings. Opens inside the account tab.
  */
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -26,6 +27,7 @@ import { useUserModel } from '../../../../model/shared_hooks';
 import { navigation } from '../../../../navigation/navigation';
 import { useEntry } from '../../../../navigation/entry_context';
 import { canWriteNow, reportIfOffline } from '../../../../ui/offline_guard';
+import { MessageSetting } from './message_setting';
 import { ProfileDetails, type Detail, type ProfileFields } from './profile_details';
 
 interface DetailRow {
@@ -291,6 +293,8 @@ export function Profile() {
           />
         </Box>
       ))}
+      <Divider sx={{ my: 1 }} />
+      <MessageSetting />
     </Box>
   );
 }

@@ -23,6 +23,7 @@ import { useTabNavigation } from '../../../../navigation/tab_context';
 import type { TabNavigation } from '../../../../navigation/types';
 import { getAppId, openStorePage, storeListingUrl } from '../../../../platform/app_id';
 import { shareText } from '../../../../platform/share';
+import { forgetThisDevice } from '../../../../controller/booking_messages';
 import { openSignInSheet } from '../../../../service/firebase/phone_auth/open_sign_in';
 import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 
@@ -72,6 +73,8 @@ async function _shareApp(): Promise<void> {
 /** Signs out; only once that worked, a fresh home screen replaces everything shown. */
 async function _logOut(): Promise<void> {
   console.log('Hi');
+  // While still signed in: this device stops getting the customer's messages.
+  await forgetThisDevice();
   try {
     await backend().auth.signOut();
   } catch (error) {

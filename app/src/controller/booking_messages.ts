@@ -1,0 +1,82 @@
+/**
+ * Messages about bookings on this device: offered once, after the first
+ * confirmed booking, with the app's own explanation before the browser's
+ * prompt; the device's subscription handed to the server; and forgotten at
+ * sign-out, so the next person signed in here gets none of them.
+ */
+import { pushSubscriptionSchema } from '@velmora/protocol';
+import { backend } from '../backend/backend';
+import { keep, readKept } from '../platform/kept_values';
+import {
+  askNotificationPermission,
+  notificationPermission,
+  subscribeDevice,
+  unsubscribeDevice,
+} from '../platform/push_messages';
+
+const CONFIRMED_KEY = 'velmora.bookingConfirmed';
+const ASKED_KEY = 'velmora.messagesAsked';
+
+const listeners = new Set<() => void>();
+let version = 0;
+function changed(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+export const messagesOffer = {
+  subscribe: (listener: () => void): (() => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  getVersion: (): number => version,
+  /** Whether to offer messages now: a booking was confirmed, never asked, the browser can. */
+  isDue: (): boolean =>
+    readKept(CONFIRMED_KEY) !== null &&
+    readKept(ASKED_KEY) === null &&
+    notificationPermission() === 'default',
+};
+
+/** Called once a booking is confirmed: from then on messages are offered. */
+export function noteBookingConfirmed(): void {
+  if (readKept(CONFIRMED_KEY) !== null) return;
+  keep(CONFIRMED_KEY, new Date().toISOString());
+  changed();
+}
+
+export function declineMessages(): void {
+  keep(ASKED_KEY, 'declined');
+  changed();
+}
+
+/** Hands this device's subscription to the server; false when push is not possible here. */
+export async function subscribeThisDevice(): Promise<boolean> {
+  const { pushPublicKey } = await backend().server.messagePreferences();
+  if (pushPublicKey === null) return false;
+  const subscription = await subscribeDevice(pushPublicKey);
+  if (subscription === null) return false;
+  const parsed = pushSubscriptionSchema.safeParse(subscription);
+  if (!parsed.success) return false;
+  await backend().server.savePushSubscription(parsed.data);
+  return true;
+}
+
+/** The customer said yes: the browser asks, then the device subscribes. */
+export async function acceptMessages(): Promise<boolean> {
+  keep(ASKED_KEY, 'accepted');
+  changed();
+  if ((await askNotificationPermission()) !== 'granted') return false;
+  return subscribeThisDevice();
+}
+
+/** Before signing out: this device stops getting the customer's messages. */
+export async function forgetThisDevice(): Promise<void> {
+  try {
+    const endpoint = await unsubscribeDevice();
+    if (endpoint !== null) await backend().server.dropPushSubscription(endpoint);
+  } catch (error) {
+    console.log(error);
+  }
+}

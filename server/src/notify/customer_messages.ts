@@ -1,0 +1,49 @@
+/**
+ * Puts the customer messages together: the push keys, the SMS provider,
+ * the notifier following the order change feed, and the customer's routes.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { Notifier } from './notifier';
+import { loadPushKeys, type PushKeys } from './push_keys';
+import { registerNotifyRoutes } from './routes';
+import { outboxSmsProvider, type SmsProvider } from './sms_provider';
+
+export interface CustomerMessages {
+  /** Null when push messages are off. */
+  readonly pushKeys: PushKeys | null;
+  /** Resolves once every message due has been sent or given up. */
+  idle(): Promise<void>;
+  close(): void;
+}
+
+export function startCustomerMessages(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  smsProvider?: SmsProvider | null,
+): CustomerMessages {
+  const pushKeys = loadPushKeys(ctx.settings, ctx.dataDir, (warning) => ctx.log.warn(warning));
+  const sms =
+    smsProvider !== undefined
+      ? smsProvider
+      : ctx.settings.backendMode === 'local'
+        ? outboxSmsProvider(ctx.dataDir, ctx.log)
+        : null;
+  const notifier = new Notifier({
+    store: ctx.store,
+    pushKeys,
+    pushOrigins: ctx.settings.pushServiceOrigins,
+    sms,
+    log: ctx.log,
+  });
+  const unfollow = notifier.follow(ctx.orderChanges);
+  registerNotifyRoutes(app, ctx, pushKeys);
+  return {
+    pushKeys,
+    idle: () => notifier.idle(),
+    close() {
+      unfollow();
+      notifier.close();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+/**
+ * The notifier's queue: a send that fails is tried again a bounded number
+ * of times, a channel that got through is not sent again when another one
+ * fails, and one change told twice is sent once.
+ */
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSqliteStore } from '../store/sqlite_store';
+import type { Store } from '../store/store';
+import { Notifier } from './notifier';
+import type { OrderChange } from './order_change_feed';
+import type { PushOutcome } from './push_sender';
+import { saveSubscription } from './subscriptions';
+
+const ORIGIN = 'https://push.test';
+const keys = { publicKey: 'p'.repeat(87), privateKey: 'k'.repeat(43), subject: 'mailto:a@b.in' };
+const change: OrderChange = {
+  id: 'change-1',
+  kind: 'status',
+  serviceIndex: 0,
+  status: 2,
+  by: 'staff',
+  orderId: 'order1',
+  order: { userId: 'u1', phoneNo: '+919000000001', services: [{ subCategoryName: 'Fan' }] },
+};
+
+let store: Store;
+afterEach(() => store.close());
+
+/** A notifier whose push and SMS answer with the given outcomes in turn, counting the attempts. */
+async function notifierWith(pushOutcomes: PushOutcome[], smsFailures: number) {
+  store = openSqliteStore({ file: ':memory:' });
+  await saveSubscription(store, 'u1', {
+    endpoint: `${ORIGIN}/device`,
+    keys: { p256dh: 'abc', auth: 'def' },
+  });
+  const attempts = { push: 0, sms: 0 };
+  const notifier = new Notifier({
+    store,
+    pushKeys: keys,
+    pushOrigins: [ORIGIN],
+    log: Fastify({ logger: false }).log,
+    retryDelaysMs: [0, 0],
+    sendPush: () => Promise.resolve(pushOutcomes[attempts.push++] ?? 'sent'),
+    sms: {
+      send: () => {
+        attempts.sms += 1;
+        return attempts.sms <= smsFailures
+          ? Promise.reject(new Error('gateway down'))
+          : Promise.resolve();
+      },
+    },
+  });
+  return { notifier, attempts };
+}
+
+describe('Notifier', () => {
+  it.each([
+    { case: 'both go through', push: [], smsFailures: 0, expected: { push: 1, sms: 1 } },
+    {
+      case: 'push passes on its second try',
+      push: ['retry'],
+      smsFailures: 0,
+      expected: { push: 2, sms: 1 },
+    },
+    {
+      case: 'SMS fails twice: push is not sent again',
+      push: [],
+      smsFailures: 2,
+      expected: { push: 1, sms: 3 },
+    },
+    {
+      case: 'never passing: three tries each',
+      push: ['retry', 'retry', 'retry', 'retry'],
+      smsFailures: 9,
+      expected: { push: 3, sms: 3 },
+    },
+    {
+      case: 'a refusal is not retried',
+      push: ['refused'],
+      smsFailures: 0,
+      expected: { push: 1, sms: 1 },
+    },
+  ] as const)('$case', async ({ push, smsFailures, expected }) => {
+    const { notifier, attempts } = await notifierWith([...push], smsFailures);
+    notifier.changed(change);
+    notifier.changed(change);
+    await notifier.idle();
+    expect(attempts).toEqual(expected);
+  });
+
+  it("ignores the customer's own changes", async () => {
+    const { notifier, attempts } = await notifierWith([], 0);
+    notifier.changed({ ...change, id: 'change-2', by: 'customer' });
+    await notifier.idle();
+    expect(attempts).toEqual({ push: 0, sms: 0 });
+  });
+});
