@@ -24,7 +24,8 @@ function addresses(orderId: string): Address[] {
     {
       path: `/bookings/${orderId}/0`,
       shown: (page) => page.getByRole('heading', { name: 'Tap Repair' }),
-      back: '/',
+      // Opened from the order's card in the Bookings tab, as a notification opens it.
+      back: '/bookings',
     },
     {
       path: `/bookings/${orderId}/receipt`,

@@ -8,6 +8,7 @@ describe('places', () => {
     ['/services/plumber', { kind: 'category', serviceId: 'plumber' }],
     ['/cart', { kind: 'cart' }],
     ['/bookings', { kind: 'bookings' }],
+    ['/bookings/0Abc9', { kind: 'order', orderId: '0Abc9' }],
     ['/bookings/0Abc9/0', { kind: 'booking', orderId: '0Abc9', index: 0 }],
     ['/bookings/0Abc9/12', { kind: 'booking', orderId: '0Abc9', index: 12 }],
     ['/bookings/0Abc9/receipt', { kind: 'receipt', orderId: '0Abc9' }],
@@ -35,7 +36,6 @@ describe('places', () => {
     '/staff/orders',
     '/nothing',
     '/services/a/b',
-    '/bookings/x',
     '/bookings/x/01',
     '/bookings/x/-1',
     '/bookings/x/1.5',
@@ -54,6 +54,7 @@ describe('places', () => {
     const signedIn = places.filter(([, place]) => needsSignIn(place)).map(([path]) => path);
     expect(signedIn).toEqual([
       '/cart',
+      '/bookings/0Abc9',
       '/bookings/0Abc9/0',
       '/bookings/0Abc9/12',
       '/bookings/0Abc9/receipt',

@@ -14,6 +14,8 @@ export type Place =
   | { readonly kind: 'category'; readonly serviceId: string }
   | { readonly kind: 'cart' }
   | { readonly kind: 'bookings' }
+  /** One order's card in the Bookings tab. */
+  | { readonly kind: 'order'; readonly orderId: string }
   /** One booked service of an order: its entry in the order's services, from 0. */
   | { readonly kind: 'booking'; readonly orderId: string; readonly index: number }
   | { readonly kind: 'receipt'; readonly orderId: string }
@@ -29,7 +31,13 @@ export const TAB_PLACES = ['home', 'bookings', 'information', 'account'] as cons
 export type TabPlace = (typeof TAB_PLACES)[number];
 
 /** The places whose page shows the signed-in customer's own documents. */
-const SIGNED_IN: ReadonlySet<PlaceKind> = new Set(['cart', 'booking', 'receipt', 'profile']);
+const SIGNED_IN: ReadonlySet<PlaceKind> = new Set([
+  'cart',
+  'order',
+  'booking',
+  'receipt',
+  'profile',
+]);
 
 export function needsSignIn(place: Place): boolean {
   return SIGNED_IN.has(place.kind);
@@ -62,6 +70,8 @@ export function placePath(place: Place): string {
       return '/cart';
     case 'bookings':
       return '/bookings';
+    case 'order':
+      return `/bookings/${segment(place.orderId)}`;
     case 'booking':
       return `/bookings/${segment(place.orderId)}/${String(place.index)}`;
     case 'receipt':
@@ -103,6 +113,10 @@ export function parsePlace(pathname: string): Place | null {
   if (parts[0] === 'services' && parts.length === 2) {
     const serviceId = idOf(parts[1] ?? '');
     return serviceId === null ? null : { kind: 'category', serviceId };
+  }
+  if (parts[0] === 'bookings' && parts.length === 2) {
+    const orderId = idOf(parts[1] ?? '');
+    return orderId === null ? null : { kind: 'order', orderId };
   }
   if (parts[0] === 'bookings' && parts.length === 3) {
     const orderId = idOf(parts[1] ?? '');

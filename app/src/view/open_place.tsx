@@ -19,6 +19,7 @@ import {
 } from '../navigation/places';
 import { openSignInSheet } from '../service/firebase/phone_auth/open_sign_in';
 import { openCartPage } from './cart/open_cart';
+import { showBooking } from './home_screen/navbar_screens/bookings/booking_focus';
 import { openReceipt } from './home_screen/navbar_screens/bookings/open_receipt';
 import { openAllServices } from './home_screen/navbar_screens/home/top_services_view';
 import { loadOnFirstUse } from './product_view/load_on_first_use';
@@ -27,11 +28,6 @@ const ACCOUNT_TAB = TAB_PLACES.indexOf('account');
 
 const CategoryPageAt = loadOnFirstUse(() =>
   import('./product_view/subcategory_page').then((module) => module.CategoryPageAt),
-);
-const ServiceDetailsAt = loadOnFirstUse(() =>
-  import('./home_screen/navbar_screens/bookings/service_details_at').then(
-    (module) => module.ServiceDetailsAt,
-  ),
 );
 const settings = () => import('./home_screen/navbar_screens/profile/settings');
 
@@ -74,11 +70,13 @@ function show(place: Place): void {
     case 'cart':
       openCartPage();
       return;
+    case 'order':
+      // The Bookings tab with the order's card open.
+      showBooking(place.orderId);
+      return;
     case 'booking':
-      navigation.push(
-        () => createElement(ServiceDetailsAt, { orderId: place.orderId, index: place.index }),
-        { path: placePath(place) },
-      );
+      // The same, with the entry's details above it.
+      showBooking(place.orderId, place.index);
       return;
     case 'receipt':
       openReceipt(place.orderId);
