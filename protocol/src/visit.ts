@@ -28,6 +28,23 @@ export const bookingTimeSchema = z.string().check(
 /** India has one time zone and no daylight saving: UTC+05:30. */
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
+/**
+ * What India's clock shows at `moment`, as a date whose own (local) fields hold it: the
+ * form in which a device anywhere can show, compare and write a visit in India's time.
+ */
+export function onIndiaClock(moment: Date): Date {
+  const india = new Date(moment.getTime() + INDIA_OFFSET_MS);
+  return new Date(
+    india.getUTCFullYear(),
+    india.getUTCMonth(),
+    india.getUTCDate(),
+    india.getUTCHours(),
+    india.getUTCMinutes(),
+    india.getUTCSeconds(),
+    india.getUTCMilliseconds(),
+  );
+}
+
 function hoursAndMinutes(time: string): [number, number] | null {
   const twelve = TWELVE_HOUR.exec(time);
   if (twelve !== null) {

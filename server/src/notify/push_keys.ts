@@ -42,11 +42,20 @@ export function loadPushKeys(
   }
   const file = path.join(dataDir, PUSH_KEYS_FILE);
   if (existsSync(file)) {
-    const parsed = keysFileSchema.safeParse(JSON.parse(readFileSync(file, 'utf8')));
+    const parsed = keysFileSchema.safeParse(readJson(file));
     if (parsed.success) return { ...parsed.data, subject };
     warn(`${file} does not hold push keys; new ones are made (older subscriptions stop working)`);
   }
   const keys = webpush.generateVAPIDKeys();
   writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
   return { ...keys, subject };
+}
+
+/** The file's JSON; undefined when it is not JSON (cut short by a full disk, say). */
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
 }

@@ -65,10 +65,12 @@ describe('BasicDateTimeField', () => {
     );
   });
 
-  it('offers no time sooner than the lead time today, and starts at the earliest one', async () => {
-    // Only the clock is set; timers stay real, so the picker's animations run.
+  it("offers no time sooner than the lead time on India's clock, and starts at the earliest one", async () => {
+    // Only the clock is set; timers stay real, so the picker's animations run. The moment is
+    // 10:17 in India: visit texts stand for India's time, so the picker offers the same times
+    // whatever the device's time zone.
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2031, 1, 5, 10, 17));
+    vi.setSystemTime(new Date('2031-02-05T04:47:00Z'));
     try {
       setDeviceLanguage('en-GB');
       const user = userEvent.setup();
@@ -99,6 +101,8 @@ describe('BasicDateTimeField', () => {
   it.each([
     ['12-hour', 'en-US', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
     ['24-hour', 'en-GB', ['15 hours', '5 minutes'], '15:05'],
+    // Chromium on a Linux machine with LANG=C reports a POSIX variant that Intl refuses.
+    ['24-hour POSIX-tagged', 'en-GB@posix', ['15 hours', '5 minutes'], '15:05'],
   ] as const)(
     'stores a picked visit as two texts on a %s device',
     async (_name, language, options, bookingTime) => {

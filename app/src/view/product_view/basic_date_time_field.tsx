@@ -16,7 +16,7 @@ import {
   setSeconds,
   startOfDay,
 } from 'date-fns';
-import { DEFAULT_BOOKING_LEAD_MINUTES } from '@velmora/protocol';
+import { DEFAULT_BOOKING_LEAD_MINUTES, onIndiaClock } from '@velmora/protocol';
 import { getCartModel } from '../../model/shared';
 
 const BOOKING_DATE = 'dd-MM-yyyy';
@@ -31,10 +31,26 @@ function pageOf(element: Element | null): HTMLElement {
   return page instanceof HTMLElement ? page : document.body;
 }
 
+/**
+ * The hour format of the device's language. A browser may report a tag Intl refuses (Chromium
+ * under a POSIX locale says "en-US@posix"): then its part before the "@" counts, else the
+ * runtime's own language.
+ */
+function hourFormat(): Intl.DateTimeFormat {
+  const language = navigator.language;
+  for (const tag of [language, language.split('@')[0]]) {
+    try {
+      return new Intl.DateTimeFormat(tag, { hour: 'numeric' });
+    } catch {
+      // Not a language tag Intl knows; try the next.
+    }
+  }
+  return new Intl.DateTimeFormat(undefined, { hour: 'numeric' });
+}
+
 /** Whether the device writes times in 24-hour form (else with AM/PM), as its language sets it. */
 export function prefersTwentyFourHour(): boolean {
-  const cycle = new Intl.DateTimeFormat(navigator.language, { hour: 'numeric' }).resolvedOptions()
-    .hourCycle;
+  const cycle = hourFormat().resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }
 
@@ -59,9 +75,12 @@ function heldBooking(): Date | null {
   return bookingFromTexts(date, time);
 }
 
-/** The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes. */
+/**
+ * The earliest visit the picker offers: `leadMinutes` from now, on the next five minutes, read
+ * on India's clock (which the visit's texts stand for), whatever the device's time zone.
+ */
 export function earliestVisit(leadMinutes: number, now = new Date()): Date {
-  return roundToNearestMinutes(addMinutes(now, leadMinutes), {
+  return roundToNearestMinutes(onIndiaClock(addMinutes(now, leadMinutes)), {
     nearestTo: 5,
     roundingMethod: 'ceil',
   });
