@@ -141,7 +141,11 @@ function pushWorker(): Plugin {
   };
 }
 
-/** Served by the Velmora server, never from the app shell's cache. */
+/**
+ * Served by the Velmora server, never from the app shell's cache. Every
+ * other address is one of the app's places (or none, which the app shows as
+ * Home): offline, the kept page opens it.
+ */
 const SERVER_PATHS = [
   /^\/api\//,
   /^\/config\.json/,
@@ -149,7 +153,7 @@ const SERVER_PATHS = [
   /^\/geocode/,
   /^\/razorpay-sandbox/,
   // The staff console: a page of its own, built apart.
-  /^\/staff(\/|$)/,
+  /^\/staff(?:\/|$)/,
 ];
 
 /** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */

@@ -114,6 +114,14 @@ export function tab(page: Page, name: 'Home' | 'Bookings' | 'Information' | 'Acc
   return page.getByRole('tab', { name, exact: true });
 }
 
+/** A row of the Account tab: Profile, Rate  Velmora, About us, Share App, Log-out. */
+export function accountRow(page: Page, label: string) {
+  return page
+    .getByRole('navigation', { name: 'Account' })
+    .getByRole('button')
+    .filter({ hasText: label });
+}
+
 /** Opens the featured Plumber card's category page from the Home tab. */
 export async function openPlumber(page: Page): Promise<void> {
   await page

@@ -1,6 +1,6 @@
 /**
- * Bookings paid the way the checkout pays them, made through the server's
- * own routes and its Razorpay sandbox, for tests that start from a paid order.
+ * Bookings made through the server's own routes, as the checkout makes them,
+ * for browser tests that start from a booked service.
  */
 import {
   API,
@@ -9,8 +9,9 @@ import {
   joinPath,
   sessionResponseSchema,
 } from '@velmora/protocol';
+import type { Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
-import { TEST_CODE, TEST_PHONE_NUMBER } from './fixtures';
+import { TEST_CODE, TEST_PHONE_NUMBER, accountRow, expect, signInFromSheet, tab } from './fixtures';
 
 export async function postJson(
   server: RunningServer,
@@ -106,9 +107,22 @@ export async function paidBooking(
     order_id: created['razorpayOrderId'],
     outcome: 'success',
   });
-  await postJson(server, PAYMENTS_API.placeOrder, paid, session.token);
+  const placed = await postJson(server, PAYMENTS_API.placeOrder, paid, session.token);
   return {
+    orderId: String(placed['orderId']),
     paymentId: String(paid['razorpay_payment_id']),
     amount: Math.round((249 + visitingCharge + SAFETY_CHARGE) * 100),
   };
+}
+
+/** Signs the test user in from the Account tab and books one service for them. */
+export async function signedInWithBooking(page: Page, server: RunningServer): Promise<string> {
+  await page.goto('/');
+  await tab(page, 'Account').click();
+  await accountRow(page, 'Profile').click();
+  await signInFromSheet(page);
+  // The sign-in has closed its sheet, and the history has followed, before the test moves on.
+  await expect(page).toHaveURL(/\/account$/);
+  const booking = await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+  return booking.orderId;
 }

@@ -4,15 +4,37 @@
  * shared models (UserModel, CartModel) are created on first use and the
  * signed-in user is followed through the installed backend.
  */
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from './ui/theme';
 import { NavigationHost } from './navigation/navigation_host';
+import { parsePlace } from './navigation/places';
 import { HomeScreen } from './view/home_screen/home_screen';
 
 const home = () => <HomeScreen />;
 
+/**
+ * Opens the place the app was started at (a reload, a bookmark, a shared
+ * link) above the home screen; its code loads only for such a start.
+ */
+function useStartPlace(): void {
+  // Read while drawing: the history binding puts Home's address in the bar once it is bound.
+  const [start] = useState(() => (typeof window === 'undefined' ? '/' : window.location.pathname));
+  useEffect(() => {
+    const place = parsePlace(start);
+    if (place === null || place.kind === 'home') return;
+    import('./view/open_place').then(
+      (module) => module.openPath(start),
+      (error: unknown) => {
+        console.log(error);
+      },
+    );
+  }, [start]);
+}
+
 export function MyApp() {
+  useStartPlace();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

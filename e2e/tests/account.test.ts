@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   PLACES,
   TEST_CODE,
+  accountRow,
   TEST_PHONE_NUMBER,
   expect,
   grantLocation,
@@ -10,13 +11,6 @@ import {
   tab,
   test,
 } from '../fixtures';
-
-function accountRow(page: Page, label: string) {
-  return page
-    .getByRole('navigation', { name: 'Account' })
-    .getByRole('button')
-    .filter({ hasText: label });
-}
 
 async function signInFromSheet(page: Page): Promise<void> {
   const number = page.getByRole('textbox', { name: 'Enter a Mobile Number' });
@@ -107,6 +101,10 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
   await expect(snackBar).toBeVisible();
   expect(await snackBar.locator('strong').textContent()).toBe('Sign-out');
   await expect(snackBar).toHaveCSS('opacity', '1');
+  // It sits above the tab bar, which stays uncovered.
+  const bar = await page.getByRole('tablist', { name: 'Tabs' }).boundingBox();
+  const snack = await snackBar.boundingBox();
+  expect((snack?.y ?? Infinity) + (snack?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'signed-out');
 

@@ -128,12 +128,14 @@ test('the connection bar shows while the server is away and leaves once it is ba
 
     running = await start(port);
     await expect(bar(page)).toHaveCount(0, { timeout: 20_000 });
-    // Opened again, the page cannot be loaded into this document any more: the app reloads.
+    // Opened again, the page cannot be loaded into this document any more: the app reloads,
+    // at the page's address, so it lands on the page being opened.
     const reloaded = page.waitForEvent('load');
     await openPlumber(page);
     await reloaded;
-    await openPlumber(page);
     await expect(page.getByRole('heading', { name: 'Plumber' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
   } finally {
     await running?.close();
     rmSync(dataDir, { recursive: true, force: true });

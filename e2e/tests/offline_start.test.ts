@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test, openPlumber } from '../fixtures';
+import { accountRow, expect, shot, signInFromSheet, tab, test, openPlumber } from '../fixtures';
 
 // This file needs the app's service worker; the other browser tests block it.
 test.use({ serviceWorkers: 'allow' });
@@ -62,7 +62,8 @@ test('after one visit the app starts offline with the catalogue, its pictures an
     .toBe(true);
 
   await context.setOffline(true);
-  await page.reload();
+  // Started at Home (a reload would open the category page open now, as its address says).
+  await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
   await expect(page.getByText('No connection. Showing what was loaded.')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Offers' }).locator('img').first()).toBeVisible();
@@ -76,4 +77,29 @@ test('after one visit the app starts offline with the catalogue, its pictures an
   await expect(page.getByText('Tap Installation')).toBeVisible();
   await expect(page.getByText('Rate : ₹149').first()).toBeVisible();
   await shot(page, 'offline-start-service-sheet');
+});
+
+test('started offline, Bookings shows the failure text and the pages’ addresses still open', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await tab(page, 'Account').click();
+  await accountRow(page, 'Profile').click();
+  await signInFromSheet(page);
+  await tab(page, 'Bookings').click();
+  await expect(page.getByRole('img', { name: 'No bookings' })).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.goto('/bookings');
+  await expect(tab(page, 'Bookings')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('No connection. Showing what was loaded.')).toBeVisible();
+  await expect(page.getByText('Something went wrong')).toBeVisible();
+  await expect(page.getByText('Loading', { exact: true })).toHaveCount(0);
+
+  await tab(page, 'Account').click();
+  await expect(accountRow(page, 'Profile')).toBeVisible();
+  await page.goto('/account/about');
+  await expect(page.getByText(/^At Velmora our mission/)).toBeVisible();
 });

@@ -104,3 +104,42 @@ describe('browser history', () => {
     expect(tabs.tab(0).depth).toBe(0);
   });
 });
+
+describe('addresses', () => {
+  it('shows the top page’s address, and the tab’s beneath it, and starts on Home’s', async () => {
+    window.history.replaceState(null, '', '/cart?from=link');
+    const model = bound();
+    expect(window.location.pathname + window.location.search).toBe('/?from=link');
+    const tabs = createHomeTabs(2, ['/', '/bookings']);
+    stops.push(model.attachTabs(tabs));
+
+    tabs.select(1);
+    expect(window.location.pathname).toBe('/bookings');
+    model.push(render, { path: '/cart' });
+    expect(window.location.pathname).toBe('/cart');
+    // A page or sheet without an address of its own keeps the one beneath.
+    model.push(render);
+    model.showBottomSheet(render);
+    expect(window.location.pathname).toBe('/cart');
+    expect(historyDepth()).toBe(3);
+
+    const arrived = popped();
+    window.history.go(-3);
+    await arrived;
+    await settled(model);
+    expect(model.depth).toBe(0);
+    expect(window.location.pathname).toBe('/bookings');
+  });
+
+  it('follows the pages opened inside a tab', async () => {
+    const model = bound();
+    const tabs = createHomeTabs(2, ['/', '/account']);
+    stops.push(model.attachTabs(tabs));
+    tabs.select(1);
+    tabs.tab(1).push(render, '/account/about');
+    expect(window.location.pathname).toBe('/account/about');
+    tabs.tab(1).pop();
+    await settled(model);
+    expect(window.location.pathname).toBe('/account');
+  });
+});

@@ -8,6 +8,11 @@
  * depth it reached. When the app removes entries itself, the history is moved
  * back by as many steps; while such a move is under way, further changes wait
  * for it to arrive, so pushes and moves never interleave.
+ *
+ * The address bar shows the path of what is on top (see places.ts). The
+ * entry the app starts on is Home's ("/"): a page opened from its own
+ * address at start-up lies one history entry above it, so going back from
+ * it lands on Home as it would have after opening the page there.
  */
 import { z } from 'zod/mini';
 
@@ -24,6 +29,8 @@ function depthOf(state: unknown): number {
 
 export interface BackStack {
   readonly backDepth: number;
+  /** The address of what is shown. */
+  readonly path: string;
   back(): boolean;
   subscribe(listener: () => void): () => void;
 }
@@ -31,6 +38,7 @@ export interface BackStack {
 /** The parts of `window` used here. */
 export interface HistoryWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  readonly location: Pick<Location, 'pathname' | 'search' | 'hash'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -44,19 +52,26 @@ export function bindHistory(stack: BackStack, win: HistoryWindow = window): () =
   // The app starts with nothing to go back from, whatever a reload left behind.
   const current: unknown = win.history.state;
   const base = typeof current === 'object' && current !== null ? current : {};
-  win.history.replaceState({ ...base, [DEPTH_KEY]: 0 }, '');
+  win.history.replaceState(
+    { ...base, [DEPTH_KEY]: 0 },
+    '',
+    `/${win.location.search}${win.location.hash}`,
+  );
 
   function sync(): void {
     if (moving || applying) return;
     const wanted = stack.backDepth;
     if (wanted > depth) {
       for (let next = depth + 1; next <= wanted; next += 1) {
-        win.history.pushState({ [DEPTH_KEY]: next }, '');
+        win.history.pushState({ [DEPTH_KEY]: next }, '', stack.path);
       }
       depth = wanted;
     } else if (wanted < depth) {
       moving = true;
       win.history.go(wanted - depth);
+    } else if (win.location.pathname !== stack.path) {
+      // A tab switched, or an entry went back to a page with another address.
+      win.history.replaceState({ [DEPTH_KEY]: depth }, '', stack.path);
     }
   }
 

@@ -40,6 +40,36 @@ afterEach(() => {
 });
 
 describe('NavigationHost', () => {
+  it('makes every layer under the top one inert, and gives the focus back to the opener', async () => {
+    const user = userEvent.setup();
+    const model = setUp();
+    const opener = screen.getByRole('button', { name: 'home button' });
+    opener.focus();
+
+    act(() => {
+      model.push(() => <Closable label="close page" />);
+    });
+    const page = document.querySelector('[data-entry-kind="page"]');
+    // The page has the focus, and Home (also its visible parts) is out of reach.
+    expect(document.activeElement).toBe(page);
+    expect(opener.closest('[inert]')).not.toBeNull();
+
+    act(() => {
+      model.push(() => <Closable label="top page" />);
+    });
+    expect(page?.hasAttribute('inert')).toBe(true);
+    act(() => {
+      model.pop();
+    });
+    expect(page?.hasAttribute('inert')).toBe(false);
+
+    await user.click(screen.getByRole('button', { name: 'close page' }));
+    expect(opener.closest('[inert]')).toBeNull();
+    await waitFor(() => {
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
   it('draws pages, sheets and dialogs above the home screen; each closes itself', async () => {
     const user = userEvent.setup();
     const model = setUp();

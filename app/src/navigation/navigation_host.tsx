@@ -10,7 +10,9 @@ import { navigation } from './navigation';
 import { TOAST_MS, type Entry, type NavigationModel, type ShownToast } from './navigation_model';
 import { EntryContext, type EntryHandle } from './entry_context';
 import { bindHistory } from './history_binding';
+import { usePageFocus } from './page_focus';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
+import { useKeyboardShown } from '../platform/keyboard';
 import type { Render } from './types';
 import { loadOnFirstUse } from '../view/product_view/load_on_first_use';
 
@@ -69,6 +71,46 @@ function handleOf(entry: Entry, model: NavigationModel): EntryHandle {
   };
 }
 
+function PageView({
+  zIndex,
+  covered,
+  top,
+  children,
+}: {
+  zIndex: number;
+  covered: boolean;
+  top: boolean;
+  children: ReactNode;
+}) {
+  const ref = usePageFocus();
+  return (
+    <Portal>
+      <Box
+        ref={ref}
+        // The page is all there is to read while it is open.
+        component="main"
+        data-entry-kind="page"
+        tabIndex={-1}
+        // Only the top layer can be reached by the keyboard and by screen readers.
+        inert={!top}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex,
+          visibility: covered ? 'hidden' : undefined,
+          bgcolor: 'background.default',
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+        }}
+      >
+        {children}
+      </Box>
+    </Portal>
+  );
+}
+
 function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   const content = <EntryContext value={handleOf(entry, model)}>{entry.render()}</EntryContext>;
   const zIndex = ENTRY_Z + index;
@@ -76,23 +118,9 @@ function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   switch (entry.kind) {
     case 'page':
       return (
-        <Portal>
-          <Box
-            data-entry-kind="page"
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              zIndex,
-              visibility: covered ? 'hidden' : undefined,
-              bgcolor: 'background.default',
-              overflow: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            {content}
-          </Box>
-        </Portal>
+        <PageView zIndex={zIndex} covered={covered} top={top}>
+          {content}
+        </PageView>
       );
     case 'sheet':
       return (
@@ -188,10 +216,13 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
     if (entry.kind === 'page') lastPage = index;
   });
   const top = state.entries.length - 1;
+  const keyboard = useKeyboardShown();
 
   const homeView: ReactNode = (
     <Box
       key={state.homeKey}
+      // Beneath an open page, sheet or dialog the home screen can be neither reached nor read.
+      inert={state.entries.length > 0}
       sx={{ display: 'contents', visibility: lastPage >= 0 ? 'hidden' : undefined }}
     >
       <HomeSlot home={home} />
@@ -213,7 +244,12 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
       ))}
       {state.snackBar && (
         <Suspense fallback={null}>
-          <SnackBarView key={state.snackBar.key} shown={state.snackBar} model={model} />
+          <SnackBarView
+            key={state.snackBar.key}
+            shown={state.snackBar}
+            model={model}
+            aboveTabBar={lastPage < 0 && !keyboard}
+          />
         </Suspense>
       )}
       {state.toast && <ToastView key={state.toast.key} shown={state.toast} model={model} />}

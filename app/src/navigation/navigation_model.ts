@@ -12,6 +12,7 @@ import type {
   Render,
   SheetOptions,
   SnackBarOptions,
+  TabNavigation,
 } from './types';
 
 export type Entry =
@@ -59,6 +60,15 @@ export interface BackTarget {
   readonly depth: number;
   pop(): void;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The address of what it shows (see PageOptions.path). */
+  readonly path: string;
+}
+
+/** The home screen's tabs as the navigation sees them: they can also be switched and opened into. */
+export interface TabsTarget extends BackTarget {
+  select(index: number): void;
+  tab(index: number): TabNavigation;
+  readonly getState: () => { readonly selected: number };
 }
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
@@ -74,8 +84,15 @@ export interface NavigationModel extends Navigation {
   back(): boolean;
   /** Entries plus the pages of the current home tab: how many back actions stay inside the app. */
   readonly backDepth: number;
+  /**
+   * The address of what is shown: that of the top page that has one, else
+   * that of the current home tab.
+   */
+  readonly path: string;
   /** Lets the current home screen's tabs take back actions once the stack is empty. */
-  attachTabs(target: BackTarget): () => void;
+  attachTabs(target: TabsTarget): () => void;
+  /** The current home screen's tabs, once it has attached them. */
+  readonly tabs: TabsTarget | null;
   /** Hides the snack bar with this key (its time ran out or it was tapped). */
   dismissSnackBar(key: number): void;
   /** Hides the toast with this key. */
@@ -88,7 +105,7 @@ export function createNavigationModel(): NavigationModel {
   let state: NavigationState = { entries: [], snackBar: null, toast: null, homeKey: 0 };
   let nextId = 1;
   let nextKey = 1;
-  let tabs: { target: BackTarget; stop: () => void } | null = null;
+  let tabs: { target: TabsTarget; stop: () => void } | null = null;
   const listeners = new Set<() => void>();
 
   function notify(): void {
@@ -178,7 +195,17 @@ export function createNavigationModel(): NavigationModel {
     get backDepth(): number {
       return state.entries.length + (tabs?.target.depth ?? 0);
     },
-    attachTabs(target: BackTarget): () => void {
+    get path(): string {
+      const page = state.entries.findLast(
+        (entry) => entry.kind === 'page' && entry.options.path !== undefined,
+      );
+      if (page?.kind === 'page' && page.options.path !== undefined) return page.options.path;
+      return tabs?.target.path ?? '/';
+    },
+    get tabs(): TabsTarget | null {
+      return tabs?.target ?? null;
+    },
+    attachTabs(target: TabsTarget): () => void {
       tabs?.stop();
       const attached = { target, stop: target.subscribe(notify) };
       tabs = attached;

@@ -13,6 +13,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { DEFAULT_SNACK_BAR_MS, type NavigationModel, type ShownSnackBar } from './navigation_model';
 import type { DialogOptions, EntryId, SheetOptions } from './types';
+import { TAB_BAR_CLEARANCE } from '../ui/layout';
 
 export const SNACK_BAR_Z = 2000;
 const SHEET_RADIUS = 16;
@@ -45,7 +46,7 @@ export function SheetView({
   model,
   children,
 }: ModalEntryProps<SheetOptions>) {
-  const { heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
+  const { label, heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
   const radius = rounded ? SHEET_RADIUS : 0;
   return (
     <SwipeableDrawer
@@ -62,6 +63,7 @@ export function SheetView({
       slotProps={{
         transition: { appear: true },
         paper: {
+          'aria-label': label,
           sx: {
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
@@ -101,7 +103,17 @@ export function DialogView({
   );
 }
 
-export function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: NavigationModel }) {
+export interface SnackBarViewProps {
+  readonly shown: ShownSnackBar;
+  readonly model: NavigationModel;
+  /** The home screen's tab bar is showing: the snack bar sits above it, never over it. */
+  readonly aboveTabBar?: boolean;
+}
+
+/** A floating snack bar's distance from what lies below it. */
+const SNACK_BAR_GAP = '8px';
+
+export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarViewProps) {
   const {
     title,
     message,
@@ -121,7 +133,9 @@ export function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: Na
         onTap();
       }
     : undefined;
-  const edge = { left: 0, right: 0, bottom: 0 };
+  const floor = aboveTabBar ? TAB_BAR_CLEARANCE : '0px';
+  const bottom = edgeToEdge ? floor : `calc(${floor} + ${SNACK_BAR_GAP})`;
+  const edge = { left: 0, right: 0, bottom };
   return (
     <Portal>
       <Snackbar
@@ -132,7 +146,7 @@ export function SnackBarView({ shown, model }: { shown: ShownSnackBar; model: Na
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={[
-          { zIndex: SNACK_BAR_Z },
+          { zIndex: SNACK_BAR_Z, bottom, '@media (min-width: 0px)': { bottom } },
           edgeToEdge && { ...edge, '@media (min-width: 0px)': { ...edge, transform: 'none' } },
         ]}
       >

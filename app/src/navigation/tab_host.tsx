@@ -3,9 +3,10 @@
  * stacked in one area. Every page stays mounted (keeping its state and scroll
  * position); only the top one is visible.
  */
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeTabs } from './tab_model';
+import { usePageFocus } from './page_focus';
 import { TabContext } from './tab_context';
 import type { Render } from './types';
 
@@ -16,6 +17,26 @@ const layer = {
   display: 'flex',
   flexDirection: 'column',
 } as const;
+
+/** A page opened inside the tab; it takes the focus as it opens, as a page of the stack does. */
+function TabPageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = usePageFocus();
+  return (
+    <Box
+      ref={ref}
+      tabIndex={-1}
+      inert={covered}
+      sx={{
+        ...layer,
+        bgcolor: 'background.default',
+        visibility: covered ? 'hidden' : undefined,
+        outline: 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 export interface TabHostProps {
   readonly tabs: HomeTabs;
@@ -30,18 +51,16 @@ export function TabHost({ tabs, index, first }: TabHostProps) {
   const topIndex = pages.length - 1;
   return (
     <TabContext value={tabs.tab(index)}>
-      <Box sx={{ ...layer, visibility: pages.length > 0 ? 'hidden' : undefined }}>{first()}</Box>
+      <Box
+        inert={pages.length > 0}
+        sx={{ ...layer, visibility: pages.length > 0 ? 'hidden' : undefined }}
+      >
+        {first()}
+      </Box>
       {pages.map((page, position) => (
-        <Box
-          key={page.id}
-          sx={{
-            ...layer,
-            bgcolor: 'background.default',
-            visibility: position < topIndex ? 'hidden' : undefined,
-          }}
-        >
+        <TabPageLayer key={page.id} covered={position < topIndex}>
           {page.render()}
-        </Box>
+        </TabPageLayer>
       ))}
     </TabContext>
   );

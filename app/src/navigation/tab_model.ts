@@ -8,6 +8,7 @@ import type { Render, TabNavigation } from './types';
 export interface TabPage {
   readonly id: number;
   readonly render: Render;
+  readonly path?: string;
 }
 
 export interface HomeTabsState {
@@ -27,7 +28,11 @@ export interface HomeTabs extends BackTarget {
   select(index: number): void;
 }
 
-export function createHomeTabs(count: number): HomeTabs {
+/**
+ * `paths` are the tabs' own addresses, in the same order; a tab without one
+ * has the home address "/".
+ */
+export function createHomeTabs(count: number, paths: readonly string[] = []): HomeTabs {
   let state: HomeTabsState = {
     selected: 0,
     stacks: Array.from({ length: count }, () => []),
@@ -58,8 +63,8 @@ export function createHomeTabs(count: number): HomeTabs {
     let navigation = tabs.get(index);
     if (!navigation) {
       navigation = {
-        push(render: Render): void {
-          setStack(index, [...stackOf(index), { id: nextId++, render }]);
+        push(render: Render, path?: string): void {
+          setStack(index, [...stackOf(index), { id: nextId++, render, path }]);
         },
         pop(): void {
           setStack(index, stackOf(index).slice(0, -1));
@@ -90,6 +95,11 @@ export function createHomeTabs(count: number): HomeTabs {
     },
     get depth(): number {
       return stackOf(state.selected).length;
+    },
+    get path(): string {
+      const pages = stackOf(state.selected);
+      const withPath = pages.findLast((page) => page.path !== undefined);
+      return withPath?.path ?? paths[state.selected] ?? '/';
     },
     pop(): void {
       tab(state.selected).pop();

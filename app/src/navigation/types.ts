@@ -12,11 +12,18 @@ export type EntryId = number;
 export type Render = () => ReactNode;
 
 export interface PageOptions {
+  /**
+   * The page's address (see places.ts), shown in the address bar while it is
+   * the top page that has one; pages without one keep the address beneath.
+   */
+  readonly path?: string;
   /** Called once the entry has been removed, however that happened. */
   readonly onClose?: () => void;
 }
 
 export interface SheetOptions {
+  /** The sheet's accessible name, read out as it opens. */
+  readonly label?: string;
   /**
    * Height of the sheet's content as a fraction of the screen height.
    * Without it the sheet is as tall as its content.
@@ -77,7 +84,8 @@ export interface Navigation {
 
 /** Navigation inside one home-screen tab: pages appear under the header and above the tab bar. */
 export interface TabNavigation {
-  push(render: Render): void;
+  /** Opens a page inside the tab; `path` is its address, as for PageOptions. */
+  push(render: Render, path?: string): void;
   pop(): void;
   /** Removes every page opened inside the tab. */
   popToFirst(): void;

@@ -135,9 +135,14 @@ describe("the app's page with the first view drawn in", () => {
     expect(data.offers.map((doc) => doc.id)).toEqual(offers.map((doc) => doc.id));
     expect(data.services).toHaveLength(4);
     expect(data.settings.backendMode).toBe('local');
-    // Every page address gets it; /index.html stays the plain page the service worker keeps.
-    expect(await page('/some/page')).toContain('<main');
+    // Every page address gets it (the app then opens its page above Home); /index.html
+    // stays the plain page the service worker keeps.
+    for (const address of ['/some/page', '/cart', '/bookings/o1/0', '/account/profile/']) {
+      expect(await page(address)).toContain('<main');
+    }
     expect(await page('/index.html')).toContain('class="boot"');
+    // The staff console's addresses are not the customer app's.
+    expect((await fetch(`${server?.url ?? ''}/staff/orders`)).status).toBe(404);
   });
 
   it('is kept until the offers, the services or the visiting charge change', async () => {

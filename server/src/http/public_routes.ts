@@ -63,7 +63,10 @@ function isDirectory(folder: string): boolean {
   }
 }
 
-/** Paths that never fall back to the app's index.html. */
+/**
+ * Paths that never fall back to the app's index.html: the server's own, and
+ * the staff console's, which is no page of the customer app.
+ */
 function isReservedPath(url: string): boolean {
   return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics|staff)(\/|$)/.test(
     url,

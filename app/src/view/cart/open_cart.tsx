@@ -3,11 +3,12 @@
  * that lead to the cart do not carry it.
  */
 import { navigation } from '../../navigation/navigation';
+import { placePath } from '../../navigation/places';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 
 const CartPage = loadOnFirstUse(() => import('./cart').then((module) => module.CartPage));
 
 /** Pushes the signed-in customer's cart above everything else. */
 export function openCartPage(): void {
-  navigation.push(() => <CartPage />);
+  navigation.push(() => <CartPage />, { path: placePath({ kind: 'cart' }) });
 }

@@ -68,7 +68,7 @@ function showHome() {
   );
 }
 
-const title = () => screen.getByRole('heading', { level: 1 });
+const title = () => screen.getByRole('heading', { level: 1, hidden: true });
 /** The About page's first words. */
 const MISSION = /^At Velmora our mission/;
 
@@ -91,6 +91,8 @@ describe('HomeScreen', () => {
     ]);
     expect(tabs.every((tab) => tab.textContent === '')).toBe(true);
     expect(title().textContent).toBe('');
+    // An empty title is nothing to read out.
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(log).toHaveBeenCalledWith('is logged in ?? ---------> false');
   });
 

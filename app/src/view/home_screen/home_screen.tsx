@@ -20,11 +20,13 @@ import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { getUserModel } from '../../model/shared';
 import { navigation } from '../../navigation/navigation';
 import { TabHost } from '../../navigation/tab_host';
+import { TAB_PLACES, placePath } from '../../navigation/places';
 import { createHomeTabs, type HomeTabs } from '../../navigation/tab_model';
 import type { Render } from '../../navigation/types';
 import { createGetLocation } from '../../platform/location';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { ConnectionBar } from '../../ui/connection_bar';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../../ui/layout';
 import { Section } from '../../ui/section';
 import { loadOnFirstUse } from '../product_view/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
@@ -47,7 +49,6 @@ const HEADER_BLUE = blue[900];
 const SELECTED_COLOUR = blue[900];
 const UNSELECTED_COLOUR = grey[500];
 const EASE_200 = '200ms ease';
-const TAB_BAR_HEIGHT = 56;
 
 /** The four tab pages, in the tab bar's order. */
 export function _buildScreens(): Render[] {
@@ -72,6 +73,7 @@ export function _navBarsItems(): NavBarItem[] {
 
 const screens = _buildScreens();
 const items = _navBarsItems();
+const TAB_PATHS = TAB_PLACES.map((kind) => placePath({ kind }));
 /** The Bookings tab's place in the tab bar. */
 const BOOKINGS_TAB = 1;
 const CHANGED_ID = 'bookings-changed';
@@ -113,53 +115,54 @@ function TabBar({
       sx={{
         bgcolor: '#fff',
         px: 1,
-        pt: 0.5,
-        pb: 'max(4px, env(safe-area-inset-bottom))',
+        pt: `${TAB_BAR_MARGIN}px`,
+        pb: `max(${TAB_BAR_MARGIN}px, env(safe-area-inset-bottom))`,
         flexShrink: 0,
       }}
     >
-      <Box
-        component="nav"
-        role="tablist"
-        aria-label="Tabs"
-        sx={{
-          height: TAB_BAR_HEIGHT,
-          display: 'flex',
-          bgcolor: '#fff',
-          borderRadius: '10px',
-          boxShadow: '0 1px 8px rgba(0, 0, 0, 0.12)',
-        }}
-      >
-        {items.map((item, index) => {
-          const active = index === selected;
-          const colour = active ? SELECTED_COLOUR : UNSELECTED_COLOUR;
-          const dot = index === BOOKINGS_TAB && bookingsChanged;
-          return (
-            <ButtonBase
-              key={item.label}
-              role="tab"
-              aria-label={item.label}
-              aria-selected={active}
-              aria-describedby={dot ? CHANGED_ID : undefined}
-              onClick={() => {
-                tabs.select(index);
-              }}
-              sx={{
-                flex: 1,
-                position: 'relative',
-                borderRadius: '10px',
-                '& svg': {
-                  fontSize: 26,
-                  transition: `color ${EASE_200}, transform ${EASE_200}`,
-                  transform: active ? 'scale(1.12)' : 'none',
-                },
-              }}
-            >
-              {item.icon(colour)}
-              {dot && <TabDot />}
-            </ButtonBase>
-          );
-        })}
+      <Box component="nav" aria-label="Tabs">
+        <Box
+          role="tablist"
+          aria-label="Tabs"
+          sx={{
+            height: TAB_BAR_HEIGHT,
+            display: 'flex',
+            bgcolor: '#fff',
+            borderRadius: '10px',
+            boxShadow: '0 1px 8px rgba(0, 0, 0, 0.12)',
+          }}
+        >
+          {items.map((item, index) => {
+            const active = index === selected;
+            const colour = active ? SELECTED_COLOUR : UNSELECTED_COLOUR;
+            const dot = index === BOOKINGS_TAB && bookingsChanged;
+            return (
+              <ButtonBase
+                key={item.label}
+                role="tab"
+                aria-label={item.label}
+                aria-selected={active}
+                aria-describedby={dot ? CHANGED_ID : undefined}
+                onClick={() => {
+                  tabs.select(index);
+                }}
+                sx={{
+                  flex: 1,
+                  position: 'relative',
+                  borderRadius: '10px',
+                  '& svg': {
+                    fontSize: 26,
+                    transition: `color ${EASE_200}, transform ${EASE_200}`,
+                    transform: active ? 'scale(1.12)' : 'none',
+                  },
+                }}
+              >
+                {item.icon(colour)}
+                {dot && <TabDot />}
+              </ButtonBase>
+            );
+          })}
+        </Box>
       </Box>
       <Box id={CHANGED_ID} sx={{ display: 'none' }}>
         A booking has changed
@@ -222,7 +225,7 @@ export function HomeScreen() {
     void getLocation();
   }, [getLocation]);
 
-  const [tabs] = useState(() => createHomeTabs(screens.length));
+  const [tabs] = useState(() => createHomeTabs(screens.length, TAB_PATHS));
   useEffect(() => navigation.attachTabs(tabs), [tabs]);
   const { selected } = useSyncExternalStore(tabs.subscribe, tabs.getState, tabs.getState);
   useBookingRequests(tabs);
@@ -257,6 +260,8 @@ export function HomeScreen() {
           </IconButton>
           <Typography
             component="h1"
+            // Until the locality is known there is no title to read.
+            aria-hidden={locationText === '' ? true : undefined}
             noWrap
             sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
           >
@@ -265,7 +270,7 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <ConnectionBar />
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {screens.map((first, index) => {
           const active = index === selected;
           return (
@@ -273,6 +278,7 @@ export function HomeScreen() {
               key={items[index]?.label ?? index}
               role="tabpanel"
               aria-label={items[index]?.label}
+              inert={!active}
               sx={{
                 position: 'absolute',
                 inset: 0,

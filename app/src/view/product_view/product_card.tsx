@@ -29,7 +29,8 @@ export function ProductCard(card: CardInputs) {
       aria-label={card.categoryName}
       sx={{
         width: '100%',
-        height: '100%',
+        // Square, unless a name on more lines needs more height.
+        minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -50,6 +51,7 @@ export function ProductCard(card: CardInputs) {
 /** Opens the service sheet of a card: the bookable items of its category. */
 export function showMaterialModalSheet(card: CardInputs): void {
   navigation.showBottomSheet(() => <ServiceSheet card={card} />, {
+    label: card.categoryName,
     heightFraction: 0.6,
     rounded: true,
   });

@@ -10,6 +10,7 @@ import { openCartPage } from '../cart/open_cart';
 import { CatalogueHeader } from './catalogue_header';
 import { readCatalogueEntry } from './catalogue_docs';
 import { ProductCard } from './product_card';
+import { WIDE } from '../../ui/layout';
 
 /** The cart button: the cart for a signed-in customer, the sign-in sheet for anyone else. */
 function openCartOrSignIn(): void {
@@ -46,7 +47,13 @@ export function CategoryPage({
           </IconButton>
         }
       />
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          [WIDE]: { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
+        }}
+      >
         {categories.data.map((doc) => {
           const category = readCatalogueEntry(doc);
           return (
@@ -64,4 +71,19 @@ export function CategoryPage({
       </Box>
     </Box>
   );
+}
+
+const SERVICES = { collection: 'services' } as const;
+
+/**
+ * A category page opened from its address, which names only the service:
+ * its name comes from the catalogue (kept for offline use like the rest of it).
+ */
+export function CategoryPageAt({ serviceId }: { readonly serviceId: string }) {
+  const services = useLiveQuery(SERVICES);
+  if (services.status === 'error') return <SomethingWentWrong />;
+  if (services.status !== 'success') return <LoadingSpinner />;
+  const doc = services.data.find((service) => service.id === serviceId);
+  if (!doc) return <SomethingWentWrong />;
+  return <CategoryPage serviceId={serviceId} serviceName={readCatalogueEntry(doc).name} />;
 }

@@ -12,15 +12,18 @@ let opening = false;
  * bottom sheet 0.85 of the screen high that may take the full height. The
  * caller does not continue after a sign-in: the user repeats the action.
  * Taps while the sheet's module is still loading open no second sheet.
+ * `onClose` is called once the sheet has gone, signed in or not.
  */
-export function openSignInSheet(): void {
+export function openSignInSheet(onClose?: () => void): void {
   if (opening) return;
   opening = true;
   import('./bottom_sheet_otp')
     .then(({ BottomSheetOTP }) => {
       navigation.showBottomSheet(() => createElement(BottomSheetOTP), {
+        label: 'Sign in',
         heightFraction: 0.85,
         fullHeight: true,
+        onClose,
       });
     })
     .catch((error: unknown) => {

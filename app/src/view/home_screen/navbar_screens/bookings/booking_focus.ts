@@ -44,28 +44,16 @@ export const bookingFocus = {
   },
 };
 
-/** "/bookings/{orderId}" or "/bookings/{orderId}/{index}": the booking an address names, if any. */
-export function bookingOfPath(pathname: string): { orderId: string; serviceIndex?: number } | null {
-  const match = /^\/bookings\/([A-Za-z0-9_-]{1,64})(?:\/(\d{1,4}))?\/?$/.exec(pathname);
-  if (match === null) return null;
-  const [, orderId = '', index] = match;
-  return index === undefined ? { orderId } : { orderId, serviceIndex: Number(index) };
-}
-
 /** The message the service worker sends an open app when its notification is tapped. */
 export const OPEN_BOOKING_MESSAGE = 'velmora:open-booking';
 
 /**
- * Shows the booking the page was opened at (a tapped notification with no
- * app open) and the ones the service worker asks for later; gives the
- * function that stops listening.
+ * Shows the bookings the service worker asks for (a tapped notification);
+ * gives the function that stops listening. A booking's address the app is
+ * opened at (a notification tapped with no app open) is opened like every
+ * other address, see open_place.tsx.
  */
 export function followBookingLinks(): () => void {
-  const fromAddress = bookingOfPath(window.location.pathname);
-  if (fromAddress !== null) {
-    window.history.replaceState(window.history.state, '', '/');
-    showBooking(fromAddress.orderId, fromAddress.serviceIndex);
-  }
   if (!('serviceWorker' in navigator)) return () => undefined;
   const onMessage = (event: MessageEvent<unknown>) => {
     const data = event.data;

@@ -1,7 +1,9 @@
 /**
  * The Bookings tab: the signed-in customer's orders, followed live, one
  * expandable card per order with the services booked in it. With nobody
- * signed in it shows only an illustration.
+ * signed in it shows only an illustration. Orders are not kept on the
+ * phone: cut off from the server before the first list arrived, the tab
+ * shows the failure text (under the connection bar) until it is back.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Accordion from '@mui/material/Accordion';
@@ -14,6 +16,7 @@ import Book from '@mui/icons-material/Book';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QueryDoc } from '../../../../backend/port';
 import { useLiveQuery } from '../../../../backend/use_live_query';
+import { useOffline } from '../../../../backend/use_offline';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
@@ -41,7 +44,6 @@ function NoBookings() {
  * first, unless the order was asked for (then it opens and scrolls into view).
  */
 function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus: number | null }) {
-  const titleId = `order-${order.id}`;
   const [expanded, setExpanded] = useState(focus !== null);
   // A new request for this order opens the card again, however it was left.
   const [openedFor, setOpenedFor] = useState(focus);
@@ -73,11 +75,10 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
     >
       <AccordionSummary
         expandIcon={<ExpandMore />}
-        aria-labelledby={titleId}
         sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, my: 1.5 } }}
       >
         <Book sx={{ color: blue[800] }} />
-        <Box id={titleId}>
+        <Box>
           <Typography sx={{ fontWeight: 700 }}>Order</Typography>
           <Typography sx={{ fontSize: 14, color: grey[600], minHeight: '1.43em' }}>
             {fieldText(order.data['bookingDate'])}
@@ -121,13 +122,15 @@ export function MyBookings() {
   );
   const focus = useFocus(orders.status === 'success' ? orders.data : null);
 
+  const offline = useOffline();
   const error = orders.status === 'error' ? orders.error : null;
   useEffect(() => {
     if (error) console.log(`The bookings could not be read: ${error.message}`);
   }, [error]);
 
   if (user === null) return <NoBookings />;
-  if (orders.status === 'error') return <SomethingWentWrong />;
+  if (orders.status === 'error' || (orders.status === 'loading' && offline))
+    return <SomethingWentWrong />;
   if (orders.status !== 'success') return <Typography sx={{ p: 2 }}>Loading</Typography>;
   return (
     <Box

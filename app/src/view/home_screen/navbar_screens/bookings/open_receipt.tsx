@@ -1,5 +1,6 @@
 /** Opens the receipt of an order above everything; its code loads with the first opening. */
 import { navigation } from '../../../../navigation/navigation';
+import { placePath } from '../../../../navigation/places';
 import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 
 const ReceiptPage = loadOnFirstUse(() =>
@@ -7,5 +8,7 @@ const ReceiptPage = loadOnFirstUse(() =>
 );
 
 export function openReceipt(orderId: string): void {
-  navigation.push(() => <ReceiptPage orderId={orderId} />);
+  navigation.push(() => <ReceiptPage orderId={orderId} />, {
+    path: placePath({ kind: 'receipt', orderId }),
+  });
 }

@@ -4,6 +4,7 @@
  */
 import type { DocumentData } from '@velmora/protocol';
 import { navigation } from '../../../../navigation/navigation';
+import { placePath } from '../../../../navigation/places';
 import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
 import type { ServiceEntry } from './booking_docs';
 
@@ -21,12 +22,15 @@ export function openServiceDetails(
   orderId: string,
   index: number,
 ): void {
-  navigation.push(() => (
-    <ServiceDetails
-      service_details={service}
-      order_details={order}
-      order_id_={orderId}
-      service_index={index}
-    />
-  ));
+  navigation.push(
+    () => (
+      <ServiceDetails
+        service_details={service}
+        order_details={order}
+        order_id_={orderId}
+        service_index={index}
+      />
+    ),
+    { path: placePath({ kind: 'booking', orderId, index }) },
+  );
 }

@@ -4,6 +4,7 @@
  * from the data the row has at that moment and follow the order from there.
  */
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -24,22 +25,23 @@ export function ServicesOrdered({
   return (
     <List disablePadding aria-label="Services">
       {services.map((service, index) => (
-        <ListItemButton
-          // Entries have no id of their own; their place in the array is what names them.
-          key={index}
-          onClick={() => {
-            openServiceDetails(service, order, orderId, index);
-          }}
-          sx={{ pl: 3 }}
-        >
-          <ListItemText
-            primary={fieldText(service['subCategoryName'])}
-            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-          />
-          <ListItemIcon sx={{ minWidth: 0, ml: 1, color: blue[800] }}>
-            <InfoOutlined />
-          </ListItemIcon>
-        </ListItemButton>
+        // Entries have no id of their own; their place in the array is what names them.
+        <ListItem key={index} disablePadding>
+          <ListItemButton
+            onClick={() => {
+              openServiceDetails(service, order, orderId, index);
+            }}
+            sx={{ pl: 3 }}
+          >
+            <ListItemText
+              primary={fieldText(service['subCategoryName'])}
+              slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+            />
+            <ListItemIcon sx={{ minWidth: 0, ml: 1, color: blue[800] }}>
+              <InfoOutlined />
+            </ListItemIcon>
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

@@ -5,6 +5,7 @@ import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueHeader } from '../../../product_view/catalogue_header';
 import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
 import { Categories } from './top_services_view';
+import { WIDE } from '../../../../ui/layout';
 
 const ALL_SERVICES = { collection: 'services' } as const;
 
@@ -20,6 +21,7 @@ export function AllCategoriesPage() {
         sx={{
           display: 'grid',
           gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          [WIDE]: { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
           gap: 0.5,
           p: 0.5,
           alignContent: 'start',

@@ -5,12 +5,24 @@ import { backend } from '../../../../backend/backend';
 import type { QueryDoc } from '../../../../backend/port';
 import { useFirstView } from '../../../../first_view/first_view';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
+import { LANDSCAPE_PHONE } from '../../../../ui/layout';
 
 /** How much smaller a slide one full step away from the centre is drawn. */
 const NEIGHBOUR_SHRINK = 0.15;
 
 /** Share of the carousel's width that one slide takes. */
 const SLIDE_SHARE = 0.8;
+
+/** The carousel's width to its height, upright. */
+const CAROUSEL_RATIO = 2.3;
+
+/**
+ * Held sideways, the carousel is capped at this share of the screen's
+ * height, so that the services follow it on the first screen; its slides
+ * keep their shape, and more of them show beside each other.
+ */
+const LANDSCAPE_HEIGHT_VH = 32;
+const LANDSCAPE_SLIDE = `${LANDSCAPE_HEIGHT_VH * CAROUSEL_RATIO * SLIDE_SHARE}vh`;
 
 /**
  * Fewest slides with which the carousel can wrap around: every slide must
@@ -131,7 +143,8 @@ function afterFirstBanner(viewport: HTMLElement, then: () => void): () => void {
  * The offer banners as a looping, swipe-only carousel with the centre slide
  * enlarged. It is first drawn with the first banner alone, in its place in
  * the centre; the other slides and the swiping follow once that banner is
- * on screen, so nothing competes with it for the network.
+ * on screen, so nothing competes with it for the network. It never moves by
+ * itself; each offer is also reached with Tab, which brings it to the centre.
  */
 export function CarouselBox() {
   const fromPage = useFirstView();
@@ -185,7 +198,12 @@ export function CarouselBox() {
       ref={viewport}
       aria-label="Offers"
       role="region"
-      sx={{ width: '100%', aspectRatio: '2.3', overflow: 'hidden' }}
+      sx={{
+        width: '100%',
+        aspectRatio: String(CAROUSEL_RATIO),
+        overflow: 'hidden',
+        [LANDSCAPE_PHONE]: { aspectRatio: 'auto', height: `${LANDSCAPE_HEIGHT_VH}vh` },
+      }}
     >
       <Box
         sx={{
@@ -194,37 +212,52 @@ export function CarouselBox() {
           touchAction: 'pan-y pinch-zoom',
           // The first slide's place in the centre until the carousel positions the slides itself.
           transform: `translateX(${((1 - SLIDE_SHARE) / 2) * 100}%)`,
+          [LANDSCAPE_PHONE]: { transform: `translateX(calc((100% - ${LANDSCAPE_SLIDE}) / 2))` },
         }}
       >
-        {slides.map((url, index) => (
-          <Box
-            key={`${index}:${url}`}
-            role="group"
-            aria-roledescription="slide"
-            aria-hidden={index >= imgList.length ? true : undefined}
-            sx={{ flex: `0 0 ${SLIDE_SHARE * 100}%`, minWidth: 0, height: '100%' }}
-          >
+        {slides.map((url, index) => {
+          // The repeats that let a short list wrap around are neither reached by Tab nor read
+          // (they stay hit-testable: a swipe may start on one).
+          const repeat = index >= imgList.length;
+          return (
             <Box
+              key={`${index}:${url}`}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={repeat ? undefined : `Offer ${index + 1} of ${imgList.length}`}
+              aria-hidden={repeat ? true : undefined}
+              tabIndex={repeat ? undefined : 0}
               sx={{
-                width: '100%',
+                flex: `0 0 ${SLIDE_SHARE * 100}%`,
+                minWidth: 0,
                 height: '100%',
-                willChange: 'transform',
-                transform: index === 0 ? 'none' : `scale(${1 - NEIGHBOUR_SHRINK})`,
+                [LANDSCAPE_PHONE]: { flexBasis: LANDSCAPE_SLIDE },
+                // Inside the clipped carousel the ring is drawn within the slide.
+                '&:focus-visible': { outlineOffset: '-3px' },
               }}
             >
-              <CatalogueImage
-                src={url}
-                srcSet={bannerSrcSet(url)}
-                sizes={`${SLIDE_SHARE * 100}vw`}
-                width="100%"
-                height="100%"
-                fit="cover"
-                intrinsicWidth={1000}
-                eager={index === 0}
-              />
+              <Box
+                sx={{
+                  width: '100%',
+                  height: '100%',
+                  willChange: 'transform',
+                  transform: index === 0 ? 'none' : `scale(${1 - NEIGHBOUR_SHRINK})`,
+                }}
+              >
+                <CatalogueImage
+                  src={url}
+                  srcSet={bannerSrcSet(url)}
+                  sizes={`${SLIDE_SHARE * 100}vw`}
+                  width="100%"
+                  height="100%"
+                  fit="cover"
+                  intrinsicWidth={1000}
+                  eager={index === 0}
+                />
+              </Box>
             </Box>
-          </Box>
-        ))}
+          );
+        })}
       </Box>
     </Box>
   );

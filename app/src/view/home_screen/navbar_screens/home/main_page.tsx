@@ -7,17 +7,11 @@ import Typography from '@mui/material/Typography';
 import { pink } from '@mui/material/colors';
 import { backend } from '../../../../backend/backend';
 import { FirstViewContext, firstView, markFirstViewUsed } from '../../../../first_view/first_view';
-import { navigation } from '../../../../navigation/navigation';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
-import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
+import { WIDE } from '../../../../ui/layout';
 import { Section } from '../../../../ui/section';
 import { CarouselBox } from './carousel_box';
-import { CategoriesPage, openCategoryPage } from './top_services_view';
-
-/** The page behind "See all >"; its code loads when it is first opened. */
-const AllCategoriesPage = loadOnFirstUse(() =>
-  import('./all_services_page').then((module) => module.AllCategoriesPage),
-);
+import { CategoriesPage, openAllServices, openCategoryPage } from './top_services_view';
 
 interface FeaturedService {
   readonly title: string;
@@ -44,34 +38,41 @@ const PLUMBER: FeaturedService = {
   serviceName: 'Plumber',
 };
 
+/** Texts keep their blanks as written and wrap where they do not fit. */
+const KEEP_BLANKS = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+
 function FeaturedCard({ service }: { readonly service: FeaturedService }) {
   return (
-    <Card elevation={2} sx={{ height: 80, mx: '12px' }}>
+    <Card elevation={2} sx={{ minHeight: 80, mx: '12px', display: 'flex' }}>
       <CardActionArea
         onClick={() => openCategoryPage(service.serviceId, service.serviceName)}
-        sx={{ height: '100%', display: 'flex', justifyContent: 'flex-start' }}
+        sx={{ minHeight: 80, display: 'flex', justifyContent: 'flex-start' }}
       >
-        <CatalogueImage
-          src={backend().settings[service.image]}
-          width={80}
-          height={80}
-          fit="scale-down"
-        />
+        <Box sx={{ flexShrink: 0, alignSelf: 'flex-start' }}>
+          <CatalogueImage
+            src={backend().settings[service.image]}
+            width={80}
+            height={80}
+            fit="scale-down"
+          />
+        </Box>
         <Box sx={{ width: 12, flexShrink: 0 }} />
         <Box
           sx={{
-            height: '100%',
+            alignSelf: 'stretch',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-evenly',
             alignItems: 'flex-start',
             minWidth: 0,
+            py: 0.5,
+            pr: 1,
           }}
         >
-          <Typography sx={{ fontSize: 18, fontWeight: 400, color: '#000', whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 400, color: '#000', ...KEEP_BLANKS }}>
             {service.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 400, color: pink[400], whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 400, color: pink[400], ...KEEP_BLANKS }}>
             {service.subtitle}
           </Typography>
         </Box>
@@ -89,7 +90,6 @@ export function HomePage() {
   return (
     <FirstViewContext value={docs}>
       <Box
-        component="main"
         sx={{
           height: '100%',
           overflowY: 'auto',
@@ -104,14 +104,20 @@ export function HomePage() {
           <CarouselBox />
         </Section>
         <Box
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5 }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            px: 1.5,
+          }}
         >
           <Typography component="h2" sx={{ fontSize: 22, color: '#000' }}>
             Top Services
           </Typography>
           <Button
             variant="text"
-            onClick={() => navigation.push(() => <AllCategoriesPage />)}
+            onClick={openAllServices}
             sx={{ fontSize: 16, color: pink[400], textTransform: 'none' }}
           >
             See all &gt;
@@ -121,9 +127,17 @@ export function HomePage() {
           <CategoriesPage />
         </Section>
         <Section>
-          <FeaturedCard service={APPLIANCE_REPAIR} />
-          <Box sx={{ height: 12 }} />
-          <FeaturedCard service={PLUMBER} />
+          <Box
+            sx={{
+              display: 'grid',
+              gap: '12px',
+              // Side by side where the screen is wide enough.
+              [WIDE]: { gridTemplateColumns: '1fr 1fr' },
+            }}
+          >
+            <FeaturedCard service={APPLIANCE_REPAIR} />
+            <FeaturedCard service={PLUMBER} />
+          </Box>
         </Section>
       </Box>
     </FirstViewContext>

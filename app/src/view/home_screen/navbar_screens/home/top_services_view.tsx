@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useFirstView } from '../../../../first_view/first_view';
 import { navigation } from '../../../../navigation/navigation';
+import { placePath } from '../../../../navigation/places';
 import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
@@ -13,9 +14,20 @@ const CategoryPage = loadOnFirstUse(() =>
   import('../../../product_view/subcategory_page').then((module) => module.CategoryPage),
 );
 
+const AllCategoriesPage = loadOnFirstUse(() =>
+  import('./all_services_page').then((module) => module.AllCategoriesPage),
+);
+
+/** Opens the page of every service above everything else. */
+export function openAllServices(): void {
+  navigation.push(() => <AllCategoriesPage />, { path: placePath({ kind: 'services' }) });
+}
+
 /** Opens a service's category page above everything else; its code loads with the first one. */
 export function openCategoryPage(serviceId: string, serviceName: string): void {
-  navigation.push(() => <CategoryPage serviceId={serviceId} serviceName={serviceName} />);
+  navigation.push(() => <CategoryPage serviceId={serviceId} serviceName={serviceName} />, {
+    path: placePath({ kind: 'category', serviceId }),
+  });
 }
 
 /** The service tile: a round picture with the service's name under it. */
@@ -57,7 +69,12 @@ export function CategoriesPage() {
   if (services.status !== 'success') return <LoadingSpinner />;
   return (
     <Box
-      sx={{ height: '15vh', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
+      sx={{
+        minHeight: '15vh',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+      }}
     >
       <Box
         sx={{

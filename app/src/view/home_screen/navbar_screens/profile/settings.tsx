@@ -18,6 +18,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
 import { backend } from '../../../../backend/backend';
 import { navigation } from '../../../../navigation/navigation';
+import { placePath } from '../../../../navigation/places';
 import { useTabNavigation } from '../../../../navigation/tab_context';
 import type { TabNavigation } from '../../../../navigation/types';
 import { getAppId, openStorePage, storeListingUrl } from '../../../../platform/app_id';
@@ -39,14 +40,15 @@ function logLoggedIn(): void {
   console.log('is logged in ?? ---------> ' + String(backend().auth.currentUser !== null));
 }
 
-function _openProfile(tab: TabNavigation): void {
+/** Opens the profile inside the tab, or the sign-in sheet while nobody is signed in. */
+export function _openProfile(tab: TabNavigation): void {
   logLoggedIn();
   console.log('Hi');
   if (backend().auth.currentUser === null) {
     openSignInSheet();
     return;
   }
-  tab.push(() => <Profile />);
+  tab.push(() => <Profile />, placePath({ kind: 'profile' }));
 }
 
 async function _rateApp(redraw: () => void): Promise<void> {
@@ -58,9 +60,9 @@ async function _rateApp(redraw: () => void): Promise<void> {
   console.log(outcome);
 }
 
-function _openAbout(tab: TabNavigation): void {
+export function _openAbout(tab: TabNavigation): void {
   console.log('Hi');
-  tab.push(() => <AboutPage />);
+  tab.push(() => <AboutPage />, placePath({ kind: 'about' }));
 }
 
 async function _shareApp(): Promise<void> {
