@@ -81,6 +81,12 @@ test('a booking is confirmed, and each staff change reaches the customer', async
 
   const confirmation = page.getByRole('alert').filter({ hasText: 'Booking confirmed' });
   await expect(confirmation).toContainText(`${visitDay()} at 10:30 AM`);
+  // The payment's toast, if still showing, leaves the confirmation readable.
+  const toast = page.getByRole('status').filter({ hasText: 'Payment success' });
+  if (await toast.isVisible()) {
+    const [toastBox, barBox] = await Promise.all([toast.boundingBox(), confirmation.boundingBox()]);
+    expect(toastBox && barBox && toastBox.y + toastBox.height <= barBox.y).toBe(true);
+  }
   await shot(page, 'booking_confirmed');
   await confirmation.getByRole('button', { name: 'View' }).click();
   await expect(tab(page, 'Bookings')).toHaveAttribute('aria-selected', 'true');

@@ -141,7 +141,19 @@ function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   }
 }
 
-function ToastView({ shown, model }: { shown: ShownToast; model: NavigationModel }) {
+/** Room for a snack bar of two lines (it grows with the text size, as rem does). */
+const TOAST_ABOVE_SNACK_BAR = '6rem';
+
+function ToastView({
+  shown,
+  model,
+  aboveSnackBar,
+}: {
+  shown: ShownToast;
+  model: NavigationModel;
+  /** A snack bar is showing: the toast rises above it instead of covering its text. */
+  aboveSnackBar: boolean;
+}) {
   useEffect(() => {
     const timer = setTimeout(() => {
       model.dismissToast(shown.key);
@@ -157,7 +169,9 @@ function ToastView({ shown, model }: { shown: ShownToast; model: NavigationModel
         sx={{
           position: 'fixed',
           left: '50%',
-          bottom: 'calc(72px + env(safe-area-inset-bottom))',
+          bottom: aboveSnackBar
+            ? `calc(72px + env(safe-area-inset-bottom) + ${TOAST_ABOVE_SNACK_BAR})`
+            : 'calc(72px + env(safe-area-inset-bottom))',
           transform: 'translateX(-50%)',
           zIndex: TOAST_Z,
           maxWidth: 'calc(100% - 48px)',
@@ -252,7 +266,14 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
           />
         </Suspense>
       )}
-      {state.toast && <ToastView key={state.toast.key} shown={state.toast} model={model} />}
+      {state.toast && (
+        <ToastView
+          key={state.toast.key}
+          shown={state.toast}
+          model={model}
+          aboveSnackBar={state.snackBar !== null}
+        />
+      )}
     </>
   );
 }
