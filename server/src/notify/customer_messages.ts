@@ -37,6 +37,8 @@ export function startCustomerMessages(
     log: ctx.log,
   });
   const unfollow = notifier.follow(ctx.orderChanges);
+  // What a stopped server left unsent goes out now.
+  notifier.start();
   registerNotifyRoutes(app, ctx, pushKeys);
   return {
     pushKeys,

@@ -1,10 +1,12 @@
 /**
  * The notifier's queue: a send that fails is tried again a bounded number
  * of times, a channel that got through is not sent again when another one
- * fails, and one change told twice is sent once.
+ * fails, and one change told twice, or to two servers on one store, is sent once.
  */
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFirestoreStandIn, type FirestoreStandIn } from '../store/firestore_stand_in';
+import { openFirestoreStore } from '../store/firestore_store';
 import { openSqliteStore } from '../store/sqlite_store';
 import type { Store } from '../store/store';
 import { Notifier } from './notifier';
@@ -24,17 +26,45 @@ const change: OrderChange = {
   order: { userId: 'u1', phoneNo: '+919000000001', services: [{ subCategoryName: 'Fan' }] },
 };
 
+let standIn: FirestoreStandIn;
+beforeAll(async () => {
+  standIn = await startFirestoreStandIn();
+});
+afterAll(() => standIn.stop());
+
+/** Each test on a fresh store of either kind: the outbox works through the shared interface. */
+const stores: { kind: string; open: () => Store }[] = [
+  { kind: 'SQLite', open: () => openSqliteStore({ file: ':memory:' }) },
+  {
+    kind: 'Firestore',
+    open: () => {
+      standIn.clear();
+      return openFirestoreStore({ projectId: 'demo-velmora', emulatorHost: standIn.host });
+    },
+  },
+];
+let openStore: () => Store;
 let store: Store;
 afterEach(() => store.close());
 
-/** A notifier whose push and SMS answer with the given outcomes in turn, counting the attempts. */
-async function notifierWith(pushOutcomes: PushOutcome[], smsFailures: number) {
-  store = openSqliteStore({ file: ':memory:' });
-  await saveSubscription(store, 'u1', {
-    endpoint: `${ORIGIN}/device`,
-    keys: { p256dh: 'abc', auth: 'def' },
-  });
-  const attempts = { push: 0, sms: 0 };
+/**
+ * A notifier whose push and SMS answer with the given outcomes in turn,
+ * counting the attempts; on a store of its own, or on the given one as a
+ * second server would be.
+ */
+async function notifierWith(
+  pushOutcomes: PushOutcome[],
+  smsFailures: number,
+  shared?: { store: Store; attempts: { push: number; sms: number } },
+) {
+  if (shared === undefined) {
+    store = openStore();
+    await saveSubscription(store, 'u1', {
+      endpoint: `${ORIGIN}/device`,
+      keys: { p256dh: 'abc', auth: 'def' },
+    });
+  }
+  const attempts = shared?.attempts ?? { push: 0, sms: 0 };
   const notifier = new Notifier({
     store,
     pushKeys: keys,
@@ -54,7 +84,11 @@ async function notifierWith(pushOutcomes: PushOutcome[], smsFailures: number) {
   return { notifier, attempts };
 }
 
-describe('Notifier', () => {
+describe.each(stores)('Notifier on $kind', ({ open }) => {
+  beforeAll(() => {
+    openStore = open;
+  });
+
   it.each([
     { case: 'both go through', push: [], smsFailures: 0, expected: { push: 1, sms: 1 } },
     {
@@ -94,5 +128,22 @@ describe('Notifier', () => {
     notifier.changed({ ...change, id: 'change-2', by: 'customer' });
     await notifier.idle();
     expect(attempts).toEqual({ push: 0, sms: 0 });
+  });
+
+  it('sends a change told to several servers once', async () => {
+    const first = await notifierWith([], 0);
+    const second = await notifierWith([], 0, { store, attempts: first.attempts });
+    first.notifier.changed(change);
+    second.notifier.changed(change);
+    await Promise.all([first.notifier.idle(), second.notifier.idle()]);
+    expect(first.attempts).toEqual({ push: 1, sms: 1 });
+  });
+
+  it('tells apart two changes of one order', async () => {
+    const { notifier, attempts } = await notifierWith([], 0);
+    notifier.changed(change);
+    notifier.changed({ ...change, id: 'change-3' });
+    await notifier.idle();
+    expect(attempts).toEqual({ push: 2, sms: 2 });
   });
 });

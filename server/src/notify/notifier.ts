@@ -2,16 +2,30 @@
  * Sends the customer one message for each change of their order made by
  * the company's staff: a Web Push notification to each device they
  * subscribed, and an SMS to the number they booked with. It follows the
- * committed changes of the order change feed and works off a queue of its
- * own: the staff's command has returned before anything is sent, a change
- * is handled once (by its id), each send is tried a bounded number of
- * times, and a subscription the push service calls gone is dropped.
+ * committed changes of the order change feed; the staff's command has
+ * returned before anything is recorded or sent. Each change is recorded in
+ * the store's outbox first and sent from there, so a change is sent once
+ * (by its id) even when told twice or to several servers, and what a
+ * stopping server had not sent yet is sent on the next start. Each send is
+ * tried a bounded number of times, and a subscription the push service
+ * calls gone is dropped.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { BookingMessage } from '@velmora/protocol';
 import type { Store } from '../store/store';
 import { bookingMessage, smsText } from './booking_messages';
 import type { OrderChange, OrderChangeFeed } from './order_change_feed';
+import {
+  claimRecord,
+  outboxPath,
+  pendingRecords,
+  pruneDone,
+  readyAt,
+  recordMessage,
+  settleRecord,
+  type OutboxRecord,
+  type Recipient,
+} from './outbox';
 import type { PushKeys } from './push_keys';
 import { isAllowedEndpoint, sendPush, type PushOutcome } from './push_sender';
 import type { SmsProvider } from './sms_provider';
@@ -41,22 +55,22 @@ export interface NotifierOptions {
 }
 
 export const RETRY_DELAYS_MS: readonly number[] = [2_000, 15_000, 60_000];
-/** Tasks at once; more wait their turn. */
+/** Records sent at once; more wait their turn. */
 const CONCURRENCY = 8;
-/** Most tasks waiting; a change beyond it is logged and not sent, so a stuck service cannot eat the memory. */
+/** Most records waiting in memory; beyond it they are left to the next round over the outbox. */
 const MAX_WAITING = 10_000;
-/** Change ids remembered, so a change told twice is sent once. */
-const REMEMBERED_CHANGES = 10_000;
-
-/** One piece of work: it succeeds, or says whether it is worth another attempt. */
-type Task = () => Promise<'done' | 'retry'>;
+/** How often the outbox is looked through for what is due (another server's, one left over). */
+const ROUND_MS = 60_000;
+/** Records taken up per round. */
+const ROUND_BATCH = 500;
 
 export class Notifier {
-  private readonly waiting: { task: Task; attempt: number; what: string }[] = [];
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly handled = new Set<string>();
-  private running = 0;
-  private scheduled = 0;
+  private readonly waiting = new Set<string>();
+  private readonly active = new Set<string>();
+  private readonly timers = new Map<string, { timer: NodeJS.Timeout; at: number }>();
+  /** Recordings and rounds under way. */
+  private busy = 0;
+  private round: NodeJS.Timeout | null = null;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
   private readonly retryDelaysMs: readonly number[];
@@ -73,117 +87,188 @@ export class Notifier {
     });
   }
 
+  /** Takes up what the outbox holds now and then every round; returns at once. */
+  start(): void {
+    if (this.closed || this.round !== null) return;
+    this.sweep();
+    this.round = setInterval(() => this.sweep(), ROUND_MS);
+    this.round.unref();
+  }
+
   /** Takes one committed change; returns at once. */
   changed(change: OrderChange): void {
     if (change.by !== 'staff' || this.closed) return;
-    if (this.handled.has(change.id)) return;
-    this.handled.add(change.id);
-    if (this.handled.size > REMEMBERED_CHANGES) {
-      const oldest = this.handled.values().next();
-      if (oldest.done !== true) this.handled.delete(oldest.value);
-    }
     const uid = change.order['userId'];
     if (typeof uid !== 'string') return;
-    const message = bookingMessage(change);
-    this.enqueue(`the message about order ${change.orderId}`, 0, () =>
-      this.fanOut(uid, change, message),
-    );
+    this.track(`recording the message about order ${change.orderId}`, async () => {
+      const path = outboxPath(change.orderId, change.id);
+      const to = await this.recipients(uid, change);
+      if (to.length === 0) return;
+      const recorded = await recordMessage(
+        this.options.store,
+        path,
+        { orderId: change.orderId, changeId: change.id, message: bookingMessage(change), to },
+        new Date(),
+      );
+      if (recorded) this.work(path);
+    });
   }
 
-  /** Resolves once nothing is waiting, running or due for another attempt. */
+  /** Resolves once nothing is being recorded, sent or due for another attempt here. */
   idle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Stops: what is waiting is dropped, nothing more is sent. */
+  /** Stops: nothing more is sent from here; what is unsent stays in the outbox. */
   close(): void {
     this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
+    if (this.round !== null) clearInterval(this.round);
+    for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
-    this.scheduled = 0;
-    this.waiting.length = 0;
+    this.waiting.clear();
     this.checkIdle();
   }
 
-  /** Reads where the message goes and queues one send per channel and device. */
-  private async fanOut(uid: string, change: OrderChange, message: BookingMessage): Promise<'done'> {
+  /** Where the message goes: each allowed device, and the booking's number. */
+  private async recipients(uid: string, change: OrderChange): Promise<Recipient[]> {
     const { store, pushKeys, sms } = this.options;
-    if (!(await wantsMessages(store, uid))) return 'done';
+    if (!(await wantsMessages(store, uid))) return [];
+    const to: Recipient[] = [];
     if (pushKeys !== null) {
       for (const subscription of await subscriptionsOf(store, uid)) {
         if (!isAllowedEndpoint(subscription.endpoint, this.options.pushOrigins)) continue;
-        this.enqueue(`a push message about order ${change.orderId}`, 0, async () => {
-          const outcome = await this.push(pushKeys, subscription, message);
-          if (outcome === 'gone') await dropDeadSubscription(store, subscription);
-          if (outcome === 'refused')
-            this.options.log.warn(
-              `a push service refused the message about order ${change.orderId}`,
-            );
-          return outcome === 'retry' ? 'retry' : 'done';
-        });
+        to.push({ kind: 'push', ...subscription });
       }
     }
     const phoneNumber = change.order['phoneNo'];
-    if (sms !== null && typeof phoneNumber === 'string' && phoneNumber.length > 0) {
-      this.enqueue(`the SMS about order ${change.orderId}`, 0, async () => {
-        await sms.send(phoneNumber, smsText(message));
-        return 'done';
-      });
-    }
-    return 'done';
+    if (sms !== null && typeof phoneNumber === 'string' && phoneNumber.length > 0)
+      to.push({ kind: 'sms', phoneNumber });
+    return to;
   }
 
-  private enqueue(what: string, attempt: number, task: Task): void {
-    if (this.closed) return;
-    if (this.waiting.length >= MAX_WAITING) {
-      this.options.log.error(`the message queue is full; ${what} is not sent`);
-      return;
-    }
-    this.waiting.push({ task, attempt, what });
-    this.pump();
-  }
-
-  private pump(): void {
-    while (this.running < CONCURRENCY && this.waiting.length > 0) {
-      const next = this.waiting.shift();
-      if (next === undefined) break;
-      this.running += 1;
-      void this.run(next.task, next.attempt, next.what).finally(() => {
-        this.running -= 1;
-        this.pump();
+  /** Runs a piece of background work, counted for `idle` and logged when it fails. */
+  private track(what: string, work: () => Promise<void>): void {
+    this.busy += 1;
+    void work()
+      .catch((error: unknown) => {
+        this.options.log.warn({ err: error }, `${what} failed`);
+      })
+      .finally(() => {
+        this.busy -= 1;
         this.checkIdle();
       });
-    }
   }
 
-  private async run(task: Task, attempt: number, what: string): Promise<void> {
-    let outcome: 'done' | 'retry';
-    try {
-      outcome = await task();
-    } catch (error) {
-      this.options.log.warn({ err: error }, `${what} failed (attempt ${attempt + 1})`);
-      outcome = 'retry';
-    }
-    if (outcome === 'done' || this.closed) return;
-    const delay = this.retryDelaysMs[attempt];
-    if (delay === undefined) {
-      this.options.log.error(`${what} was given up after ${attempt + 1} attempts`);
+  /** Looks through the outbox: what is due is sent, what is due later is timed. */
+  private sweep(): void {
+    if (this.closed) return;
+    this.track('the round over the message outbox', async () => {
+      const now = new Date();
+      await pruneDone(this.options.store, ROUND_BATCH, now);
+      for (const { path, record } of await pendingRecords(this.options.store, ROUND_BATCH))
+        this.workAt(path, readyAt(record));
+    });
+  }
+
+  private workAt(path: string, at: number): void {
+    if (this.closed) return;
+    const delay = at - Date.now();
+    if (delay <= 0) {
+      this.work(path);
       return;
     }
-    this.scheduled += 1;
+    const timed = this.timers.get(path);
+    if (timed !== undefined) {
+      if (timed.at <= at) return;
+      clearTimeout(timed.timer);
+    }
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.scheduled -= 1;
-      this.enqueue(what, attempt + 1, task);
+      this.timers.delete(path);
+      this.work(path);
       this.checkIdle();
     }, delay);
     timer.unref();
-    this.timers.add(timer);
+    this.timers.set(path, { timer, at });
+  }
+
+  private work(path: string): void {
+    if (this.closed || this.active.has(path)) return;
+    if (this.active.size >= CONCURRENCY) {
+      if (this.waiting.size < MAX_WAITING) this.waiting.add(path);
+      return;
+    }
+    this.waiting.delete(path);
+    this.active.add(path);
+    void this.send(path)
+      .catch((error: unknown) => {
+        this.options.log.warn({ err: error }, `sending ${path} failed`);
+        return null;
+      })
+      .then((settled) => {
+        this.active.delete(path);
+        if (settled?.pending === true) this.workAt(path, readyAt(settled));
+        const next = this.waiting.values().next();
+        if (next.done !== true) this.work(next.value);
+        this.checkIdle();
+      });
+  }
+
+  /** Claims one record, sends what waits in it, and settles it; null when it was not to be sent now. */
+  private async send(path: string): Promise<OutboxRecord | null> {
+    const { store, log } = this.options;
+    const claimed = await claimRecord(store, path, new Date());
+    if (claimed === null) return null;
+    const outcomes = new Map<number, 'sent' | 'retry'>();
+    await Promise.all(
+      claimed.sends.map(async (send, index) => {
+        if (send.state !== 'waiting') return;
+        const what = `the ${send.to.kind === 'sms' ? 'SMS' : 'push message'} about order ${claimed.orderId}`;
+        try {
+          outcomes.set(index, await this.deliver(send.to, claimed));
+        } catch (error) {
+          log.warn({ err: error }, `${what} failed (attempt ${send.attempts + 1})`);
+          outcomes.set(index, 'retry');
+        }
+      }),
+    );
+    const settled = await settleRecord(
+      store,
+      path,
+      claimed,
+      outcomes,
+      this.retryDelaysMs,
+      new Date(),
+    );
+    for (const [index, send] of settled.sends.entries()) {
+      if (send.state === 'failed' && claimed.sends[index]?.state === 'waiting')
+        log.error(
+          `a message about order ${claimed.orderId} was given up after ${send.attempts} attempts`,
+        );
+    }
+    return settled;
+  }
+
+  private async deliver(to: Recipient, record: OutboxRecord): Promise<'sent' | 'retry'> {
+    const { store, pushKeys, sms, log } = this.options;
+    if (to.kind === 'sms') {
+      if (sms === null) return 'sent';
+      await sms.send(to.phoneNumber, smsText(record.message));
+      return 'sent';
+    }
+    if (pushKeys === null) return 'sent';
+    const subscription: UserSubscription = { path: to.path, endpoint: to.endpoint, keys: to.keys };
+    const outcome = await this.push(pushKeys, subscription, record.message);
+    if (outcome === 'gone') await dropDeadSubscription(store, subscription);
+    if (outcome === 'refused')
+      log.warn(`a push service refused the message about order ${record.orderId}`);
+    return outcome === 'retry' ? 'retry' : 'sent';
   }
 
   private isIdle(): boolean {
-    return this.running === 0 && this.waiting.length === 0 && this.scheduled === 0;
+    return (
+      this.busy === 0 && this.active.size === 0 && this.waiting.size === 0 && this.timers.size === 0
+    );
   }
 
   private checkIdle(): void {

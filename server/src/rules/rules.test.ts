@@ -436,6 +436,12 @@ describe('access rules', () => {
     ['owner', 'writes a payment', set('payments/p1', { status: 'paid' }), false],
     ['anonymous', 'reads a payment', get('payments/p1'), false],
     ['operator', 'reads a payment', get('payments/p1'), true],
+    ['owner', 'reads a waiting message', get('messageOutbox/O1-c1'), false],
+    ['owner', 'queries waiting messages', where('messageOutbox', 'orderId', 'O1'), false],
+    ['owner', 'writes a waiting message', set('messageOutbox/O1-c1', { pending: false }), false],
+    ['owner', 'deletes a waiting message', del('messageOutbox/O1-c1'), false],
+    ['anonymous', 'lists waiting messages', list('messageOutbox'), false],
+    ['other', 'adds a waiting message', add('messageOutbox', { pending: true }), false],
     ['owner', 'writes an unknown collection', set('other/x', { a: 'b' }), false],
     ['anonymous', 'reads an unknown collection', list('other'), false],
   ])('%s %s', async (identity, _what, request, allowed) => {
