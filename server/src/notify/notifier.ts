@@ -214,11 +214,14 @@ export class Notifier {
       });
   }
 
-  /** Claims one record, sends what waits in it, and settles it; null when it was not to be sent now. */
+  /** Claims one record, sends what waits in it, and settles it; gives it as it stands then. */
   private async send(path: string): Promise<OutboxRecord | null> {
     const { store, log } = this.options;
-    const claimed = await claimRecord(store, path, new Date());
-    if (claimed === null) return null;
+    const claim = await claimRecord(store, path, new Date());
+    if (claim === null) return null;
+    // Not due yet, or another server's: it is taken up again when it may be.
+    if (!claim.claimed) return claim.record;
+    const claimed = claim.record;
     const outcomes = new Map<number, 'sent' | 'retry'>();
     await Promise.all(
       claimed.sends.map(async (send, index) => {

@@ -94,19 +94,24 @@ export function readyAt(record: OutboxRecord): number {
   return Math.max(due, lease);
 }
 
-/** Claims a record that is due and nobody works on; null when there is nothing to do now. */
+/**
+ * Claims a record that is due and nobody works on. Otherwise the record as
+ * it stands (still pending: not due yet, or claimed by another server), or
+ * null when it is finished or gone.
+ */
 export async function claimRecord(
   store: Store,
   path: string,
   now: Date,
-): Promise<OutboxRecord | null> {
+): Promise<{ record: OutboxRecord; claimed: boolean } | null> {
   return store.runTransaction(async (tx) => {
     const found = await tx.get(path);
     const record = found.exists ? parsed(found.doc.data) : null;
-    if (record === null || !record.pending || readyAt(record) > now.getTime()) return null;
+    if (record === null || !record.pending) return null;
+    if (readyAt(record) > now.getTime()) return { record, claimed: false };
     const leaseUntil = new Date(now.getTime() + LEASE_MS).toISOString();
     tx.update(path, { leaseUntil });
-    return { ...record, leaseUntil };
+    return { record: { ...record, leaseUntil }, claimed: true };
   });
 }
 
