@@ -1,27 +1,22 @@
 import type { Page } from '@playwright/test';
 import {
   PLACES,
-  TEST_CODE,
   accountRow,
   TEST_PHONE_NUMBER,
   expect,
   grantLocation,
   headerTitle,
   shot,
+  signInFromSheet,
   tab,
   test,
 } from '../fixtures';
 
-async function signInFromSheet(page: Page): Promise<void> {
-  const number = page.getByRole('textbox', { name: 'Enter a Mobile Number' });
-  await number.fill(TEST_PHONE_NUMBER.slice(3));
-  await page.getByRole('button', { name: 'Verify and Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
-  await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(TEST_CODE);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+/** Signs in through the open sheet and waits until its welcome has come and gone. */
+async function signInAndSettle(page: Page): Promise<void> {
+  await signInFromSheet(page);
   const welcome = page.getByText('Welcome to Velmora!');
   await expect(welcome).toBeVisible();
-  await expect(number).toHaveCount(0);
   // The pictures that follow are taken once the snack bar has gone.
   await expect(welcome).toBeHidden();
 }
@@ -40,7 +35,7 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
 
   // Nobody is signed in: "Profile" offers the sign-in sheet; after it, "Profile" opens the page.
   await accountRow(page, 'Profile').click();
-  await signInFromSheet(page);
+  await signInAndSettle(page);
   await accountRow(page, 'Profile').click();
   const name = page.getByRole('textbox', { name: 'UserName', exact: true, includeHidden: true });
   const phone = page.getByRole('textbox', { name: 'Phone No', exact: true });
