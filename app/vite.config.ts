@@ -159,7 +159,18 @@ const SERVER_PATHS = [
 /** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */
 const SSR_ENTRY = 'src/first_view/entry_server.tsx';
 
+const PREACT = process.env.VELMORA_PREACT === '1';
+const preactAlias = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+];
+
 export default defineConfig(({ isSsrBuild }) => ({
+  resolve: PREACT ? { alias: preactAlias } : {},
   plugins: isSsrBuild
     ? [react()]
     : [
@@ -255,7 +266,7 @@ export default defineConfig(({ isSsrBuild }) => ({
             // The pieces the entry evaluates one task at a time.
             codeSplitting: {
               groups: [
-                { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+                { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/ },
                 { name: 'schemas', test: /node_modules[\\/]zod[\\/]|[\\/]protocol[\\/]src[\\/]/ },
               ],
             },

@@ -13,7 +13,7 @@ import { nextTask } from './platform/next_task';
 async function main(): Promise<void> {
   await import('react-dom/client');
   await nextTask();
-  await import('@mui/material/styles');
+  await import('./ui/theme');
   await nextTask();
   await import('@velmora/protocol');
   await nextTask();

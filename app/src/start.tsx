@@ -18,6 +18,7 @@ import { readPageData, type PageData } from './first_view/page_data';
 import { nextTask } from './platform/next_task';
 import { warmUpOfflineCache } from './platform/offline_warm_up';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
+import { beginTakeOver } from './ui/section';
 
 function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>): void {
   // The gate reports a failure; this only keeps it from counting as unhandled meanwhile.
@@ -48,13 +49,14 @@ function hydrate(
   page: PageData,
 ): void {
   provideFirstView(page.docs);
-  const earlyTap = takeEarlyTap();
-  const onShown = () => {
-    // Made in a task of its own, outside React's work: a tap on a section that
-    // is not live yet makes React take that section over at once and handle it.
+  // Taps are kept until every section is live, then the last one is made again.
+  beginTakeOver(() => {
+    const earlyTap = takeEarlyTap();
     void nextTask().then(() => {
       replayTap(earlyTap);
     });
+  });
+  const onShown = () => {
     keepOffersForOffline();
   };
   // As a transition the work is cut into short tasks, so the page stays responsive.

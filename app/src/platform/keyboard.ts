@@ -49,6 +49,8 @@ function viewportShrunk(): boolean {
 }
 
 export function isKeyboardShown(): boolean {
+  // Drawn on the server, there is no keyboard.
+  if (typeof window === 'undefined') return false;
   const shrunk = viewportShrunk();
   return shrunk || (isTouchDevice() && editsText(document.activeElement));
 }
