@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { REACT_ON_PREACT } from './react_runtime';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
 
@@ -159,18 +160,8 @@ const SERVER_PATHS = [
 /** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */
 const SSR_ENTRY = 'src/first_view/entry_server.tsx';
 
-const PREACT = process.env.VELMORA_PREACT === '1';
-const preactAlias = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-];
-
 export default defineConfig(({ isSsrBuild }) => ({
-  resolve: PREACT ? { alias: preactAlias } : {},
+  resolve: { alias: REACT_ON_PREACT },
   plugins: isSsrBuild
     ? [react()]
     : [

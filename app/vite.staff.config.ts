@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { REACT_ON_PREACT } from './react_runtime';
 
 const APP_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -14,6 +15,7 @@ export default defineConfig({
   root: path.join(APP_DIR, 'staff'),
   base: '/staff/',
   plugins: [react()],
+  resolve: { alias: REACT_ON_PREACT },
   publicDir: false,
   build: {
     outDir: path.join(APP_DIR, 'dist', 'staff'),
