@@ -12,6 +12,8 @@ import { nextTask } from './platform/next_task';
 
 async function main(): Promise<void> {
   await import('react-dom/client');
+  const { installReactCompat } = await import('./platform/react_compat');
+  installReactCompat();
   await nextTask();
   await import('./ui/theme');
   await nextTask();

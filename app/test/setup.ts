@@ -1,6 +1,9 @@
 // Browser pieces that jsdom lacks and the carousel and MUI expect.
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { installReactCompat } from '../src/platform/react_compat';
+
+installReactCompat();
 
 // Sheets, dialogs and snack bars load their code on first use; on a cold
 // machine that first load can take longer than the default second.

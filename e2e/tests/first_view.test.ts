@@ -157,7 +157,8 @@ test.describe('the first screen', () => {
     if (!offer || !service) throw new Error('the seeded catalogue has no offers or services');
     await server.ctx.store.set(offer.path, { offerImageUrl: '/media/offers/offer_3.jpg' });
     await server.ctx.store.update(service.path, { name: 'Cooling </script> Care' });
-    await expect.poll(first).toContain('Cooling &lt;/script&gt; Care');
+    // Escaped as text: "<" always, ">" need not be.
+    await expect.poll(first).toMatch(/Cooling &lt;\/script(?:&gt;|>) Care/);
     const after = await first();
     expect(after).toMatch(/<img[^>]+src="\/media\/offers\/offer_3\.jpg"/);
     expect(after).not.toContain('</script> Care');

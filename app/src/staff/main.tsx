@@ -8,10 +8,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { initStaffBackend } from '../backend/staff_calls';
+import { installReactCompat } from '../platform/react_compat';
 import { theme } from '../ui/theme';
 import { StaffApp } from './staff_app';
 
 async function main(): Promise<void> {
+  installReactCompat();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root');
   try {
