@@ -6,7 +6,6 @@
  * the gate shows the application root from its first drawing. A plain page
  * shows the gate's spinner until the settings have been fetched.
  */
-import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { backend } from './backend/backend';
@@ -18,7 +17,7 @@ import { readPageData, type PageData } from './first_view/page_data';
 import { nextTask } from './platform/next_task';
 import { warmUpOfflineCache } from './platform/offline_warm_up';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
-import { beginTakeOver } from './ui/section';
+import { takeOverInSections } from './ui/section';
 
 function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>): void {
   // The gate reports a failure; this only keeps it from counting as unhandled meanwhile.
@@ -49,28 +48,21 @@ function hydrate(
   page: PageData,
 ): void {
   provideFirstView(page.docs);
-  // Taps are kept until every section is live, then the last one is made again.
-  beginTakeOver(() => {
-    const earlyTap = takeEarlyTap();
-    void nextTask().then(() => {
-      replayTap(earlyTap);
-    });
-  });
   const onShown = () => {
     keepOffersForOffline();
   };
-  // As a transition the work is cut into short tasks, so the page stays responsive.
-  startTransition(() => {
-    hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />, {
-      onRecoverableError: (error, info) => {
-        console.error(
-          'The page was drawn again instead of taken over:',
-          error,
-          info.componentStack,
-        );
-      },
-    });
-  });
+  takeOverInSections(
+    () => {
+      hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />);
+    },
+    () => {
+      // Taps were kept until every section was live; the last one is made again.
+      const earlyTap = takeEarlyTap();
+      void nextTask().then(() => {
+        replayTap(earlyTap);
+      });
+    },
+  );
 }
 
 export async function start(): Promise<void> {

@@ -86,9 +86,24 @@ test.describe('the first screen', () => {
     }
     await expect(page.getByText('Washing Machine  / Mircowave')).toBeVisible();
     await shot(page, 'first-view-before-scripts');
+    // Taken over means kept: the elements the server drew are the ones that then work.
+    await page.evaluate(() => {
+      const marked = window as unknown as { drawn?: Element[] };
+      marked.drawn = [...document.querySelectorAll('#root *')];
+    });
 
     release();
     await expect(slides(page)).toHaveCount(4);
+    const kept = await page.evaluate(() => {
+      const drawn = (window as unknown as { drawn: Element[] }).drawn;
+      const tabs = [...document.querySelectorAll('#root [role="tab"]')];
+      return {
+        share: drawn.filter((element) => element.isConnected).length / drawn.length,
+        tabsKept: tabs.length > 0 && tabs.every((tab) => drawn.includes(tab)),
+      };
+    });
+    expect(kept.tabsKept).toBe(true);
+    expect(kept.share).toBeGreaterThan(0.95);
     await page.getByRole('button', { name: 'See all >' }).click();
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -3,7 +3,7 @@
  * bar. They load with the first one shown, keeping them out of the home
  * screen's first load.
  */
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,6 +14,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { DEFAULT_SNACK_BAR_MS, type NavigationModel, type ShownSnackBar } from './navigation_model';
 import type { DialogOptions, EntryId, SheetOptions } from './types';
 import { TAB_BAR_CLEARANCE } from '../ui/layout';
+import { useFocusReturn } from './page_focus';
 
 export const SNACK_BAR_Z = 2000;
 const SHEET_RADIUS = 16;
@@ -48,6 +49,7 @@ export function SheetView({
 }: ModalEntryProps<SheetOptions>) {
   const { label, heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
   const radius = rounded ? SHEET_RADIUS : 0;
+  useFocusReturn();
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -59,6 +61,7 @@ export function SheetView({
       disableSwipeToOpen
       disableDiscovery
       disableEnforceFocus={!top}
+      disableRestoreFocus
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
       slotProps={{
         transition: { appear: true },
@@ -89,6 +92,7 @@ export function DialogView({
   children,
 }: ModalEntryProps<DialogOptions>) {
   const dismissible = options.dismissible ?? true;
+  useFocusReturn();
   return (
     <Dialog
       open
@@ -96,6 +100,7 @@ export function DialogView({
         if (dismissible && top) model.remove(id);
       }}
       disableEnforceFocus={!top}
+      disableRestoreFocus
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
     >
       {children}
@@ -108,6 +113,26 @@ export interface SnackBarViewProps {
   readonly model: NavigationModel;
   /** The home screen's tab bar is showing: the snack bar sits above it, never over it. */
   readonly aboveTabBar?: boolean;
+}
+
+/**
+ * A snack bar is news for whoever uses the page, also through a screen
+ * reader: a sheet or dialog opening in the same moment hides the rest of the
+ * page from assistive technology, and this keeps the snack bar out of that.
+ */
+function useNeverHidden(): (element: HTMLElement | null) => void {
+  const watcher = useRef<MutationObserver | null>(null);
+  return useCallback((element: HTMLElement | null) => {
+    watcher.current?.disconnect();
+    watcher.current = null;
+    if (!element) return;
+    const reveal = () => {
+      if (element.getAttribute('aria-hidden') === 'true') element.removeAttribute('aria-hidden');
+    };
+    reveal();
+    watcher.current = new MutationObserver(reveal);
+    watcher.current.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+  }, []);
 }
 
 /** A floating snack bar's distance from what lies below it. */
@@ -136,9 +161,11 @@ export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarView
   const floor = aboveTabBar ? TAB_BAR_CLEARANCE : '0px';
   const bottom = edgeToEdge ? floor : `calc(${floor} + ${SNACK_BAR_GAP})`;
   const edge = { left: 0, right: 0, bottom };
+  const neverHidden = useNeverHidden();
   return (
     <Portal>
       <Snackbar
+        ref={neverHidden}
         open
         autoHideDuration={durationMs ?? DEFAULT_SNACK_BAR_MS}
         onClose={(_event, reason) => {

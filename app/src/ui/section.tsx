@@ -7,7 +7,7 @@ import { nextTask } from '../platform/next_task';
  * section after it in a task of its own, so no single task holds the phone
  * for long. Until it is live, a section keeps the markup the server drew.
  * Nothing in a section suspends otherwise; it draws the same with or
- * without a server-drawn page.
+ * without a server-drawn page, and a section drawn later is drawn at once.
  */
 export function Section({ children }: { readonly children: ReactNode }) {
   return (
@@ -22,20 +22,27 @@ interface Turn {
   done: boolean;
 }
 
-/** Sections waiting to be taken over, in the order they were met. */
-let last: Promise<void> | null = null;
+/** True while the server-drawn page is being taken over, in its first pass. */
+let firstPass = false;
+/** The turn of the last section met in the first pass. */
+let last: Promise<void> = Promise.resolve();
 let waiting = 0;
-let takingOver = false;
 let onAllLive: (() => void) | null = null;
+
+function allLive(): void {
+  const done = onAllLive;
+  onAllLive = null;
+  // The last section is drawn in the task its turn ended in; this comes after.
+  void nextTask().then(() => done?.());
+}
 
 function nextTurn(): Turn {
   waiting += 1;
-  const previous = last ?? Promise.resolve();
   const turn: Turn = {
-    promise: previous.then(nextTask).then(() => {
+    promise: last.then(nextTask).then(() => {
       turn.done = true;
       waiting -= 1;
-      if (waiting === 0) queueMicrotask(finishTakeOver);
+      if (waiting === 0) allLive();
     }),
     done: false,
   };
@@ -43,32 +50,24 @@ function nextTurn(): Turn {
   return turn;
 }
 
-function finishTakeOver(): void {
-  // The last section's drawing is done in the task its turn resolved in.
-  void nextTask().then(() => {
-    if (waiting > 0 || !takingOver) return;
-    takingOver = false;
-    last = null;
-    const done = onAllLive;
-    onAllLive = null;
-    done?.();
-  });
-}
-
 function WaitForTurn({ children }: { readonly children: ReactNode }) {
-  const [turn] = useState<Turn | null>(() => (takingOver ? nextTurn() : null));
+  const [turn] = useState<Turn | null>(() => (firstPass ? nextTurn() : null));
   if (turn && !turn.done) throw turn.promise;
   return children;
 }
 
 /**
- * Marks the start of taking a server-drawn page over: sections met from now
- * wait for their turn. `whenLive` is called once every section is live.
+ * Takes a server-drawn page over: `hydrate` makes the page around the
+ * sections live at once, and the sections met meanwhile then follow one
+ * task each. `whenLive` is called once every section is live.
  */
-export function beginTakeOver(whenLive: () => void): void {
-  takingOver = true;
+export function takeOverInSections(hydrate: () => void, whenLive: () => void): void {
   onAllLive = whenLive;
-  void nextTask().then(() => {
-    if (waiting === 0) finishTakeOver();
-  });
+  firstPass = true;
+  try {
+    hydrate();
+  } finally {
+    firstPass = false;
+  }
+  if (waiting === 0) allLive();
 }
