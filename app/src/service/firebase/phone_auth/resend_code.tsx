@@ -4,7 +4,7 @@
  * refusal for too many codes says when the next one is possible and counts
  * down to that moment instead.
  */
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
@@ -53,7 +53,8 @@ export function ResendCode({
 
   const remaining = Math.max(0, Math.ceil((availableAt - now) / 1000));
 
-  useEffect(() => {
+  // Started with the drawing that shows the countdown, not a frame later.
+  useLayoutEffect(() => {
     if (remaining === 0) return undefined;
     const timer = setInterval(() => {
       setNow(Date.now());

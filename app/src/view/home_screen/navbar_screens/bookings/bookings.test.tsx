@@ -179,7 +179,9 @@ describe('MyBookings', () => {
     });
     showBookings();
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('The server is unreachable'));
+    await waitFor(() => {
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('The server is unreachable'));
+    });
   });
 });
 
@@ -207,7 +209,7 @@ describe('the offer of messages', () => {
     act(() => {
       noteBookingConfirmed();
     });
-    expect(offer()).not.toBeNull();
+    await waitFor(() => expect(offer()).not.toBeNull());
     await userEvent.setup().click(screen.getByRole('button', { name: 'Not now' }));
     expect(offer()).toBeNull();
     first.unmount();
