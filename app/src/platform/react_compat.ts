@@ -35,6 +35,8 @@ function forward(ref: unknown, element: HTMLElement | null): void {
 }
 
 function installAutoFocus(): void {
+  // A plain function in Preact's table of hooks, called without `this`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const previous = options.vnode;
   options.vnode = (vnode: VNode) => {
     const props = vnode.props as Record<string, unknown>;

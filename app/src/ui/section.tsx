@@ -52,6 +52,8 @@ function nextTurn(): Turn {
 
 function WaitForTurn({ children }: { readonly children: ReactNode }) {
   const [turn] = useState<Turn | null>(() => (firstPass ? nextTurn() : null));
+  // Suspending is done by throwing the promise the boundary is to wait for.
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (turn && !turn.done) throw turn.promise;
   return children;
 }
