@@ -258,7 +258,8 @@ export default defineConfig(({ isSsrBuild }) => ({
             codeSplitting: {
               groups: [
                 { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/ },
-                { name: 'schemas', test: /node_modules[\\/]zod[\\/]|[\\/]protocol[\\/]src[\\/]/ },
+                { name: 'zod', test: /node_modules[\\/]zod[\\/]/ },
+                { name: 'schemas', test: /[\\/]protocol[\\/]src[\\/]/ },
               ],
             },
           },

@@ -1,6 +1,7 @@
 /**
  * The program's entry. The app's code is brought up in steps, each in a
- * task of its own (React, the component library, the shared schemas, then
+ * task of its own (the view library, the component library, the schema
+ * library, the shared schemas, then
  * the app), so that the phone stays responsive while it starts; the files
  * of all steps are already on their way (the page preloads them).
  */
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   installReactCompat();
   await nextTask();
   await import('./ui/theme');
+  await nextTask();
+  await import('zod');
   await nextTask();
   await import('@velmora/protocol');
   await nextTask();

@@ -11,6 +11,7 @@ import { theme } from './ui/theme';
 import { NavigationHost } from './navigation/navigation_host';
 import { parsePlace } from './navigation/places';
 import { HomeScreen } from './view/home_screen/home_screen';
+import { Section } from './ui/section';
 
 const home = () => <HomeScreen />;
 
@@ -37,7 +38,9 @@ export function MyApp() {
   useStartPlace();
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      <Section>
+        <CssBaseline />
+      </Section>
       <NavigationHost home={home} />
     </ThemeProvider>
   );

@@ -22,18 +22,26 @@ interface Turn {
   done: boolean;
 }
 
-/** True while the server-drawn page is being taken over, in its first pass. */
-let firstPass = false;
-/** The turn of the last section met in the first pass. */
+/**
+ * True while server-drawn markup is being taken over: in the first pass, and
+ * again while a section whose turn has come is drawn, so that the sections
+ * inside it wait for turns of their own.
+ */
+let takingOver = false;
+/** The turn of the last section met while taking over. */
 let last: Promise<void> = Promise.resolve();
 let waiting = 0;
 let onAllLive: (() => void) | null = null;
 
 function allLive(): void {
-  const done = onAllLive;
-  onAllLive = null;
-  // The last section is drawn in the task its turn ended in; this comes after.
-  void nextTask().then(() => done?.());
+  // The last section is drawn in the task its turn ended in, with the sections
+  // inside it that wait for turns of their own; this comes after.
+  void nextTask().then(() => {
+    if (waiting > 0) return;
+    const done = onAllLive;
+    onAllLive = null;
+    done?.();
+  });
 }
 
 function nextTurn(): Turn {
@@ -42,6 +50,11 @@ function nextTurn(): Turn {
     promise: last.then(nextTask).then(() => {
       turn.done = true;
       waiting -= 1;
+      // The section is drawn right after this, before any other task.
+      takingOver = true;
+      void nextTask().then(() => {
+        takingOver = false;
+      });
       if (waiting === 0) allLive();
     }),
     done: false,
@@ -51,7 +64,7 @@ function nextTurn(): Turn {
 }
 
 function WaitForTurn({ children }: { readonly children: ReactNode }) {
-  const [turn] = useState<Turn | null>(() => (firstPass ? nextTurn() : null));
+  const [turn] = useState<Turn | null>(() => (takingOver ? nextTurn() : null));
   // Suspending is done by throwing the promise the boundary is to wait for.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (turn && !turn.done) throw turn.promise;
@@ -65,11 +78,11 @@ function WaitForTurn({ children }: { readonly children: ReactNode }) {
  */
 export function takeOverInSections(hydrate: () => void, whenLive: () => void): void {
   onAllLive = whenLive;
-  firstPass = true;
+  takingOver = true;
   try {
     hydrate();
   } finally {
-    firstPass = false;
+    takingOver = false;
   }
   if (waiting === 0) allLive();
 }

@@ -247,28 +247,30 @@ export function HomeScreen() {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
-        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
-          <IconButton
-            aria-label="Location"
-            onClick={() => {
-              void getLocation();
-            }}
-            sx={{ color: '#fff' }}
-          >
-            <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
-          </IconButton>
-          <Typography
-            component="h1"
-            // Until the locality is known there is no title to read.
-            aria-hidden={locationText === '' ? true : undefined}
-            noWrap
-            sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
-          >
-            {locationText}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <Section>
+        <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
+          <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
+            <IconButton
+              aria-label="Location"
+              onClick={() => {
+                void getLocation();
+              }}
+              sx={{ color: '#fff' }}
+            >
+              <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
+            </IconButton>
+            <Typography
+              component="h1"
+              // Until the locality is known there is no title to read.
+              aria-hidden={locationText === '' ? true : undefined}
+              noWrap
+              sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
+            >
+              {locationText}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      </Section>
       <ConnectionBar />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {screens.map((first, index) => {
