@@ -258,8 +258,7 @@ export default defineConfig(({ isSsrBuild }) => ({
             codeSplitting: {
               groups: [
                 { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/ },
-                { name: 'zod', test: /node_modules[\\/]zod[\\/]/ },
-                { name: 'schemas', test: /[\\/]protocol[\\/]src[\\/]/ },
+                { name: 'schemas', test: /node_modules[\\/]zod[\\/]|[\\/]protocol[\\/]src[\\/]/ },
               ],
             },
           },
