@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { REACT_ON_PREACT } from './react_runtime';
+import { REACT_ON_PREACT } from './react_runtime.ts';
 
 const APP_DIR = path.dirname(fileURLToPath(import.meta.url));
 

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { REACT_ON_PREACT } from './react_runtime';
+import { REACT_ON_PREACT } from './react_runtime.ts';
 
 export default defineConfig({
   plugins: [react()],

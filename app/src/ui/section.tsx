@@ -10,9 +10,11 @@ import { nextTask } from '../platform/next_task';
  * without a server-drawn page, and a section drawn later is drawn at once.
  */
 export function Section({ children }: { readonly children: ReactNode }) {
+  // Held above the boundary: the turn outlives a suspended drawing of what is inside.
+  const [turn] = useState<Turn | null>(() => (takingOver ? nextTurn() : null));
   return (
     <Suspense fallback={null}>
-      <WaitForTurn>{children}</WaitForTurn>
+      <WaitForTurn turn={turn}>{children}</WaitForTurn>
     </Suspense>
   );
 }
@@ -63,8 +65,13 @@ function nextTurn(): Turn {
   return turn;
 }
 
-function WaitForTurn({ children }: { readonly children: ReactNode }) {
-  const [turn] = useState<Turn | null>(() => (takingOver ? nextTurn() : null));
+function WaitForTurn({
+  turn,
+  children,
+}: {
+  readonly turn: Turn | null;
+  readonly children: ReactNode;
+}) {
   // Suspending is done by throwing the promise the boundary is to wait for.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (turn && !turn.done) throw turn.promise;
