@@ -24,20 +24,15 @@ interface Turn {
   done: boolean;
 }
 
-/**
- * True while server-drawn markup is being taken over: in the first pass, and
- * again while a section whose turn has come is drawn, so that the sections
- * inside it wait for turns of their own.
- */
+/** True while the server-drawn page is being taken over, in its first pass. */
 let takingOver = false;
-/** The turn of the last section met while taking over. */
+/** The turn of the last section met in the first pass. */
 let last: Promise<void> = Promise.resolve();
 let waiting = 0;
 let onAllLive: (() => void) | null = null;
 
 function allLive(): void {
-  // The last section is drawn in the task its turn ended in, with the sections
-  // inside it that wait for turns of their own; this comes after.
+  // The last section is drawn in the task its turn ended in; this comes after.
   void nextTask().then(() => {
     if (waiting > 0) return;
     const done = onAllLive;
@@ -52,11 +47,6 @@ function nextTurn(): Turn {
     promise: last.then(nextTask).then(() => {
       turn.done = true;
       waiting -= 1;
-      // The section is drawn right after this, before any other task.
-      takingOver = true;
-      void nextTask().then(() => {
-        takingOver = false;
-      });
       if (waiting === 0) allLive();
     }),
     done: false,
@@ -75,13 +65,17 @@ function WaitForTurn({
   // Suspending is done by throwing the promise the boundary is to wait for.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (turn && !turn.done) throw turn.promise;
-  return children;
+  // One element around it all: what a section drew on the server is kept
+  // when it is taken over only as a single element, with all it contains.
+  return <div style={{ display: 'contents' }}>{children}</div>;
 }
 
 /**
  * Takes a server-drawn page over: `hydrate` makes the page around the
  * sections live at once, and the sections met meanwhile then follow one
- * task each. `whenLive` is called once every section is live.
+ * task each, in the order met. A section inside another is made live with
+ * it, so sections go around parts drawn in one go, side by side.
+ * `whenLive` is called once every section is live.
  */
 export function takeOverInSections(hydrate: () => void, whenLive: () => void): void {
   onAllLive = whenLive;

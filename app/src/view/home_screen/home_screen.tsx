@@ -289,11 +289,8 @@ export function HomeScreen() {
                 transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
               }}
             >
-              {shown.includes(index) && (
-                <Section>
-                  <TabPanel tabs={tabs} index={index} first={first} />
-                </Section>
-              )}
+              {/* The sections of the first tab's screen are taken over one by one. */}
+              {shown.includes(index) && <TabPanel tabs={tabs} index={index} first={first} />}
             </Box>
           );
         })}
