@@ -1,9 +1,8 @@
 /**
  * The program's entry. The app's code is brought up in steps, each in a
- * task of its own (the view library, the component library, the shared
- * schemas, then the app), so that the phone stays responsive while it
- * starts; the files of all steps are already on their way (the page
- * preloads them).
+ * task of its own (React, the component library, the shared schemas, then
+ * the app), so that the phone stays responsive while it starts; the files
+ * of all steps are already on their way (the page preloads them).
  */
 import '@fontsource/quicksand/latin-400.css';
 import '@fontsource/quicksand/latin-500.css';

@@ -11,7 +11,6 @@ import { theme } from './ui/theme';
 import { NavigationHost } from './navigation/navigation_host';
 import { parsePlace } from './navigation/places';
 import { HomeScreen } from './view/home_screen/home_screen';
-import { Section } from './ui/section';
 
 const home = () => <HomeScreen />;
 
@@ -38,9 +37,7 @@ export function MyApp() {
   useStartPlace();
   return (
     <ThemeProvider theme={theme}>
-      <Section>
-        <CssBaseline />
-      </Section>
+      <CssBaseline />
       <NavigationHost home={home} />
     </ThemeProvider>
   );

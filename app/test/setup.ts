@@ -7,7 +7,7 @@ installReactCompat();
 
 // Sheets, dialogs and snack bars load their code on first use; on a cold
 // machine that first load can take longer than the default second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();

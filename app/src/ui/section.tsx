@@ -10,11 +10,9 @@ import { nextTask } from '../platform/next_task';
  * without a server-drawn page, and a section drawn later is drawn at once.
  */
 export function Section({ children }: { readonly children: ReactNode }) {
-  // Held above the boundary: the turn outlives a suspended drawing of what is inside.
-  const [turn] = useState<Turn | null>(() => (takingOver ? nextTurn() : null));
   return (
     <Suspense fallback={null}>
-      <WaitForTurn turn={turn}>{children}</WaitForTurn>
+      <WaitForTurn>{children}</WaitForTurn>
     </Suspense>
   );
 }
@@ -25,20 +23,17 @@ interface Turn {
 }
 
 /** True while the server-drawn page is being taken over, in its first pass. */
-let takingOver = false;
+let firstPass = false;
 /** The turn of the last section met in the first pass. */
 let last: Promise<void> = Promise.resolve();
 let waiting = 0;
 let onAllLive: (() => void) | null = null;
 
 function allLive(): void {
+  const done = onAllLive;
+  onAllLive = null;
   // The last section is drawn in the task its turn ended in; this comes after.
-  void nextTask().then(() => {
-    if (waiting > 0) return;
-    const done = onAllLive;
-    onAllLive = null;
-    done?.();
-  });
+  void nextTask().then(() => done?.());
 }
 
 function nextTurn(): Turn {
@@ -55,35 +50,26 @@ function nextTurn(): Turn {
   return turn;
 }
 
-function WaitForTurn({
-  turn,
-  children,
-}: {
-  readonly turn: Turn | null;
-  readonly children: ReactNode;
-}) {
+function WaitForTurn({ children }: { readonly children: ReactNode }) {
+  const [turn] = useState<Turn | null>(() => (firstPass ? nextTurn() : null));
   // Suspending is done by throwing the promise the boundary is to wait for.
   // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (turn && !turn.done) throw turn.promise;
-  // One element around it all: what a section drew on the server is kept
-  // when it is taken over only as a single element, with all it contains.
-  return <div style={{ display: 'contents' }}>{children}</div>;
+  return children;
 }
 
 /**
  * Takes a server-drawn page over: `hydrate` makes the page around the
  * sections live at once, and the sections met meanwhile then follow one
- * task each, in the order met. A section inside another is made live with
- * it, so sections go around parts drawn in one go, side by side.
- * `whenLive` is called once every section is live.
+ * task each. `whenLive` is called once every section is live.
  */
 export function takeOverInSections(hydrate: () => void, whenLive: () => void): void {
   onAllLive = whenLive;
-  takingOver = true;
+  firstPass = true;
   try {
     hydrate();
   } finally {
-    takingOver = false;
+    firstPass = false;
   }
   if (waiting === 0) allLive();
 }

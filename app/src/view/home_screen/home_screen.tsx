@@ -247,30 +247,28 @@ export function HomeScreen() {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Section>
-        <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
-          <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
-            <IconButton
-              aria-label="Location"
-              onClick={() => {
-                void getLocation();
-              }}
-              sx={{ color: '#fff' }}
-            >
-              <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
-            </IconButton>
-            <Typography
-              component="h1"
-              // Until the locality is known there is no title to read.
-              aria-hidden={locationText === '' ? true : undefined}
-              noWrap
-              sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
-            >
-              {locationText}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      </Section>
+      <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
+        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
+          <IconButton
+            aria-label="Location"
+            onClick={() => {
+              void getLocation();
+            }}
+            sx={{ color: '#fff' }}
+          >
+            <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
+          </IconButton>
+          <Typography
+            component="h1"
+            // Until the locality is known there is no title to read.
+            aria-hidden={locationText === '' ? true : undefined}
+            noWrap
+            sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
+          >
+            {locationText}
+          </Typography>
+        </Toolbar>
+      </AppBar>
       <ConnectionBar />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {screens.map((first, index) => {
@@ -289,8 +287,11 @@ export function HomeScreen() {
                 transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
               }}
             >
-              {/* The sections of the first tab's screen are taken over one by one. */}
-              {shown.includes(index) && <TabPanel tabs={tabs} index={index} first={first} />}
+              {shown.includes(index) && (
+                <Section>
+                  <TabPanel tabs={tabs} index={index} first={first} />
+                </Section>
+              )}
             </Box>
           );
         })}
