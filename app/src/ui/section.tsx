@@ -5,7 +5,8 @@ import { nextTask } from '../platform/next_task';
  * A part of a screen that is taken over on its own when the screen came
  * drawn from the server: the screen around it is made live first, and each
  * section after it in a task of its own, so no single task holds the phone
- * for long. Until it is live, a section keeps the markup the server drew.
+ * for long. Until it is live, a section shows the markup the server drew;
+ * taking it over keeps its first element and draws any after it again.
  * Nothing in a section suspends otherwise; it draws the same with or
  * without a server-drawn page, and a section drawn later is drawn at once.
  */
