@@ -119,6 +119,10 @@ describe('Settings', () => {
 
   it('"Profile" with nobody signed in opens the sign-in sheet and not the page', async () => {
     await openAccountTab();
+    // The tab's own console line comes once it has been drawn; the tap's lines follow.
+    await waitFor(() => {
+      expect(lines().some((line) => line.startsWith('App ID'))).toBe(true);
+    });
     log.mockClear();
     await tap('Profile');
     await screen.findByRole('textbox', { name: 'Enter a Mobile Number' });
