@@ -17,6 +17,8 @@ async function signIn(page: Page): Promise<void> {
   await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(TEST_CODE);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(dialog).toHaveCount(0);
+  // The sign-in closes its sheet too; Back is for the page once the sheet has gone.
+  await expect(page.getByRole('textbox', { name: 'Enter a Mobile Number' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
 }
 
