@@ -287,11 +287,8 @@ export function HomeScreen() {
                 transition: `opacity ${EASE_200}, visibility ${EASE_200}`,
               }}
             >
-              {shown.includes(index) && (
-                <Section>
-                  <TabPanel tabs={tabs} index={index} first={first} />
-                </Section>
-              )}
+              {/* Its screen's own sections are taken over one by one. */}
+              {shown.includes(index) && <TabPanel tabs={tabs} index={index} first={first} />}
             </Box>
           );
         })}
