@@ -145,6 +145,8 @@ export async function signInFromSheet(
   const dialog = page.getByRole('dialog', { name: 'Enter OTP' });
   await dialog.getByRole('textbox', { name: 'Enter OTP' }).fill(code);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
+  // The code dialog hides the sheet from the page's readers while it is open.
+  await expect(dialog).toHaveCount(0);
   await expect(number).toHaveCount(0);
 }
 

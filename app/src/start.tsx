@@ -10,7 +10,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { backend } from './backend/backend';
 import { initBackend } from './backend/create_backend';
-import { replayTap, takeEarlyTap } from './first_view/early_tap';
+import { forgetAnsweredTaps, replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
 import { readPageData, type PageData } from './first_view/page_data';
@@ -51,6 +51,7 @@ function hydrate(
   const onShown = () => {
     keepOffersForOffline();
   };
+  forgetAnsweredTaps();
   takeOverInSections(
     () => {
       hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />);

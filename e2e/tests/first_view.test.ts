@@ -136,8 +136,9 @@ test.describe('the first screen', () => {
     const [service] = await topFour(server);
     if (service === undefined) throw new Error('the seeded catalogue has no services');
     // Nothing is held back: each tap lands wherever the start-up happens to be.
+    const tabTap = tab(page, 'Bookings');
     for (const [tap, then] of [
-      [tab(page, 'Bookings'), page.getByRole('img', { name: 'No bookings' })],
+      [tabTap, page.getByRole('img', { name: 'No bookings' })],
       [
         page.getByRole('button', { name: service, exact: true }),
         page.getByRole('heading', { name: service }),
@@ -152,6 +153,14 @@ test.describe('the first screen', () => {
       );
       await tap.click();
       await expect(then).toBeVisible();
+      if (tap !== tabTap) {
+        // Opened once, not again when the start-up ends: one Back leads Home.
+        await page.waitForFunction(
+          () => (window as { __velmoraTakenOver?: boolean }).__velmoraTakenOver === true,
+        );
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
+      }
       expect(problems).toEqual([]);
       page.removeAllListeners('console');
       page.removeAllListeners('pageerror');

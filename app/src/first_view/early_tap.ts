@@ -1,10 +1,12 @@
 /**
  * A page drawn on the server shows its buttons before the app's code has
  * run. A small script in the page keeps the last tap made meanwhile (see
- * index.html). Once the app starts taking the page over, taps are React's
- * to handle; the one kept from before is made again when the page is
- * working, so it is not lost on a slow start.
+ * index.html). The page is taken over section by section; a tap that a live
+ * part of the page answered is the app's, and is forgotten. The one kept
+ * from dead markup is made again when the page is working, so it is not
+ * lost on a slow start, and a tap is never answered twice.
  */
+import { options } from 'preact';
 
 declare global {
   interface Window {
@@ -13,7 +15,33 @@ declare global {
   }
 }
 
-/** Ends the keeping of taps; gives the last one kept. */
+let watching = false;
+
+/**
+ * From now on, a kept tap that reaches a handler of the app (the element is
+ * already live) is forgotten: the app has answered it. Preact calls its
+ * `event` hook for every event it hands to a handler, after the page's
+ * script has kept the tap in the capturing phase.
+ */
+export function forgetAnsweredTaps(): void {
+  if (watching) return;
+  watching = true;
+  // A plain function in Preact's table of hooks, called without `this`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const previous = options.event;
+  options.event = (event: Event): unknown => {
+    if (
+      event.type === 'click' &&
+      !window.__velmoraTakenOver &&
+      window.__velmoraEarlyTap === event.target
+    ) {
+      window.__velmoraEarlyTap = null;
+    }
+    return previous ? previous(event) : event;
+  };
+}
+
+/** Ends the keeping of taps; gives the last one kept that nothing answered. */
 export function takeEarlyTap(): EventTarget | null {
   window.__velmoraTakenOver = true;
   const target = window.__velmoraEarlyTap ?? null;
@@ -24,8 +52,6 @@ export function takeEarlyTap(): EventTarget | null {
 /** Makes a kept tap again, on the element it was made on, if that is still on the page. */
 export function replayTap(target: EventTarget | null): void {
   if (target instanceof Element && target.isConnected) {
-    target.dispatchEvent(
-      new MouseEvent('click', { bubbles: true, cancelable: true, view: window }),
-    );
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   }
 }
