@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -193,6 +194,23 @@ describe('unpackBundle', () => {
       'arg=--headless',
       'arg=two words',
     ]);
+  });
+
+  it("removes a dead process's half-unpacked folder and keeps a live one's, whatever the clocks say", () => {
+    const bundle = fakeBundle();
+    const cacheDir = path.join(work, 'cache');
+    mkdirSync(cacheDir);
+    const exited = spawnSync(process.execPath, ['-e', 'process.exit(0)']).pid;
+    const dead = path.join(cacheDir, `chromium-1.2.3.partial-${exited}-abc123`);
+    const live = path.join(cacheDir, `chromium-1.2.3.partial-${process.pid}-def456`);
+    mkdirSync(dead);
+    mkdirSync(live);
+    // A live unpack's folder stays even when its time looks a day old to this clock.
+    const dayAgo = new Date(Date.now() - 86_400_000);
+    utimesSync(live, dayAgo, dayAgo);
+
+    unpackBundle(bundle, cacheDir);
+    expect(readdirSync(cacheDir).sort()).toEqual(['chromium-1.2.3', path.basename(live)]);
   });
 
   it('reuses what an earlier run unpacked', () => {

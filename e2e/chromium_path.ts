@@ -27,7 +27,6 @@ import {
   readFileSync,
   renameSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,8 +36,6 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'velmora-chromium');
 const LAUNCHER = 'launch-chromium';
-/** Staging folders of a process that died while unpacking are removed after this long. */
-const STALE_STAGING_MS = 15 * 60_000;
 
 /** Where the shipped browser's archives are, and under which name to unpack them. */
 export interface BrowserBundle {
@@ -131,7 +128,7 @@ export function unpackBundle(bundle: BrowserBundle, cacheDir: string): string {
 
   mkdirSync(cacheDir, { recursive: true });
   removeStaleStaging(cacheDir, name);
-  const staging = mkdtempSync(path.join(cacheDir, `${name}.partial-`));
+  const staging = mkdtempSync(path.join(cacheDir, `${name}.partial-${process.pid}-`));
   try {
     const unpacked = spawnSync(
       process.execPath,
@@ -166,18 +163,30 @@ export function unpackBundle(bundle: BrowserBundle, cacheDir: string): string {
   return launcher;
 }
 
+/**
+ * Removes the staging folders of processes that died while unpacking. Each folder's name
+ * carries the id of the process unpacking into it, so a folder is stale once that process
+ * is gone: no clock is compared with a file's time, which a stepped or moved clock would
+ * make wrong.
+ */
 function removeStaleStaging(cacheDir: string, name: string): void {
-  const now = Date.now();
+  const prefix = `${name}.partial-`;
   for (const entry of readdirSync(cacheDir)) {
-    if (!entry.startsWith(`${name}.partial-`)) continue;
-    const dir = path.join(cacheDir, entry);
-    try {
-      if (now - statSync(dir).mtimeMs > STALE_STAGING_MS) {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    } catch {
-      // Removed by another process meanwhile.
-    }
+    if (!entry.startsWith(prefix)) continue;
+    const owner = Number(/^(\d+)-/.exec(entry.slice(prefix.length))?.[1]);
+    // Folders of an earlier scheme name no process; those, too, are nobody's now.
+    if (Number.isInteger(owner) && owner > 0 && processAlive(owner)) continue;
+    rmSync(path.join(cacheDir, entry), { recursive: true, force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

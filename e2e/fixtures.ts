@@ -20,7 +20,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { DEFAULT_BOOKING_LEAD_MINUTES, onIndiaClock } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '@velmora/server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -150,15 +157,49 @@ export async function signInFromSheet(
   await expect(number).toHaveCount(0);
 }
 
+/**
+ * The day `pickVisit` picks: the 15th of the month after the one the picker opens on. The
+ * picker opens on its earliest visit, an hour from now (on the next five minutes) on India's
+ * clock, which is not always the machine's month: late on a month's last day in UTC, India is
+ * in the next month already.
+ */
+function pickedDay(now = new Date()): { readonly year: number; readonly month: number } {
+  const fiveMinutes = 5 * 60_000;
+  const earliest = new Date(
+    Math.ceil((now.getTime() + DEFAULT_BOOKING_LEAD_MINUTES * 60_000) / fiveMinutes) * fiveMinutes,
+  );
+  const india = onIndiaClock(earliest);
+  const next = new Date(india.getFullYear(), india.getMonth() + 1, 15);
+  return { year: next.getFullYear(), month: next.getMonth() + 1 };
+}
+
+/**
+ * The picker's cell of one day. While the calendar slides to another month, both months are
+ * drawn and both may have that day's number enabled, so the cell is found by the day it
+ * stands for (midnight on the page's clock).
+ */
+export async function dayCell(
+  page: Page,
+  picker: Locator,
+  year: number,
+  month: number,
+  day: number,
+): Promise<Locator> {
+  const timestamp = await page.evaluate(([y, m, d]) => new Date(y, m - 1, d).valueOf(), [
+    year,
+    month,
+    day,
+  ] as const);
+  return picker.locator(`[role="gridcell"][data-timestamp="${timestamp}"]:enabled`);
+}
+
 /** Picks the 15th of next month at 10:30 AM in the checkout's date and time field. */
 export async function pickVisit(page: Page): Promise<void> {
   await page.getByRole('spinbutton').first().click();
   const picker = page.getByRole('dialog');
   await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker
-    .getByRole('gridcell', { name: '15', exact: true })
-    .and(page.locator(':enabled'))
-    .click();
+  const { year, month } = pickedDay();
+  await (await dayCell(page, picker, year, month, 15)).click();
   await picker.getByRole('button', { name: 'Next', exact: true }).click();
   await picker.getByRole('option', { name: '10 hours' }).click();
   await picker.getByRole('option', { name: '30 minutes' }).click();
@@ -169,8 +210,6 @@ export async function pickVisit(page: Page): Promise<void> {
 
 /** The day `pickVisit` picks, as an order stores it ("dd-MM-yyyy"). */
 export function visitDay(): string {
-  const today = new Date();
-  const day = new Date(today.getFullYear(), today.getMonth() + 1, 15);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `15-${two(day.getMonth() + 1)}-${day.getFullYear()}`;
+  const { year, month } = pickedDay();
+  return `15-${String(month).padStart(2, '0')}-${year}`;
 }

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { TEST_CODE, TEST_PHONE_NUMBER, expect, shot, tab, test, openPlumber } from '../fixtures';
+import {
+  TEST_CODE,
+  TEST_PHONE_NUMBER,
+  dayCell,
+  expect,
+  shot,
+  tab,
+  test,
+  openPlumber,
+} from '../fixtures';
 import { paidBooking, sandboxAuthorization, sessionOf } from '../paid_booking';
 
 /** Signs in from the featured Plumber card's cart button and comes back to the Home tab. */
@@ -77,10 +86,7 @@ test('a booking cancelled with its refund, another moved and its receipt', async
   await change.getByRole('spinbutton').first().click();
   const picker = page.getByRole('dialog').last();
   await picker.getByRole('button', { name: 'Next month' }).click();
-  // While the next month slides in, the old one is still there.
-  const fifteenth = picker.getByRole('gridcell', { name: '15', exact: true });
-  await expect(fifteenth).toHaveCount(1);
-  await fifteenth.click();
+  await (await dayCell(page, picker, 2031, 1, 15)).click();
   await picker.getByRole('button', { name: 'Next', exact: true }).click();
   await picker.getByRole('option', { name: '3 hours', exact: true }).click();
   await picker.getByRole('option', { name: '5 minutes', exact: true }).click();

@@ -243,6 +243,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const bookingDeps = {
       store: ctx.store,
       razorpay: razorpayAccessOf(ctx, own),
+      changes: ctx.orderChanges,
       onRefund: () => metrics.refunds.inc(),
     };
     registerOperatorRoutes(app, ctx, { bookingDeps, directory });
@@ -252,7 +253,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       // The customer's own rules for moving and cancelling, told as the staff's doing.
       bookings: {
         ...bookingDeps,
-        changes: ctx.orderChanges,
         by: 'staff',
         leadMinutes: ctx.settings.bookingLeadMinutes,
       },
@@ -292,6 +292,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       intentExpiryHours: settings.intentExpiryHours,
       onlyServer: admin === null && options.store === undefined,
       onPlaced: () => countOrderPlaced(metrics, 'server'),
+      changes: ctx.orderChanges,
+      onRefund: () => metrics.refunds.inc(),
     });
 
     const openStore = store;

@@ -173,6 +173,7 @@ describe('a message for each change', () => {
               timeoutMs: 10_000,
             }),
             changes: server.ctx.orderChanges,
+            onRefund: () => server.ctx.metrics.refunds.inc(),
             by: 'staff',
           },
           customer.uid,

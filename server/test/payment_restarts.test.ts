@@ -18,6 +18,7 @@ import { DATABASE_FILE } from '../src/data_dir';
 import { OPERATOR_API } from '../src/operator/operator_api';
 import { API, sessionResponseSchema } from '@velmora/protocol';
 import { post } from './helpers';
+import { parsePrometheusText } from './prometheus_text';
 import { CHECKOUT, USER } from './payments_kit';
 
 const SETTINGS = {
@@ -197,14 +198,28 @@ async function refundsAtSandbox(server: Child, dataDir: string, paymentId: strin
   return ((await response.json()) as { items: { id: string; amount: number }[] }).items;
 }
 
-/** Polls what the server shows until `done` holds, for at most a minute. */
+/**
+ * Polls what the server shows until `done` holds; fails with what it last saw when that
+ * takes over a minute.
+ */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   const until = Date.now() + 60_000;
   for (;;) {
     const value = await read();
-    if (done(value) || Date.now() > until) return value;
+    if (done(value)) return value;
+    if (Date.now() > until) {
+      throw new Error(`still not there after a minute; last seen: ${JSON.stringify(value)}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** The server's count of refunds it got from Razorpay. */
+async function refundsCounted(server: Child): Promise<number> {
+  const text = await (await fetch(`${server.url}/metrics`)).text();
+  const sample = parsePrometheusText(text).find((s) => s.name === 'velmora_refunds_total');
+  if (sample === undefined) throw new Error('/metrics has no velmora_refunds_total');
+  return sample.value;
 }
 
 /** Each test starts servers as processes and waits up to a minute for them to settle. */
@@ -233,7 +248,8 @@ describe('a server killed with SIGKILL and started again', { timeout: PROCESS_TE
     await Promise.all(cancels);
     await Promise.all(killed.length > 0 ? killed : [kill(server)]);
     // The kill left cancellations half done, which the new server must finish alone.
-    expect(await unfinishedClaims(dataDir)).toBeGreaterThan(0);
+    const unfinished = await unfinishedClaims(dataDir);
+    expect(unfinished).toBeGreaterThan(0);
 
     server = await startChild(dataDir, settings);
     const pending = await eventually(
@@ -259,6 +275,8 @@ describe('a server killed with SIGKILL and started again', { timeout: PROCESS_TE
     }
     // At least those answered before the kill are cancelled.
     expect(cancelled).toBeGreaterThanOrEqual(20);
+    // The refunds the new server's own rounds got count in its figures.
+    expect(await refundsCounted(server)).toBe(unfinished);
   });
 
   it('after a payment and before its cancel: the sandbox still knows it and the cancel works', async () => {

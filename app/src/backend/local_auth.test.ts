@@ -135,8 +135,13 @@ describe('local phone sign-in', () => {
     expect(reloaded.auth.currentUser).toBeNull();
     await reloaded.authReady;
     await vi.waitFor(() => expect(heard).toEqual([user]));
-    expect(reloaded.auth.currentUser).toEqual(user);
-    expect(reloaded.auth.currentUser).toBe(reloaded.auth.currentUser);
+    const firstRead = reloaded.auth.currentUser;
+    const secondRead = reloaded.auth.currentUser;
+    expect(firstRead).toEqual(user);
+    // One object for every read, the one the listener heard: a screen that compares users by
+    // identity sees no change where there is none.
+    expect(secondRead).toBe(firstRead);
+    expect(heard[0]).toBe(firstRead);
   });
 
   it('signs out: listeners hear none, storage is cleared, the old token is refused', async () => {

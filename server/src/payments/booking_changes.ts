@@ -139,13 +139,13 @@ export interface BookingChangeDeps {
   readonly razorpay: () => OrdersApiAccess;
   readonly now?: () => Date;
   /** Told of each committed cancellation and move. */
-  readonly changes?: OrderChangeFeed;
+  readonly changes: OrderChangeFeed;
   /** Who asks for the change (the customer, unless the staff act for them). */
   readonly by?: ChangedBy;
   /** How many minutes ahead a moved visit must be at the earliest. */
   readonly leadMinutes?: number;
   /** Told of each refund a cancellation got from Razorpay (for the figures). */
-  readonly onRefund?: () => void;
+  readonly onRefund: () => void;
 }
 
 /**
@@ -234,7 +234,7 @@ async function cancelNow(
       throw new RazorpayRefusal(400, 'the order has no captured payment');
     }
     refund = await fullRefund(access, paymentId, intent.amount, orderId);
-    deps.onRefund?.();
+    deps.onRefund();
   } catch (error) {
     // Razorpay answered and no refund exists: the booking stays as it was
     // and may be assigned again. When the outcome is unknown (Razorpay did
@@ -253,7 +253,7 @@ async function cancelNow(
     now(),
   );
   if (committed !== null) {
-    deps.changes?.publish({
+    deps.changes.publish({
       kind: 'cancelled',
       refundAmount: answer.refundAmount,
       by: deps.by ?? 'customer',
@@ -466,7 +466,7 @@ export async function rescheduleOrder(
     tx.update(orderPath(orderId), change);
     return { change, committed: { ...order, ...change } as DocumentData };
   });
-  deps.changes?.publish({
+  deps.changes.publish({
     kind: 'rescheduled',
     by: deps.by ?? 'customer',
     orderId,

@@ -7,6 +7,7 @@
  * round is logged and the next one runs as usual.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { OrderChangeFeed } from '../notify/order_change_feed';
 import type { Store } from '../store/store';
 import { finishPendingCancellations } from './cancel_recovery';
 import type { OrdersApiAccess } from './orders_api';
@@ -24,6 +25,10 @@ export interface PaymentUpkeepDeps {
   readonly razorpay: () => OrdersApiAccess;
   readonly log: FastifyBaseLogger;
   readonly intentExpiryHours: number;
+  /** Told of each cancellation the upkeep finishes. */
+  readonly changes: OrderChangeFeed;
+  /** Told of each refund a finished cancellation got (for the figures). */
+  readonly onRefund: () => void;
   /** Told of each order the upkeep places (for the figures). */
   readonly onPlaced?: () => void;
   /**

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { addMonths, format, setDate } from 'date-fns';
+import { addMonths, format, setDate, startOfDay } from 'date-fns';
 import { getCartModel, resetSharedModels } from '../../model/shared';
-import { BasicDateTimeField } from './basic_date_time_field';
+import { DEFAULT_BOOKING_LEAD_MINUTES } from '@velmora/protocol';
+import { BasicDateTimeField, earliestVisit } from './basic_date_time_field';
 
 const HOST_FORMAT = 'yyyy-MM-dd HH:mm';
 
-/** The 15th of next month: always a day that may be picked. */
-const visitDay = setDate(addMonths(new Date(), 1), 15);
+/**
+ * The 15th of the month after the one the picker opens on (its earliest visit, on India's
+ * clock): always a day that may be picked.
+ */
+const visitDay = setDate(addMonths(earliestVisit(DEFAULT_BOOKING_LEAD_MINUTES), 1), 15);
 
 /** The device's language, which decides its time style. */
 function setDeviceLanguage(language: string): void {
@@ -30,17 +34,19 @@ async function openPicker(user: UserEvent): Promise<HTMLElement> {
   return screen.findByRole('dialog');
 }
 
-async function pickVisitDay(user: UserEvent, dialog: HTMLElement): Promise<void> {
+/** Goes to the next month and picks `day` in it. */
+async function pickNextMonthDay(user: UserEvent, dialog: HTMLElement, day: Date): Promise<void> {
   await user.click(within(dialog).getByRole('button', { name: 'Next month' }));
-  // While the month slides in, the old month's cells are still there, disabled.
-  const day = await waitFor(() => {
-    const cell = within(dialog)
-      .getAllByRole('gridcell', { name: '15' })
-      .find((button) => !button.hasAttribute('disabled'));
-    if (!cell) throw new Error('the 15th is not shown yet');
-    return cell;
+  // While the month slides in, the old month's cells are still there: the cell is found by
+  // the day it stands for.
+  const cell = await waitFor(() => {
+    const found = dialog.querySelector<HTMLElement>(
+      `[role="gridcell"][data-timestamp="${startOfDay(day).valueOf()}"]:not([disabled])`,
+    );
+    if (!found) throw new Error(`${format(day, 'dd-MM-yyyy')} is not shown yet`);
+    return found;
   });
-  await user.click(day);
+  await user.click(cell);
   await user.click(within(dialog).getByRole('button', { name: 'Next' }));
 }
 
@@ -98,6 +104,22 @@ describe('BasicDateTimeField', () => {
     }
   });
 
+  it("opens on India's month when the machine's clock is still in the last one", async () => {
+    // 18:40 UTC on 31 January is 00:10 on 1 February in India.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-31T18:40:00Z'));
+    try {
+      setDeviceLanguage('en-GB');
+      const user = userEvent.setup();
+      render(<BasicDateTimeField format={HOST_FORMAT} />);
+      expect(fieldText()).toBe('2027-02-01 01:10');
+      const dialog = await openPicker(user);
+      expect(within(dialog).getByText('February 2027')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['12-hour', 'en-US', ['3 hours', '5 minutes', 'PM'], '3:05 PM'],
     ['24-hour', 'en-GB', ['15 hours', '5 minutes'], '15:05'],
@@ -110,7 +132,7 @@ describe('BasicDateTimeField', () => {
       const user = userEvent.setup();
       render(<BasicDateTimeField format={HOST_FORMAT} />);
       const dialog = await openPicker(user);
-      await pickVisitDay(user, dialog);
+      await pickNextMonthDay(user, dialog, visitDay);
       for (const option of options)
         await user.click(within(dialog).getByRole('option', { name: option }));
       await user.click(within(dialog).getByRole('button', { name: 'OK' }));
@@ -137,7 +159,7 @@ describe('BasicDateTimeField', () => {
 
     const dialog = await openPicker(user);
     if (dayPicked) {
-      await pickVisitDay(user, dialog);
+      await pickNextMonthDay(user, dialog, new Date(2031, 2, 15));
       await user.click(within(dialog).getByRole('option', { name: '9 hours' }));
     }
     if (how === 'cancel') await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
