@@ -10,6 +10,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from './ui/theme';
 import { NavigationHost } from './navigation/navigation_host';
 import { parsePlace } from './navigation/places';
+import { whenPageLive } from './ui/section';
 import { HomeScreen } from './view/home_screen/home_screen';
 
 const home = () => <HomeScreen />;
@@ -24,8 +25,9 @@ function useStartPlace(): void {
   useEffect(() => {
     const place = parsePlace(start);
     if (place === null || place.kind === 'home') return;
-    import('./view/open_place').then(
-      (module) => module.openPath(start),
+    // Opened once the server-drawn page is live, so that the tab bar shows the tab it opens.
+    Promise.all([import('./view/open_place'), whenPageLive()]).then(
+      ([module]) => module.openPath(start),
       (error: unknown) => {
         console.log(error);
       },

@@ -29,12 +29,29 @@ let firstPass = false;
 let last: Promise<void> = Promise.resolve();
 let waiting = 0;
 let onAllLive: (() => void) | null = null;
+/** Resolves once the page being taken over is live throughout; null when none is. */
+let takingOver: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
 
 function allLive(): void {
   const done = onAllLive;
+  const over = takingOver;
   onAllLive = null;
+  takingOver = null;
   // The last section is drawn in the task its turn ended in; this comes after.
-  void nextTask().then(() => done?.());
+  void nextTask().then(() => {
+    done?.();
+    over?.resolve();
+  });
+}
+
+/**
+ * Resolves once the server-drawn page is live throughout, at once when no page is being
+ * taken over. A change of what the page shows (another tab, say) waits for it: a section
+ * still waiting for its turn is taken over as the server drew it, so a change made to it
+ * meanwhile would not reach the page.
+ */
+export function whenPageLive(): Promise<void> {
+  return takingOver?.promise ?? Promise.resolve();
 }
 
 function nextTurn(): Turn {
@@ -66,6 +83,9 @@ function WaitForTurn({ children }: { readonly children: ReactNode }) {
  */
 export function takeOverInSections(hydrate: () => void, whenLive: () => void): void {
   onAllLive = whenLive;
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => (resolve = done));
+  takingOver = { promise, resolve };
   firstPass = true;
   try {
     hydrate();
