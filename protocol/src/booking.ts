@@ -193,7 +193,7 @@ export const serviceEntryReadSchema = z.looseObject({
   categoryName: z.optional(z.unknown()),
   basePrice: z.optional(z.unknown()),
   status: z.optional(z.unknown()),
-  servicePersonName: z.optional(z.unknown()),
+  servicePerson: z.optional(z.unknown()),
   servicePersonPhoneNo: z.optional(z.unknown()),
 });
 export type ServiceEntryRead = z.infer<typeof serviceEntryReadSchema>;
