@@ -14,15 +14,18 @@ import { forgetAnsweredTaps, replayTap, takeEarlyTap } from './first_view/early_
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
 import { readPageData, type PageData } from './first_view/page_data';
+import { MyApp } from './my_app';
 import { nextTask } from './platform/next_task';
 import { warmUpOfflineCache } from './platform/offline_warm_up';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 import { takeOverInSections } from './ui/section';
 
+const app = () => <MyApp />;
+
 function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>): void {
   // The gate reports a failure; this only keeps it from counting as unhandled meanwhile.
   init.catch(() => undefined);
-  createRoot(root).render(<FirstScreen cache={cache} init={init} />);
+  createRoot(root).render(<FirstScreen cache={cache} init={init} app={app} />);
 }
 
 /**
@@ -54,7 +57,10 @@ function hydrate(
   forgetAnsweredTaps();
   takeOverInSections(
     () => {
-      hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />);
+      hydrateRoot(
+        root,
+        <FirstScreen cache={cache} init={init} app={app} completed onShown={onShown} />,
+      );
     },
     () => {
       // Taps were kept until every section was live; the last one is made again.

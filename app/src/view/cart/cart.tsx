@@ -15,10 +15,10 @@ import { putController } from '../../controller/registry';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
-import { canWriteNow, reportIfOffline } from '../../ui/offline_guard';
+import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
 import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
 import { openCheckout } from './open_checkout';
-import { TitleBar } from '../../ui/title_bar';
+import { TitleBar } from '../../navigation/title_bar';
 
 /** The cart's total as the footer shows it. */
 type TotalState =

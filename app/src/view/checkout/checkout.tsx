@@ -27,10 +27,10 @@ import type { UserModel } from '../../model/user';
 import { navigation } from '../../navigation/navigation';
 import { AuthService } from '../../service/firebase/phone_auth/auth_service';
 import { ConnectionBar } from '../../ui/connection_bar';
-import { canWriteNow } from '../../ui/offline_guard';
+import { canWriteNow } from '../../controller/offline_guard';
 import { BasicDateTimeField } from '../product_view/basic_date_time_field';
-import { loadOnFirstUse } from '../product_view/load_on_first_use';
-import { TitleBar } from '../../ui/title_bar';
+import { loadOnFirstUse } from '../../ui/load_on_first_use';
+import { TitleBar } from '../../navigation/title_bar';
 
 const Payment = loadOnFirstUse(() =>
   import('../../service/payment/razorpay_gateway').then((module) => module.Payment),

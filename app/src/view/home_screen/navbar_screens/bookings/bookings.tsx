@@ -21,7 +21,7 @@ import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
 import { fieldText, isCancelled, orderServices } from './booking_docs';
-import { bookingFocus, type BookingFocus } from './booking_focus';
+import { bookingFocus, type BookingFocus } from '../../../../navigation/booking_focus';
 import { MessagesOffer } from './messages_offer';
 import { openServiceDetails } from './open_service_details';
 import { ServicesOrdered } from './services_ordered';

@@ -21,7 +21,7 @@ import { BookingActions } from './booking_actions';
 import { DELIVERED, fieldText, orderServices, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
-import { TitleBar } from '../../../../ui/title_bar';
+import { TitleBar } from '../../../../navigation/title_bar';
 
 export interface ServiceDetailsProps {
   /** The service entry, as the row had it when it was tapped. */

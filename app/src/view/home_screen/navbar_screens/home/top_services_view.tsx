@@ -8,20 +8,11 @@ import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
 import { FitText } from '../../../product_view/fit_text';
-import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../../../ui/load_on_first_use';
 
 const CategoryPage = loadOnFirstUse(() =>
   import('../../../product_view/subcategory_page').then((module) => module.CategoryPage),
 );
-
-const AllCategoriesPage = loadOnFirstUse(() =>
-  import('./all_services_page').then((module) => module.AllCategoriesPage),
-);
-
-/** Opens the page of every service above everything else. */
-export function openAllServices(): void {
-  navigation.push(() => <AllCategoriesPage />, { path: placePath({ kind: 'services' }) });
-}
 
 /** Opens a service's category page above everything else; its code loads with the first one. */
 export function openCategoryPage(serviceId: string, serviceName: string): void {

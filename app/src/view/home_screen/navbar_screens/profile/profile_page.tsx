@@ -26,7 +26,7 @@ import { writeProfile } from '../../../../backend/profile_document';
 import { useUserModel } from '../../../../model/shared_hooks';
 import { navigation } from '../../../../navigation/navigation';
 import { useEntry } from '../../../../navigation/entry_context';
-import { canWriteNow, reportIfOffline } from '../../../../ui/offline_guard';
+import { canWriteNow, reportIfOffline } from '../../../../controller/offline_guard';
 import { MessageSetting } from './message_setting';
 import { ProfileDetails, type Detail, type ProfileFields } from './profile_details';
 
