@@ -3,6 +3,7 @@
  * payment is refunded in full), move it to another date and time, and read
  * its receipt. The receipt is drawn from the server's payment record.
  */
+import { rupeesFromPaise, rupeesText } from './booking';
 import { bookingDateSchema, bookingTimeSchema } from './visit';
 import { z } from './zod';
 
@@ -78,19 +79,6 @@ export const receiptSchema = z.strictObject({
   ),
 });
 export type Receipt = z.infer<typeof receiptSchema>;
-
-/** Paise as rupees with two decimals, "₹ 1,059.00". */
-export function rupeesFromPaise(paise: number): string {
-  return (
-    '₹ ' +
-    (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-  );
-}
-
-/** Rupees with two decimals, "₹ 49.00". */
-export function rupeesText(rupees: number): string {
-  return rupeesFromPaise(Math.round(rupees * 100));
-}
 
 /**
  * A date and time of the receipt in India's time, "20 Dec 2026, 5:04 pm",

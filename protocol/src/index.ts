@@ -8,6 +8,7 @@ export * from './api';
 export * from './settings';
 export * from './first_view';
 export * from './payments';
+export * from './booking';
 export * from './bookings';
 export * from './notify';
 export * from './text';

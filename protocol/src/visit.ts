@@ -98,3 +98,15 @@ function leadText(minutes: number): string {
   if (minutes % 60 === 0) return minutes === 60 ? 'an hour' : `${minutes / 60} hours`;
   return minutes === 1 ? 'a minute' : `${minutes} minutes`;
 }
+
+/**
+ * A number that orders visits by when they are: the moment a visit stands for, in
+ * milliseconds; a visit whose time cannot be read sorts at the start of its day, and one
+ * whose date cannot be read before every other (a key that still subtracts to a number).
+ */
+export function visitSortKey(bookingDate: string, bookingTime: string): number {
+  const moment = visitMoment(bookingDate, bookingTime.trim());
+  if (moment !== null) return moment.getTime();
+  const day = visitMoment(bookingDate, '00:00');
+  return day === null ? Number.MIN_SAFE_INTEGER : day.getTime();
+}

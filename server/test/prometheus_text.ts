@@ -6,7 +6,9 @@
  */
 const NAME = '[a-zA-Z_:][a-zA-Z0-9_:]*';
 const LABEL = '[a-zA-Z_][a-zA-Z0-9_]*';
-const VALUE = String.raw`[-+]?(?:\d+(?:\.\d*)?(?:[eE][-+]?\d+)?|\.\d+(?:[eE][-+]?\d+)?|Inf|NaN)`;
+// Prometheus reads Inf and NaN in any case; prom-client writes a histogram without samples'
+// mean as "Nan".
+const VALUE = String.raw`[-+]?(?:\d+(?:\.\d*)?(?:[eE][-+]?\d+)?|\.\d+(?:[eE][-+]?\d+)?|[Ii][Nn][Ff]|[Nn][Aa][Nn])`;
 const SAMPLE = new RegExp(`^(${NAME})(?:\\{(.*)\\})? (${VALUE})(?: -?\\d+)?$`);
 const LABEL_PAIR = new RegExp(`^(${LABEL})="((?:[^"\\\\\\n]|\\\\["\\\\n])*)"(?:,|$)`);
 const TYPES = new Set(['counter', 'gauge', 'histogram', 'summary', 'untyped']);
@@ -60,7 +62,7 @@ export function parsePrometheusText(text: string): Sample[] {
     if (!match?.[1] || match[3] === undefined) throw new Error(`Bad sample: ${line}`);
     if (familyOf(match[1]) === undefined) throw new Error(`Sample of no declared family: ${line}`);
     const raw = match[3].replace(/^\+/, '');
-    const value = raw.endsWith('Inf') ? (raw.startsWith('-') ? -Infinity : Infinity) : Number(raw);
+    const value = /inf$/i.test(raw) ? (raw.startsWith('-') ? -Infinity : Infinity) : Number(raw);
     samples.push({ name: match[1], labels: parseLabels(match[2] ?? '', line), value });
   }
   return samples;

@@ -123,7 +123,12 @@ describe('CartPage', () => {
     renderWithNavigation(() => <CartPage />);
     await totalShows('550');
     await user.click((await screen.findAllByRole('button', { name: 'Delete' }))[0] as HTMLElement);
-    const left = await backend().documents.getAll(`Users/${uid}/mycart`);
+    // The tap's delete reaches the store after the tap itself has ended.
+    const left = await vi.waitFor(async () => {
+      const items = await backend().documents.getAll(`Users/${uid}/mycart`);
+      expect(items).toHaveLength(1);
+      return items;
+    });
     await totalShows(JSON.stringify(left[0]?.data['basePrice']));
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Delete' }));
