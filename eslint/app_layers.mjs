@@ -44,6 +44,7 @@ const BACKEND_PORT = [
   './backend.ts',
   './port.ts',
   './profile_document.ts',
+  './readers.ts',
   './use_live_query.ts',
   './use_offline.ts',
   './use_signed_in_user.ts',

@@ -8,8 +8,8 @@
  */
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { backend } from './backend/backend';
 import { initBackend } from './backend/create_backend';
+import { readOffers } from './backend/readers';
 import { forgetAnsweredTaps, replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
@@ -35,9 +35,7 @@ function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>
  */
 function keepOffersForOffline(): void {
   const read = () => {
-    backend()
-      .documents.getAll('offers')
-      .catch(() => undefined);
+    readOffers().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === 'function') {
     window.requestIdleCallback(read, { timeout: 10_000 });

@@ -10,9 +10,9 @@ import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
-import { segmentProblem } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import type { AuthUser } from '../../backend/port';
+import { addCartItem, subCategoriesQuery } from '../../backend/readers';
 import { useLiveQuery } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
@@ -32,16 +32,9 @@ import {
 /** The one service whose sheet offers the rate list. */
 const RATE_LIST_SERVICE = 'Appliance Repair';
 
-function subCategoriesOf(card: CardInputs): string | null {
-  if (segmentProblem(card.serviceId) !== null || segmentProblem(card.categoryId) !== null)
-    return null;
-  return `services/${card.serviceId}/categories/${card.categoryId}/subCategories`;
-}
-
 export function ServiceSheet({ card }: { readonly card: CardInputs }) {
   const user = useSignedInUser();
-  const collection = subCategoriesOf(card);
-  const items = useLiveQuery(collection === null ? null : { collection });
+  const items = useLiveQuery(subCategoriesQuery(card.serviceId, card.categoryId));
   if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
   if (items.status === 'loading') return <LoadingSpinner />;
   return (
@@ -140,10 +133,7 @@ export async function addToCart(
   }
   if (!canWriteNow()) return;
   try {
-    await backend().documents.add(
-      `Users/${user.uid}/mycart`,
-      cartItemFields(card, subCategoryName, price, subCategoryId),
-    );
+    await addCartItem(user.uid, cartItemFields(card, subCategoryName, price, subCategoryId));
   } catch (error) {
     console.log(error);
     reportIfOffline(error);

@@ -18,6 +18,7 @@ import type { QueryDoc } from '../../../../backend/port';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useOffline } from '../../../../backend/use_offline';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { ordersQuery } from '../../../../backend/readers';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
 import { fieldText, isCancelled, orderServices } from './booking_docs';
@@ -117,9 +118,7 @@ function useFocus(orders: readonly QueryDoc[] | null): BookingFocus | null {
 
 export function MyBookings() {
   const user = useSignedInUser();
-  const orders = useLiveQuery(
-    user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
-  );
+  const orders = useLiveQuery(user === null ? null : ordersQuery(user.uid));
   const focus = useFocus(orders.status === 'success' ? orders.data : null);
 
   const offline = useOffline();

@@ -17,6 +17,7 @@ import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import type { DocumentData } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
+import { saveReview } from '../../../../backend/readers';
 import { useEntry } from '../../../../navigation/entry_context';
 import { navigation } from '../../../../navigation/navigation';
 import { showToast } from '../../../../platform/toast';
@@ -51,10 +52,7 @@ export async function submitReview(
     return;
   }
   try {
-    await backend().documents.set(
-      `reviews/${user.uid}${orderId}`,
-      reviewOf(rating, service, user.uid),
-    );
+    await saveReview(user.uid, orderId, reviewOf(rating, service, user.uid));
     showToast('Thanks for your rating');
   } catch (error) {
     console.log(error);

@@ -17,6 +17,7 @@ import { blue, grey } from '@mui/material/colors';
 import type { DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { ordersQuery } from '../../../../backend/readers';
 import { BookingActions } from './booking_actions';
 import { DELIVERED, fieldText, orderServices, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
@@ -49,9 +50,7 @@ export function useCurrentService(
   opened: { order: DocumentData; service: ServiceEntry },
 ): Current {
   const user = useSignedInUser();
-  const orders = useLiveQuery(
-    user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
-  );
+  const orders = useLiveQuery(user === null ? null : ordersQuery(user.uid));
   if (orders.status !== 'success') return { kind: 'shown', ...opened };
   const order = orders.data.find((doc) => doc.id === orderId)?.data;
   if (order === undefined) return { kind: 'gone', what: 'This booking is no longer there.' };

@@ -9,6 +9,7 @@ import { useEffect, useMemo } from 'react';
 import type { DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { ordersQuery } from '../../../../backend/readers';
 import { keep, readKept } from '../../../../platform/kept_values';
 import { orderServices } from './booking_docs';
 
@@ -46,9 +47,7 @@ function readSeen(uid: string): Record<string, string> {
 export function useUnseenChanges(looking: boolean): boolean {
   const user = useSignedInUser();
   const uid = user?.uid ?? null;
-  const orders = useLiveQuery(
-    uid === null ? null : { collection: 'orders', where: { field: 'userId', value: uid } },
-  );
+  const orders = useLiveQuery(uid === null ? null : ordersQuery(uid));
   const docs = orders.status === 'success' ? orders.data : null;
   const marks = useMemo(
     () => (docs === null ? null : docs.map((doc) => [doc.id, changeMark(doc.data)] as const)),

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { TOP_SERVICES_QUERY, TOP_SERVICES_SHOWN } from '../../../../backend/readers';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useFirstView } from '../../../../first_view/first_view';
 import { navigation } from '../../../../navigation/navigation';
@@ -51,11 +52,9 @@ export function Categories({
   );
 }
 
-const TOP_SERVICES = { collection: 'services', limit: 4 } as const;
-
 /** The first four services of the catalogue, in a row of four tiles. */
 export function CategoriesPage() {
-  const services = useLiveQuery(TOP_SERVICES, useFirstView()?.services ?? null);
+  const services = useLiveQuery(TOP_SERVICES_QUERY, useFirstView()?.services ?? null);
   if (services.status === 'error') return <SomethingWentWrong />;
   if (services.status !== 'success') return <LoadingSpinner />;
   return (
@@ -75,7 +74,7 @@ export function CategoriesPage() {
           alignItems: 'start',
         }}
       >
-        {services.data.slice(0, TOP_SERVICES.limit).map((doc) => {
+        {services.data.slice(0, TOP_SERVICES_SHOWN).map((doc) => {
           const service = readCatalogueEntry(doc);
           return (
             <Categories
