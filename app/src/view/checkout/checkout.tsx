@@ -15,7 +15,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { grey, pink } from '@mui/material/colors';
-import { MAX_NOTE_LENGTH, SAFETY_CHARGE, visitProblem } from '@velmora/protocol';
+import { MAX_NOTE_LENGTH, SAFETY_CHARGE, shortRupeesText, visitProblem } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import { writeProfile } from '../../backend/profile_document';
 import type { QueryDoc } from '../../backend/port';
@@ -53,7 +53,7 @@ const CART_EMPTY = 'Your cart is empty. Add a service before placing the order.'
  * Sums are rounded to the paisa first, so float noise never shows.
  */
 export function getFormattedCurrency(amount: number): string {
-  return '₹ ' + String(Math.round(amount * 100) / 100);
+  return shortRupeesText(amount);
 }
 
 /** The visiting charge as stored: a number, or a text holding one. */

@@ -10,6 +10,7 @@ import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
+import { wholeRupees } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import type { AuthUser } from '../../backend/port';
 import { addCartItem, subCategoriesQuery } from '../../backend/readers';
@@ -24,7 +25,6 @@ import { openCartPage } from '../cart/open_cart';
 import {
   cartItemFields,
   readSubCategory,
-  wholeRupees,
   type CardInputs,
   type SubCategory,
 } from './catalogue_docs';

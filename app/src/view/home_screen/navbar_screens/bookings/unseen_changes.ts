@@ -6,12 +6,11 @@
  * counts as seen (its confirmation said so).
  */
 import { useEffect, useMemo } from 'react';
-import type { DocumentData } from '@velmora/protocol';
+import { orderServices, type DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { ordersQuery } from '../../../../backend/readers';
 import { keep, readKept } from '../../../../platform/kept_values';
-import { orderServices } from './booking_docs';
 
 const seenKey = (uid: string): string => `velmora.seenBookings.${uid}`;
 
