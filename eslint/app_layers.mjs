@@ -65,6 +65,7 @@ const zones = [
       'navigation',
       'controller',
       'service',
+      'first_view',
       'view',
       'my_app.tsx',
     ].map(src),

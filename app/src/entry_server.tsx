@@ -11,7 +11,7 @@ import type { FirstView, FirstViewPage } from '@velmora/protocol';
 import { installBackend } from './backend/backend';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
-import { renderBackend } from './first_view/render_backend';
+import { renderBackend } from './backend/render_backend';
 import { MyApp } from './my_app';
 
 const ready = Promise.resolve();

@@ -13,7 +13,7 @@ import { readOffers } from './backend/readers';
 import { forgetAnsweredTaps, replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
-import { readPageData, type PageData } from './first_view/page_data';
+import { readPageData, type PageData } from './backend/page_data';
 import { MyApp } from './my_app';
 import { nextTask } from './platform/next_task';
 import { warmUpOfflineCache } from './platform/offline_warm_up';
