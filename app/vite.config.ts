@@ -158,7 +158,7 @@ const SERVER_PATHS = [
 ];
 
 /** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */
-const SSR_ENTRY = 'src/first_view/entry_server.tsx';
+const SSR_ENTRY = 'src/entry_server.tsx';
 
 export default defineConfig(({ isSsrBuild }) => ({
   resolve: { alias: REACT_ON_PREACT },

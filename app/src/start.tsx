@@ -8,21 +8,24 @@
  */
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { backend } from './backend/backend';
 import { initBackend } from './backend/create_backend';
+import { readOffers } from './backend/readers';
 import { forgetAnsweredTaps, replayTap, takeEarlyTap } from './first_view/early_tap';
 import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
 import { provideFirstView } from './first_view/first_view';
-import { readPageData, type PageData } from './first_view/page_data';
+import { readPageData, type PageData } from './backend/page_data';
+import { MyApp } from './my_app';
 import { nextTask } from './platform/next_task';
 import { warmUpOfflineCache } from './platform/offline_warm_up';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 import { takeOverInSections } from './ui/section';
 
+const app = () => <MyApp />;
+
 function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>): void {
   // The gate reports a failure; this only keeps it from counting as unhandled meanwhile.
   init.catch(() => undefined);
-  createRoot(root).render(<FirstScreen cache={cache} init={init} />);
+  createRoot(root).render(<FirstScreen cache={cache} init={init} app={app} />);
 }
 
 /**
@@ -32,9 +35,7 @@ function drawGate(root: HTMLElement, cache: EmotionCache, init: Promise<unknown>
  */
 function keepOffersForOffline(): void {
   const read = () => {
-    backend()
-      .documents.getAll('offers')
-      .catch(() => undefined);
+    readOffers().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === 'function') {
     window.requestIdleCallback(read, { timeout: 10_000 });
@@ -54,7 +55,10 @@ function hydrate(
   forgetAnsweredTaps();
   takeOverInSections(
     () => {
-      hydrateRoot(root, <FirstScreen cache={cache} init={init} completed onShown={onShown} />);
+      hydrateRoot(
+        root,
+        <FirstScreen cache={cache} init={init} app={app} completed onShown={onShown} />,
+      );
     },
     () => {
       // Taps were kept until every section was live; the last one is made again.

@@ -36,6 +36,12 @@ export interface QueryDoc {
   readonly data: DocumentData;
 }
 
+/** The documents the server drew the home screen from, inlined in the page. */
+export interface FirstViewDocs {
+  readonly offers: readonly QueryDoc[];
+  readonly services: readonly QueryDoc[];
+}
+
 /** A live query: one collection, an optional equality filter, an optional limit. Document-id order. */
 export interface LiveQuery {
   readonly collection: string;

@@ -4,6 +4,7 @@
  * the whole profile, with empty details where none were given, so what a
  * screen saved is what is stored.
  */
+import { userPath } from '@velmora/protocol';
 import { backend } from './backend';
 import { BackendError, type AuthUser, type DocumentData } from './port';
 
@@ -12,7 +13,7 @@ export const PROFILE_TYPE = 'user';
 
 export async function writeProfile(user: AuthUser, fields: DocumentData): Promise<void> {
   const documents = backend().documents;
-  const path = `Users/${user.uid}`;
+  const path = userPath(user.uid);
   try {
     await documents.update(path, fields);
   } catch (error) {

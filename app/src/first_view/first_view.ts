@@ -6,12 +6,7 @@
  * reads the store afresh.
  */
 import { createContext, useContext } from 'react';
-import type { QueryDoc } from '../backend/port';
-
-export interface FirstViewDocs {
-  readonly offers: readonly QueryDoc[];
-  readonly services: readonly QueryDoc[];
-}
+import type { FirstViewDocs } from '../backend/port';
 
 let provided: FirstViewDocs | null = null;
 let used = false;

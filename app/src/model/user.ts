@@ -1,4 +1,5 @@
 import { backend } from '../backend/backend';
+import { readProfile } from '../backend/readers';
 import { Observable } from './observable';
 
 function isTextOrNothing(value: unknown): value is string | null | undefined {
@@ -52,7 +53,7 @@ export class UserModel extends Observable {
     const clearsAtStart = this.clears;
     let snapshot;
     try {
-      snapshot = await backend().documents.get(`Users/${user.uid}`);
+      snapshot = await readProfile(user.uid);
     } catch (error) {
       console.log(error);
       return;

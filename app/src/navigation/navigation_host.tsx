@@ -14,7 +14,7 @@ import { usePageFocus } from './page_focus';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
 import { useKeyboardShown } from '../platform/keyboard';
 import type { Render } from './types';
-import { loadOnFirstUse } from '../view/product_view/load_on_first_use';
+import { loadOnFirstUse } from '../ui/load_on_first_use';
 
 // Loaded with the first sheet, dialog or snack bar. Code that cannot be loaded
 // (offline, say) shows nothing and is asked for again, instead of taking the app down.

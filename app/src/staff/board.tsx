@@ -21,6 +21,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { ORDERS_COLLECTION } from '@velmora/protocol';
 import { useLiveQuery } from '../backend/use_live_query';
 import {
   BOARD_STATES,
@@ -39,7 +40,7 @@ import { useCustomerName } from './customer_name';
 import { go } from './hash_route';
 import { ServiceChip, paymentText } from './order_bits';
 
-const ORDERS = { collection: 'orders' } as const;
+const ORDERS = { collection: ORDERS_COLLECTION } as const;
 const PAYMENTS = { collection: 'payments' } as const;
 
 /** The visit, the customer and the address: the first cells of every row. */

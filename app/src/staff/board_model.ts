@@ -3,7 +3,13 @@
  * payment records: each order's state, the filters by day, state and
  * search, and the order of the rows (newest visit first).
  */
-import type { DocumentData, JsonValue } from '@velmora/protocol';
+import {
+  SERVICE_STATUS,
+  orderServices,
+  rupeesFromPaise,
+  visitSortKey,
+  type DocumentData,
+} from '@velmora/protocol';
 import type { QueryDoc } from '../backend/port';
 
 export const BOARD_STATES = [
@@ -67,23 +73,19 @@ export interface BoardOrder {
   readonly state: Exclude<BoardState, 'all' | 'paid-not-placed'>;
 }
 
-const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
-const textOrNull = (value: JsonValue | undefined): string | null =>
-  typeof value === 'string' ? value : null;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-function serviceLines(value: JsonValue | undefined): ServiceLine[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((item, index) => {
-    const entry = item !== null && typeof item === 'object' && !Array.isArray(item) ? item : {};
-    return {
-      index,
-      serviceName: text(entry['serviceName']),
-      subCategoryName: text(entry['subCategoryName']),
-      status: typeof entry['status'] === 'number' ? entry['status'] : 0,
-      servicePerson: textOrNull(entry['servicePerson']),
-      servicePersonPhoneNo: textOrNull(entry['servicePersonPhoneNo']),
-    };
-  });
+/** The order's service entries as the protocol reads them; a status that is no number counts as booked. */
+function serviceLines(order: DocumentData): ServiceLine[] {
+  return orderServices(order).map((entry, index) => ({
+    index,
+    serviceName: text(entry.serviceName),
+    subCategoryName: text(entry.subCategoryName),
+    status: typeof entry.status === 'number' ? entry.status : SERVICE_STATUS.booked,
+    servicePerson: textOrNull(entry['servicePerson']),
+    servicePersonPhoneNo: textOrNull(entry.servicePersonPhoneNo),
+  }));
 }
 
 export function paymentLine(doc: QueryDoc): PaymentLine {
@@ -111,8 +113,12 @@ export function paymentLine(doc: QueryDoc): PaymentLine {
 
 function stateOf(cancelled: boolean, services: readonly ServiceLine[]): BoardOrder['state'] {
   if (cancelled) return 'cancelled';
-  if (services.some((service) => service.status === 0)) return 'to-assign';
-  if (services.length > 0 && services.every((service) => service.status === 2)) return 'delivered';
+  if (services.some((service) => service.status === SERVICE_STATUS.booked)) return 'to-assign';
+  if (
+    services.length > 0 &&
+    services.every((service) => service.status === SERVICE_STATUS.delivered)
+  )
+    return 'delivered';
   return 'assigned';
 }
 
@@ -121,7 +127,7 @@ export function boardOrder(
   data: DocumentData,
   payment: PaymentLine | null,
 ): BoardOrder {
-  const services = serviceLines(data['services']);
+  const services = serviceLines(data);
   const cancelled = data['cancelled'] === true;
   return {
     id,
@@ -164,27 +170,13 @@ export function unplacedPayments(payments: readonly QueryDoc[]): PaymentLine[] {
     .filter((payment) => payment.status !== 'placed' && payment.paymentId !== null);
 }
 
-/** A sortable key of a visit: "dd-MM-yyyy" and "3:05 PM" or "15:05"; -1 when unreadable. */
-export function visitKey(bookingDate: string, bookingTime: string): number {
-  const date = /^(\d{2})-(\d{2})-(\d{4})$/.exec(bookingDate);
-  if (date === null) return -1;
-  const time = /^(\d{1,2}):(\d{2})\s*([AaPp])?/.exec(bookingTime.trim());
-  let minutes = 0;
-  if (time !== null) {
-    let hours = Number(time[1]) % 24;
-    const half = time[3]?.toLowerCase();
-    if (half !== undefined) hours = (hours % 12) + (half === 'p' ? 12 : 0);
-    minutes = hours * 60 + Number(time[2]);
-  }
-  return (Number(date[3]) * 10000 + Number(date[2]) * 100 + Number(date[1])) * 10000 + minutes;
-}
-
 /** Newest visit first; unreadable visits last. */
 export function byNewestVisit<T extends { bookingDate: string; bookingTime: string }>(
   rows: readonly T[],
 ): T[] {
   return [...rows].sort(
-    (a, b) => visitKey(b.bookingDate, b.bookingTime) - visitKey(a.bookingDate, a.bookingTime),
+    (a, b) =>
+      visitSortKey(b.bookingDate, b.bookingTime) - visitSortKey(a.bookingDate, a.bookingTime),
   );
 }
 
@@ -243,8 +235,7 @@ export function filterPayments(
   );
 }
 
-/** Paise as rupees, "₹ 1,249.00". */
+/** Paise as rupees, "₹ 1,249.00"; a dash for an amount not known. */
 export function rupeesOfPaise(paise: number | null): string {
-  if (paise === null) return '—';
-  return `₹ ${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  return paise === null ? '—' : rupeesFromPaise(paise);
 }

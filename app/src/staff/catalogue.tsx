@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { QueryDoc } from '../backend/port';
+import { SERVICES_QUERY, VISITING_CHARGE_QUERY, visitingChargeDoc } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
 
@@ -124,9 +125,9 @@ function ServicePrices({ service }: { service: QueryDoc }) {
 
 export function Catalogue() {
   const { calls } = useStaff();
-  const services = useLiveQuery({ collection: 'services' });
-  const cost = useLiveQuery({ collection: 'service_cost' });
-  const charge = (cost.data ?? []).find((doc) => doc.id === 'serviceCost');
+  const services = useLiveQuery(SERVICES_QUERY);
+  const cost = useLiveQuery(VISITING_CHARGE_QUERY);
+  const charge = visitingChargeDoc(cost.data ?? []);
   return (
     <Box sx={{ p: 2 }}>
       <Paper sx={{ p: 2, mb: 2 }}>

@@ -1,14 +1,13 @@
 /** Customers' names from their profiles, read once per customer and kept. */
 import { useEffect, useState } from 'react';
-import { backend } from '../backend/backend';
+import { readProfile } from '../backend/readers';
 
 const names = new Map<string, Promise<string>>();
 
 function nameOf(uid: string): Promise<string> {
   let name = names.get(uid);
   if (name === undefined) {
-    name = backend()
-      .documents.get(`Users/${uid}`)
+    name = readProfile(uid)
       .then((doc) => {
         const fullName = doc.data?.['fullName'];
         return typeof fullName === 'string' ? fullName : '';

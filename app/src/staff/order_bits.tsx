@@ -1,5 +1,6 @@
 /** Small pieces the board and the order page share. */
 import { Chip } from '@mui/material';
+import { SERVICE_STATUS } from '@velmora/protocol';
 import type { PaymentLine, ServiceLine } from './board_model';
 
 export const STATUS_LABELS = ['Booked', 'Assigned', 'Delivered'] as const;
@@ -9,13 +10,18 @@ export function statusLabel(status: number): string {
 }
 
 export function ServiceChip({ service }: { service: ServiceLine }) {
-  const color = service.status === 2 ? 'success' : service.status === 1 ? 'primary' : 'warning';
+  const color =
+    service.status === SERVICE_STATUS.delivered
+      ? 'success'
+      : service.status === SERVICE_STATUS.assigned
+        ? 'primary'
+        : 'warning';
   const person = service.servicePerson === null ? '' : ` · ${service.servicePerson}`;
   return (
     <Chip
       size="small"
       color={color}
-      variant={service.status === 0 ? 'outlined' : 'filled'}
+      variant={service.status === SERVICE_STATUS.booked ? 'outlined' : 'filled'}
       label={`${service.subCategoryName || service.serviceName}: ${statusLabel(service.status)}${person}`}
     />
   );

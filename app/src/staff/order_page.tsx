@@ -21,7 +21,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { receiptLines, type Receipt } from '@velmora/protocol';
+import {
+  ORDERS_COLLECTION,
+  SERVICE_STATUS,
+  receiptLines,
+  type Receipt,
+  type ServiceStatus,
+} from '@velmora/protocol';
 import {
   AUDIT_COLLECTION,
   SERVICE_PERSONS_COLLECTION,
@@ -38,7 +44,7 @@ import { go } from './hash_route';
 import { ServiceChip, STATUS_LABELS, paymentText, statusLabel } from './order_bits';
 import { messageOf, useAction, useStaff } from './staff_context';
 
-const ORDERS = { collection: 'orders' } as const;
+const ORDERS = { collection: ORDERS_COLLECTION } as const;
 const PAYMENTS = { collection: 'payments' } as const;
 const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
 
@@ -150,7 +156,7 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
 function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLine }) {
   const { calls } = useStaff();
   const [busy, run] = useAction();
-  const setStatus = (status: 0 | 1 | 2, done: string) =>
+  const setStatus = (status: ServiceStatus, done: string) =>
     run(() => calls.setStatus(order.id, service.index, status), done);
   return (
     <Stack
@@ -177,7 +183,7 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
         value={String(service.status)}
         disabled={busy || order.cancelled}
         onChange={(event) => {
-          const status = Number(event.target.value) as 0 | 1 | 2;
+          const status = Number(event.target.value) as ServiceStatus;
           setStatus(status, `Service ${service.index + 1} is now ${statusLabel(status)}`);
         }}
         sx={{ width: 150 }}
@@ -190,8 +196,10 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
       </TextField>
       <Button
         variant="outlined"
-        disabled={busy || order.cancelled || service.status === 2}
-        onClick={() => setStatus(2, `Service ${service.index + 1} is delivered`)}
+        disabled={busy || order.cancelled || service.status === SERVICE_STATUS.delivered}
+        onClick={() =>
+          setStatus(SERVICE_STATUS.delivered, `Service ${service.index + 1} is delivered`)
+        }
       >
         Mark delivered
       </Button>

@@ -23,11 +23,11 @@ import {
   servicePersonSchema,
   type ServicePerson,
 } from '@velmora/protocol/staff';
+import { SERVICES_QUERY } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
 
 const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
-const SERVICES = { collection: 'services' } as const;
 
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
 
@@ -112,7 +112,7 @@ function PersonForm({
 
 export function ServicePersons() {
   const persons = useLiveQuery(PERSONS);
-  const services = useLiveQuery(SERVICES);
+  const services = useLiveQuery(SERVICES_QUERY);
   const [editing, setEditing] = useState<{ id: string; person: ServicePerson } | null>(null);
   const rows = useMemo(
     () =>

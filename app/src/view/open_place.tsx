@@ -19,10 +19,10 @@ import {
 } from '../navigation/places';
 import { openSignInSheet } from '../service/firebase/phone_auth/open_sign_in';
 import { openCartPage } from './cart/open_cart';
-import { showBooking } from './home_screen/navbar_screens/bookings/booking_focus';
+import { showBooking } from '../navigation/booking_focus';
 import { openReceipt } from './home_screen/navbar_screens/bookings/open_receipt';
-import { openAllServices } from './home_screen/navbar_screens/home/top_services_view';
-import { loadOnFirstUse } from './product_view/load_on_first_use';
+import { openAllServices } from './home_screen/navbar_screens/home/open_all_services';
+import { loadOnFirstUse } from '../ui/load_on_first_use';
 
 const ACCOUNT_TAB = TAB_PLACES.indexOf('account');
 

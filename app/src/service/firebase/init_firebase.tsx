@@ -7,15 +7,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { pink } from '@mui/material/colors';
-import { MyApp } from '../../my_app';
 
 type GateState = 'pending' | 'ready' | 'failed';
 
 export interface InitFirebaseProps {
   /** The pending result of the backend initialisation. */
   readonly init: Promise<unknown>;
-  /** What is shown once it completed; the application root unless a test brings its own. */
-  readonly ready?: () => ReactNode;
+  /** What is shown once it completed: the application root. */
+  readonly ready: () => ReactNode;
   /**
    * The initialisation is known to have completed already (the page came
    * drawn from the server): the root is shown on the first drawing.
@@ -27,11 +26,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function InitFirebase({
-  init,
-  ready = () => <MyApp />,
-  completed = false,
-}: InitFirebaseProps) {
+export function InitFirebase({ init, ready, completed = false }: InitFirebaseProps) {
   const [settled, setSettled] = useState<{ init: Promise<unknown>; state: GateState } | null>(
     completed ? { init, state: 'ready' } : null,
   );

@@ -5,7 +5,7 @@
  */
 import { noteBookingConfirmed } from '../../controller/booking_messages';
 import { navigation } from '../../navigation/navigation';
-import { showBooking } from '../../view/home_screen/navbar_screens/bookings/booking_focus';
+import { showBooking } from '../../navigation/booking_focus';
 
 export const BOOKING_CONFIRMED = 'Booking confirmed';
 /** Long enough to read and reach "View". */

@@ -25,8 +25,8 @@ import { BackendError, type AuthUser } from '../../backend/port';
 import { CartCostTotal } from '../../controller/cart_cost';
 import { putController, resetControllers } from '../../controller/registry';
 import { navigation } from '../../navigation/navigation';
-import { renderWithNavigation } from '../../view/product_view/catalogue_test_kit';
-import { bookingFocus } from '../../view/home_screen/navbar_screens/bookings/booking_focus';
+import { renderWithNavigation } from '../../../test/support/catalogue_test_kit';
+import { bookingFocus } from '../../navigation/booking_focus';
 import { Payment, type PaymentProps } from './razorpay_gateway';
 import { setScriptLoaderForTests } from './razorpay_checkout';
 

@@ -23,7 +23,7 @@ import { navigation } from '../../navigation/navigation';
 import { showToast } from '../../platform/toast';
 import { LoadingSpinner } from '../../ui/loading';
 import { loadRazorpay, type RazorpayInstance, type RazorpaySuccess } from './razorpay_checkout';
-import { TitleBar } from '../../ui/title_bar';
+import { TitleBar } from '../../navigation/title_bar';
 import { confirmBooking } from './booking_confirmation';
 
 export const PAYMENT_SUCCESS = 'payment.success';

@@ -16,7 +16,7 @@ import { CartCostTotal } from '../../controller/cart_cost';
 import { findController, resetControllers } from '../../controller/registry';
 import { preloadOverlays } from '../../navigation/navigation_host';
 import { cartItemFields } from '../product_view/catalogue_docs';
-import { renderWithNavigation, writeCatalogue } from '../product_view/catalogue_test_kit';
+import { renderWithNavigation, writeCatalogue } from '../../../test/support/catalogue_test_kit';
 import { CartPage } from './cart';
 import { openCheckout } from './open_checkout';
 

@@ -8,6 +8,7 @@ import { grey } from '@mui/material/colors';
 import Delete from '@mui/icons-material/Delete';
 import { backend } from '../../backend/backend';
 import type { AuthUser } from '../../backend/port';
+import { cartQuery, readCart, removeCartItem } from '../../backend/readers';
 import { useLiveQuery, type LiveState } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { CartCostTotal } from '../../controller/cart_cost';
@@ -15,10 +16,10 @@ import { putController } from '../../controller/registry';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
-import { canWriteNow, reportIfOffline } from '../../ui/offline_guard';
+import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
 import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
 import { openCheckout } from './open_checkout';
-import { TitleBar } from '../../ui/title_bar';
+import { TitleBar } from '../../navigation/title_bar';
 
 /** The cart's total as the footer shows it. */
 type TotalState =
@@ -26,17 +27,13 @@ type TotalState =
   | { readonly kind: 'done'; readonly value: number }
   | { readonly kind: 'error' };
 
-function cartOf(uid: string): string {
-  return `Users/${uid}/mycart`;
-}
-
 /**
  * Sums the base prices of the customer's cart, read once. Fails when nobody
  * is signed in, when the read fails or when a price is no whole number.
  */
 export async function getCartCost(user: AuthUser | null): Promise<number> {
   if (user === null) throw new Error('Nobody is signed in');
-  const items = await backend().documents.getAll(cartOf(user.uid));
+  const items = await readCart(user.uid);
   let total = 0;
   for (const item of items) {
     const price = item.data['basePrice'];
@@ -54,7 +51,7 @@ export async function getCartCost(user: AuthUser | null): Promise<number> {
  */
 export async function deleteCartItem(uid: string, itemId: string): Promise<void> {
   try {
-    await backend().documents.delete(`${cartOf(uid)}/${itemId}`);
+    await removeCartItem(uid, itemId);
     console.log('Item deleted');
   } catch (error) {
     console.log(error);
@@ -162,7 +159,7 @@ export function footer(total: TotalState, computing: boolean, onCheckout: (() =>
 export function CartPage() {
   const user = useSignedInUser();
   const uid = user?.uid ?? null;
-  const cart = useLiveQuery(uid === null ? null : { collection: cartOf(uid) });
+  const cart = useLiveQuery(uid === null ? null : cartQuery(uid));
   const [round, setRound] = useState(0);
   // Each computation belongs to one sign-in state and one round of deletions;
   // until the one asked for last has answered, the previous total stays shown.

@@ -4,7 +4,7 @@
  */
 import { navigation } from '../../navigation/navigation';
 import { placePath } from '../../navigation/places';
-import { loadOnFirstUse } from '../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../ui/load_on_first_use';
 
 const CartPage = loadOnFirstUse(() => import('./cart').then((module) => module.CartPage));
 

@@ -5,7 +5,7 @@
  */
 import { createElement } from 'react';
 import { navigation } from '../../navigation/navigation';
-import { loadOnFirstUse } from '../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../ui/load_on_first_use';
 
 const CheckOutPage = loadOnFirstUse(() =>
   import('../checkout/checkout').then((module) => module.CheckOutPage),

@@ -24,7 +24,7 @@ import { putController, resetControllers } from '../../controller/registry';
 import { getCartModel, getUserModel, resetSharedModels } from '../../model/shared';
 import { navigation } from '../../navigation/navigation';
 import { preloadOverlays } from '../../navigation/navigation_host';
-import { renderWithNavigation } from '../product_view/catalogue_test_kit';
+import { renderWithNavigation } from '../../../test/support/catalogue_test_kit';
 import { openCheckout } from '../cart/open_checkout';
 import { getFormattedCurrency } from './checkout';
 

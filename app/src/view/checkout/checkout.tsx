@@ -15,22 +15,29 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { grey, pink } from '@mui/material/colors';
-import { MAX_NOTE_LENGTH, SAFETY_CHARGE, visitProblem } from '@velmora/protocol';
+import { MAX_NOTE_LENGTH, SAFETY_CHARGE, shortRupeesText, visitProblem } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import { writeProfile } from '../../backend/profile_document';
 import type { QueryDoc } from '../../backend/port';
 import { useLiveQuery } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
+import {
+  VISITING_CHARGE_QUERY,
+  cartQuery,
+  readProfile,
+  readVisitingChargeDoc,
+  visitingChargeDoc,
+} from '../../backend/readers';
 import { getCartModel } from '../../model/shared';
 import { useUserModel } from '../../model/shared_hooks';
 import type { UserModel } from '../../model/user';
 import { navigation } from '../../navigation/navigation';
 import { AuthService } from '../../service/firebase/phone_auth/auth_service';
 import { ConnectionBar } from '../../ui/connection_bar';
-import { canWriteNow } from '../../ui/offline_guard';
+import { canWriteNow } from '../../controller/offline_guard';
 import { BasicDateTimeField } from '../product_view/basic_date_time_field';
-import { loadOnFirstUse } from '../product_view/load_on_first_use';
-import { TitleBar } from '../../ui/title_bar';
+import { loadOnFirstUse } from '../../ui/load_on_first_use';
+import { TitleBar } from '../../navigation/title_bar';
 
 const Payment = loadOnFirstUse(() =>
   import('../../service/payment/razorpay_gateway').then((module) => module.Payment),
@@ -40,14 +47,13 @@ const PINK = pink[500];
 const DATE_TIME_FORMAT = 'yyyy-MM-dd HH:mm';
 const PICK_FIRST = 'Please pick the date and time of the visit.';
 const CART_EMPTY = 'Your cart is empty. Add a service before placing the order.';
-const COST_QUERY = { collection: 'service_cost' } as const;
 
 /**
  * "₹ " and the amount's shortest decimal text: 499 gives "₹ 499", 59.5 "₹ 59.5".
  * Sums are rounded to the paisa first, so float noise never shows.
  */
 export function getFormattedCurrency(amount: number): string {
-  return '₹ ' + String(Math.round(amount * 100) / 100);
+  return shortRupeesText(amount);
 }
 
 /** The visiting charge as stored: a number, or a text holding one. */
@@ -59,7 +65,7 @@ export function readVisitingCharge(cost: unknown): number | null {
 
 /** The visiting charge of the "service_cost" collection, or null when it holds none. */
 function chargeOf(docs: readonly QueryDoc[]): number | null {
-  const doc = docs.find((each) => each.id === 'serviceCost');
+  const doc = visitingChargeDoc(docs);
   return doc === undefined ? null : readVisitingCharge(doc.data['cost']);
 }
 
@@ -211,10 +217,8 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
   const [attempt, setAttempt] = useState(0);
   const [visitAlert, setVisitAlert] = useState<string | null>(null);
   const [cartAlert, setCartAlert] = useState(false);
-  const liveCart = useLiveQuery(
-    signedIn === null ? null : { collection: `Users/${signedIn.uid}/mycart` },
-  );
-  const liveCosts = useLiveQuery(COST_QUERY);
+  const liveCart = useLiveQuery(signedIn === null ? null : cartQuery(signedIn.uid));
+  const liveCosts = useLiveQuery(VISITING_CHARGE_QUERY);
   const cartFigures = liveCart.status === 'success' ? cartOf(liveCart.data) : null;
   const baseTotal = cartFigures?.total ?? Number.parseInt(cartTotal, 10);
   const liveCharge = liveCosts.status === 'success' ? chargeOf(liveCosts.data) : null;
@@ -233,7 +237,7 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
     const getCheckoutDetails = async (): Promise<void> => {
       const user = backend().auth.currentUser;
       if (user === null) return;
-      const snapshot = await backend().documents.get(`Users/${user.uid}`);
+      const snapshot = await readProfile(user.uid);
       if (!current) return;
       if (!snapshot.exists || !snapshot.data) {
         console.log('Document does not exist on the database');
@@ -248,7 +252,7 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
     };
 
     const getVisitingCost = async (): Promise<void> => {
-      const snapshot = await backend().documents.get('service_cost/serviceCost');
+      const snapshot = await readVisitingChargeDoc();
       const value = snapshot.exists ? readVisitingCharge(snapshot.data?.['cost']) : null;
       if (value === null) throw new Error('The visiting charge is missing or not a number');
       console.log('costs' + String(value));

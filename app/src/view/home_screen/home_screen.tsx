@@ -28,9 +28,9 @@ import { useKeyboardShown } from '../../platform/keyboard';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN } from '../../ui/layout';
 import { Section } from '../../ui/section';
-import { loadOnFirstUse } from '../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../ui/load_on_first_use';
 import { HomePage } from './navbar_screens/home/main_page';
-import { bookingFocus, followBookingLinks } from './navbar_screens/bookings/booking_focus';
+import { bookingFocus, followBookingLinks } from '../../navigation/booking_focus';
 import { useUnseenChanges } from './navbar_screens/bookings/unseen_changes';
 
 // The first tab is the first view and comes with the screen; the others load when first shown.

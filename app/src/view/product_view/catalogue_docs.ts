@@ -1,9 +1,11 @@
 /**
  * How catalogue and cart documents are read by the browsing screens. The
  * operator side maintains the catalogue, so its fields are taken loosely
- * ("any value, used in its text form"); prices are checked strictly because
- * the cart needs whole rupees.
+ * ("any value, used in its text form"); prices are read by the protocol's
+ * one price reader because the cart needs whole rupees, and a cart item is
+ * written as the protocol's schema has it.
  */
+import { SERVICE_STATUS, cartItemSchema, wholeRupees, type CartItem } from '@velmora/protocol';
 import { z } from 'zod/mini';
 import type { QueryDoc } from '../../backend/port';
 
@@ -40,20 +42,6 @@ export interface SubCategory {
   readonly basePriceText: string;
   /** The price in whole rupees, or null when it is missing or not a whole number. */
   readonly basePrice: number | null;
-}
-
-/**
- * A price as stored: a non-negative whole number, or a text of decimal
- * digits. Anything else (fractions, signs, blanks, numbers too large to
- * count exactly) is no price.
- */
-export function wholeRupees(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\d+$/.test(value)) {
-    const parsed = Number(value);
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return null;
 }
 
 function parseWith<T>(schema: z.ZodMiniType<T>, doc: QueryDoc, fallback: T): T {
@@ -96,21 +84,6 @@ export interface CardInputs {
   readonly categoryImageUrl: string;
 }
 
-/** A cart item document: exactly these ten fields. */
-export const cartItemSchema = z.strictObject({
-  categoryDocId: z.string(),
-  categoryName: z.string(),
-  category_img_url: z.string(),
-  quantity: z.literal(1),
-  serviceDocId: z.string(),
-  status: z.literal(0),
-  serviceName: z.string(),
-  subCategoryDocId: z.string(),
-  subCategoryName: z.string(),
-  basePrice: z.number().check(z.int(), z.gte(0)),
-});
-export type CartItem = z.infer<typeof cartItemSchema>;
-
 export function cartItemFields(
   card: CardInputs,
   subCategoryName: string,
@@ -123,7 +96,7 @@ export function cartItemFields(
     category_img_url: card.categoryImageUrl,
     quantity: 1,
     serviceDocId: card.serviceId,
-    status: 0,
+    status: SERVICE_STATUS.booked,
     serviceName: card.serviceName,
     subCategoryDocId: subCategoryId,
     subCategoryName,

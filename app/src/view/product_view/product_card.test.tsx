@@ -14,7 +14,11 @@ import {
 import { closeScreensAndBackend } from '../../../test/screens';
 import { backend } from '../../backend/backend';
 import { navigation } from '../../navigation/navigation';
-import { picture, renderWithNavigation, writeCatalogue } from './catalogue_test_kit';
+import {
+  picture,
+  renderWithNavigation,
+  writeCatalogue,
+} from '../../../test/support/catalogue_test_kit';
 import { CategoryPage } from './subcategory_page';
 
 let server: RunningServer;

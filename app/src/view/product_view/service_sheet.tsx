@@ -1,30 +1,40 @@
 /**
  * The content of a service card's sheet: the bookable items of its category,
- * followed live. It loads with the first sheet opened.
+ * followed live, each with its "Add +" button. It loads with the first sheet
+ * opened (see product_card.tsx).
  */
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
-import { segmentProblem } from '@velmora/protocol';
+import Typography from '@mui/material/Typography';
+import { green } from '@mui/material/colors';
+import { wholeRupees } from '@velmora/protocol';
+import { backend } from '../../backend/backend';
+import type { AuthUser } from '../../backend/port';
+import { addCartItem, subCategoriesQuery } from '../../backend/readers';
 import { useLiveQuery } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
+import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
+import { navigation } from '../../navigation/navigation';
+import { launchUrl } from '../../platform/url_launcher';
+import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
-import { readSubCategory, type CardInputs } from './catalogue_docs';
-import { _createTile, _onOpen } from './product_card';
+import { openCartPage } from '../cart/open_cart';
+import {
+  cartItemFields,
+  readSubCategory,
+  type CardInputs,
+  type SubCategory,
+} from './catalogue_docs';
 
 /** The one service whose sheet offers the rate list. */
 const RATE_LIST_SERVICE = 'Appliance Repair';
 
-function subCategoriesOf(card: CardInputs): string | null {
-  if (segmentProblem(card.serviceId) !== null || segmentProblem(card.categoryId) !== null)
-    return null;
-  return `services/${card.serviceId}/categories/${card.categoryId}/subCategories`;
-}
-
 export function ServiceSheet({ card }: { readonly card: CardInputs }) {
   const user = useSignedInUser();
-  const collection = subCategoriesOf(card);
-  const items = useLiveQuery(collection === null ? null : { collection });
+  const items = useLiveQuery(subCategoriesQuery(card.serviceId, card.categoryId));
   if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
   if (items.status === 'loading') return <LoadingSpinner />;
   return (
@@ -50,4 +60,96 @@ export function ServiceSheet({ card }: { readonly card: CardInputs }) {
       </Box>
     </Box>
   );
+}
+
+/** The rate line of an item, or null when its price is no whole number. */
+export function rateLine(item: SubCategory): string | null {
+  if (item.basePrice === null) return null;
+  return item.basePrice === 0 ? 'Rate : Determined Post Service' : 'Rate : ₹' + item.basePriceText;
+}
+
+/** One row of the sheet: name, description, rate and the "Add +" button. */
+export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser | null): ReactNode {
+  const rate = rateLine(item);
+  const onAdd = () => {
+    if (user === null) {
+      openSignInSheet();
+      return;
+    }
+    // Not awaited: each further tap starts a further write.
+    void addToCart(user, card, item.name, item.basePriceText, item.id);
+  };
+  // Every row's button reads "Add +"; the row's title tells them apart for screen readers.
+  const titleId = `sub-category-${item.id.replace(/\s/g, '_')}`;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 16 }}>
+          {item.name}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>
+          {item.description}
+        </Typography>
+        {rate === null ? null : (
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{rate}</Typography>
+        )}
+      </Box>
+      <Button
+        variant="contained"
+        disabled={rate === null}
+        onClick={onAdd}
+        aria-describedby={titleId}
+        sx={{
+          flexShrink: 0,
+          backgroundColor: '#fff',
+          color: '#000',
+          borderRadius: 2,
+          textTransform: 'none',
+          '&:hover': { backgroundColor: '#f5f5f5' },
+        }}
+      >
+        Add +
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * Adds one item to the customer's cart as a new document, then confirms it
+ * with a snack bar that leads to the cart. A failed write shows nothing,
+ * unless the server could not be reached: then the offline snack bar says so.
+ */
+export async function addToCart(
+  user: AuthUser,
+  card: CardInputs,
+  subCategoryName: string,
+  basePrice: string,
+  subCategoryId: string,
+): Promise<void> {
+  const price = wholeRupees(basePrice);
+  if (price === null) {
+    console.log(`Not added to the cart: "${basePrice}" is no whole number of rupees`);
+    return;
+  }
+  if (!canWriteNow()) return;
+  try {
+    await addCartItem(user.uid, cartItemFields(card, subCategoryName, price, subCategoryId));
+  } catch (error) {
+    console.log(error);
+    reportIfOffline(error);
+    return;
+  }
+  navigation.showSnackBar({
+    title: 'Service Added to cart',
+    message: 'View Cart',
+    edgeToEdge: true,
+    background: green[500],
+    color: '#fff',
+    onTap: openCartPage,
+  });
+}
+
+/** Opens the rate list outside the app; when that is impossible, only the console hears of it. */
+export function _onOpen(): void {
+  if (!launchUrl(backend().settings.rateListUrl)) console.log('Could not launch');
 }

@@ -10,7 +10,7 @@ import {
 } from '../../../test/server';
 import { closeScreensAndBackend } from '../../../test/screens';
 import { navigation } from '../../navigation/navigation';
-import { renderWithNavigation, writeCatalogue } from './catalogue_test_kit';
+import { renderWithNavigation, writeCatalogue } from '../../../test/support/catalogue_test_kit';
 import { CategoryPage } from './subcategory_page';
 
 let server: RunningServer;

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
-import { segmentProblem } from '@velmora/protocol';
 import IconButton from '@mui/material/IconButton';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { backend } from '../../backend/backend';
 import { useLiveQuery } from '../../backend/use_live_query';
+import { SERVICES_QUERY, categoriesQuery } from '../../backend/readers';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
 import { openCartPage } from '../cart/open_cart';
@@ -31,9 +31,7 @@ export function CategoryPage({
 }) {
   // Ids come from documents or fixed constants; one that is no valid id
   // must not turn into a different path.
-  const categories = useLiveQuery(
-    segmentProblem(serviceId) === null ? { collection: `services/${serviceId}/categories` } : null,
-  );
+  const categories = useLiveQuery(categoriesQuery(serviceId));
   if (categories.status === 'idle') return <SomethingWentWrong />;
   if (categories.status === 'error') return <SomethingWentWrong />;
   if (categories.status !== 'success') return <LoadingSpinner />;
@@ -73,14 +71,12 @@ export function CategoryPage({
   );
 }
 
-const SERVICES = { collection: 'services' } as const;
-
 /**
  * A category page opened from its address, which names only the service:
  * its name comes from the catalogue (kept for offline use like the rest of it).
  */
 export function CategoryPageAt({ serviceId }: { readonly serviceId: string }) {
-  const services = useLiveQuery(SERVICES);
+  const services = useLiveQuery(SERVICES_QUERY);
   if (services.status === 'error') return <SomethingWentWrong />;
   if (services.status !== 'success') return <LoadingSpinner />;
   const doc = services.data.find((service) => service.id === serviceId);

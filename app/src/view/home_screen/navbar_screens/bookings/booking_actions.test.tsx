@@ -14,7 +14,7 @@ import {
   type RunningServer,
 } from '../../../../../test/server';
 import { closeScreensAndBackend } from '../../../../../test/screens';
-import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
+import { renderWithNavigation } from '../../../../../test/support/catalogue_test_kit';
 import {
   clearOrders,
   operator,
@@ -22,7 +22,7 @@ import {
   placeOrder,
   serviceEntry,
   type Fields,
-} from './booking_test_kit';
+} from '../../../../../test/support/booking_test_kit';
 import { MyBookings } from './bookings';
 import { ServiceDetails } from './service_details';
 

@@ -11,7 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { blue, red } from '@mui/material/colors';
-import { rupeesFromPaise, type DocumentData } from '@velmora/protocol';
+import { nobodyAssigned, rupeesFromPaise, type DocumentData } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
 import { BackendError } from '../../../../backend/port';
 import { navigation } from '../../../../navigation/navigation';
@@ -20,12 +20,12 @@ import {
   bookingFromTexts,
   bookingTexts,
 } from '../../../product_view/basic_date_time_field';
-import { fieldText, isCancelled, orderServices } from './booking_docs';
+import { fieldText, isCancelled } from './booking_docs';
 import { openReceipt } from './open_receipt';
 
 /** Whether the order may still be cancelled or moved: not cancelled, nobody assigned. */
 export function changeable(order: DocumentData): boolean {
-  return !isCancelled(order) && orderServices(order).every((service) => service['status'] === 0);
+  return !isCancelled(order) && nobodyAssigned(order);
 }
 
 function failureText(error: unknown): string {

@@ -4,14 +4,15 @@
  * service's progress (status, service person and number, delivery date), so
  * those fields are read loosely and shown in their text form.
  */
-import type { DocumentData, JsonValue } from '@velmora/protocol';
+import type { DocumentData, ServiceEntryRead } from '@velmora/protocol';
 import { textForm } from '../../../product_view/catalogue_docs';
 
-/** A service entry of an order: one map of its "services" array. */
-export type ServiceEntry = DocumentData;
-
-/** Progress of a booked service: 0 booked, 1 service person assigned, 2 delivered. */
-export const DELIVERED = 2;
+/**
+ * A service entry of an order, as the protocol reads it (its `orderServices`
+ * gives them in array order; an entry that is no map is read as an empty one,
+ * so it still has its row). Its progress is one of SERVICE_STATUS.
+ */
+export type ServiceEntry = ServiceEntryRead;
 
 /** Shown for a date the order does not hold yet. */
 export const NO_DATE = '\u2013';
@@ -19,33 +20,18 @@ export const NO_DATE = '\u2013';
 /** Shown for a service person or number not recorded yet (the wording is the app's own). */
 export const UNASSIGNED = 'unssigned';
 
-function isMap(value: JsonValue): value is DocumentData {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * The order's service entries in array order. An order without a "services"
- * array has none; an entry that is no map is read as an empty one, so it
- * still has its row.
- */
-export function orderServices(order: DocumentData): ServiceEntry[] {
-  const services = order['services'];
-  if (!Array.isArray(services)) return [];
-  return services.map((entry) => (isMap(entry) ? entry : {}));
-}
-
 /** A field's text form, with the empty text for a field that is absent or null. */
-export function fieldText(value: JsonValue | undefined): string {
+export function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** A date field's text form; an en dash while the order holds no date. */
-export function dateText(value: JsonValue | undefined): string {
+export function dateText(value: unknown): string {
   return value === undefined || value === null ? NO_DATE : textForm(value);
 }
 
 /** The service person's name or number, or "unssigned" while nobody is recorded. */
-export function personText(value: JsonValue | undefined): string {
+export function personText(value: unknown): string {
   return value === undefined || value === null ? UNASSIGNED : textForm(value);
 }
 

@@ -11,8 +11,14 @@ import {
 import { closeScreensAndBackend } from '../../../../../test/screens';
 import { backend } from '../../../../backend/backend';
 import { BackendError } from '../../../../backend/port';
-import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
-import { clearOrders, operator, orderOf, placeOrder, serviceEntry } from './booking_test_kit';
+import { renderWithNavigation } from '../../../../../test/support/catalogue_test_kit';
+import {
+  clearOrders,
+  operator,
+  orderOf,
+  placeOrder,
+  serviceEntry,
+} from '../../../../../test/support/booking_test_kit';
 import { noteBookingConfirmed } from '../../../../controller/booking_messages';
 import { MyBookings } from './bookings';
 import { OFFER_TITLE } from './messages_offer';

@@ -18,10 +18,12 @@ import type { QueryDoc } from '../../../../backend/port';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useOffline } from '../../../../backend/use_offline';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { ordersQuery } from '../../../../backend/readers';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
-import { fieldText, isCancelled, orderServices } from './booking_docs';
-import { bookingFocus, type BookingFocus } from './booking_focus';
+import { orderServices } from '@velmora/protocol';
+import { fieldText, isCancelled } from './booking_docs';
+import { bookingFocus, type BookingFocus } from '../../../../navigation/booking_focus';
 import { MessagesOffer } from './messages_offer';
 import { openServiceDetails } from './open_service_details';
 import { ServicesOrdered } from './services_ordered';
@@ -117,9 +119,7 @@ function useFocus(orders: readonly QueryDoc[] | null): BookingFocus | null {
 
 export function MyBookings() {
   const user = useSignedInUser();
-  const orders = useLiveQuery(
-    user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
-  );
+  const orders = useLiveQuery(user === null ? null : ordersQuery(user.uid));
   const focus = useFocus(orders.status === 'success' ? orders.data : null);
 
   const offline = useOffline();

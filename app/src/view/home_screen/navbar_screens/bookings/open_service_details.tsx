@@ -5,7 +5,7 @@
 import type { DocumentData } from '@velmora/protocol';
 import { navigation } from '../../../../navigation/navigation';
 import { placePath } from '../../../../navigation/places';
-import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../../../ui/load_on_first_use';
 import type { ServiceEntry } from './booking_docs';
 
 const ServiceDetails = loadOnFirstUse(() =>

@@ -15,8 +15,9 @@ import Typography from '@mui/material/Typography';
 import { amber, blue, grey } from '@mui/material/colors';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
-import type { DocumentData } from '@velmora/protocol';
+import { jsonValueSchema, type DocumentData, type JsonValue } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
+import { saveReview } from '../../../../backend/readers';
 import { useEntry } from '../../../../navigation/entry_context';
 import { navigation } from '../../../../navigation/navigation';
 import { showToast } from '../../../../platform/toast';
@@ -24,13 +25,19 @@ import { fieldText, type ServiceEntry } from './booking_docs';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
+/** A field read from a stored document, as a value to store again; null when it is none. */
+function storable(value: unknown): JsonValue {
+  const parsed = jsonValueSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
 /** The review document of a rating, exactly as it is stored. */
 export function reviewOf(rating: number, service: ServiceEntry, uid: string): DocumentData {
   return {
     rating,
     subCategory: fieldText(service['subCategoryName']),
     service: fieldText(service['serviceName']),
-    servicePerson: service['servicePerson'] ?? null,
+    servicePerson: storable(service['servicePerson'] ?? null),
     userId: uid,
   };
 }
@@ -51,10 +58,7 @@ export async function submitReview(
     return;
   }
   try {
-    await backend().documents.set(
-      `reviews/${user.uid}${orderId}`,
-      reviewOf(rating, service, user.uid),
-    );
+    await saveReview(user.uid, orderId, reviewOf(rating, service, user.uid));
     showToast('Thanks for your rating');
   } catch (error) {
     console.log(error);

@@ -15,7 +15,7 @@ import { grey } from '@mui/material/colors';
 import { receiptDateText, rupeesFromPaise, rupeesText, type Receipt } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
 import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
-import { TitleBar } from '../../../../ui/title_bar';
+import { TitleBar } from '../../../../navigation/title_bar';
 
 const SHEET_CLASS = 'velmora-receipt';
 

@@ -11,8 +11,14 @@ import {
 } from '../../../../../test/server';
 import { closeScreensAndBackend } from '../../../../../test/screens';
 import { backend } from '../../../../backend/backend';
-import { renderWithNavigation } from '../../../product_view/catalogue_test_kit';
-import { operator, orderOf, placeOrder, serviceEntry, type Fields } from './booking_test_kit';
+import { renderWithNavigation } from '../../../../../test/support/catalogue_test_kit';
+import {
+  operator,
+  orderOf,
+  placeOrder,
+  serviceEntry,
+  type Fields,
+} from '../../../../../test/support/booking_test_kit';
 import { ServiceDetails } from './service_details';
 import { ServiceTimeLine } from './service_timeline';
 

@@ -14,14 +14,15 @@ import Card from '@mui/material/Card';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
-import type { DocumentData } from '@velmora/protocol';
+import { SERVICE_STATUS, orderServices, type DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { ordersQuery } from '../../../../backend/readers';
 import { BookingActions } from './booking_actions';
-import { DELIVERED, fieldText, orderServices, personText, type ServiceEntry } from './booking_docs';
+import { fieldText, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
-import { TitleBar } from '../../../../ui/title_bar';
+import { TitleBar } from '../../../../navigation/title_bar';
 
 export interface ServiceDetailsProps {
   /** The service entry, as the row had it when it was tapped. */
@@ -49,9 +50,7 @@ export function useCurrentService(
   opened: { order: DocumentData; service: ServiceEntry },
 ): Current {
   const user = useSignedInUser();
-  const orders = useLiveQuery(
-    user === null ? null : { collection: 'orders', where: { field: 'userId', value: user.uid } },
-  );
+  const orders = useLiveQuery(user === null ? null : ordersQuery(user.uid));
   if (orders.status !== 'success') return { kind: 'shown', ...opened };
   const order = orders.data.find((doc) => doc.id === orderId)?.data;
   if (order === undefined) return { kind: 'gone', what: 'This booking is no longer there.' };
@@ -62,7 +61,7 @@ export function useCurrentService(
 }
 
 /** The service person's number, a link that calls it once there is one. */
-function ContactNumber({ phone }: { readonly phone: ServiceEntry[string] | undefined }) {
+function ContactNumber({ phone }: { readonly phone: unknown }) {
   const text = personText(phone);
   const number = typeof phone === 'string' ? phone.replace(/[^\d+]/g, '') : '';
   return (
@@ -109,7 +108,7 @@ export function ServiceDetails({
   const { order, service } = current;
   const onRate = () => {
     // Rating is offered once the service has been delivered; before that the button does nothing.
-    if (service['status'] === DELIVERED) show(service, order_id_);
+    if (service.status === SERVICE_STATUS.delivered) show(service, order_id_);
   };
   return (
     <Box

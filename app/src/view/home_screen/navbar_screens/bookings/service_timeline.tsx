@@ -11,7 +11,7 @@ import TimelineItem, { timelineItemClasses } from '@mui/lab/TimelineItem';
 import TimelineSeparator from '@mui/lab/TimelineSeparator';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
-import type { DocumentData } from '@velmora/protocol';
+import { SERVICE_STATUS, serviceStatusOf, type DocumentData } from '@velmora/protocol';
 import { cancelledDateText, dateText, isCancelled, type ServiceEntry } from './booking_docs';
 
 interface Stage {
@@ -22,12 +22,12 @@ interface Stage {
 /** The two entries of the timeline: the booking and the stage that "status" stands for. */
 export function timelineStages(service: ServiceEntry, order: DocumentData): [Stage, Stage] {
   const booked = dateText(order['bookingDate']);
-  const status = service['status'];
+  const status = serviceStatusOf(service.status);
   const current = isCancelled(order)
     ? { title: 'Cancelled', date: cancelledDateText(order) }
-    : status === 0
+    : status === SERVICE_STATUS.booked
       ? { title: 'Assigning service person', date: booked }
-      : status === 1
+      : status === SERVICE_STATUS.assigned
         ? { title: 'Service Person assigned', date: booked }
         : { title: 'Service Delivered', date: dateText(order['deliveryDate']) };
   return [{ title: 'Service booked', date: booked }, current];

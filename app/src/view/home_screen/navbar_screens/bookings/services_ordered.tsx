@@ -10,8 +10,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { blue } from '@mui/material/colors';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import type { DocumentData } from '@velmora/protocol';
-import { fieldText, orderServices } from './booking_docs';
+import { orderServices, type DocumentData } from '@velmora/protocol';
+import { fieldText } from './booking_docs';
 import { openServiceDetails } from './open_service_details';
 
 export function ServicesOrdered({

@@ -6,11 +6,11 @@
  * counts as seen (its confirmation said so).
  */
 import { useEffect, useMemo } from 'react';
-import type { DocumentData } from '@velmora/protocol';
+import { orderServices, type DocumentData } from '@velmora/protocol';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
+import { ordersQuery } from '../../../../backend/readers';
 import { keep, readKept } from '../../../../platform/kept_values';
-import { orderServices } from './booking_docs';
 
 const seenKey = (uid: string): string => `velmora.seenBookings.${uid}`;
 
@@ -46,9 +46,7 @@ function readSeen(uid: string): Record<string, string> {
 export function useUnseenChanges(looking: boolean): boolean {
   const user = useSignedInUser();
   const uid = user?.uid ?? null;
-  const orders = useLiveQuery(
-    uid === null ? null : { collection: 'orders', where: { field: 'userId', value: uid } },
-  );
+  const orders = useLiveQuery(uid === null ? null : ordersQuery(uid));
   const docs = orders.status === 'success' ? orders.data : null;
   const marks = useMemo(
     () => (docs === null ? null : docs.map((doc) => [doc.id, changeMark(doc.data)] as const)),

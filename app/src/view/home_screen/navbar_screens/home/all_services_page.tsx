@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import { SERVICES_QUERY } from '../../../../backend/readers';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueHeader } from '../../../product_view/catalogue_header';
@@ -7,11 +8,9 @@ import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
 import { Categories } from './top_services_view';
 import { WIDE } from '../../../../ui/layout';
 
-const ALL_SERVICES = { collection: 'services' } as const;
-
 /** Every service of the catalogue as a grid of tiles, followed live. */
 export function AllCategoriesPage() {
-  const services = useLiveQuery(ALL_SERVICES);
+  const services = useLiveQuery(SERVICES_QUERY);
   if (services.status === 'error') return <SomethingWentWrong />;
   if (services.status !== 'success') return <LoadingSpinner />;
   return (

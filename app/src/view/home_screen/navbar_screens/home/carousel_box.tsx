@@ -1,8 +1,8 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { EmblaCarouselType } from 'embla-carousel';
-import { backend } from '../../../../backend/backend';
 import type { QueryDoc } from '../../../../backend/port';
+import { readOffers } from '../../../../backend/readers';
 import { useFirstView } from '../../../../first_view/first_view';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { LANDSCAPE_PHONE } from '../../../../ui/layout';
@@ -48,7 +48,7 @@ export function bannersOf(offers: readonly QueryDoc[]): string[] {
 export async function getOfferBanners(add: (url: string) => void): Promise<void> {
   let offers: QueryDoc[];
   try {
-    offers = await backend().documents.getAll('offers');
+    offers = await readOffers();
   } catch (error) {
     console.log(error);
     return;

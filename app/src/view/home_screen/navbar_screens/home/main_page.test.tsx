@@ -15,7 +15,7 @@ import {
   clearServices,
   renderWithNavigation,
   writeCatalogue,
-} from '../../../product_view/catalogue_test_kit';
+} from '../../../../../test/support/catalogue_test_kit';
 import { HomePage } from './main_page';
 
 let server: RunningServer;

@@ -11,7 +11,8 @@ import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { WIDE } from '../../../../ui/layout';
 import { Section } from '../../../../ui/section';
 import { CarouselBox } from './carousel_box';
-import { CategoriesPage, openAllServices, openCategoryPage } from './top_services_view';
+import { openAllServices } from './open_all_services';
+import { CategoriesPage, openCategoryPage } from './top_services_view';
 
 interface FeaturedService {
   readonly title: string;

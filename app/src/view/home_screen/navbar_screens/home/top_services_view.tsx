@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { TOP_SERVICES_QUERY, TOP_SERVICES_SHOWN } from '../../../../backend/readers';
 import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useFirstView } from '../../../../first_view/first_view';
 import { navigation } from '../../../../navigation/navigation';
@@ -8,20 +9,11 @@ import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
 import { FitText } from '../../../product_view/fit_text';
-import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../../../ui/load_on_first_use';
 
 const CategoryPage = loadOnFirstUse(() =>
   import('../../../product_view/subcategory_page').then((module) => module.CategoryPage),
 );
-
-const AllCategoriesPage = loadOnFirstUse(() =>
-  import('./all_services_page').then((module) => module.AllCategoriesPage),
-);
-
-/** Opens the page of every service above everything else. */
-export function openAllServices(): void {
-  navigation.push(() => <AllCategoriesPage />, { path: placePath({ kind: 'services' }) });
-}
 
 /** Opens a service's category page above everything else; its code loads with the first one. */
 export function openCategoryPage(serviceId: string, serviceName: string): void {
@@ -60,11 +52,9 @@ export function Categories({
   );
 }
 
-const TOP_SERVICES = { collection: 'services', limit: 4 } as const;
-
 /** The first four services of the catalogue, in a row of four tiles. */
 export function CategoriesPage() {
-  const services = useLiveQuery(TOP_SERVICES, useFirstView()?.services ?? null);
+  const services = useLiveQuery(TOP_SERVICES_QUERY, useFirstView()?.services ?? null);
   if (services.status === 'error') return <SomethingWentWrong />;
   if (services.status !== 'success') return <LoadingSpinner />;
   return (
@@ -84,7 +74,7 @@ export function CategoriesPage() {
           alignItems: 'start',
         }}
       >
-        {services.data.slice(0, TOP_SERVICES.limit).map((doc) => {
+        {services.data.slice(0, TOP_SERVICES_SHOWN).map((doc) => {
           const service = readCatalogueEntry(doc);
           return (
             <Categories

@@ -11,7 +11,7 @@ import { blue, grey } from '@mui/material/colors';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { backend } from '../../../../backend/backend';
 import { subscribeThisDevice } from '../../../../controller/booking_messages';
-import { canWriteNow } from '../../../../ui/offline_guard';
+import { canWriteNow } from '../../../../controller/offline_guard';
 
 export const MESSAGES_LABEL = 'Messages about my bookings';
 

@@ -23,10 +23,11 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import type { DocumentData } from '@velmora/protocol';
 import { backend } from '../../../../backend/backend';
 import { writeProfile } from '../../../../backend/profile_document';
+import { readProfile } from '../../../../backend/readers';
 import { useUserModel } from '../../../../model/shared_hooks';
 import { navigation } from '../../../../navigation/navigation';
 import { useEntry } from '../../../../navigation/entry_context';
-import { canWriteNow, reportIfOffline } from '../../../../ui/offline_guard';
+import { canWriteNow, reportIfOffline } from '../../../../controller/offline_guard';
 import { MessageSetting } from './message_setting';
 import { ProfileDetails, type Detail, type ProfileFields } from './profile_details';
 
@@ -229,29 +230,27 @@ export function Profile() {
     console.log('Hey');
     console.log('DEBUG ' + (user?.uid ?? 'null'));
     if (!user) return;
-    backend()
-      .documents.get(`Users/${user.uid}`)
-      .then(
-        (snapshot) => {
-          if (!snapshot.exists || !snapshot.data) {
-            console.log('Document does not exist on the database');
-            return;
-          }
-          const data = snapshot.data;
-          // A page left before the answer came changes nothing on screen.
-          if (live) {
-            details.loaded({
-              address: textOf(data, 'address'),
-              phone: textOf(data, 'phoneNo'),
-              name: textOf(data, 'fullName'),
-            });
-          }
-          console.log('Document data: ' + JSON.stringify(data));
-        },
-        (error: unknown) => {
-          console.log(error);
-        },
-      );
+    readProfile(user.uid).then(
+      (snapshot) => {
+        if (!snapshot.exists || !snapshot.data) {
+          console.log('Document does not exist on the database');
+          return;
+        }
+        const data = snapshot.data;
+        // A page left before the answer came changes nothing on screen.
+        if (live) {
+          details.loaded({
+            address: textOf(data, 'address'),
+            phone: textOf(data, 'phoneNo'),
+            name: textOf(data, 'fullName'),
+          });
+        }
+        console.log('Document data: ' + JSON.stringify(data));
+      },
+      (error: unknown) => {
+        console.log(error);
+      },
+    );
     return () => {
       live = false;
     };

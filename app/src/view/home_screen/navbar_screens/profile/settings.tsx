@@ -25,7 +25,7 @@ import { getAppId, openStorePage, storeListingUrl } from '../../../../platform/a
 import { shareText } from '../../../../platform/share';
 import { forgetThisDevice } from '../../../../controller/booking_messages';
 import { openSignInSheet } from '../../../../service/firebase/phone_auth/open_sign_in';
-import { loadOnFirstUse } from '../../../product_view/load_on_first_use';
+import { loadOnFirstUse } from '../../../../ui/load_on_first_use';
 
 const Profile = loadOnFirstUse(() => import('./profile_page').then((module) => module.Profile));
 const AboutPage = loadOnFirstUse(() =>

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigation } from '../navigation/navigation';
+import { navigation } from './navigation';
 
 export interface TitleBarProps {
   readonly title: ReactNode;

@@ -7,10 +7,10 @@ import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { DocumentData } from '@velmora/protocol';
-import { operatorDocuments, type RunningServer } from '../../../test/server';
-import { backend } from '../../backend/backend';
-import { NavigationHost } from '../../navigation/navigation_host';
-import { theme } from '../../ui/theme';
+import { operatorDocuments, type RunningServer } from '../server';
+import { backend } from '../../src/backend/backend';
+import { NavigationHost } from '../../src/navigation/navigation_host';
+import { theme } from '../../src/ui/theme';
 
 /** Draws `home` as the home screen under the application-wide navigation. */
 export function renderWithNavigation(home: () => ReactNode) {

@@ -4,8 +4,8 @@
  */
 import { FIRST_VIEW_ELEMENT_ID, wireDocumentSchema, type PublicSettings } from '@velmora/protocol';
 import { z } from 'zod/mini';
-import { parsePublicSettings } from '../backend/config';
-import type { FirstViewDocs } from './first_view';
+import { parsePublicSettings } from './config';
+import type { FirstViewDocs } from './port';
 
 export interface PageData {
   readonly settings: PublicSettings;

@@ -9,8 +9,8 @@ import {
   codeReachable,
   reloadForFile,
   type FileCheck,
-} from '../../platform/stale_build';
-import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
+} from '../platform/stale_build';
+import { LoadingSpinner, SomethingWentWrong } from './loading';
 
 /** How long after a failed load the code is asked for once more by itself. */
 export const RETRY_AFTER_MS = 2_000;

@@ -4,7 +4,7 @@
  * Used by tests only.
  */
 import type { DocumentData, JsonValue } from '@velmora/protocol';
-import type { RunningServer } from '../../../../../test/server';
+import type { RunningServer } from '../server';
 
 /** Fields to add or replace; a field given as undefined is left out. */
 export type Fields = Readonly<Record<string, JsonValue | undefined>>;

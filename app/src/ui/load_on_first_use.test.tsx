@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import type { FileCheck } from '../../platform/stale_build';
+import type { FileCheck } from '../platform/stale_build';
 import { loadOnFirstUse, type LoadRecovery } from './load_on_first_use';
 
 beforeEach(() => {

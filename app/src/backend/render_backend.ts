@@ -1,11 +1,11 @@
 /**
  * The backend the home screen is drawn with on the server: the public
  * settings and nobody signed in. It never reaches the store; the screen's
- * data comes with the render (see first_view.ts), and every other call
+ * data comes with the render (see first_view/first_view.ts), and every other call
  * fails clearly instead of hanging.
  */
 import type { PublicSettings } from '@velmora/protocol';
-import { BackendError, type Authentication, type Backend, type Documents } from '../backend/port';
+import { BackendError, type Authentication, type Backend, type Documents } from './port';
 
 function unavailable(): Promise<never> {
   return Promise.reject(

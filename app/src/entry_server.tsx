@@ -8,12 +8,14 @@ import { renderToString } from 'react-dom/server';
 import createCache from '@emotion/cache';
 import createEmotionServer from '@emotion/server/create-instance';
 import type { FirstView, FirstViewPage } from '@velmora/protocol';
-import { installBackend } from '../backend/backend';
-import { FirstScreen, STYLE_KEY } from './first_screen';
-import { provideFirstView } from './first_view';
-import { renderBackend } from './render_backend';
+import { installBackend } from './backend/backend';
+import { FirstScreen, STYLE_KEY } from './first_view/first_screen';
+import { provideFirstView } from './first_view/first_view';
+import { renderBackend } from './backend/render_backend';
+import { MyApp } from './my_app';
 
 const ready = Promise.resolve();
+const app = () => <MyApp />;
 
 export function render(view: FirstView): FirstViewPage {
   installBackend(renderBackend(view.settings));
@@ -21,7 +23,7 @@ export function render(view: FirstView): FirstViewPage {
   const cache = createCache({ key: STYLE_KEY });
   const styles = createEmotionServer(cache);
   try {
-    const html = renderToString(<FirstScreen cache={cache} init={ready} completed />);
+    const html = renderToString(<FirstScreen cache={cache} init={ready} app={app} completed />);
     const head = styles.constructStyleTagsFromChunks(styles.extractCriticalToChunks(html));
     return { html, head };
   } finally {
