@@ -21,9 +21,9 @@ import type { Secrets } from './data_dir';
 import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
-import { trustOf } from './http/client_address';
+import { trustOf } from './web/client_address';
 import { createWriteQuotas } from './rules/quotas';
-import { installErrorHandler } from './http/errors';
+import { installErrorHandler } from './web/errors';
 import { registerReadiness } from './http/readiness';
 import { registerOperatorRoutes } from './http/operator_routes';
 import { registerBackupRoute } from './http/backup_route';
@@ -34,7 +34,7 @@ import {
   registerHealthAndConfig,
   registerStaticRoutes,
 } from './http/public_routes';
-import { installIdentities, withOperatorToken } from './http/request_identity';
+import { installIdentities, withOperatorToken } from './web/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
@@ -57,7 +57,7 @@ import { countOrderPlaced, createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
-import { OrderChangeFeed } from './notify/order_change_feed';
+import { OrderChangeFeed } from './order_changes';
 import type { SmsProvider } from './notify/sms_provider';
 import type { Store } from './store/store';
 

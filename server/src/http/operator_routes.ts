@@ -24,9 +24,9 @@ import type { BookingChangeDeps } from '../payments/booking_changes';
 import { readIntent } from '../payments/intent';
 import { paymentSummary } from '../payments/payment_state';
 import { cursorOf } from '../store/page_walk';
-import { decodeCursor, encodeCursor } from './listing_cursor';
+import { decodeCursor, encodeCursor } from '../web/listing_cursor';
 import type { ServerContext } from '../context';
-import { requestIdentity } from './request_identity';
+import { assertOperator } from '../web/operator_check';
 import {
   OPERATOR_API,
   assignRequestSchema,
@@ -37,18 +37,6 @@ import {
   visitingChargeRequestSchema,
 } from '../operator/operator_api';
 import { seedCatalogue } from '../seed/seed';
-
-/**
- * Refuses every caller but the operator: no token (or one that is not
- * valid) is unauthenticated, any other identity is permission-denied.
- */
-export async function assertOperator(request: FastifyRequest): Promise<void> {
-  const identity = await requestIdentity(request);
-  if (identity.kind === 'operator') return;
-  if (identity.kind === 'anonymous')
-    throw new VelmoraError('unauthenticated', 'The operator token is needed for this');
-  throw new VelmoraError('permission-denied', 'Only the operator may do this');
-}
 
 const OPERATOR: AuditActor = { kind: 'operator' };
 

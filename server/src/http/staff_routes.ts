@@ -37,7 +37,7 @@ import type { BookingChangeDeps } from '../payments/booking_changes';
 import { receiptOf } from '../payments/receipt';
 import { saveServicePerson } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
-import { requestIdentity } from './request_identity';
+import { requestIdentity } from '../web/request_identity';
 
 type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
 

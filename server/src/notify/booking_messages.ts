@@ -3,7 +3,7 @@
  * a short title and one sentence, the same in the notification and the SMS.
  */
 import type { BookingMessage, DocumentData, JsonValue } from '@velmora/protocol';
-import type { OrderChange } from './order_change_feed';
+import type { OrderChange } from '../order_changes';
 
 function text(value: JsonValue | undefined): string | null {
   if (typeof value === 'string' && value.trim().length > 0) return value.trim();

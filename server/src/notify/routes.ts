@@ -13,7 +13,7 @@ import {
   type MessagePreferencesResponse,
 } from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import { requestIdentity } from '../http/request_identity';
+import { requestIdentity } from '../web/request_identity';
 import type { PushKeys } from './push_keys';
 import { isAllowedEndpoint } from './push_sender';
 import {

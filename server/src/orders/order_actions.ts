@@ -26,7 +26,7 @@ import {
   rescheduleOrder,
   type BookingChangeDeps,
 } from '../payments/booking_changes';
-import type { OrderChangeFeed, OrderChangeKind } from '../notify/order_change_feed';
+import type { OrderChangeFeed, OrderChangeKind } from '../order_changes';
 import type { Store } from '../store/store';
 import { auditAfter, auditInTransaction } from '../staff/audit';
 

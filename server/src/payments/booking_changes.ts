@@ -27,7 +27,7 @@ import {
   type RescheduleOrderRequest,
 } from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
-import type { ChangedBy, OrderChangeFeed } from '../notify/order_change_feed';
+import type { ChangedBy, OrderChangeFeed } from '../order_changes';
 import { intentPath, readIntent, type Intent } from './intent';
 import type { OrdersApiAccess } from './orders_api';
 import { assertBookableVisit } from './visit_check';

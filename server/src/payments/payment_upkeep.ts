@@ -7,7 +7,7 @@
  * round is logged and the next one runs as usual.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { OrderChangeFeed } from '../notify/order_change_feed';
+import type { OrderChangeFeed } from '../order_changes';
 import type { Store } from '../store/store';
 import { finishPendingCancellations } from './cancel_recovery';
 import type { OrdersApiAccess } from './orders_api';

@@ -19,7 +19,7 @@ import {
   type PlaceOrderResponse,
 } from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import { requestIdentity } from '../http/request_identity';
+import { requestIdentity } from '../web/request_identity';
 import { joinPath } from '@velmora/protocol';
 import { OPEN_FOR_FIELD, intentDocument, intentPath, readIntent, type Intent } from './intent';
 import { replaceOldestOpen } from './open_intents';
@@ -36,7 +36,7 @@ import {
   type CancelOrderResponse,
   type Receipt,
 } from '@velmora/protocol';
-import { assertOperator } from '../http/operator_routes';
+import { assertOperator } from '../web/operator_check';
 import { OPERATOR_API } from '../operator/operator_api';
 import {
   cancelOrder,
