@@ -50,7 +50,7 @@ const LAYERS = [
     ],
   },
   { name: 'payments/', paths: [`${src}/payments`] },
-  { name: 'bookings/', paths: [`${src}/bookings`, `${src}/orders`] },
+  { name: 'bookings/', paths: [`${src}/bookings`] },
   { name: 'notify/', paths: [`${src}/notify`] },
   { name: 'the routes (http, live)', paths: [`${src}/http`, `${src}/live`] },
   {

@@ -39,7 +39,8 @@ import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
 import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
-import { startPaymentUpkeep, type PaymentUpkeep } from './payments/payment_upkeep';
+import { startPaymentUpkeep, type PaymentUpkeep } from './bookings/upkeep';
+import { bookingDepsOf, type BookingDeps } from './bookings/booking_deps';
 import { registerStaffRoutes } from './http/staff_routes';
 import {
   firebaseStaffDirectory,
@@ -47,13 +48,13 @@ import {
   withListedStaffClaims,
   withStoredStaffRoles,
 } from './staff/staff_directory';
-import { registerPaymentRoutes } from './payments/routes';
+import { bookingRoutes } from './bookings/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
-import { countOrderPlaced, createMetrics, registerMetrics } from './metrics';
+import { createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
@@ -99,6 +100,8 @@ export interface RunningServer {
   readonly messages: CustomerMessages;
   /** The server's own rounds over payments (tests run one at will). */
   readonly paymentUpkeep: PaymentUpkeep;
+  /** What every change to a booking is made with. */
+  readonly bookings: BookingDeps;
   close(): Promise<void>;
 }
 
@@ -237,27 +240,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     app.addHook('onClose', () => {
       messages.close();
     });
+    // Razorpay is reached at the address the server listens on (its sandbox), known once it listens.
     const own: OwnAddress = { url: null };
-    // The same store object as the payment routes': cancellations of one order
-    // take turns per store.
-    const bookingDeps = {
-      store: ctx.store,
-      razorpay: razorpayAccessOf(ctx, own),
-      changes: ctx.orderChanges,
-      onRefund: () => metrics.refunds.inc(),
-    };
-    registerOperatorRoutes(app, ctx, { bookingDeps, directory });
+    const bookings = bookingDepsOf(ctx, razorpayAccessOf(ctx, own));
+    registerOperatorRoutes(app, ctx, { bookings, directory });
     registerGeocodeRoutes(app);
-    registerPaymentRoutes(app, ctx, own, quotas);
-    registerStaffRoutes(app, ctx, {
-      // The customer's own rules for moving and cancelling, told as the staff's doing.
-      bookings: {
-        ...bookingDeps,
-        by: 'staff',
-        leadMinutes: ctx.settings.bookingLeadMinutes,
-      },
-      directory,
-    });
+    void app.register(bookingRoutes, { ctx, bookings, quotas });
+    registerStaffRoutes(app, ctx, { bookings, directory });
     // Only without an outside Orders API: the sandbox signs payments with the key secret.
     if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
     const openedStore = store;
@@ -285,15 +274,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
-    const upkeep = startPaymentUpkeep({
-      store: ctx.store,
-      razorpay: razorpayAccessOf(ctx, own),
-      log: app.log,
+    const upkeep = startPaymentUpkeep(bookings, {
       intentExpiryHours: settings.intentExpiryHours,
       onlyServer: admin === null && options.store === undefined,
-      onPlaced: () => countOrderPlaced(metrics, 'server'),
-      changes: ctx.orderChanges,
-      onRefund: () => metrics.refunds.inc(),
     });
 
     const openStore = store;
@@ -306,6 +289,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       live,
       messages,
       paymentUpkeep: upkeep,
+      bookings,
       close(): Promise<void> {
         closing ??= (async () => {
           draining = true;

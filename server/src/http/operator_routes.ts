@@ -16,13 +16,13 @@ import {
 } from '@velmora/protocol/staff';
 import { readOutboxPage } from '../auth/sms_outbox';
 import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
-import { assignService, setDeliveryDate, setServiceStatus } from '../orders/order_actions';
+import { assignService, setDeliveryDate, setServiceStatus } from '../bookings/staff_changes';
 import { readAudit } from '../staff/audit';
 import type { StaffDirectory } from '../staff/staff_directory';
-import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
-import type { BookingChangeDeps } from '../payments/booking_changes';
-import { readIntent } from '../payments/intent';
-import { paymentSummary } from '../payments/payment_state';
+import { finishPendingCancellations, pendingCancellations } from '../bookings/cancellation';
+import type { BookingDeps } from '../bookings/booking_deps';
+import { readIntent } from '../bookings/intent';
+import { paymentSummary } from '../bookings/payment_state';
 import { cursorOf } from '../store/page_walk';
 import { decodeCursor, encodeCursor } from '../web/listing_cursor';
 import type { ServerContext } from '../context';
@@ -42,7 +42,7 @@ const OPERATOR: AuditActor = { kind: 'operator' };
 
 export interface OperatorRouteOptions {
   /** How cancellations are taken up when the operator finishes them. */
-  readonly bookingDeps: BookingChangeDeps;
+  readonly bookings: BookingDeps;
   /** Who is on the staff. */
   readonly directory: StaffDirectory;
 }
@@ -111,24 +111,24 @@ export function registerOperatorRoutes(
 
     scope.post(OPERATOR_API.finishCancellations, async () => ({
       // Those an attempt is working on are left to it.
-      finished: await finishPendingCancellations(options.bookingDeps),
+      finished: await finishPendingCancellations(options.bookings),
     }));
 
     scope.post(OPERATOR_API.assign, async (request) => {
       const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await assignService(ctx, OPERATOR, body);
+      await assignService(options.bookings, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.status, async (request) => {
       const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await setServiceStatus(ctx, OPERATOR, body);
+      await setServiceStatus(options.bookings, OPERATOR, body);
       return { ok: true };
     });
 
     scope.post(OPERATOR_API.deliveryDate, async (request) => {
       const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(ctx, OPERATOR, body);
+      await setDeliveryDate(options.bookings, OPERATOR, body);
       return { ok: true };
     });
 

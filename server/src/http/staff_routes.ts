@@ -32,9 +32,9 @@ import {
   rescheduleForCustomer,
   setDeliveryDate,
   setServiceStatus,
-} from '../orders/order_actions';
-import type { BookingChangeDeps } from '../payments/booking_changes';
-import { receiptOf } from '../payments/receipt';
+} from '../bookings/staff_changes';
+import type { BookingDeps } from '../bookings/booking_deps';
+import { receiptOf } from '../bookings/receipt';
 import { saveServicePerson } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
 import { requestIdentity } from '../web/request_identity';
@@ -79,7 +79,7 @@ function orderIdParam(params: unknown): string {
 }
 
 export interface StaffRouteDeps {
-  readonly bookings: BookingChangeDeps;
+  readonly bookings: BookingDeps;
   readonly directory: StaffDirectory;
 }
 
@@ -105,19 +105,19 @@ export function registerStaffRoutes(
 
     scope.post(STAFF_API.assign, async (request) => {
       const body = parseOrThrow(staffAssignRequestSchema, request.body, 'assignment');
-      await assignService(ctx, actorOf(request), body);
+      await assignService(deps.bookings, actorOf(request), body);
       return OK;
     });
 
     scope.post(STAFF_API.status, async (request) => {
       const body = parseOrThrow(staffStatusRequestSchema, request.body, 'status change');
-      await setServiceStatus(ctx, actorOf(request), body);
+      await setServiceStatus(deps.bookings, actorOf(request), body);
       return OK;
     });
 
     scope.post(STAFF_API.deliveryDate, async (request) => {
       const body = parseOrThrow(staffDeliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(ctx, actorOf(request), body);
+      await setDeliveryDate(deps.bookings, actorOf(request), body);
       return OK;
     });
 

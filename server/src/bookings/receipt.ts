@@ -4,10 +4,11 @@
  */
 import { SAFETY_CHARGE, VelmoraError, type Receipt } from '@velmora/protocol';
 import type { Store } from '../store/store';
-import { cancellationOf, orderPath } from './booking_changes';
+import { cancellationOf } from './cancellation';
+import { orderPath } from './order_record';
 import { intentPath, readIntent } from './intent';
-import type { OrdersApiAccess } from './orders_api';
-import { capturedPaymentOf } from './refunds_api';
+import type { OrdersApiAccess } from '../payments/orders_api';
+import { capturedPaymentOf } from '../payments/refunds_api';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

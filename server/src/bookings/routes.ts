@@ -1,53 +1,49 @@
 /**
- * The payment routes: create the Razorpay order for the signed-in user's
- * cart, place the order once the app reports a signed payment, and
- * Razorpay's webhook, which places it too when the app never reports back.
+ * The booking routes: create the Razorpay order for the signed-in user's
+ * cart, place the order once the app reports a signed payment, cancel and
+ * move a booking, its receipt, and Razorpay's webhook, which places an order
+ * too when the app never reports back. Registered as one plugin, with the
+ * booking dependencies the server built.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
+  BOOKINGS_ROUTES,
   CART_EMPTY,
   PAYMENTS_API,
   PRICES_CHANGED,
   VelmoraError,
   amountInPaise,
   createPaymentOrderRequestSchema,
+  documentIdSchema,
+  joinPath,
   parseOrThrow,
   placeOrderRequestSchema,
+  rescheduleOrderRequestSchema,
   segmentProblem,
+  type CancelOrderResponse,
   type CreatePaymentOrderResponse,
   type PlaceOrderResponse,
-} from '@velmora/protocol';
-import type { ServerContext } from '../context';
-import { requestIdentity } from '../web/request_identity';
-import { joinPath } from '@velmora/protocol';
-import { OPEN_FOR_FIELD, intentDocument, intentPath, readIntent, type Intent } from './intent';
-import { replaceOldestOpen } from './open_intents';
-import type { WriteQuotas } from '../rules/quotas';
-import { createRazorpayOrder } from './orders_api';
-import { markPaymentFailed, placeOrder } from './place_order';
-import { priceCart } from './pricing';
-import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './razorpay_keys';
-import { hmacHex, paymentSignature, signatureMatches } from './signature';
-import {
-  BOOKINGS_ROUTES,
-  documentIdSchema,
-  rescheduleOrderRequestSchema,
-  type CancelOrderResponse,
   type Receipt,
 } from '@velmora/protocol';
-import { assertOperator } from '../web/operator_check';
+import type { ServerContext } from '../context';
 import { OPERATOR_API } from '../operator/operator_api';
-import {
-  cancelOrder,
-  cancellationOf,
-  finishCancellation,
-  rescheduleOrder,
-  type BookingChangeDeps,
-} from './booking_changes';
+import { createRazorpayOrder } from '../payments/orders_api';
+import { razorpayKeysOf } from '../payments/razorpay_keys';
+import { paymentSignature, signatureMatches } from '../payments/signature';
+import { readWebhook } from '../payments/webhook_events';
+import type { WriteQuotas } from '../rules/quotas';
+import { assertOperator } from '../web/operator_check';
+import { requestIdentity } from '../web/request_identity';
+import type { BookingDeps } from './booking_deps';
+import { cancelOrder, refundProcessed } from './cancellation';
+import { rescheduleOrder } from './customer_changes';
+import { OPEN_FOR_FIELD, intentDocument, intentPath, readIntent, type Intent } from './intent';
+import { replaceOldestOpen } from './open_checkouts';
+import { markPaymentFailed, placeOrder } from './placing';
+import { priceCart } from './pricing';
 import { receiptOf } from './receipt';
 import { assertBookableVisit } from './visit_check';
-import { countOrderPlaced } from '../metrics';
 
 async function signedInUser(
   request: FastifyRequest,
@@ -68,41 +64,16 @@ function checkOrderId(id: string): void {
     throw new VelmoraError('invalid-argument', 'razorpay_order_id is not an order id');
 }
 
-const webhookSchema = z.looseObject({
-  event: z.string(),
-  payload: z.looseObject({
-    payment: z.optional(
-      z.looseObject({
-        entity: z.looseObject({
-          id: z.string(),
-          order_id: z.string().nullable().optional(),
-          amount: z.number().optional(),
-        }),
-      }),
-    ),
-    order: z.optional(
-      z.looseObject({ entity: z.looseObject({ id: z.string(), amount: z.number().optional() }) }),
-    ),
-    refund: z.optional(
-      z.looseObject({
-        entity: z.looseObject({ id: z.string(), amount: z.number(), payment_id: z.string() }),
-      }),
-    ),
-  }),
-});
-
 /**
  * Why an "order.paid" event does not prove the payment of this intent, or
  * null when it does: its payment must be of the event's own order and of
  * exactly the intent's amount.
  */
 function paidEventMismatch(
-  orderId: string | undefined,
-  payment: { readonly order_id?: string | null | undefined; readonly amount?: number | undefined },
+  payment: { readonly amount: number | undefined; readonly ofAnotherOrder: boolean },
   intent: Intent,
 ): string | null {
-  if (orderId === undefined || payment.order_id !== orderId)
-    return 'a paid event names a payment of another order';
+  if (payment.ofAnotherOrder) return 'a paid event names a payment of another order';
   if (payment.amount !== intent.amount)
     return 'a paid amount is missing or differs from the payment intent';
   return null;
@@ -117,33 +88,24 @@ function orderIdParam(params: unknown): string {
   return id;
 }
 
-export function registerPaymentRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  own: OwnAddress,
-  quotas: WriteQuotas,
-): void {
+export interface BookingRouteOptions {
+  readonly ctx: ServerContext;
+  readonly bookings: BookingDeps;
+  readonly quotas: WriteQuotas;
+}
+
+export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
+  app,
+  { ctx, bookings, quotas },
+  done,
+) => {
   const keys = razorpayKeysOf(ctx);
-  const razorpayAccess = razorpayAccessOf(ctx, own);
-  const bookingDeps: BookingChangeDeps = {
-    store: ctx.store,
-    razorpay: razorpayAccess,
-    changes: ctx.orderChanges,
-    leadMinutes: ctx.settings.bookingLeadMinutes,
-    onRefund: () => ctx.metrics.refunds.inc(),
-  };
-  const placed = (by: 'app' | 'webhook' | 'server') => () => countOrderPlaced(ctx.metrics, by);
-  const openIntentDeps = {
-    store: ctx.store,
-    razorpay: razorpayAccess,
-    log: ctx.log,
-    onPlaced: placed('server'),
-  };
+  const { store } = bookings;
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
     void reply.header('cache-control', 'no-store');
-    return cancelOrder(bookingDeps, user.uid, orderIdParam(request.params));
+    return cancelOrder(bookings, user.uid, orderIdParam(request.params), 'customer');
   });
 
   app.post(BOOKINGS_ROUTES.reschedule, async (request, reply) => {
@@ -152,13 +114,13 @@ export function registerPaymentRoutes(
     const body = parseOrThrow(rescheduleOrderRequestSchema, request.body, 'new date and time');
     quotas.admit({ kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber });
     void reply.header('cache-control', 'no-store');
-    return rescheduleOrder(bookingDeps, user.uid, orderId, body);
+    return rescheduleOrder(bookings, user.uid, orderId, body, 'customer');
   });
 
   app.get(BOOKINGS_ROUTES.receipt, async (request, reply): Promise<Receipt> => {
     const user = await signedInUser(request);
     void reply.header('cache-control', 'no-store');
-    return receiptOf(ctx.store, razorpayAccess, orderIdParam(request.params), user.uid);
+    return receiptOf(store, bookings.razorpay, orderIdParam(request.params), user.uid);
   });
 
   app.get(
@@ -166,7 +128,7 @@ export function registerPaymentRoutes(
     { onRequest: (request) => assertOperator(request) },
     async (request, reply): Promise<Receipt> => {
       void reply.header('cache-control', 'no-store');
-      return receiptOf(ctx.store, razorpayAccess, orderIdParam(request.params), null);
+      return receiptOf(store, bookings.razorpay, orderIdParam(request.params), null);
     },
   );
 
@@ -177,8 +139,8 @@ export function registerPaymentRoutes(
       const body = parseOrThrow(createPaymentOrderRequestSchema, request.body, 'payment request');
       quotas.admitIntent({ kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber });
       void reply.header('cache-control', 'no-store');
-      assertBookableVisit(body, new Date(), ctx.settings.bookingLeadMinutes);
-      const priced = await priceCart(ctx.store, user.uid);
+      assertBookableVisit(body, new Date(), bookings.leadMinutes);
+      const priced = await priceCart(store, user.uid);
       if (priced.items.length === 0) {
         throw new VelmoraError(
           'failed-precondition',
@@ -194,7 +156,7 @@ export function registerPaymentRoutes(
         );
       }
       const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
-      const razorpayOrderId = await createRazorpayOrder(razorpayAccess(), amount);
+      const razorpayOrderId = await createRazorpayOrder(bookings.razorpay(), amount);
       checkOrderId(razorpayOrderId);
       const now = new Date().toISOString();
       const intent: Intent = {
@@ -213,10 +175,10 @@ export function registerPaymentRoutes(
         createdAt: now,
         updatedAt: now,
       };
-      await ctx.store.set(intentPath(razorpayOrderId), intentDocument(intent));
+      await store.set(intentPath(razorpayOrderId), intentDocument(intent));
       ctx.metrics.paymentIntents.inc({ state: 'created' });
       // The newest few checkouts stay open; an older one is placed if it was paid, else removed.
-      await replaceOldestOpen(openIntentDeps, user.uid, ctx.settings.userOpenIntents);
+      await replaceOldestOpen(bookings, user.uid, ctx.settings.userOpenIntents);
       return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
     },
   );
@@ -234,20 +196,20 @@ export function registerPaymentRoutes(
     if (!signatureMatches(body.razorpay_signature, expected)) {
       throw new VelmoraError('permission-denied', 'The payment signature does not match');
     }
-    const found = await ctx.store.get(intentPath(body.razorpay_order_id));
+    const found = await store.get(intentPath(body.razorpay_order_id));
     // Another user's payment looks the same as none at all.
     if (!found.exists || readIntent(found.doc.data).uid !== user.uid) {
       throw new VelmoraError('not-found', 'There is no such payment of yours');
     }
-    const orderId = await placeOrder(ctx.store, body.razorpay_order_id, {
+    const orderId = await placeOrder(store, body.razorpay_order_id, {
       paymentId: body.razorpay_payment_id,
       by: 'app',
-      onPlaced: placed('app'),
+      onPlaced: () => bookings.onPlaced('app'),
     });
     return { orderId };
   });
 
-  void app.register((scope, _options, done) => {
+  void app.register((scope, _options, registered) => {
     // The signature is over the exact bytes Razorpay sent, so the body stays raw.
     scope.addContentTypeParser(
       'application/json',
@@ -258,28 +220,10 @@ export function registerPaymentRoutes(
     );
     scope.post(PAYMENTS_API.webhook, async (request, reply) => {
       void reply.header('cache-control', 'no-store');
-      const raw = request.body;
-      const signature = request.headers['x-razorpay-signature'];
-      if (
-        !Buffer.isBuffer(raw) ||
-        typeof signature !== 'string' ||
-        !signatureMatches(signature, hmacHex(raw, keys.webhookSecret))
-      ) {
-        throw new VelmoraError('permission-denied', 'The webhook signature does not match');
-      }
-      let json: unknown;
-      try {
-        json = JSON.parse(raw.toString('utf8'));
-      } catch {
-        throw new VelmoraError('invalid-argument', 'The webhook body is not JSON');
-      }
-      const event = parseOrThrow(webhookSchema, json, 'webhook event');
-      const eventIdHeader = request.headers['x-razorpay-event-id'];
-      const eventId = typeof eventIdHeader === 'string' ? eventIdHeader : null;
-      const payment = event.payload.payment?.entity;
-      const razorpayOrderId = event.payload.order?.entity.id ?? payment?.order_id ?? null;
+      const event = readWebhook(request.body, request.headers, keys.webhookSecret);
+      const { razorpayOrderId, eventId } = event;
       if (razorpayOrderId === null || segmentProblem(razorpayOrderId) !== null) return { ok: true };
-      const found = await ctx.store.get(intentPath(razorpayOrderId));
+      const found = await store.get(intentPath(razorpayOrderId));
       // Events of orders this server never created are not ours to handle.
       if (!found.exists) return { ok: true };
 
@@ -287,48 +231,36 @@ export function registerPaymentRoutes(
         eventId !== null && segmentProblem(eventId) === null
           ? joinPath('payments', razorpayOrderId, 'events', eventId)
           : null;
-      if (eventPath !== null && (await ctx.store.get(eventPath)).exists) {
+      if (eventPath !== null && (await store.get(eventPath)).exists) {
         return { ok: true, duplicate: true };
       }
       const intent = readIntent(found.doc.data);
-      if (event.event === 'order.paid' && payment !== undefined) {
-        const mismatch = paidEventMismatch(event.payload.order?.entity.id, payment, intent);
+      if (event.kind === 'paid') {
+        const mismatch = paidEventMismatch(event, intent);
         if (mismatch !== null) {
-          ctx.log.error({ razorpayOrderId }, `${mismatch}; the order was not placed`);
+          bookings.log.error({ razorpayOrderId }, `${mismatch}; the order was not placed`);
         } else {
-          await placeOrder(ctx.store, razorpayOrderId, {
-            paymentId: payment.id,
+          await placeOrder(store, razorpayOrderId, {
+            paymentId: event.paymentId,
             by: 'webhook',
-            onPlaced: placed('webhook'),
+            onPlaced: () => bookings.onPlaced('webhook'),
           });
         }
-      } else if (event.event === 'payment.failed') {
-        if (await markPaymentFailed(ctx.store, razorpayOrderId))
+      } else if (event.kind === 'failed') {
+        if (await markPaymentFailed(store, razorpayOrderId))
           ctx.metrics.paymentIntents.inc({ state: 'failed' });
-      } else if (event.event === 'refund.processed' && event.payload.refund !== undefined) {
-        // Finishes a cancellation whose refund was made but not yet recorded
-        // (the server stopped between the two); a recorded one stays as it is.
-        // A refund of another amount (a partial one made in Razorpay's dashboard)
-        // does not cancel the booking.
-        const refund = event.payload.refund.entity;
-        const cancellation = cancellationOf(intent);
-        if (refund.amount !== intent.amount) {
-          ctx.log.error(
-            { razorpayOrderId, refundId: refund.id },
-            'a refund amount differs from the payment; the booking was not cancelled',
-          );
-        } else if (cancellation?.state === 'refunding' && intent.orderId !== undefined) {
-          await finishCancellation(ctx.store, razorpayOrderId, intent.orderId, refund, new Date());
-        }
+      } else if (event.kind === 'refunded') {
+        await refundProcessed(bookings, razorpayOrderId, intent, {
+          id: event.refundId,
+          amount: event.amount,
+        });
       }
       if (eventPath !== null) {
-        await ctx.store.set(eventPath, {
-          event: event.event,
-          receivedAt: new Date().toISOString(),
-        });
+        await store.set(eventPath, { event: event.name, receivedAt: new Date().toISOString() });
       }
       return { ok: true };
     });
-    done();
+    registered();
   });
-}
+  done();
+};

@@ -19,22 +19,13 @@ import {
   type JsonValue,
 } from '@velmora/protocol';
 import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
-import {
-  assertNotCancelled,
-  cancelOrder,
-  orderPath,
-  rescheduleOrder,
-  type BookingChangeDeps,
-} from '../payments/booking_changes';
-import type { OrderChangeFeed, OrderChangeKind } from '../order_changes';
+import type { BookingDeps } from './booking_deps';
+import { assertNotCancelled, cancelOrder } from './cancellation';
+import { rescheduleOrder } from './customer_changes';
+import { orderPath } from './order_record';
+import type { OrderChangeKind } from '../order_changes';
 import type { Store } from '../store/store';
 import { auditAfter, auditInTransaction } from '../staff/audit';
-
-/** What an order change needs: the store, and the feed it is told to once committed. */
-export interface OrderActionDeps {
-  readonly store: Store;
-  readonly orderChanges: OrderChangeFeed;
-}
 
 const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
 type ServiceEntry = Record<string, JsonValue>;
@@ -61,7 +52,7 @@ interface EntryChange {
  * entry that changed.
  */
 async function changeServiceEntries(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   { orderId, serviceIndex, change, action }: EntryChange,
   told: (index: number) => OrderChangeKind,
@@ -105,7 +96,7 @@ async function changeServiceEntries(
   });
   if (committed === null) return;
   for (const index of committed.indexes) {
-    deps.orderChanges.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
+    deps.changes.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
   }
 }
 
@@ -124,7 +115,7 @@ export interface Assignment {
 
 /** Assigns a service person (status 1) to one or all services of an order. */
 export function assignService(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   assignment: Assignment,
 ): Promise<void> {
@@ -166,7 +157,7 @@ export function assignService(
 
 /** Sets the status of one service (0 booked, 1 assigned, 2 delivered). */
 export function setServiceStatus(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: {
     readonly orderId: string;
@@ -189,7 +180,7 @@ export function setServiceStatus(
 
 /** Sets the order's "deliveryDate" text. */
 export async function setDeliveryDate(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly text: string },
 ): Promise<void> {
@@ -209,7 +200,7 @@ export async function setDeliveryDate(
     return { ...order.doc.data, deliveryDate: change.text };
   });
   if (committed === null) return;
-  deps.orderChanges.publish({
+  deps.changes.publish({
     kind: 'delivery-date',
     by: 'staff',
     orderId: change.orderId,
@@ -231,16 +222,16 @@ async function ownerOf(
 /**
  * Moves the visit of an unassigned order, as its customer may; the same
  * checks apply (a real date and time in the future, nobody assigned yet).
- * `deps` tell the feed the move was the staff's.
+ * The feed is told the move was the staff's.
  */
 export async function rescheduleForCustomer(
-  deps: BookingChangeDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly bookingDate: string; readonly bookingTime: string },
 ): Promise<void> {
   const { uid, order } = await ownerOf(deps.store, change.orderId);
   const { bookingDate, bookingTime } = change;
-  await rescheduleOrder(deps, uid, change.orderId, { bookingDate, bookingTime });
+  await rescheduleOrder(deps, uid, change.orderId, { bookingDate, bookingTime }, 'staff');
   await auditAfter(deps.store, actor, {
     action: 'reschedule',
     orderId: change.orderId,
@@ -258,12 +249,12 @@ export async function rescheduleForCustomer(
  * through the customer's own cancellation (claim, refund, mark cancelled).
  */
 export async function cancelForCustomer(
-  deps: BookingChangeDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly reason: string },
 ): Promise<CancelOrderResponse> {
   const { uid, order } = await ownerOf(deps.store, change.orderId);
-  const answer = await cancelOrder(deps, uid, change.orderId);
+  const answer = await cancelOrder(deps, uid, change.orderId, 'staff');
   await auditAfter(deps.store, actor, {
     action: 'cancel',
     orderId: change.orderId,
