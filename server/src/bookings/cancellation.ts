@@ -20,7 +20,12 @@
  * round over unfinished cancellations.
  */
 import { z } from 'zod';
-import { VelmoraError, type CancelOrderResponse, type DocumentData } from '@velmora/protocol';
+import {
+  VelmoraError,
+  orderPath,
+  type CancelOrderResponse,
+  type DocumentData,
+} from '@velmora/protocol';
 import type { ChangedBy } from '../order_changes';
 import type { OrdersApiAccess } from '../payments/orders_api';
 import {
@@ -33,7 +38,7 @@ import {
 import type { Store, Transaction } from '../store/store';
 import type { BookingDeps } from './booking_deps';
 import { intentPath, readIntent, type Intent } from './intent';
-import { assertChangeable, isCancelled, noSuchBooking, orderPath, ownOrder } from './order_record';
+import { assertChangeable, isCancelled, noSuchBooking, ownOrder } from './order_record';
 
 /**
  * The cancellation kept on a payment intent, field "cancellation" of

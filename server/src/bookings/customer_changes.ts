@@ -3,11 +3,11 @@
  * (see cancellation.ts): move it to a later date and time while nobody has
  * been assigned. The staff move a booking through the same rules.
  */
-import type { DocumentData, RescheduleOrderRequest } from '@velmora/protocol';
+import { orderPath, type DocumentData, type RescheduleOrderRequest } from '@velmora/protocol';
 import type { ChangedBy } from '../order_changes';
 import type { BookingDeps } from './booking_deps';
 import { assertNotCancelled } from './cancellation';
-import { assertChangeable, orderPath, ownOrder } from './order_record';
+import { assertChangeable, ownOrder } from './order_record';
 import { assertBookableVisit } from './visit_check';
 
 export async function rescheduleOrder(

@@ -21,6 +21,7 @@ import {
   placeOrderRequestSchema,
   rescheduleOrderRequestSchema,
   segmentProblem,
+  shortRupeesText,
   type CancelOrderResponse,
   type CreatePaymentOrderResponse,
   type PlaceOrderResponse,
@@ -53,10 +54,6 @@ async function signedInUser(
   if (identity.kind === 'anonymous')
     throw new VelmoraError('unauthenticated', 'Sign in to pay for a booking');
   throw new VelmoraError('permission-denied', 'Only a customer can pay for a booking');
-}
-
-function rupees(amount: number): string {
-  return '₹ ' + String(amount);
 }
 
 function checkOrderId(id: string): void {
@@ -151,7 +148,7 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
       if (priced.baseTotal !== body.baseTotal || priced.visitingCharge !== body.visitingCharge) {
         throw new VelmoraError(
           'failed-precondition',
-          `The prices have changed: the services now cost ${rupees(priced.baseTotal)} and the visiting charge is ${rupees(priced.visitingCharge)}.`,
+          `The prices have changed: the services now cost ${shortRupeesText(priced.baseTotal)} and the visiting charge is ${shortRupeesText(priced.visitingCharge)}.`,
           PRICES_CHANGED,
         );
       }

@@ -12,8 +12,11 @@
 import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import {
+  SERVICE_STATUS,
   VelmoraError,
   jsonValueSchema,
+  orderPath,
+  serviceStatusOf,
   type CancelOrderResponse,
   type DocumentData,
   type JsonValue,
@@ -22,7 +25,6 @@ import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
 import type { BookingDeps } from './booking_deps';
 import { assertNotCancelled, cancelOrder } from './cancellation';
 import { rescheduleOrder } from './customer_changes';
-import { orderPath } from './order_record';
 import type { OrderChangeKind } from '../order_changes';
 import type { Store } from '../store/store';
 import { auditAfter, auditInTransaction } from '../staff/audit';
@@ -138,7 +140,7 @@ export function assignService(
             'assigned-meanwhile',
           );
         }
-        if (entry['status'] === 2) {
+        if (serviceStatusOf(entry['status']) === SERVICE_STATUS.delivered) {
           throw new VelmoraError(
             'failed-precondition',
             `Service ${index} has been delivered already`,
@@ -147,7 +149,7 @@ export function assignService(
         return {
           servicePerson: assignment.name,
           servicePersonPhoneNo: assignment.phone,
-          status: 1,
+          status: SERVICE_STATUS.assigned,
         };
       },
     },

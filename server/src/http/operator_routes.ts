@@ -8,7 +8,7 @@
  * order's progress send the customer their message.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VelmoraError, parseOrThrow } from '@velmora/protocol';
+import { ORDERS_COLLECTION, VelmoraError, parseOrThrow } from '@velmora/protocol';
 import {
   staffAddRequestSchema,
   staffRemoveRequestSchema,
@@ -93,7 +93,7 @@ export function registerOperatorRoutes(
     };
 
     scope.get(OPERATOR_API.orders, async (request) => {
-      const { docs, next } = await pageOf('orders', request);
+      const { docs, next } = await pageOf(ORDERS_COLLECTION, request);
       return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })), next };
     });
 
