@@ -35,6 +35,7 @@ import { paymentSignature, signatureMatches } from '../payments/signature';
 import { readWebhook } from '../payments/webhook_events';
 import type { WriteQuotas } from '../rules/quotas';
 import { assertOperator } from '../web/operator_check';
+import { named, withBodySchemas } from '../web/route_schemas';
 import { requestIdentity } from '../web/request_identity';
 import type { BookingDeps } from './booking_deps';
 import { cancelOrder, refundProcessed } from './cancellation';
@@ -129,81 +130,95 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
     },
   );
 
-  app.post(
-    PAYMENTS_API.createOrder,
-    async (request, reply): Promise<CreatePaymentOrderResponse> => {
-      const user = await signedInUser(request);
-      const body = parseOrThrow(createPaymentOrderRequestSchema, request.body, 'payment request');
-      quotas.admitIntent({ kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber });
-      void reply.header('cache-control', 'no-store');
-      assertBookableVisit(body, new Date(), bookings.leadMinutes);
-      const priced = await priceCart(store, user.uid);
-      if (priced.items.length === 0) {
-        throw new VelmoraError(
-          'failed-precondition',
-          'Your cart is empty: add a service before placing the order.',
-          CART_EMPTY,
-        );
-      }
-      if (priced.baseTotal !== body.baseTotal || priced.visitingCharge !== body.visitingCharge) {
-        throw new VelmoraError(
-          'failed-precondition',
-          `The prices have changed: the services now cost ${shortRupeesText(priced.baseTotal)} and the visiting charge is ${shortRupeesText(priced.visitingCharge)}.`,
-          PRICES_CHANGED,
-        );
-      }
-      const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
-      const razorpayOrderId = await createRazorpayOrder(bookings.razorpay(), amount);
-      checkOrderId(razorpayOrderId);
-      const now = new Date().toISOString();
-      const intent: Intent = {
-        uid: user.uid,
-        amount,
-        baseTotal: priced.baseTotal,
-        visitingCharge: priced.visitingCharge,
-        items: priced.items.map((item) => ({ id: item.id, data: item.data })),
-        address: body.address,
-        bookingDate: body.bookingDate,
-        bookingTime: body.bookingTime,
-        note: body.note,
-        phoneNo: user.phoneNumber ?? '',
-        status: 'created',
-        [OPEN_FOR_FIELD]: user.uid,
-        createdAt: now,
-        updatedAt: now,
-      };
-      await store.set(intentPath(razorpayOrderId), intentDocument(intent));
-      ctx.metrics.paymentIntents.inc({ state: 'created' });
-      // The newest few checkouts stay open; an older one is placed if it was paid, else removed.
-      await replaceOldestOpen(bookings, user.uid, ctx.settings.userOpenIntents);
-      return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
-    },
-  );
-
-  app.post(PAYMENTS_API.placeOrder, async (request, reply): Promise<PlaceOrderResponse> => {
-    const user = await signedInUser(request);
-    const body = parseOrThrow(placeOrderRequestSchema, request.body, 'payment report');
-    void reply.header('cache-control', 'no-store');
-    checkOrderId(body.razorpay_order_id);
-    const expected = paymentSignature(
-      body.razorpay_order_id,
-      body.razorpay_payment_id,
-      keys.keySecret,
-    );
-    if (!signatureMatches(body.razorpay_signature, expected)) {
-      throw new VelmoraError('permission-denied', 'The payment signature does not match');
-    }
-    const found = await store.get(intentPath(body.razorpay_order_id));
-    // Another user's payment looks the same as none at all.
-    if (!found.exists || readIntent(found.doc.data).uid !== user.uid) {
-      throw new VelmoraError('not-found', 'There is no such payment of yours');
-    }
-    const orderId = await placeOrder(store, body.razorpay_order_id, {
-      paymentId: body.razorpay_payment_id,
-      by: 'app',
-      onPlaced: () => bookings.onPlaced('app'),
+  // The checkout: the customer is known before the body is checked, as the handlers once did it.
+  void app.register((checkout, _options, registered) => {
+    checkout.addHook('preValidation', async (request) => {
+      await signedInUser(request);
     });
-    return { orderId };
+    const scope = withBodySchemas(checkout);
+
+    scope.post(
+      PAYMENTS_API.createOrder,
+      { schema: { body: named(createPaymentOrderRequestSchema, 'payment request') } },
+      async (request, reply): Promise<CreatePaymentOrderResponse> => {
+        const user = await signedInUser(request);
+        const { body } = request;
+        quotas.admitIntent({ kind: 'user', uid: user.uid, phoneNumber: user.phoneNumber });
+        void reply.header('cache-control', 'no-store');
+        assertBookableVisit(body, new Date(), bookings.leadMinutes);
+        const priced = await priceCart(store, user.uid);
+        if (priced.items.length === 0) {
+          throw new VelmoraError(
+            'failed-precondition',
+            'Your cart is empty: add a service before placing the order.',
+            CART_EMPTY,
+          );
+        }
+        if (priced.baseTotal !== body.baseTotal || priced.visitingCharge !== body.visitingCharge) {
+          throw new VelmoraError(
+            'failed-precondition',
+            `The prices have changed: the services now cost ${shortRupeesText(priced.baseTotal)} and the visiting charge is ${shortRupeesText(priced.visitingCharge)}.`,
+            PRICES_CHANGED,
+          );
+        }
+        const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
+        const razorpayOrderId = await createRazorpayOrder(bookings.razorpay(), amount);
+        checkOrderId(razorpayOrderId);
+        const now = new Date().toISOString();
+        const intent: Intent = {
+          uid: user.uid,
+          amount,
+          baseTotal: priced.baseTotal,
+          visitingCharge: priced.visitingCharge,
+          items: priced.items.map((item) => ({ id: item.id, data: item.data })),
+          address: body.address,
+          bookingDate: body.bookingDate,
+          bookingTime: body.bookingTime,
+          note: body.note,
+          phoneNo: user.phoneNumber ?? '',
+          status: 'created',
+          [OPEN_FOR_FIELD]: user.uid,
+          createdAt: now,
+          updatedAt: now,
+        };
+        await store.set(intentPath(razorpayOrderId), intentDocument(intent));
+        ctx.metrics.paymentIntents.inc({ state: 'created' });
+        // The newest few checkouts stay open; an older one is placed if it was paid, else removed.
+        await replaceOldestOpen(bookings, user.uid, ctx.settings.userOpenIntents);
+        return { razorpayOrderId, amount, currency: 'INR', keyId: keys.keyId };
+      },
+    );
+
+    scope.post(
+      PAYMENTS_API.placeOrder,
+      { schema: { body: named(placeOrderRequestSchema, 'payment report') } },
+      async (request, reply): Promise<PlaceOrderResponse> => {
+        const user = await signedInUser(request);
+        const { body } = request;
+        void reply.header('cache-control', 'no-store');
+        checkOrderId(body.razorpay_order_id);
+        const expected = paymentSignature(
+          body.razorpay_order_id,
+          body.razorpay_payment_id,
+          keys.keySecret,
+        );
+        if (!signatureMatches(body.razorpay_signature, expected)) {
+          throw new VelmoraError('permission-denied', 'The payment signature does not match');
+        }
+        const found = await store.get(intentPath(body.razorpay_order_id));
+        // Another user's payment looks the same as none at all.
+        if (!found.exists || readIntent(found.doc.data).uid !== user.uid) {
+          throw new VelmoraError('not-found', 'There is no such payment of yours');
+        }
+        const orderId = await placeOrder(store, body.razorpay_order_id, {
+          paymentId: body.razorpay_payment_id,
+          by: 'app',
+          onPlaced: () => bookings.onPlaced('app'),
+        });
+        return { orderId };
+      },
+    );
+    registered();
   });
 
   void app.register((scope, _options, registered) => {
