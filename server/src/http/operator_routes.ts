@@ -27,6 +27,7 @@ import { cursorOf } from '../store/page_walk';
 import { decodeCursor, encodeCursor } from '../web/listing_cursor';
 import type { ServerContext } from '../context';
 import { assertOperator } from '../web/operator_check';
+import { named, withBodySchemas } from '../web/route_schemas';
 import {
   OPERATOR_API,
   assignRequestSchema,
@@ -55,23 +56,32 @@ export function registerOperatorRoutes(
   void app.register((scope, _options, done) => {
     // Before the body is read: strangers learn nothing about what a body should hold.
     scope.addHook('onRequest', (request) => assertOperator(request));
+    const routes = withBodySchemas(scope);
 
     scope.post(OPERATOR_API.seed, async () => {
       await seedCatalogue(ctx.store);
       return { ok: true };
     });
 
-    scope.post(OPERATOR_API.price, async (request) => {
-      const body = parseOrThrow(priceRequestSchema, request.body, 'price');
-      await setBasePrice(ctx.store, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.price,
+      { schema: { body: named(priceRequestSchema, 'price') } },
+      async (request) => {
+        const { body } = request;
+        await setBasePrice(ctx.store, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.visitingCharge, async (request) => {
-      const body = parseOrThrow(visitingChargeRequestSchema, request.body, 'visiting charge');
-      await setVisitingCharge(ctx.store, OPERATOR, body.cost);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.visitingCharge,
+      { schema: { body: named(visitingChargeRequestSchema, 'visiting charge') } },
+      async (request) => {
+        const { body } = request;
+        await setVisitingCharge(ctx.store, OPERATOR, body.cost);
+        return { ok: true };
+      },
+    );
 
     // Listings: newest first, one page at a time, so that neither the answer
     // nor the server's memory grows with the number of entries.
@@ -114,38 +124,58 @@ export function registerOperatorRoutes(
       finished: await finishPendingCancellations(options.bookings),
     }));
 
-    scope.post(OPERATOR_API.assign, async (request) => {
-      const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await assignService(options.bookings, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.assign,
+      { schema: { body: named(assignRequestSchema, 'assignment') } },
+      async (request) => {
+        const { body } = request;
+        await assignService(options.bookings, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.status, async (request) => {
-      const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await setServiceStatus(options.bookings, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.status,
+      { schema: { body: named(statusRequestSchema, 'status change') } },
+      async (request) => {
+        const { body } = request;
+        await setServiceStatus(options.bookings, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.deliveryDate, async (request) => {
-      const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(options.bookings, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.deliveryDate,
+      { schema: { body: named(deliveryDateRequestSchema, 'delivery date') } },
+      async (request) => {
+        const { body } = request;
+        await setDeliveryDate(options.bookings, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
     const { directory } = options;
     scope.get(OPERATOR_API.staff, async () => ({ staff: await directory.list() }));
 
-    scope.post(OPERATOR_API.staffAdd, async (request) => {
-      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
-      await directory.add(OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.staffAdd,
+      { schema: { body: named(staffAddRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        await directory.add(OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.staffRemove, async (request) => {
-      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
-      await directory.remove(OPERATOR, body.phoneNumber);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.staffRemove,
+      { schema: { body: named(staffRemoveRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        await directory.remove(OPERATOR, body.phoneNumber);
+        return { ok: true };
+      },
+    );
 
     scope.get(OPERATOR_API.audit, async () => {
       const { entries, skipped } = await readAudit(ctx.store);

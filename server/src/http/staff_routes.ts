@@ -7,7 +7,7 @@
  * under the staff member who made it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VelmoraError, documentIdSchema, parseOrThrow, type Receipt } from '@velmora/protocol';
+import { VelmoraError, documentIdSchema, type Receipt } from '@velmora/protocol';
 import {
   STAFF_API,
   servicePersonRequestSchema,
@@ -38,6 +38,7 @@ import { receiptOf } from '../bookings/receipt';
 import { saveServicePerson } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
 import { requestIdentity } from '../web/request_identity';
+import { named, withBodySchemas } from '../web/route_schemas';
 
 type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
 
@@ -97,49 +98,74 @@ export function registerStaffRoutes(
       void reply.header('cache-control', 'no-store');
       await assertStaff(request, 'dispatcher');
     });
+    const routes = withBodySchemas(scope);
 
     scope.get(STAFF_API.me, (request): StaffMe => {
       const { uid, phoneNumber, name, role } = actorOf(request);
       return { uid, phoneNumber, name, role };
     });
 
-    scope.post(STAFF_API.assign, async (request) => {
-      const body = parseOrThrow(staffAssignRequestSchema, request.body, 'assignment');
-      await assignService(deps.bookings, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.assign,
+      { schema: { body: named(staffAssignRequestSchema, 'assignment') } },
+      async (request) => {
+        const { body } = request;
+        await assignService(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.status, async (request) => {
-      const body = parseOrThrow(staffStatusRequestSchema, request.body, 'status change');
-      await setServiceStatus(deps.bookings, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.status,
+      { schema: { body: named(staffStatusRequestSchema, 'status change') } },
+      async (request) => {
+        const { body } = request;
+        await setServiceStatus(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.deliveryDate, async (request) => {
-      const body = parseOrThrow(staffDeliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(deps.bookings, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.deliveryDate,
+      { schema: { body: named(staffDeliveryDateRequestSchema, 'delivery date') } },
+      async (request) => {
+        const { body } = request;
+        await setDeliveryDate(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.reschedule, async (request) => {
-      const body = parseOrThrow(staffRescheduleRequestSchema, request.body, 'new date and time');
-      await rescheduleForCustomer(deps.bookings, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.reschedule,
+      { schema: { body: named(staffRescheduleRequestSchema, 'new date and time') } },
+      async (request) => {
+        const { body } = request;
+        await rescheduleForCustomer(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.cancel, async (request) => {
-      const body = parseOrThrow(staffCancelRequestSchema, request.body, 'cancellation');
-      return cancelForCustomer(deps.bookings, actorOf(request), body);
-    });
+    routes.post(
+      STAFF_API.cancel,
+      { schema: { body: named(staffCancelRequestSchema, 'cancellation') } },
+      async (request) => {
+        const { body } = request;
+        return cancelForCustomer(deps.bookings, actorOf(request), body);
+      },
+    );
 
     scope.get(`${STAFF_API.receipt}/:id`, (request): Promise<Receipt> =>
       receiptOf(store, deps.bookings.razorpay, orderIdParam(request.params), null),
     );
 
-    scope.post(STAFF_API.servicePersons, async (request) => {
-      const body = parseOrThrow(servicePersonRequestSchema, request.body, 'service person');
-      return { id: await saveServicePerson(store, actorOf(request), body.id, body.person) };
-    });
+    routes.post(
+      STAFF_API.servicePersons,
+      { schema: { body: named(servicePersonRequestSchema, 'service person') } },
+      async (request) => {
+        const { body } = request;
+        return { id: await saveServicePerson(store, actorOf(request), body.id, body.person) };
+      },
+    );
 
     done();
   });
@@ -150,33 +176,53 @@ export function registerStaffRoutes(
       void reply.header('cache-control', 'no-store');
       await assertStaff(request, 'admin');
     });
+    const routes = withBodySchemas(scope);
 
-    scope.post(STAFF_API.price, async (request) => {
-      const body = parseOrThrow(staffPriceRequestSchema, request.body, 'price');
-      await setBasePrice(store, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.price,
+      { schema: { body: named(staffPriceRequestSchema, 'price') } },
+      async (request) => {
+        const { body } = request;
+        await setBasePrice(store, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.visitingCharge, async (request) => {
-      const body = parseOrThrow(staffVisitingChargeRequestSchema, request.body, 'visiting charge');
-      await setVisitingCharge(store, actorOf(request), body.cost);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.visitingCharge,
+      { schema: { body: named(staffVisitingChargeRequestSchema, 'visiting charge') } },
+      async (request) => {
+        const { body } = request;
+        await setVisitingCharge(store, actorOf(request), body.cost);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.staffAdd, async (request) => {
-      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
-      await deps.directory.add(actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.staffAdd,
+      { schema: { body: named(staffAddRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        await deps.directory.add(actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.staffRemove, async (request) => {
-      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
-      const actor = actorOf(request);
-      if (body.phoneNumber === actor.phoneNumber)
-        throw new VelmoraError('failed-precondition', 'You cannot remove yourself from the staff');
-      await deps.directory.remove(actor, body.phoneNumber);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.staffRemove,
+      { schema: { body: named(staffRemoveRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        const actor = actorOf(request);
+        if (body.phoneNumber === actor.phoneNumber)
+          throw new VelmoraError(
+            'failed-precondition',
+            'You cannot remove yourself from the staff',
+          );
+        await deps.directory.remove(actor, body.phoneNumber);
+        return OK;
+      },
+    );
 
     done();
   });
