@@ -8,15 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
-import type { ServerSettingsInput } from '@velmora/protocol';
+import type { ServerSettings, ServerSettingsInput } from '@velmora/protocol';
 import { deleteApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createFirebaseAuth } from './auth/firebase_auth';
-import { createLocalAuth } from './auth/local_auth';
+import { createLocalAuth, type LocalAuth } from './auth/local_auth';
 import type { ServerContext } from './context';
+import type { IdentityResolver } from './identity';
 import type { Secrets } from './data_dir';
 import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
@@ -45,6 +47,7 @@ import { registerStaffRoutes } from './http/staff_routes';
 import {
   firebaseStaffDirectory,
   localStaffDirectory,
+  type StaffDirectory,
   withListedStaffClaims,
   withStoredStaffRoles,
 } from './staff/staff_directory';
@@ -132,6 +135,101 @@ async function isCatalogueEmpty(store: Store): Promise<boolean> {
   return services.length === 0;
 }
 
+/** What the routes are built with, besides the context. */
+interface RouteParts {
+  readonly ctx: ServerContext;
+  /** The opened store, without the timing that `ctx.store` adds. */
+  readonly store: Store;
+  readonly auth: LocalAuth;
+  readonly identities: IdentityResolver;
+  readonly directory: StaffDirectory;
+  readonly bookings: BookingDeps;
+  readonly own: OwnAddress;
+  readonly appDir: string;
+  readonly smsProvider: SmsProvider | null | undefined;
+  /** Whether the server has begun to close. */
+  readonly draining: () => boolean;
+}
+
+/** Every route of the server, and the parts that keep running behind them. */
+async function registerRoutes(
+  app: FastifyInstance,
+  parts: RouteParts,
+): Promise<{ live: LiveServer; messages: CustomerMessages }> {
+  const { ctx, store, auth, identities, directory, bookings, own, appDir } = parts;
+  const { settings } = ctx;
+  registerMetrics(app, ctx.metrics, () => live);
+  installIdentities(app, identities);
+  installErrorHandler(app);
+  installSecurityHeaders(app);
+  const live = registerLiveRoutes(app, ctx, identities, { onRevoked: auth.onRevoked });
+  app.addHook('preClose', async () => {
+    await live.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    await live.stop();
+  });
+  registerHealthAndConfig(app, settings);
+  registerReadiness(app, {
+    store: () => ctx.store.get(READINESS_PROBE),
+    signIn: () => auth.ready(),
+    draining: parts.draining,
+  });
+  const quotas = createWriteQuotas(settings, ctx.store);
+  registerDocRoutes(app, ctx, quotas);
+  auth.register(app);
+  registerBackupRoute(app, ctx);
+  const messages = startCustomerMessages(app, ctx, parts.smsProvider);
+  app.addHook('onClose', () => {
+    messages.close();
+  });
+  registerOperatorRoutes(app, ctx, { bookings, directory });
+  registerGeocodeRoutes(app);
+  void app.register(bookingRoutes, { ctx, bookings, quotas });
+  registerStaffRoutes(app, ctx, { bookings, directory });
+  // Only without an outside Orders API: the sandbox signs payments with the key secret.
+  if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
+  await registerStaticRoutes(app, {
+    appDir,
+    mediaDir: MEDIA_DIR,
+    firstViewImages: () => firstOfferImage(store),
+    firstViewPages: (template) =>
+      loadFirstViewPages({
+        appDir,
+        template,
+        store,
+        settings: () => publicSettingsOf(settings),
+        log: app.log,
+      }),
+  });
+  return { live, messages };
+}
+
+/**
+ * The store of the server's mode: Firestore through firebase-admin (each
+ * call within the dependency deadline), else the embedded one in the data
+ * directory.
+ */
+function openDocumentStore(
+  admin: App | null,
+  settings: ServerSettings,
+  dataDir: string,
+  log: FastifyBaseLogger,
+): Store {
+  const onListenerError = (error: unknown): void =>
+    log.error({ err: error }, 'live query listener failed');
+  return admin
+    ? withStoreDeadline(
+        new FirestoreStore(getFirestore(admin), null, onListenerError),
+        settings.dependencyDeadlineMs,
+      )
+    : openSqliteStore({
+        file: path.join(dataDir, DATABASE_FILE),
+        onListenerError,
+        onStorageFault: (error) => log.error({ err: error }, 'the storage failed'),
+      });
+}
+
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = parseSettings({ ...options.settings, dataDir: options.dataDir });
   // Checked before anything is opened: a proxy address that is none stops the start.
@@ -176,20 +274,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   try {
     if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
     const admin = firebase;
-    const onListenerError = (error: unknown): void =>
-      app.log.error({ err: error }, 'live query listener failed');
-    if (!store) {
-      store = admin
-        ? withStoreDeadline(
-            new FirestoreStore(getFirestore(admin), null, onListenerError),
-            settings.dependencyDeadlineMs,
-          )
-        : openSqliteStore({
-            file: path.join(dataDir, DATABASE_FILE),
-            onListenerError,
-            onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
-          });
-    }
+    store ??= openDocumentStore(admin, settings, dataDir, app.log);
     const metrics = createMetrics();
     const orderChanges = new OrderChangeFeed((error) =>
       app.log.error({ err: error }, 'a follower of order changes failed'),
@@ -215,53 +300,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         : withStoredStaffRoles(auth.identities, store),
     );
 
-    registerMetrics(app, metrics, () => live);
-    installIdentities(app, identities);
-    installErrorHandler(app);
-    installSecurityHeaders(app);
-    const live = registerLiveRoutes(app, ctx, identities, { onRevoked: auth.onRevoked });
-    app.addHook('preClose', async () => {
-      await live.closeAll();
-    });
-    app.addHook('onClose', async () => {
-      await live.stop();
-    });
-    registerHealthAndConfig(app, settings);
-    registerReadiness(app, {
-      store: () => ctx.store.get(READINESS_PROBE),
-      signIn: () => auth.ready(),
-      draining: () => draining,
-    });
-    const quotas = createWriteQuotas(settings, ctx.store);
-    registerDocRoutes(app, ctx, quotas);
-    auth.register(app);
-    registerBackupRoute(app, ctx);
-    const messages = startCustomerMessages(app, ctx, options.smsProvider);
-    app.addHook('onClose', () => {
-      messages.close();
-    });
     // Razorpay is reached at the address the server listens on (its sandbox), known once it listens.
     const own: OwnAddress = { url: null };
     const bookings = bookingDepsOf(ctx, razorpayAccessOf(ctx, own));
-    registerOperatorRoutes(app, ctx, { bookings, directory });
-    registerGeocodeRoutes(app);
-    void app.register(bookingRoutes, { ctx, bookings, quotas });
-    registerStaffRoutes(app, ctx, { bookings, directory });
-    // Only without an outside Orders API: the sandbox signs payments with the key secret.
-    if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
-    const openedStore = store;
-    await registerStaticRoutes(app, {
+    const { live, messages } = await registerRoutes(app, {
+      ctx,
+      store,
+      auth,
+      identities,
+      directory,
+      bookings,
+      own,
       appDir,
-      mediaDir: MEDIA_DIR,
-      firstViewImages: () => firstOfferImage(openedStore),
-      firstViewPages: (template) =>
-        loadFirstViewPages({
-          appDir,
-          template,
-          store: openedStore,
-          settings: () => publicSettingsOf(settings),
-          log: app.log,
-        }),
+      smsProvider: options.smsProvider,
+      draining: () => draining,
     });
 
     // A production store is the company's: the demo catalogue goes there only when asked for.

@@ -16,6 +16,7 @@ import {
 } from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
 import { timeOrderedDocumentId } from '../store/generated_id';
+import type { PlacedBy } from './booking_deps';
 import { OPEN_FOR_FIELD, intentPath, readIntent, type Intent } from './intent';
 
 /** One service entry per priced cart item, two equal items included; booked and not assigned. */
@@ -53,8 +54,7 @@ export function orderDocument(intent: Intent, razorpayOrderId: string): Document
 
 export interface PlaceOrderOptions {
   readonly paymentId: string;
-  /** Who reported the payment: the app, the webhook, or the server's own check at Razorpay. */
-  readonly by: 'app' | 'webhook' | 'server';
+  readonly by: PlacedBy;
   /** Told once the order is placed by this call (not when it was placed before). */
   readonly onPlaced?: () => void;
 }

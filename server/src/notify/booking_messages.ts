@@ -4,23 +4,22 @@
  */
 import {
   SERVICE_STATUS,
+  orderServices,
   paiseAmountText,
   type BookingMessage,
   type DocumentData,
-  type JsonValue,
+  type ServiceEntryRead,
 } from '@velmora/protocol';
 import type { OrderChange } from '../order_changes';
 
-function text(value: JsonValue | undefined): string | null {
+function text(value: unknown): string | null {
   if (typeof value === 'string' && value.trim().length > 0) return value.trim();
   if (typeof value === 'number') return String(value);
   return null;
 }
 
-function entryOf(order: DocumentData, index: number): DocumentData {
-  const services = order['services'];
-  const entry = Array.isArray(services) ? services[index] : undefined;
-  return entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry : {};
+function entryOf(order: DocumentData, index: number): ServiceEntryRead {
+  return orderServices(order)[index] ?? {};
 }
 
 function serviceName(order: DocumentData, index: number): string {
