@@ -27,7 +27,7 @@ import { trustOf } from './web/client_address';
 import { createWriteQuotas } from './rules/quotas';
 import { installErrorHandler } from './web/errors';
 import { registerReadiness } from './http/readiness';
-import { registerOperatorRoutes } from './http/operator_routes';
+import { operatorRoutes } from './http/operator_routes';
 import { registerBackupRoute } from './http/backup_route';
 import { loadFirstViewPages } from './http/first_view_page';
 import {
@@ -43,7 +43,7 @@ import { loggerOptions } from './logging';
 import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
 import { startPaymentUpkeep, type PaymentUpkeep } from './bookings/upkeep';
 import { bookingDepsOf, type BookingDeps } from './bookings/booking_deps';
-import { registerStaffRoutes } from './http/staff_routes';
+import { staffRoutes } from './http/staff_routes';
 import {
   firebaseStaffDirectory,
   localStaffDirectory,
@@ -183,10 +183,10 @@ async function registerRoutes(
   app.addHook('onClose', () => {
     messages.close();
   });
-  registerOperatorRoutes(app, ctx, { bookings, directory });
+  void app.register(operatorRoutes, { ctx, bookings, directory });
   registerGeocodeRoutes(app);
   void app.register(bookingRoutes, { ctx, bookings, quotas });
-  registerStaffRoutes(app, ctx, { bookings, directory });
+  void app.register(staffRoutes, { ctx, bookings, directory });
   // Only without an outside Orders API: the sandbox signs payments with the key secret.
   if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
   await registerStaticRoutes(app, {

@@ -7,7 +7,7 @@
  * go through the store, so open screens follow them live, and changes of an
  * order's progress send the customer their message.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { ORDERS_COLLECTION, VelmoraError, parseOrThrow } from '@velmora/protocol';
 import {
   staffAddRequestSchema,
@@ -42,17 +42,15 @@ import { seedCatalogue } from '../seed/seed';
 const OPERATOR: AuditActor = { kind: 'operator' };
 
 export interface OperatorRouteOptions {
+  readonly ctx: ServerContext;
   /** How cancellations are taken up when the operator finishes them. */
   readonly bookings: BookingDeps;
   /** Who is on the staff. */
   readonly directory: StaffDirectory;
 }
 
-export function registerOperatorRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  options: OperatorRouteOptions,
-): void {
+export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app, options, done) => {
+  const { ctx } = options;
   void app.register((scope, _options, done) => {
     // Before the body is read: strangers learn nothing about what a body should hold.
     scope.addHook('onRequest', (request) => assertOperator(request));
@@ -197,4 +195,5 @@ export function registerOperatorRoutes(
 
     done();
   });
-}
+  done();
+};

@@ -6,7 +6,7 @@
  * functions as the operator command's, each recorded in the audit log
  * under the staff member who made it.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { VelmoraError, documentIdSchema, type Receipt } from '@velmora/protocol';
 import {
   STAFF_API,
@@ -79,19 +79,16 @@ function orderIdParam(params: unknown): string {
   return id;
 }
 
-export interface StaffRouteDeps {
+export interface StaffRouteOptions {
+  readonly ctx: ServerContext;
   readonly bookings: BookingDeps;
   readonly directory: StaffDirectory;
 }
 
 const OK = { ok: true } as const;
 
-export function registerStaffRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  deps: StaffRouteDeps,
-): void {
-  const { store } = ctx;
+export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps, done) => {
+  const { store } = deps.ctx;
   // Orders and service persons: dispatchers and admins.
   void app.register((scope, _options, done) => {
     scope.addHook('onRequest', async (request, reply) => {
@@ -226,4 +223,5 @@ export function registerStaffRoutes(
 
     done();
   });
-}
+  done();
+};
