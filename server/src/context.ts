@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerSettings } from '@velmora/protocol';
 import type { Store } from './store/store';
-import type { IdentityResolver } from './identity';
 import type { Secrets } from './data_dir';
 import type { Metrics } from './metrics';
-import type { OrderChangeFeed } from './notify/order_change_feed';
+import type { OrderChangeFeed } from './order_changes';
 
 /** What every part of the server is built with. */
 export interface ServerContext {
@@ -19,9 +18,4 @@ export interface ServerContext {
   readonly metrics: Metrics;
   /** Committed changes of orders; whoever changes an order publishes here after the commit. */
   readonly orderChanges: OrderChangeFeed;
-}
-
-/** The pieces that plug into the server, each registering its own routes. */
-export interface ServerParts {
-  readonly identities: IdentityResolver;
 }

@@ -11,7 +11,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { build as prettyStream, type PrettyOptions } from 'pino-pretty';
 import { terminalText, type LogFormat } from '@velmora/protocol';
-import { requestLogFields } from './http/request_log';
+import { requestLogFields } from './web/request_log';
 
 /** Marks the entry of a one-time code "sent" through the local SMS outbox. */
 export const LOCAL_SMS_FIELD = 'localSms';

@@ -8,24 +8,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
-import type { ServerSettingsInput } from '@velmora/protocol';
+import type { ServerSettings, ServerSettingsInput } from '@velmora/protocol';
 import { deleteApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createFirebaseAuth } from './auth/firebase_auth';
-import { createLocalAuth } from './auth/local_auth';
+import { createLocalAuth, type LocalAuth } from './auth/local_auth';
 import type { ServerContext } from './context';
+import type { IdentityResolver } from './identity';
 import type { Secrets } from './data_dir';
 import { DATABASE_FILE, ensureDataDir, loadSecrets, lockDataDir } from './data_dir';
 import { registerGeocodeRoutes } from './geocode/routes';
 import { registerDocRoutes } from './http/doc_routes';
-import { trustOf } from './http/client_address';
+import { trustOf } from './web/client_address';
 import { createWriteQuotas } from './rules/quotas';
-import { installErrorHandler } from './http/errors';
+import { installErrorHandler } from './web/errors';
 import { registerReadiness } from './http/readiness';
-import { registerOperatorRoutes } from './http/operator_routes';
+import { operatorRoutes } from './http/operator_routes';
 import { registerBackupRoute } from './http/backup_route';
 import { loadFirstViewPages } from './http/first_view_page';
 import {
@@ -34,30 +36,32 @@ import {
   registerHealthAndConfig,
   registerStaticRoutes,
 } from './http/public_routes';
-import { installIdentities, withOperatorToken } from './http/request_identity';
+import { installIdentities, withOperatorToken } from './web/request_identity';
 import { registerLiveRoutes } from './live/live_routes';
 import type { LiveServer } from './live/live_routes';
 import { loggerOptions } from './logging';
 import { razorpayAccessOf, razorpayKeysOf, type OwnAddress } from './payments/razorpay_keys';
-import { startPaymentUpkeep, type PaymentUpkeep } from './payments/payment_upkeep';
-import { registerStaffRoutes } from './http/staff_routes';
+import { startPaymentUpkeep, type PaymentUpkeep } from './bookings/upkeep';
+import { bookingDepsOf, type BookingDeps } from './bookings/booking_deps';
+import { staffRoutes } from './http/staff_routes';
 import {
   firebaseStaffDirectory,
   localStaffDirectory,
+  type StaffDirectory,
   withListedStaffClaims,
   withStoredStaffRoles,
 } from './staff/staff_directory';
-import { registerPaymentRoutes } from './payments/routes';
+import { bookingRoutes } from './bookings/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
-import { countOrderPlaced, createMetrics, registerMetrics } from './metrics';
+import { createMetrics, registerMetrics } from './metrics';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
-import { OrderChangeFeed } from './notify/order_change_feed';
+import { OrderChangeFeed } from './order_changes';
 import type { SmsProvider } from './notify/sms_provider';
 import type { Store } from './store/store';
 
@@ -99,6 +103,8 @@ export interface RunningServer {
   readonly messages: CustomerMessages;
   /** The server's own rounds over payments (tests run one at will). */
   readonly paymentUpkeep: PaymentUpkeep;
+  /** What every change to a booking is made with. */
+  readonly bookings: BookingDeps;
   close(): Promise<void>;
 }
 
@@ -127,6 +133,101 @@ const READINESS_PROBE = 'readiness/probe';
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
   const services = await store.query({ collection: 'services', limit: 1 });
   return services.length === 0;
+}
+
+/** What the routes are built with, besides the context. */
+interface RouteParts {
+  readonly ctx: ServerContext;
+  /** The opened store, without the timing that `ctx.store` adds. */
+  readonly store: Store;
+  readonly auth: LocalAuth;
+  readonly identities: IdentityResolver;
+  readonly directory: StaffDirectory;
+  readonly bookings: BookingDeps;
+  readonly own: OwnAddress;
+  readonly appDir: string;
+  readonly smsProvider: SmsProvider | null | undefined;
+  /** Whether the server has begun to close. */
+  readonly draining: () => boolean;
+}
+
+/** Every route of the server, and the parts that keep running behind them. */
+async function registerRoutes(
+  app: FastifyInstance,
+  parts: RouteParts,
+): Promise<{ live: LiveServer; messages: CustomerMessages }> {
+  const { ctx, store, auth, identities, directory, bookings, own, appDir } = parts;
+  const { settings } = ctx;
+  registerMetrics(app, ctx.metrics, () => live);
+  installIdentities(app, identities);
+  installErrorHandler(app);
+  installSecurityHeaders(app);
+  const live = registerLiveRoutes(app, ctx, identities, { onRevoked: auth.onRevoked });
+  app.addHook('preClose', async () => {
+    await live.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    await live.stop();
+  });
+  registerHealthAndConfig(app, settings);
+  registerReadiness(app, {
+    store: () => ctx.store.get(READINESS_PROBE),
+    signIn: () => auth.ready(),
+    draining: parts.draining,
+  });
+  const quotas = createWriteQuotas(settings, ctx.store);
+  registerDocRoutes(app, ctx, quotas);
+  auth.register(app);
+  registerBackupRoute(app, ctx);
+  const messages = startCustomerMessages(app, ctx, parts.smsProvider);
+  app.addHook('onClose', () => {
+    messages.close();
+  });
+  void app.register(operatorRoutes, { ctx, bookings, directory });
+  registerGeocodeRoutes(app);
+  void app.register(bookingRoutes, { ctx, bookings, quotas });
+  void app.register(staffRoutes, { ctx, bookings, directory });
+  // Only without an outside Orders API: the sandbox signs payments with the key secret.
+  if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
+  await registerStaticRoutes(app, {
+    appDir,
+    mediaDir: MEDIA_DIR,
+    firstViewImages: () => firstOfferImage(store),
+    firstViewPages: (template) =>
+      loadFirstViewPages({
+        appDir,
+        template,
+        store,
+        settings: () => publicSettingsOf(settings),
+        log: app.log,
+      }),
+  });
+  return { live, messages };
+}
+
+/**
+ * The store of the server's mode: Firestore through firebase-admin (each
+ * call within the dependency deadline), else the embedded one in the data
+ * directory.
+ */
+function openDocumentStore(
+  admin: App | null,
+  settings: ServerSettings,
+  dataDir: string,
+  log: FastifyBaseLogger,
+): Store {
+  const onListenerError = (error: unknown): void =>
+    log.error({ err: error }, 'live query listener failed');
+  return admin
+    ? withStoreDeadline(
+        new FirestoreStore(getFirestore(admin), null, onListenerError),
+        settings.dependencyDeadlineMs,
+      )
+    : openSqliteStore({
+        file: path.join(dataDir, DATABASE_FILE),
+        onListenerError,
+        onStorageFault: (error) => log.error({ err: error }, 'the storage failed'),
+      });
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
@@ -173,20 +274,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   try {
     if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
     const admin = firebase;
-    const onListenerError = (error: unknown): void =>
-      app.log.error({ err: error }, 'live query listener failed');
-    if (!store) {
-      store = admin
-        ? withStoreDeadline(
-            new FirestoreStore(getFirestore(admin), null, onListenerError),
-            settings.dependencyDeadlineMs,
-          )
-        : openSqliteStore({
-            file: path.join(dataDir, DATABASE_FILE),
-            onListenerError,
-            onStorageFault: (error) => app.log.error({ err: error }, 'the storage failed'),
-          });
-    }
+    store ??= openDocumentStore(admin, settings, dataDir, app.log);
     const metrics = createMetrics();
     const orderChanges = new OrderChangeFeed((error) =>
       app.log.error({ err: error }, 'a follower of order changes failed'),
@@ -212,67 +300,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         : withStoredStaffRoles(auth.identities, store),
     );
 
-    registerMetrics(app, metrics, () => live);
-    installIdentities(app, identities);
-    installErrorHandler(app);
-    installSecurityHeaders(app);
-    const live = registerLiveRoutes(app, ctx, identities, { onRevoked: auth.onRevoked });
-    app.addHook('preClose', async () => {
-      await live.closeAll();
-    });
-    app.addHook('onClose', async () => {
-      await live.stop();
-    });
-    registerHealthAndConfig(app, settings);
-    registerReadiness(app, {
-      store: () => ctx.store.get(READINESS_PROBE),
-      signIn: () => auth.ready(),
-      draining: () => draining,
-    });
-    const quotas = createWriteQuotas(settings, ctx.store);
-    registerDocRoutes(app, ctx, quotas);
-    auth.register(app);
-    registerBackupRoute(app, ctx);
-    const messages = startCustomerMessages(app, ctx, options.smsProvider);
-    app.addHook('onClose', () => {
-      messages.close();
-    });
+    // Razorpay is reached at the address the server listens on (its sandbox), known once it listens.
     const own: OwnAddress = { url: null };
-    // The same store object as the payment routes': cancellations of one order
-    // take turns per store.
-    const bookingDeps = {
-      store: ctx.store,
-      razorpay: razorpayAccessOf(ctx, own),
-      changes: ctx.orderChanges,
-      onRefund: () => metrics.refunds.inc(),
-    };
-    registerOperatorRoutes(app, ctx, { bookingDeps, directory });
-    registerGeocodeRoutes(app);
-    registerPaymentRoutes(app, ctx, own, quotas);
-    registerStaffRoutes(app, ctx, {
-      // The customer's own rules for moving and cancelling, told as the staff's doing.
-      bookings: {
-        ...bookingDeps,
-        by: 'staff',
-        leadMinutes: ctx.settings.bookingLeadMinutes,
-      },
+    const bookings = bookingDepsOf(ctx, razorpayAccessOf(ctx, own));
+    const { live, messages } = await registerRoutes(app, {
+      ctx,
+      store,
+      auth,
+      identities,
       directory,
-    });
-    // Only without an outside Orders API: the sandbox signs payments with the key secret.
-    if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
-    const openedStore = store;
-    await registerStaticRoutes(app, {
+      bookings,
+      own,
       appDir,
-      mediaDir: MEDIA_DIR,
-      firstViewImages: () => firstOfferImage(openedStore),
-      firstViewPages: (template) =>
-        loadFirstViewPages({
-          appDir,
-          template,
-          store: openedStore,
-          settings: () => publicSettingsOf(settings),
-          log: app.log,
-        }),
+      smsProvider: options.smsProvider,
+      draining: () => draining,
     });
 
     // A production store is the company's: the demo catalogue goes there only when asked for.
@@ -285,15 +326,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
-    const upkeep = startPaymentUpkeep({
-      store: ctx.store,
-      razorpay: razorpayAccessOf(ctx, own),
-      log: app.log,
+    const upkeep = startPaymentUpkeep(bookings, {
       intentExpiryHours: settings.intentExpiryHours,
       onlyServer: admin === null && options.store === undefined,
-      onPlaced: () => countOrderPlaced(metrics, 'server'),
-      changes: ctx.orderChanges,
-      onRefund: () => metrics.refunds.inc(),
     });
 
     const openStore = store;
@@ -306,6 +341,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       live,
       messages,
       paymentUpkeep: upkeep,
+      bookings,
       close(): Promise<void> {
         closing ??= (async () => {
           draining = true;

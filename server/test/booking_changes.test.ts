@@ -15,7 +15,7 @@ import {
 } from '@velmora/protocol';
 import { basicAuthorization } from '../src/payments/orders_api';
 import { hmacHex } from '../src/payments/signature';
-import { intentPath } from '../src/payments/intent';
+import { intentPath } from '../src/bookings/intent';
 import { visitMoment } from '@velmora/protocol';
 import { runOperatorCommand } from '../src/operator/client';
 import { OPERATOR_API } from '../src/operator/operator_api';

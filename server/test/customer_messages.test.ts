@@ -18,8 +18,7 @@ import {
 } from '@velmora/protocol';
 import { readOutbox } from '../src/auth/sms_outbox';
 import { OPERATOR_API } from '../src/operator/operator_api';
-import { cancelOrder } from '../src/payments/booking_changes';
-import { razorpayKeysOf, SANDBOX_PREFIX } from '../src/payments/razorpay_keys';
+import { cancelOrder } from '../src/bookings/cancellation';
 import { subscriptionsOf } from '../src/notify/subscriptions';
 import type { RunningServer } from '../src/server';
 import { outcome, post } from './helpers';
@@ -163,22 +162,7 @@ describe('a message for each change', () => {
     },
     {
       change: 'cancel by the staff',
-      run: (orderId: string) =>
-        cancelOrder(
-          {
-            store: server.ctx.store,
-            razorpay: () => ({
-              base: server.url.replace('localhost', '127.0.0.1') + SANDBOX_PREFIX,
-              ...razorpayKeysOf(server.ctx),
-              timeoutMs: 10_000,
-            }),
-            changes: server.ctx.orderChanges,
-            onRefund: () => server.ctx.metrics.refunds.inc(),
-            by: 'staff',
-          },
-          customer.uid,
-          orderId,
-        ),
+      run: (orderId: string) => cancelOrder(server.bookings, customer.uid, orderId, 'staff'),
       body: 'Your booking is cancelled; ₹ 808 is refunded',
       serviceIndex: undefined,
     },

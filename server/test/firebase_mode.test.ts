@@ -12,8 +12,8 @@ import {
   emulatorPhoneSignIn,
   emulatorWebConfig,
   startFirebaseEmulators,
-} from '../src/firebase_emulators';
-import type { FirebaseEmulators } from '../src/firebase_emulators';
+} from './support/firebase_emulators';
+import type { FirebaseEmulators } from './support/firebase_emulators';
 import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, post, runOperator } from './helpers';

@@ -1,6 +1,6 @@
 // Places the order of one paid Razorpay order in the store file named on the
 // command line, then kills itself with SIGKILL: committed, never answered.
-import { placeOrder } from '../src/payments/place_order';
+import { placeOrder } from '../src/bookings/placing';
 import { openSqliteStore } from '../src/store/sqlite_store';
 
 const [file, razorpayOrderId, paymentId] = process.argv.slice(2);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOOKINGS_API, PAYMENTS_API, type ServerSettingsInput } from '@velmora/protocol';
-import { intentPath } from '../src/payments/intent';
+import { intentPath } from '../src/bookings/intent';
 import { hmacHex } from '../src/payments/signature';
 import { SANDBOX_DATABASE_FILE } from '../src/payments/sandbox/sandbox_ledger';
 import { MAX_ATTEMPTS_PER_ORDER } from '../src/payments/sandbox/sandbox_routes';

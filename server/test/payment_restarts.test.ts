@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOOKINGS_API, PAYMENTS_API, joinPath } from '@velmora/protocol';
 import { loadSecrets } from '../src/data_dir';
-import { CANCELLING_FIELD } from '../src/payments/booking_changes';
+import { CANCELLING_FIELD } from '../src/bookings/cancellation';
 import { basicAuthorization } from '../src/payments/orders_api';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import { DATABASE_FILE } from '../src/data_dir';

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, errorBodySchema, phoneStartResponseSchema } from '@velmora/protocol';
 import { readOutbox } from '../src/auth/sms_outbox';
-import { loggedUrl } from '../src/http/request_log';
+import { loggedUrl } from '../src/web/request_log';
 import { startTestServer } from '../src/server';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, post, signIn } from './helpers';

@@ -8,8 +8,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKINGS_API, PAYMENTS_API, errorBodySchema, joinPath } from '@velmora/protocol';
-import { cancellationOf } from '../src/payments/booking_changes';
-import { intentPath, readIntent } from '../src/payments/intent';
+import { cancellationOf } from '../src/bookings/cancellation';
+import { intentPath, readIntent } from '../src/bookings/intent';
 import { hmacHex } from '../src/payments/signature';
 import type { RunningServer } from '../src/server';
 import { outcome, post } from './helpers';

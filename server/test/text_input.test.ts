@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinPath } from '@velmora/protocol';
 import { runOperatorCommand } from '../src/operator/client';
 import { OPERATOR_API } from '../src/operator/operator_api';
-import { intentPath } from '../src/payments/intent';
+import { intentPath } from '../src/bookings/intent';
 import type { RunningServer } from '../src/server';
 import { docs, outcome, post } from './helpers';
 import { placedBooking, startPaymentsServer } from './payments_kit';

@@ -15,12 +15,12 @@ import {
 } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import { loadSecrets } from '../data_dir';
-import { installErrorHandler } from '../http/errors';
+import { installErrorHandler } from '../web/errors';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite_store';
 import { createLocalAuth, type LocalAuth } from './local_auth';
 import { readOutbox } from './sms_outbox';
 import { createMetrics } from '../metrics';
-import { OrderChangeFeed } from '../notify/order_change_feed';
+import { OrderChangeFeed } from '../order_changes';
 import { CODES_PER_NUMBER } from './verification_store';
 
 const FIXED_NUMBER = '+919000000001';

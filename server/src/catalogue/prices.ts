@@ -3,12 +3,15 @@
  * charge. Changed here for the operator command and the staff console
  * alike, each with its audit entry; the customer app reads them live.
  */
-import { VelmoraError, joinPath, type DocumentData } from '@velmora/protocol';
+import {
+  VISITING_CHARGE_PATH,
+  VelmoraError,
+  subCategoryPath,
+  type DocumentData,
+} from '@velmora/protocol';
 import type { AuditActor } from '@velmora/protocol/staff';
 import type { Store } from '../store/store';
 import { auditInTransaction } from '../staff/audit';
-
-export const VISITING_CHARGE_PATH = joinPath('service_cost', 'serviceCost');
 
 export interface BasePriceChange {
   readonly serviceId: string;
@@ -22,14 +25,7 @@ export async function setBasePrice(
   actor: AuditActor,
   change: BasePriceChange,
 ): Promise<void> {
-  const path = joinPath(
-    'services',
-    change.serviceId,
-    'categories',
-    change.categoryId,
-    'subCategories',
-    change.subCategoryId,
-  );
+  const path = subCategoryPath(change.serviceId, change.categoryId, change.subCategoryId);
   await store.runTransaction(async (tx) => {
     const item = await tx.get(path);
     if (!item.exists) throw new VelmoraError('not-found', `There is no sub-category at ${path}`);

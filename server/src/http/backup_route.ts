@@ -13,7 +13,7 @@ import { VelmoraError } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import { AUTH_DATABASE_FILE, DATABASE_FILE } from '../data_dir';
 import { OPERATOR_API } from '../operator/operator_api';
-import { assertOperator } from './operator_routes';
+import { assertOperator } from '../web/operator_check';
 
 export const BACKUP_FOLDER = 'backups';
 

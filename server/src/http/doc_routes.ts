@@ -10,7 +10,7 @@ import type { ServerContext } from '../context';
 import type { WriteQuotas } from '../rules/quotas';
 import { authorize } from '../rules/rules';
 import type { StoredDocument } from '../store/store';
-import { requestIdentity } from './request_identity';
+import { requestIdentity } from '../web/request_identity';
 
 function isDocOp(op: string): op is DocOp {
   return (docOps as string[]).includes(op);

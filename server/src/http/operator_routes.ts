@@ -7,8 +7,8 @@
  * go through the store, so open screens follow them live, and changes of an
  * order's progress send the customer their message.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VelmoraError, parseOrThrow } from '@velmora/protocol';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { ORDERS_COLLECTION, VelmoraError, parseOrThrow } from '@velmora/protocol';
 import {
   staffAddRequestSchema,
   staffRemoveRequestSchema,
@@ -16,17 +16,18 @@ import {
 } from '@velmora/protocol/staff';
 import { readOutboxPage } from '../auth/sms_outbox';
 import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
-import { assignService, setDeliveryDate, setServiceStatus } from '../orders/order_actions';
+import { assignService, setDeliveryDate, setServiceStatus } from '../bookings/staff_changes';
 import { readAudit } from '../staff/audit';
 import type { StaffDirectory } from '../staff/staff_directory';
-import { finishPendingCancellations, pendingCancellations } from '../payments/cancel_recovery';
-import type { BookingChangeDeps } from '../payments/booking_changes';
-import { readIntent } from '../payments/intent';
-import { paymentSummary } from '../payments/payment_state';
+import { finishPendingCancellations, pendingCancellations } from '../bookings/cancellation';
+import type { BookingDeps } from '../bookings/booking_deps';
+import { readIntent } from '../bookings/intent';
+import { paymentSummary } from '../bookings/payment_state';
 import { cursorOf } from '../store/page_walk';
-import { decodeCursor, encodeCursor } from './listing_cursor';
+import { decodeCursor, encodeCursor } from '../web/listing_cursor';
 import type { ServerContext } from '../context';
-import { requestIdentity } from './request_identity';
+import { assertOperator } from '../web/operator_check';
+import { named, withBodySchemas } from '../web/route_schemas';
 import {
   OPERATOR_API,
   assignRequestSchema,
@@ -38,52 +39,47 @@ import {
 } from '../operator/operator_api';
 import { seedCatalogue } from '../seed/seed';
 
-/**
- * Refuses every caller but the operator: no token (or one that is not
- * valid) is unauthenticated, any other identity is permission-denied.
- */
-export async function assertOperator(request: FastifyRequest): Promise<void> {
-  const identity = await requestIdentity(request);
-  if (identity.kind === 'operator') return;
-  if (identity.kind === 'anonymous')
-    throw new VelmoraError('unauthenticated', 'The operator token is needed for this');
-  throw new VelmoraError('permission-denied', 'Only the operator may do this');
-}
-
 const OPERATOR: AuditActor = { kind: 'operator' };
 
 export interface OperatorRouteOptions {
+  readonly ctx: ServerContext;
   /** How cancellations are taken up when the operator finishes them. */
-  readonly bookingDeps: BookingChangeDeps;
+  readonly bookings: BookingDeps;
   /** Who is on the staff. */
   readonly directory: StaffDirectory;
 }
 
-export function registerOperatorRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  options: OperatorRouteOptions,
-): void {
+export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app, options, done) => {
+  const { ctx } = options;
   void app.register((scope, _options, done) => {
     // Before the body is read: strangers learn nothing about what a body should hold.
     scope.addHook('onRequest', (request) => assertOperator(request));
+    const routes = withBodySchemas(scope);
 
     scope.post(OPERATOR_API.seed, async () => {
       await seedCatalogue(ctx.store);
       return { ok: true };
     });
 
-    scope.post(OPERATOR_API.price, async (request) => {
-      const body = parseOrThrow(priceRequestSchema, request.body, 'price');
-      await setBasePrice(ctx.store, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.price,
+      { schema: { body: named(priceRequestSchema, 'price') } },
+      async (request) => {
+        const { body } = request;
+        await setBasePrice(ctx.store, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.visitingCharge, async (request) => {
-      const body = parseOrThrow(visitingChargeRequestSchema, request.body, 'visiting charge');
-      await setVisitingCharge(ctx.store, OPERATOR, body.cost);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.visitingCharge,
+      { schema: { body: named(visitingChargeRequestSchema, 'visiting charge') } },
+      async (request) => {
+        const { body } = request;
+        await setVisitingCharge(ctx.store, OPERATOR, body.cost);
+        return { ok: true };
+      },
+    );
 
     // Listings: newest first, one page at a time, so that neither the answer
     // nor the server's memory grows with the number of entries.
@@ -105,7 +101,7 @@ export function registerOperatorRoutes(
     };
 
     scope.get(OPERATOR_API.orders, async (request) => {
-      const { docs, next } = await pageOf('orders', request);
+      const { docs, next } = await pageOf(ORDERS_COLLECTION, request);
       return { orders: docs.map((doc) => ({ id: doc.id, data: doc.data })), next };
     });
 
@@ -123,41 +119,61 @@ export function registerOperatorRoutes(
 
     scope.post(OPERATOR_API.finishCancellations, async () => ({
       // Those an attempt is working on are left to it.
-      finished: await finishPendingCancellations(options.bookingDeps),
+      finished: await finishPendingCancellations(options.bookings),
     }));
 
-    scope.post(OPERATOR_API.assign, async (request) => {
-      const body = parseOrThrow(assignRequestSchema, request.body, 'assignment');
-      await assignService(ctx, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.assign,
+      { schema: { body: named(assignRequestSchema, 'assignment') } },
+      async (request) => {
+        const { body } = request;
+        await assignService(options.bookings, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.status, async (request) => {
-      const body = parseOrThrow(statusRequestSchema, request.body, 'status change');
-      await setServiceStatus(ctx, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.status,
+      { schema: { body: named(statusRequestSchema, 'status change') } },
+      async (request) => {
+        const { body } = request;
+        await setServiceStatus(options.bookings, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.deliveryDate, async (request) => {
-      const body = parseOrThrow(deliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(ctx, OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.deliveryDate,
+      { schema: { body: named(deliveryDateRequestSchema, 'delivery date') } },
+      async (request) => {
+        const { body } = request;
+        await setDeliveryDate(options.bookings, OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
     const { directory } = options;
     scope.get(OPERATOR_API.staff, async () => ({ staff: await directory.list() }));
 
-    scope.post(OPERATOR_API.staffAdd, async (request) => {
-      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
-      await directory.add(OPERATOR, body);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.staffAdd,
+      { schema: { body: named(staffAddRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        await directory.add(OPERATOR, body);
+        return { ok: true };
+      },
+    );
 
-    scope.post(OPERATOR_API.staffRemove, async (request) => {
-      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
-      await directory.remove(OPERATOR, body.phoneNumber);
-      return { ok: true };
-    });
+    routes.post(
+      OPERATOR_API.staffRemove,
+      { schema: { body: named(staffRemoveRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        await directory.remove(OPERATOR, body.phoneNumber);
+        return { ok: true };
+      },
+    );
 
     scope.get(OPERATOR_API.audit, async () => {
       const { entries, skipped } = await readAudit(ctx.store);
@@ -179,4 +195,5 @@ export function registerOperatorRoutes(
 
     done();
   });
-}
+  done();
+};

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VelmoraError, linkSchema, publicSettingsSchema } from '@velmora/protocol';
 import type { PublicSettings, ServerSettings } from '@velmora/protocol';
-import { sendError } from './errors';
+import { sendError } from '../web/errors';
 import type { FirstViewPages } from './first_view_page';
 
 /** The settings the app may see; never a secret. */

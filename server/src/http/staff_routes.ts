@@ -6,8 +6,8 @@
  * functions as the operator command's, each recorded in the audit log
  * under the staff member who made it.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VelmoraError, documentIdSchema, parseOrThrow, type Receipt } from '@velmora/protocol';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { VelmoraError, documentIdSchema, type Receipt } from '@velmora/protocol';
 import {
   STAFF_API,
   servicePersonRequestSchema,
@@ -32,12 +32,13 @@ import {
   rescheduleForCustomer,
   setDeliveryDate,
   setServiceStatus,
-} from '../orders/order_actions';
-import type { BookingChangeDeps } from '../payments/booking_changes';
-import { receiptOf } from '../payments/receipt';
+} from '../bookings/staff_changes';
+import type { BookingDeps } from '../bookings/booking_deps';
+import { receiptOf } from '../bookings/receipt';
 import { saveServicePerson } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
-import { requestIdentity } from './request_identity';
+import { requestIdentity } from '../web/request_identity';
+import { named, withBodySchemas } from '../web/route_schemas';
 
 type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
 
@@ -78,68 +79,90 @@ function orderIdParam(params: unknown): string {
   return id;
 }
 
-export interface StaffRouteDeps {
-  readonly bookings: BookingChangeDeps;
+export interface StaffRouteOptions {
+  readonly ctx: ServerContext;
+  readonly bookings: BookingDeps;
   readonly directory: StaffDirectory;
 }
 
 const OK = { ok: true } as const;
 
-export function registerStaffRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  deps: StaffRouteDeps,
-): void {
-  const { store } = ctx;
+export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps, done) => {
+  const { store } = deps.ctx;
   // Orders and service persons: dispatchers and admins.
   void app.register((scope, _options, done) => {
     scope.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       await assertStaff(request, 'dispatcher');
     });
+    const routes = withBodySchemas(scope);
 
     scope.get(STAFF_API.me, (request): StaffMe => {
       const { uid, phoneNumber, name, role } = actorOf(request);
       return { uid, phoneNumber, name, role };
     });
 
-    scope.post(STAFF_API.assign, async (request) => {
-      const body = parseOrThrow(staffAssignRequestSchema, request.body, 'assignment');
-      await assignService(ctx, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.assign,
+      { schema: { body: named(staffAssignRequestSchema, 'assignment') } },
+      async (request) => {
+        const { body } = request;
+        await assignService(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.status, async (request) => {
-      const body = parseOrThrow(staffStatusRequestSchema, request.body, 'status change');
-      await setServiceStatus(ctx, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.status,
+      { schema: { body: named(staffStatusRequestSchema, 'status change') } },
+      async (request) => {
+        const { body } = request;
+        await setServiceStatus(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.deliveryDate, async (request) => {
-      const body = parseOrThrow(staffDeliveryDateRequestSchema, request.body, 'delivery date');
-      await setDeliveryDate(ctx, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.deliveryDate,
+      { schema: { body: named(staffDeliveryDateRequestSchema, 'delivery date') } },
+      async (request) => {
+        const { body } = request;
+        await setDeliveryDate(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.reschedule, async (request) => {
-      const body = parseOrThrow(staffRescheduleRequestSchema, request.body, 'new date and time');
-      await rescheduleForCustomer(deps.bookings, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.reschedule,
+      { schema: { body: named(staffRescheduleRequestSchema, 'new date and time') } },
+      async (request) => {
+        const { body } = request;
+        await rescheduleForCustomer(deps.bookings, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.cancel, async (request) => {
-      const body = parseOrThrow(staffCancelRequestSchema, request.body, 'cancellation');
-      return cancelForCustomer(deps.bookings, actorOf(request), body);
-    });
+    routes.post(
+      STAFF_API.cancel,
+      { schema: { body: named(staffCancelRequestSchema, 'cancellation') } },
+      async (request) => {
+        const { body } = request;
+        return cancelForCustomer(deps.bookings, actorOf(request), body);
+      },
+    );
 
     scope.get(`${STAFF_API.receipt}/:id`, (request): Promise<Receipt> =>
       receiptOf(store, deps.bookings.razorpay, orderIdParam(request.params), null),
     );
 
-    scope.post(STAFF_API.servicePersons, async (request) => {
-      const body = parseOrThrow(servicePersonRequestSchema, request.body, 'service person');
-      return { id: await saveServicePerson(store, actorOf(request), body.id, body.person) };
-    });
+    routes.post(
+      STAFF_API.servicePersons,
+      { schema: { body: named(servicePersonRequestSchema, 'service person') } },
+      async (request) => {
+        const { body } = request;
+        return { id: await saveServicePerson(store, actorOf(request), body.id, body.person) };
+      },
+    );
 
     done();
   });
@@ -150,34 +173,55 @@ export function registerStaffRoutes(
       void reply.header('cache-control', 'no-store');
       await assertStaff(request, 'admin');
     });
+    const routes = withBodySchemas(scope);
 
-    scope.post(STAFF_API.price, async (request) => {
-      const body = parseOrThrow(staffPriceRequestSchema, request.body, 'price');
-      await setBasePrice(store, actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.price,
+      { schema: { body: named(staffPriceRequestSchema, 'price') } },
+      async (request) => {
+        const { body } = request;
+        await setBasePrice(store, actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.visitingCharge, async (request) => {
-      const body = parseOrThrow(staffVisitingChargeRequestSchema, request.body, 'visiting charge');
-      await setVisitingCharge(store, actorOf(request), body.cost);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.visitingCharge,
+      { schema: { body: named(staffVisitingChargeRequestSchema, 'visiting charge') } },
+      async (request) => {
+        const { body } = request;
+        await setVisitingCharge(store, actorOf(request), body.cost);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.staffAdd, async (request) => {
-      const body = parseOrThrow(staffAddRequestSchema, request.body, 'staff member');
-      await deps.directory.add(actorOf(request), body);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.staffAdd,
+      { schema: { body: named(staffAddRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        await deps.directory.add(actorOf(request), body);
+        return OK;
+      },
+    );
 
-    scope.post(STAFF_API.staffRemove, async (request) => {
-      const body = parseOrThrow(staffRemoveRequestSchema, request.body, 'staff member');
-      const actor = actorOf(request);
-      if (body.phoneNumber === actor.phoneNumber)
-        throw new VelmoraError('failed-precondition', 'You cannot remove yourself from the staff');
-      await deps.directory.remove(actor, body.phoneNumber);
-      return OK;
-    });
+    routes.post(
+      STAFF_API.staffRemove,
+      { schema: { body: named(staffRemoveRequestSchema, 'staff member') } },
+      async (request) => {
+        const { body } = request;
+        const actor = actorOf(request);
+        if (body.phoneNumber === actor.phoneNumber)
+          throw new VelmoraError(
+            'failed-precondition',
+            'You cannot remove yourself from the staff',
+          );
+        await deps.directory.remove(actor, body.phoneNumber);
+        return OK;
+      },
+    );
 
     done();
   });
-}
+  done();
+};

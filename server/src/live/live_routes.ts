@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIVE_PATH, MAX_CLIENT_MESSAGE_BYTES } from '@velmora/protocol';
 import { clientAddressKey } from '../auth/rate_limiter';
 import type { ServerContext } from '../context';
-import { clientAddressOf, trustOf } from '../http/client_address';
+import { clientAddressOf, trustOf } from '../web/client_address';
 import type { IdentityResolver, OnRevoked } from '../identity';
 import { LiveConnection } from './live_connection';
 import { LiveLimits } from './live_limits';

@@ -2,25 +2,24 @@
  * The words of the message a customer gets about a change to their booking:
  * a short title and one sentence, the same in the notification and the SMS.
  */
-import type { BookingMessage, DocumentData, JsonValue } from '@velmora/protocol';
-import type { OrderChange } from './order_change_feed';
+import {
+  SERVICE_STATUS,
+  orderServices,
+  paiseAmountText,
+  type BookingMessage,
+  type DocumentData,
+  type ServiceEntryRead,
+} from '@velmora/protocol';
+import type { OrderChange } from '../order_changes';
 
-function text(value: JsonValue | undefined): string | null {
+function text(value: unknown): string | null {
   if (typeof value === 'string' && value.trim().length > 0) return value.trim();
   if (typeof value === 'number') return String(value);
   return null;
 }
 
-function entryOf(order: DocumentData, index: number): DocumentData {
-  const services = order['services'];
-  const entry = Array.isArray(services) ? services[index] : undefined;
-  return entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry : {};
-}
-
-/** Rupees from paise, without decimals when they are whole. */
-function rupees(paise: number): string {
-  const amount = paise / 100;
-  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+function entryOf(order: DocumentData, index: number): ServiceEntryRead {
+  return orderServices(order)[index] ?? {};
 }
 
 function serviceName(order: DocumentData, index: number): string {
@@ -51,9 +50,9 @@ export function bookingMessage(change: OrderChange): BookingMessage {
     case 'status': {
       const name = serviceName(order, change.serviceIndex);
       const [title, body] =
-        change.status === 2
+        change.status === SERVICE_STATUS.delivered
           ? ['Service done', `Your ${name} is done. Tap to rate it.`]
-          : change.status === 1
+          : change.status === SERVICE_STATUS.assigned
             ? ['Service person assigned', `A service person is assigned to your ${name}`]
             : ['Booking update', `Your ${name} is waiting for a service person again`];
       return { title, body, orderId, serviceIndex: change.serviceIndex };
@@ -67,7 +66,7 @@ export function bookingMessage(change: OrderChange): BookingMessage {
     case 'cancelled':
       return {
         title: 'Booking cancelled',
-        body: `Your booking is cancelled; ₹ ${rupees(change.refundAmount)} is refunded`,
+        body: `Your booking is cancelled; ₹ ${paiseAmountText(change.refundAmount)} is refunded`,
         orderId,
       };
     case 'rescheduled':

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { Notifier } from './notifier';
 import { loadPushKeys, type PushKeys } from './push_keys';
-import { registerNotifyRoutes } from './routes';
+import { notifyRoutes } from './routes';
 import { outboxSmsProvider, type SmsProvider } from './sms_provider';
 
 export interface CustomerMessages {
@@ -39,7 +39,7 @@ export function startCustomerMessages(
   const unfollow = notifier.follow(ctx.orderChanges);
   // What a stopped server left unsent goes out now.
   notifier.start();
-  registerNotifyRoutes(app, ctx, pushKeys);
+  void app.register(notifyRoutes, { ctx, pushKeys });
   return {
     pushKeys,
     idle: () => notifier.idle(),

@@ -5,12 +5,15 @@
  */
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFirestoreStandIn, type FirestoreStandIn } from '../store/firestore_stand_in';
+import {
+  startFirestoreStandIn,
+  type FirestoreStandIn,
+} from '../../test/support/firestore_stand_in';
 import { openFirestoreStore } from '../store/firestore_store';
 import { openSqliteStore } from '../store/sqlite_store';
 import type { Store } from '../store/store';
 import { Notifier } from './notifier';
-import type { OrderChange } from './order_change_feed';
+import type { OrderChange } from '../order_changes';
 import type { PushOutcome } from './push_sender';
 import { saveSubscription } from './subscriptions';
 

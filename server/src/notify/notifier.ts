@@ -14,7 +14,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BookingMessage } from '@velmora/protocol';
 import type { Store } from '../store/store';
 import { bookingMessage, smsText } from './booking_messages';
-import type { OrderChange, OrderChangeFeed } from './order_change_feed';
+import type { OrderChange, OrderChangeFeed } from '../order_changes';
 import {
   claimRecord,
   outboxPath,

@@ -2,18 +2,18 @@
  * The customer's side of messages: their choice to get them, and the push
  * subscription of the device they are signed in on.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import {
   NOTIFY_API,
   VelmoraError,
   dropSubscriptionRequestSchema,
   messagePreferencesSchema,
-  parseOrThrow,
   pushSubscriptionSchema,
   type MessagePreferencesResponse,
 } from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import { requestIdentity } from '../http/request_identity';
+import { requestIdentity } from '../web/request_identity';
+import { named, withBodySchemas } from '../web/route_schemas';
 import type { PushKeys } from './push_keys';
 import { isAllowedEndpoint } from './push_sender';
 import {
@@ -31,11 +31,22 @@ async function customer(request: FastifyRequest): Promise<string> {
   throw new VelmoraError('permission-denied', 'Only a customer gets messages about bookings');
 }
 
-export function registerNotifyRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  pushKeys: PushKeys | null,
-): void {
+export interface NotifyRouteOptions {
+  readonly ctx: ServerContext;
+  /** The server's push keys; null when it sends no push messages. */
+  readonly pushKeys: PushKeys | null;
+}
+
+export const notifyRoutes: FastifyPluginCallback<NotifyRouteOptions> = (
+  scope,
+  { ctx, pushKeys },
+  done,
+) => {
+  // The customer is known before a body is checked, as the handlers once did it.
+  scope.addHook('preValidation', async (request) => {
+    await customer(request);
+  });
+  const app = withBodySchemas(scope);
   const answer = async (uid: string): Promise<MessagePreferencesResponse> => ({
     messages: await wantsMessages(ctx.store, uid),
     pushPublicKey: pushKeys?.publicKey ?? null,
@@ -47,29 +58,45 @@ export function registerNotifyRoutes(
     return answer(uid);
   });
 
-  app.post(NOTIFY_API.preferences, async (request, reply) => {
-    const uid = await customer(request);
-    const body = parseOrThrow(messagePreferencesSchema, request.body, 'message preferences');
-    await setWantsMessages(ctx.store, uid, body.messages);
-    void reply.header('cache-control', 'no-store');
-    return answer(uid);
-  });
+  app.post(
+    NOTIFY_API.preferences,
+    { schema: { body: named(messagePreferencesSchema, 'message preferences') } },
+    async (request, reply) => {
+      const uid = await customer(request);
+      const { body } = request;
+      await setWantsMessages(ctx.store, uid, body.messages);
+      void reply.header('cache-control', 'no-store');
+      return answer(uid);
+    },
+  );
 
-  app.post(NOTIFY_API.subscription, async (request) => {
-    const uid = await customer(request);
-    const body = parseOrThrow(pushSubscriptionSchema, request.body, 'push subscription');
-    if (pushKeys === null)
-      throw new VelmoraError('failed-precondition', 'This server sends no push messages');
-    if (!isAllowedEndpoint(body.endpoint, ctx.settings.pushServiceOrigins))
-      throw new VelmoraError('invalid-argument', 'The subscription is not at a known push service');
-    await saveSubscription(ctx.store, uid, body);
-    return { ok: true };
-  });
+  app.post(
+    NOTIFY_API.subscription,
+    { schema: { body: named(pushSubscriptionSchema, 'push subscription') } },
+    async (request) => {
+      const uid = await customer(request);
+      const { body } = request;
+      if (pushKeys === null)
+        throw new VelmoraError('failed-precondition', 'This server sends no push messages');
+      if (!isAllowedEndpoint(body.endpoint, ctx.settings.pushServiceOrigins))
+        throw new VelmoraError(
+          'invalid-argument',
+          'The subscription is not at a known push service',
+        );
+      await saveSubscription(ctx.store, uid, body);
+      return { ok: true };
+    },
+  );
 
-  app.post(NOTIFY_API.dropSubscription, async (request) => {
-    const uid = await customer(request);
-    const body = parseOrThrow(dropSubscriptionRequestSchema, request.body, 'push subscription');
-    await dropSubscription(ctx.store, uid, body.endpoint);
-    return { ok: true };
-  });
-}
+  app.post(
+    NOTIFY_API.dropSubscription,
+    { schema: { body: named(dropSubscriptionRequestSchema, 'push subscription') } },
+    async (request) => {
+      const uid = await customer(request);
+      const { body } = request;
+      await dropSubscription(ctx.store, uid, body.endpoint);
+      return { ok: true };
+    },
+  );
+  done();
+};

@@ -2,7 +2,7 @@
  * Command-line arguments of the operator command, turned into the request
  * each command sends. Pure: no environment, no I/O.
  */
-import { segmentProblem } from '@velmora/protocol';
+import { SERVICE_STATUS, segmentProblem } from '@velmora/protocol';
 import { STAFF_ROLES, type StaffRole } from '@velmora/protocol/staff';
 import {
   DEFAULT_PAGE_LIMIT,
@@ -251,7 +251,7 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
         kind: 'status',
         orderId: id(at(0), 'orderId'),
         serviceIndex: index(at(1)),
-        status: 2,
+        status: SERVICE_STATUS.delivered,
       };
     case 'delivery-date':
       return {

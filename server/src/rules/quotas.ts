@@ -18,7 +18,7 @@
  * The cart cap is checked inside the transaction that adds the item, so two
  * adds at once (on one server or two) cannot both take the last place.
  */
-import { VelmoraError, joinPath } from '@velmora/protocol';
+import { VelmoraError, cartCollection, joinPath } from '@velmora/protocol';
 import type { DocumentData, ServerSettings } from '@velmora/protocol';
 import { RateLimiter } from '../auth/rate_limiter';
 import type { Clock } from '../auth/verification_store';
@@ -61,7 +61,7 @@ interface SharedView {
 
 /** The cart a request adds an item to, or null: an add to it, or a set of an item in it. */
 function cartOf(uid: string, request: AccessRequest): string | null {
-  const cart = `Users/${uid}/mycart`;
+  const cart = cartCollection(uid);
   if (request.op === 'add') return request.collection === cart ? cart : null;
   if (request.op === 'set' && request.path.startsWith(`${cart}/`)) return cart;
   return null;

@@ -6,7 +6,22 @@
  *
  * Paths and data are checked for form before they get here.
  */
-import { VelmoraError, segmentProblem, textProblem } from '@velmora/protocol';
+import {
+  CART_COLLECTION,
+  CATALOGUE_COLLECTION,
+  ORDERS_COLLECTION,
+  SERVICE_STATUS,
+  USERS_COLLECTION,
+  VelmoraError,
+  cartItemProblem,
+  joinPath,
+  orderPath,
+  segmentProblem,
+  serviceStatusOf,
+  subCategoryPath,
+  textProblem,
+  wholeRupees,
+} from '@velmora/protocol';
 import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
 import {
   AUDIT_COLLECTION,
@@ -37,25 +52,11 @@ const deny = (reason: string): Decision => ({ allowed: false, reason });
 /** Fields of a customer profile. */
 export const PROFILE_FIELDS = ['address', 'fullName', 'type', 'phoneNo', 'uid'] as const;
 
-/** Fields of a cart item, each with the kind of value it holds. */
-export const CART_ITEM_FIELDS = {
-  categoryDocId: 'string',
-  categoryName: 'string',
-  category_img_url: 'string',
-  quantity: 'one',
-  serviceDocId: 'string',
-  status: 'zero',
-  serviceName: 'string',
-  subCategoryDocId: 'string',
-  subCategoryName: 'string',
-  basePrice: 'integer',
-} as const;
-
 const READ_ONLY_CATALOGUE = new Set(['offers', 'service_cost']);
 
 /** What the staff console follows live, besides the catalogue. */
 const DISPATCHER_READABLE: ReadonlySet<string> = new Set([
-  'orders',
+  ORDERS_COLLECTION,
   'payments',
   SERVICE_PERSONS_COLLECTION,
   AUDIT_COLLECTION,
@@ -104,45 +105,6 @@ function profileProblem(uid: string, data: DocumentData, whole: boolean): string
   return null;
 }
 
-/** Why a cart item's fields are refused, or null. */
-function cartItemShapeProblem(data: DocumentData): string | null {
-  const expected: ReadonlyMap<string, string> = new Map(Object.entries(CART_ITEM_FIELDS));
-  for (const field of Object.keys(data)) {
-    if (!expected.has(field)) return `a cart item has no field "${field}"`;
-  }
-  for (const [field, kind] of expected) {
-    if (!Object.hasOwn(data, field)) return `a cart item needs the field "${field}"`;
-    const value = data[field];
-    const fits =
-      kind === 'string'
-        ? typeof value === 'string' && value.length <= MAX_FIELD_TEXT
-        : kind === 'integer'
-          ? isInteger(value)
-          : kind === 'one'
-            ? value === 1
-            : value === 0;
-    if (!fits) {
-      const what =
-        kind === 'string'
-          ? `a string of at most ${MAX_FIELD_TEXT} characters`
-          : kind === 'integer'
-            ? 'an integer'
-            : kind === 'one'
-              ? '1'
-              : '0';
-      return `the cart item field "${field}" must be ${what}`;
-    }
-  }
-  return null;
-}
-
-/** A catalogue price (a number or a text of decimal digits) as whole rupees, or null. */
-export function catalogueWholePrice(value: JsonValue | undefined): number | null {
-  if (isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
 /**
  * The text form of a catalogue value, as the app shows and copies it: texts
  * as they are, numbers and truth values written out, anything else as JSON,
@@ -171,8 +133,8 @@ const COPIED_FIELDS: ReadonlyArray<
  * copy of the catalogue entries its ids name: the names, the category picture
  * and the price.
  */
-async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<string | null> {
-  const shape = cartItemShapeProblem(data);
+async function cartItemRefusal(data: DocumentData, lookup: Lookup): Promise<string | null> {
+  const shape = cartItemProblem(data);
   if (shape) return shape;
   const ids = [data.serviceDocId, data.categoryDocId, data.subCategoryDocId];
   const segments: string[] = [];
@@ -182,12 +144,12 @@ async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<stri
     segments.push(id);
   }
   const [service = '', category = '', subCategory = ''] = segments;
-  const servicePath = `services/${service}`;
-  const categoryPath = `${servicePath}/categories/${category}`;
+  const servicePath = joinPath(CATALOGUE_COLLECTION, service);
+  const categoryPath = joinPath(servicePath, 'categories', category);
   const [serviceDoc, categoryDoc, found] = await Promise.all([
     lookup(servicePath),
     lookup(categoryPath),
-    lookup(`${categoryPath}/subCategories/${subCategory}`),
+    lookup(subCategoryPath(service, category, subCategory)),
   ]);
   if (!found.exists) return 'the cart item names a sub-category that is not in the catalogue';
   if (!serviceDoc.exists || !categoryDoc.exists)
@@ -201,7 +163,7 @@ async function cartItemProblem(data: DocumentData, lookup: Lookup): Promise<stri
     if (data[field] !== catalogueText(entries[level][source]))
       return `the cart item "${field}" must be the catalogue's, as its ids name it`;
   }
-  const price = catalogueWholePrice(found.doc.data.basePrice);
+  const price = wholeRupees(found.doc.data.basePrice);
   if (price === null || price !== data.basePrice) {
     return 'the cart item "basePrice" must be the price of its sub-category';
   }
@@ -220,7 +182,7 @@ async function reviewedOrder(
   const orderId = reviewId.slice(uid.length);
   if (segmentProblem(orderId) !== null)
     return { problem: 'a review id is your user id followed by an order id' };
-  const order = await lookup(`orders/${orderId}`);
+  const order = await lookup(orderPath(orderId));
   if (!order.exists || order.doc.data.userId !== uid)
     return { problem: 'a review is only for an order of yours' };
   return { order: order.doc.data };
@@ -263,8 +225,8 @@ function reviewShapeProblem(uid: string, data: DocumentData): string | null {
 
 /**
  * A review rates one delivered service of its order: its names and its
- * service person must be those of a service entry of the order whose status
- * is 2. An entry without names counts as named "", one without a service
+ * service person must be those of a service entry of the order that is
+ * delivered. An entry without names counts as named "", one without a service
  * person as having none (null).
  */
 function reviewedServiceProblem(order: DocumentData, data: DocumentData): string | null {
@@ -273,7 +235,7 @@ function reviewedServiceProblem(order: DocumentData, data: DocumentData): string
   const matches = entries.some((entry) => {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
     return (
-      entry.status === 2 &&
+      serviceStatusOf(entry.status) === SERVICE_STATUS.delivered &&
       (entry.subCategoryName ?? '') === data.subCategory &&
       (entry.serviceName ?? '') === data.service &&
       (entry.servicePerson ?? null) === data.servicePerson
@@ -302,7 +264,7 @@ async function decideForUser(
   const top = segments[0];
   const depth = segments.length;
 
-  if (top === 'Users') {
+  if (top === USERS_COLLECTION) {
     if (segments[1] !== uid) return deny('only your own user documents are open to you');
     if (depth === 2) {
       switch (request.op) {
@@ -317,11 +279,11 @@ async function decideForUser(
           return deny('a profile cannot be deleted');
       }
     }
-    if (segments[2] !== 'mycart') return deny('there is no such user collection');
+    if (segments[2] !== CART_COLLECTION) return deny('there is no such user collection');
     if (depth === 3) {
       if (request.op === 'query') return ALLOW;
       if (request.op === 'add') {
-        const problem = await cartItemProblem(request.data, lookup);
+        const problem = await cartItemRefusal(request.data, lookup);
         return problem ? deny(problem) : ALLOW;
       }
       return deny('not allowed on the cart');
@@ -332,13 +294,13 @@ async function decideForUser(
       case 'delete':
         return ALLOW;
       case 'set': {
-        const problem = await cartItemProblem(request.data, lookup);
+        const problem = await cartItemRefusal(request.data, lookup);
         return problem ? deny(problem) : ALLOW;
       }
       case 'update': {
         const current = await lookup(request.path);
         if (!current.exists) return ALLOW; // the store answers not-found
-        const problem = await cartItemProblem({ ...current.doc.data, ...request.data }, lookup);
+        const problem = await cartItemRefusal({ ...current.doc.data, ...request.data }, lookup);
         return problem ? deny(problem) : ALLOW;
       }
       default:
@@ -346,7 +308,7 @@ async function decideForUser(
     }
   }
 
-  if (top === 'orders' && depth <= 2) {
+  if (top === ORDERS_COLLECTION && depth <= 2) {
     if (request.op === 'query') {
       return ownFilter(request.query, uid)
         ? ALLOW
@@ -407,7 +369,7 @@ export async function decide(
   const segments = path.split('/');
   const top = segments[0] ?? '';
   // The catalogue: anyone reads, only the operator writes.
-  if (top === 'services' || (READ_ONLY_CATALOGUE.has(top) && segments.length <= 2)) {
+  if (top === CATALOGUE_COLLECTION || (READ_ONLY_CATALOGUE.has(top) && segments.length <= 2)) {
     return isRead(request) ? ALLOW : deny('the catalogue is written by the operator only');
   }
   // The staff console reads the bookings and what it keeps; its changes go
@@ -416,7 +378,7 @@ export async function decide(
     const readable = identity.staff.role === 'admin' ? ADMIN_READABLE : DISPATCHER_READABLE;
     if (readable.has(top) && segments.length <= 2) return ALLOW;
     // A customer's profile, for the name on their bookings; never the cart.
-    if (top === 'Users' && segments.length === 2 && request.op === 'get') return ALLOW;
+    if (top === USERS_COLLECTION && segments.length === 2 && request.op === 'get') return ALLOW;
   }
   const uid = userOf(identity);
   if (uid === null) return deny('sign in first');

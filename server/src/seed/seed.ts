@@ -1,6 +1,11 @@
 // Writes the seed catalogue of ./catalogue into a store.
 import path from 'node:path';
-import type { DocumentData } from '@velmora/protocol';
+import {
+  CATALOGUE_COLLECTION,
+  VISITING_CHARGE_PATH,
+  joinPath,
+  type DocumentData,
+} from '@velmora/protocol';
 import { SERVER_DIR } from '../locations';
 import type { Store } from '../store/store';
 import { OFFERS, SERVICES, VISITING_CHARGE } from './catalogue';
@@ -17,7 +22,7 @@ export interface SeedDocument {
 export function seedDocuments(): SeedDocument[] {
   const docs: SeedDocument[] = [];
   for (const service of SERVICES) {
-    const servicePath = `services/${service.id}`;
+    const servicePath = joinPath(CATALOGUE_COLLECTION, service.id);
     docs.push({ path: servicePath, data: { name: service.name, thumbnail: service.thumbnail } });
     for (const category of service.categories) {
       const categoryPath = `${servicePath}/categories/${category.id}`;
@@ -36,7 +41,7 @@ export function seedDocuments(): SeedDocument[] {
   for (const offer of OFFERS) {
     docs.push({ path: `offers/${offer.id}`, data: { offerImageUrl: offer.offerImageUrl } });
   }
-  docs.push({ path: 'service_cost/serviceCost', data: { cost: VISITING_CHARGE } });
+  docs.push({ path: VISITING_CHARGE_PATH, data: { cost: VISITING_CHARGE } });
   return docs;
 }
 

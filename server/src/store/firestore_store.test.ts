@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFirestoreStandIn } from './firestore_stand_in';
-import type { FirestoreStandIn } from './firestore_stand_in';
+import { startFirestoreStandIn } from '../../test/support/firestore_stand_in';
+import type { FirestoreStandIn } from '../../test/support/firestore_stand_in';
 import { openFirestoreStore } from './firestore_store';
-import { runStoreSuite } from './store_suite';
+import { runStoreSuite } from '../../test/support/store_suite';
 
 let standIn: FirestoreStandIn;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isVelmoraError } from '@velmora/protocol';
 import { openSqliteStore } from './sqlite_store';
-import { runStoreSuite } from './store_suite';
+import { runStoreSuite } from '../../test/support/store_suite';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

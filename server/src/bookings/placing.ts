@@ -5,30 +5,26 @@
  * same Razorpay order (the app reporting twice, the webhook) finds the
  * intent placed and gives the same order id.
  */
-import { VelmoraError, joinPath, type DocumentData, type JsonValue } from '@velmora/protocol';
+import {
+  CART_ITEM_FIELD_NAMES,
+  SERVICE_STATUS,
+  VelmoraError,
+  cartItemPath,
+  orderPath,
+  type DocumentData,
+  type JsonValue,
+} from '@velmora/protocol';
 import type { Store, Transaction } from '../store/store';
 import { timeOrderedDocumentId } from '../store/generated_id';
+import type { PlacedBy } from './booking_deps';
 import { OPEN_FOR_FIELD, intentPath, readIntent, type Intent } from './intent';
-
-/** Fields copied from a cart item into a service entry, in the entry's order. */
-const ENTRY_FIELDS = [
-  'categoryDocId',
-  'categoryName',
-  'category_img_url',
-  'quantity',
-  'serviceDocId',
-  'status',
-  'serviceName',
-  'subCategoryDocId',
-  'subCategoryName',
-  'basePrice',
-] as const;
 
 /** One service entry per priced cart item, two equal items included; booked and not assigned. */
 export function serviceEntries(intent: Intent): DocumentData[] {
   return intent.items.map((item) => {
     const entry: Record<string, JsonValue> = {};
-    for (const field of ENTRY_FIELDS) {
+    // The cart item's fields, in the order a service entry copies them.
+    for (const field of CART_ITEM_FIELD_NAMES) {
       const value = item.data[field];
       if (value === undefined) {
         throw new VelmoraError('internal', `A priced cart item lacks the field "${field}"`);
@@ -36,7 +32,7 @@ export function serviceEntries(intent: Intent): DocumentData[] {
       entry[field] = value as JsonValue;
     }
     entry['quantity'] = 1;
-    entry['status'] = 0;
+    entry['status'] = SERVICE_STATUS.booked;
     return entry;
   });
 }
@@ -58,8 +54,7 @@ export function orderDocument(intent: Intent, razorpayOrderId: string): Document
 
 export interface PlaceOrderOptions {
   readonly paymentId: string;
-  /** Who reported the payment: the app, the webhook, or the server's own check at Razorpay. */
-  readonly by: 'app' | 'webhook' | 'server';
+  readonly by: PlacedBy;
   /** Told once the order is placed by this call (not when it was placed before). */
   readonly onPlaced?: () => void;
 }
@@ -86,8 +81,8 @@ export async function placeOrder(
     const placedAt = new Date();
     const orderId = timeOrderedDocumentId(placedAt);
     const now = placedAt.toISOString();
-    tx.create(joinPath('orders', orderId), orderDocument(intent, razorpayOrderId));
-    for (const item of intent.items) tx.delete(joinPath('Users', intent.uid, 'mycart', item.id));
+    tx.create(orderPath(orderId), orderDocument(intent, razorpayOrderId));
+    for (const item of intent.items) tx.delete(cartItemPath(intent.uid, item.id));
     tx.update(path, {
       status: 'placed',
       [OPEN_FOR_FIELD]: null,

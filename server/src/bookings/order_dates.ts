@@ -4,7 +4,7 @@
  * their payment was placed, else when its checkout began, else the start of
  * 1970 (so they are listed last, in id order).
  */
-import { joinPath } from '@velmora/protocol';
+import { ORDERS_COLLECTION, orderPath } from '@velmora/protocol';
 import type { Store } from '../store/store';
 import { walkPages } from '../store/page_walk';
 import { intentPath } from './intent';
@@ -15,7 +15,7 @@ const UNKNOWN_TIME = new Date(0).toISOString();
 export async function dateUndatedOrders(store: Store): Promise<number> {
   let dated = 0;
   for await (const doc of walkPages(store, {
-    collection: 'orders',
+    collection: ORDERS_COLLECTION,
     orderBy: null,
     direction: 'asc',
     limit: 200,
@@ -31,7 +31,7 @@ export async function dateUndatedOrders(store: Store): Promise<number> {
       }
     }
     await store.runTransaction(async (tx) => {
-      const path = joinPath('orders', doc.id);
+      const path = orderPath(doc.id);
       const current = await tx.get(path);
       if (!current.exists || typeof current.doc.data['createdAt'] === 'string') return;
       tx.update(path, { createdAt: at });

@@ -6,14 +6,14 @@
  * inside the command that made the change.
  */
 import { randomUUID } from 'node:crypto';
-import type { DocumentData } from '@velmora/protocol';
+import type { DocumentData, ServiceStatus } from '@velmora/protocol';
 
 /** Who made the change: the company's staff, or the customer themselves. */
 export type ChangedBy = 'staff' | 'customer';
 
 export type OrderChangeKind =
   | { readonly kind: 'assigned'; readonly serviceIndex: number }
-  | { readonly kind: 'status'; readonly serviceIndex: number; readonly status: number }
+  | { readonly kind: 'status'; readonly serviceIndex: number; readonly status: ServiceStatus }
   | { readonly kind: 'delivery-date' }
   | { readonly kind: 'cancelled'; readonly refundAmount: number }
   | { readonly kind: 'rescheduled' };

@@ -3,7 +3,12 @@
  * visiting charge and the safety charge. The payment is charged from these
  * figures, never from the app's.
  */
-import { VelmoraError, joinPath, type DocumentData } from '@velmora/protocol';
+import {
+  VISITING_CHARGE_PATH,
+  VelmoraError,
+  cartCollection,
+  type DocumentData,
+} from '@velmora/protocol';
 import type { Store } from '../store/store';
 
 export interface PricedItem {
@@ -20,7 +25,7 @@ export interface PricedCart {
   readonly visitingCharge: number;
 }
 
-/** The visiting charge: "cost" of service_cost/serviceCost, a number or a text holding one. */
+/** The visiting charge: "cost" of the visiting charge document, a number or a text holding one. */
 export function visitingChargeOf(cost: unknown): number | null {
   if (typeof cost === 'number') return Number.isFinite(cost) && cost >= 0 ? cost : null;
   if (typeof cost === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(cost)) return Number(cost.trim());
@@ -42,11 +47,11 @@ function itemPrice(item: PricedItem): number {
 }
 
 export async function priceCart(store: Store, uid: string): Promise<PricedCart> {
-  const docs = await store.query({ collection: joinPath('Users', uid, 'mycart') });
+  const docs = await store.query({ collection: cartCollection(uid) });
   const items = docs.map((doc) => ({ id: doc.id, data: doc.data }));
   let baseTotal = 0;
   for (const item of items) baseTotal += itemPrice(item);
-  const costDoc = await store.get(joinPath('service_cost', 'serviceCost'));
+  const costDoc = await store.get(VISITING_CHARGE_PATH);
   const visitingCharge = costDoc.exists ? visitingChargeOf(costDoc.doc.data['cost']) : null;
   if (visitingCharge === null) {
     throw new VelmoraError('failed-precondition', 'The visiting charge is not set just now');

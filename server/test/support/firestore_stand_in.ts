@@ -46,7 +46,7 @@ import {
 import { Empty } from '@firestore-emulator/proto/dist/google/protobuf/empty.js';
 import { Timestamp } from '@firestore-emulator/proto/dist/google/protobuf/timestamp.js';
 import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
-import { heldCalls } from '../held_calls';
+import { heldCalls } from './held_calls';
 
 /** How long a transaction's read or a write waits for another transaction's lock. */
 const LOCK_WAIT_MS = 5_000;

@@ -15,7 +15,7 @@ import {
   emulatorWebConfig,
   startFirebaseEmulators,
 } from './firebase_emulators';
-import { startServer } from './server';
+import { startServer } from '../../src/server';
 
 function port(name: string, fallback: number): number {
   const text = process.env[name];

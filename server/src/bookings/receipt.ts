@@ -2,12 +2,12 @@
  * The receipt of an order, drawn from its payment intent (what the server
  * priced and charged) and the order's current visit date and time.
  */
-import { SAFETY_CHARGE, VelmoraError, type Receipt } from '@velmora/protocol';
+import { SAFETY_CHARGE, VelmoraError, orderPath, type Receipt } from '@velmora/protocol';
 import type { Store } from '../store/store';
-import { cancellationOf, orderPath } from './booking_changes';
+import { cancellationOf } from './cancellation';
 import { intentPath, readIntent } from './intent';
-import type { OrdersApiAccess } from './orders_api';
-import { capturedPaymentOf } from './refunds_api';
+import type { OrdersApiAccess } from '../payments/orders_api';
+import { capturedPaymentOf } from '../payments/refunds_api';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -14,7 +14,7 @@ import {
   isVelmoraError,
 } from '@velmora/protocol';
 import type { DocumentData, ErrorCode, Query } from '@velmora/protocol';
-import type { Store, StoredDocument, Transaction } from './store';
+import type { Store, StoredDocument, Transaction } from '../../src/store/store';
 
 export interface StoreSuiteOptions {
   /** Opens the store under test; it is closed after the suite. */

@@ -3,7 +3,7 @@
  * an abandoned checkout, one paid at Razorpay and not yet placed, placed,
  * failed, being refunded, refunded.
  */
-import { cancellationOf } from './booking_changes';
+import { cancellationOf } from './cancellation';
 import type { Intent } from './intent';
 import type { PaymentState } from '../operator/operator_api';
 

@@ -1,8 +1,10 @@
 /**
- * What a customer may change about a paid booking: cancel it while nobody
- * has been assigned (the payment is refunded in full through Razorpay) and
- * move it to a later date and time. Also the check the operator's changes
- * go through, so that a cancelled booking is never assigned.
+ * The cancellation of a paid booking, from the customer's (or the staff's)
+ * asking to the refunded end: its states, kept on the booking's payment
+ * intent, and every transition between them. A booking may be cancelled
+ * while nobody has been assigned; the payment is refunded in full through
+ * Razorpay. Also the check the staff's changes go through, so that a
+ * cancelled booking is never assigned.
  *
  * Cancelling runs in three steps, because the refund is a call to Razorpay
  * and cannot be part of a store transaction:
@@ -19,25 +21,24 @@
  */
 import { z } from 'zod';
 import {
-  DEFAULT_BOOKING_LEAD_MINUTES,
   VelmoraError,
-  joinPath,
+  orderPath,
   type CancelOrderResponse,
   type DocumentData,
-  type RescheduleOrderRequest,
 } from '@velmora/protocol';
-import type { Store, Transaction } from '../store/store';
-import type { ChangedBy, OrderChangeFeed } from '../notify/order_change_feed';
-import { intentPath, readIntent, type Intent } from './intent';
-import type { OrdersApiAccess } from './orders_api';
-import { assertBookableVisit } from './visit_check';
+import type { ChangedBy } from '../order_changes';
+import type { OrdersApiAccess } from '../payments/orders_api';
 import {
   RazorpayRefusal,
   capturedPaymentOf,
   refundPayment,
   refundsOfPayment,
   type RazorpayRefund,
-} from './refunds_api';
+} from '../payments/refunds_api';
+import type { Store, Transaction } from '../store/store';
+import type { BookingDeps } from './booking_deps';
+import { intentPath, readIntent, type Intent } from './intent';
+import { assertChangeable, isCancelled, noSuchBooking, ownOrder } from './order_record';
 
 /**
  * The cancellation kept on a payment intent, field "cancellation" of
@@ -76,50 +77,6 @@ export function cancellationOf(intent: Intent): Cancellation | null {
   return parsed.success ? parsed.data : null;
 }
 
-const orderFieldsSchema = z.looseObject({
-  userId: z.string(),
-  razorpayOrderId: z.string().optional(),
-  services: z.array(z.looseObject({ status: z.unknown() })).optional(),
-  cancelled: z.boolean().optional(),
-  cancelledAt: z.string().optional(),
-  refundId: z.string().optional(),
-});
-type OrderFields = z.infer<typeof orderFieldsSchema>;
-
-export const orderPath = (orderId: string): string => joinPath('orders', orderId);
-
-function noSuchBooking(): VelmoraError {
-  return new VelmoraError('not-found', 'There is no such booking of yours');
-}
-
-/** The order as its owner may see it; another user's order looks the same as none. */
-async function ownOrder(tx: Transaction, orderId: string, uid: string): Promise<OrderFields> {
-  const found = await tx.get(orderPath(orderId));
-  if (!found.exists) throw noSuchBooking();
-  const order = orderFieldsSchema.safeParse(found.doc.data);
-  if (!order.success || order.data.userId !== uid) throw noSuchBooking();
-  return order.data;
-}
-
-const isCancelled = (order: OrderFields): boolean => order.cancelled === true;
-
-function whollyUnassigned(order: OrderFields): boolean {
-  return (order.services ?? []).every((service) => service.status === 0);
-}
-
-function assertChangeable(order: OrderFields, what: string): void {
-  if (isCancelled(order)) {
-    throw new VelmoraError('failed-precondition', 'This booking has been cancelled', 'cancelled');
-  }
-  if (!whollyUnassigned(order)) {
-    throw new VelmoraError(
-      'failed-precondition',
-      `A service person has been assigned, so this booking can no longer be ${what}`,
-      'assigned',
-    );
-  }
-}
-
 function answerOf(
   orderId: string,
   order: { readonly refundId?: unknown; readonly cancelledAt?: unknown },
@@ -132,20 +89,6 @@ function answerOf(
     refundAmount: cancellation?.amount ?? intent?.amount ?? 0,
     cancelledAt: String(order['cancelledAt']),
   };
-}
-
-export interface BookingChangeDeps {
-  readonly store: Store;
-  readonly razorpay: () => OrdersApiAccess;
-  readonly now?: () => Date;
-  /** Told of each committed cancellation and move. */
-  readonly changes: OrderChangeFeed;
-  /** Who asks for the change (the customer, unless the staff act for them). */
-  readonly by?: ChangedBy;
-  /** How many minutes ahead a moved visit must be at the earliest. */
-  readonly leadMinutes?: number;
-  /** Told of each refund a cancellation got from Razorpay (for the figures). */
-  readonly onRefund: () => void;
 }
 
 /**
@@ -185,12 +128,17 @@ async function oneAtATime<T>(store: Store, key: string, work: () => Promise<T>):
   }
 }
 
+/**
+ * Cancels the booking `orderId` of `uid` with a full refund, as its customer
+ * asks, or the staff on their behalf (`by`).
+ */
 export function cancelOrder(
-  deps: BookingChangeDeps,
+  deps: BookingDeps,
   uid: string,
   orderId: string,
+  by: ChangedBy,
 ): Promise<CancelOrderResponse> {
-  return oneAtATime(deps.store, orderId, () => cancelNow(deps, uid, orderId));
+  return oneAtATime(deps.store, orderId, () => cancelNow(deps, uid, orderId, by));
 }
 
 type Claim =
@@ -204,11 +152,11 @@ type Claim =
     };
 
 async function cancelNow(
-  deps: BookingChangeDeps,
+  deps: BookingDeps,
   uid: string,
   orderId: string,
+  by: ChangedBy,
 ): Promise<CancelOrderResponse> {
-  const now = deps.now ?? (() => new Date());
   const access = deps.razorpay();
   // Another server's attempt is waited for as long as one call to Razorpay
   // may take; it usually ends well before, and its answer is then ours too.
@@ -250,13 +198,13 @@ async function cancelNow(
     razorpayOrderId,
     orderId,
     refund,
-    now(),
+    deps.now(),
   );
   if (committed !== null) {
     deps.changes.publish({
       kind: 'cancelled',
       refundAmount: answer.refundAmount,
-      by: deps.by ?? 'customer',
+      by,
       orderId,
       order: committed,
     });
@@ -268,13 +216,7 @@ async function cancelNow(
  * The claim transaction: the answer of a cancelled order, "busy" while an
  * attempt holds the claim, else this attempt's claim until `leaseMs` from now.
  */
-function claim(
-  deps: BookingChangeDeps,
-  uid: string,
-  orderId: string,
-  leaseMs: number,
-): Promise<Claim> {
-  const now = deps.now ?? (() => new Date());
+function claim(deps: BookingDeps, uid: string, orderId: string, leaseMs: number): Promise<Claim> {
   return deps.store.runTransaction(async (tx): Promise<Claim> => {
     const order = await ownOrder(tx, orderId, uid);
     if (isCancelled(order) && order.refundId !== undefined) {
@@ -304,7 +246,7 @@ function claim(
     if (intent.status !== 'placed') {
       throw new VelmoraError('failed-precondition', 'The payment of this booking is not complete');
     }
-    const at = now();
+    const at = deps.now();
     const cancellation = cancellationOf(intent);
     if (attemptUnderWay(cancellation, at)) return { kind: 'busy' };
     const attemptUntil = new Date(at.getTime() + leaseMs).toISOString();
@@ -450,27 +392,170 @@ export async function assertNotCancelled(
   }
 }
 
-export async function rescheduleOrder(
-  deps: BookingChangeDeps,
-  uid: string,
-  orderId: string,
-  request: RescheduleOrderRequest,
-): Promise<RescheduleOrderRequest> {
-  const now = (deps.now ?? (() => new Date()))();
-  assertBookableVisit(request, now, deps.leadMinutes ?? DEFAULT_BOOKING_LEAD_MINUTES);
-  const { change, committed } = await deps.store.runTransaction(async (tx) => {
-    const order = await ownOrder(tx, orderId, uid);
-    assertChangeable(order, 'moved');
-    await assertNotCancelled(tx, orderId, order);
-    const change = { bookingDate: request.bookingDate, bookingTime: request.bookingTime };
-    tx.update(orderPath(orderId), change);
-    return { change, committed: { ...order, ...change } as DocumentData };
+/**
+ * Razorpay's word that a refund of this intent's payment was processed:
+ * finishes a cancellation whose refund was made but not yet recorded (the
+ * server stopped between the two); a recorded one stays as it is. A refund
+ * of another amount (a partial one made in Razorpay's dashboard) does not
+ * cancel the booking.
+ */
+export async function refundProcessed(
+  deps: BookingDeps,
+  razorpayOrderId: string,
+  intent: Intent,
+  refund: Pick<RazorpayRefund, 'id' | 'amount'>,
+): Promise<void> {
+  const cancellation = cancellationOf(intent);
+  if (refund.amount !== intent.amount) {
+    deps.log.error(
+      { razorpayOrderId, refundId: refund.id },
+      'a refund amount differs from the payment; the booking was not cancelled',
+    );
+  } else if (cancellation?.state === 'refunding' && intent.orderId !== undefined) {
+    await finishCancellation(deps.store, razorpayOrderId, intent.orderId, refund, new Date());
+  }
+}
+
+// Finishing cancellations that were claimed and never completed (the
+// server stopped between the claim and the record of the refund). Each is
+// taken through the customer's own cancel again, which looks the refund up
+// at Razorpay before making one: a refund found or made cancels the order
+// with it; Razorpay refusing (no captured payment, nothing to refund)
+// releases the claim, so the booking stays booked; no answer leaves the
+// claim for the next round. A cancellation an attempt is working on (its
+// hold, `attemptUntil`, not yet over) is left to that attempt, unless the
+// attempt began before a moment the caller knows no attempt survived (the
+// start of the only server on the store).
+
+export interface PendingCancellation {
+  readonly razorpayOrderId: string;
+  readonly orderId: string | null;
+  readonly uid: string;
+  readonly amount: number;
+  readonly requestedAt: string;
+  /** Until when an attempt holds it; null when nobody works on it. */
+  readonly attemptUntil: string | null;
+}
+
+export type CancellationOutcome =
+  | { readonly outcome: 'cancelled'; readonly refundId: string }
+  | { readonly outcome: 'kept' }
+  | { readonly outcome: 'unresolved'; readonly reason: string };
+
+/** Most unfinished cancellations taken in one round. */
+export const CANCELLATION_BATCH = 100;
+
+/** Unfinished cancellations, oldest claim first. */
+export async function pendingCancellations(
+  store: Store,
+  limit = CANCELLATION_BATCH,
+): Promise<PendingCancellation[]> {
+  const docs = await store.query({
+    collection: 'payments',
+    where: { field: CANCELLING_FIELD, value: true },
+    limit,
   });
-  deps.changes.publish({
-    kind: 'rescheduled',
-    by: deps.by ?? 'customer',
-    orderId,
-    order: committed,
+  const pending: PendingCancellation[] = [];
+  for (const doc of docs) {
+    const intent = readIntent(doc.data);
+    const cancellation = cancellationOf(intent);
+    if (cancellation?.state !== 'refunding') continue;
+    pending.push({
+      razorpayOrderId: doc.id,
+      orderId: intent.orderId ?? null,
+      uid: intent.uid,
+      amount: intent.amount,
+      requestedAt: cancellation.requestedAt,
+      attemptUntil: cancellation.attemptUntil ?? null,
+    });
+  }
+  return pending.sort((a, b) => a.requestedAt.localeCompare(b.requestedAt));
+}
+
+/** Takes one unfinished cancellation to its end, or says why it could not. */
+export async function finishPendingCancellation(
+  deps: BookingDeps,
+  pending: PendingCancellation,
+): Promise<CancellationOutcome> {
+  if (pending.orderId === null) {
+    return { outcome: 'unresolved', reason: 'the payment has no order' };
+  }
+  try {
+    const answer = await cancelOrder(deps, pending.uid, pending.orderId, 'customer');
+    return { outcome: 'cancelled', refundId: answer.refundId };
+  } catch (error) {
+    const found = await deps.store.get(intentPath(pending.razorpayOrderId));
+    const stillClaimed =
+      found.exists && cancellationOf(readIntent(found.doc.data))?.state === 'refunding';
+    if (!stillClaimed) return { outcome: 'kept' };
+    return {
+      outcome: 'unresolved',
+      reason: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+/**
+ * Drops the hold of an attempt that began before `startedBefore` (its
+ * server has stopped), so that the cancellation can be taken up; gives
+ * whether it did. Nothing changes when the hold is another's by now.
+ */
+async function dropStaleHold(
+  deps: BookingDeps,
+  pending: PendingCancellation,
+  startedBefore: Date,
+): Promise<boolean> {
+  const until = pending.attemptUntil;
+  if (until === null) return true;
+  const began = Date.parse(until) - attemptLeaseMs(deps.razorpay().timeoutMs);
+  if (!(began < startedBefore.getTime())) return false;
+  const path = intentPath(pending.razorpayOrderId);
+  return deps.store.runTransaction(async (tx) => {
+    const found = await tx.get(path);
+    if (!found.exists) return false;
+    const cancellation = cancellationOf(readIntent(found.doc.data));
+    if (cancellation?.state !== 'refunding' || cancellation.attemptUntil !== until) return false;
+    tx.update(path, {
+      cancellation: { state: 'refunding', requestedAt: cancellation.requestedAt },
+      updatedAt: new Date().toISOString(),
+    });
+    return true;
   });
-  return change;
+}
+
+export interface FinishOptions {
+  /** Attempts begun before this moment are known to have stopped with their server. */
+  readonly attemptsStoppedBefore?: Date;
+}
+
+/**
+ * Finishes every unfinished cancellation no attempt is working on; gives
+ * each with its outcome.
+ */
+export async function finishPendingCancellations(
+  deps: BookingDeps,
+  options: FinishOptions = {},
+): Promise<(PendingCancellation & CancellationOutcome)[]> {
+  const done: (PendingCancellation & CancellationOutcome)[] = [];
+  const now = deps.now();
+  for (const pending of await pendingCancellations(deps.store)) {
+    const held = attemptUnderWay(
+      pending.attemptUntil === null
+        ? null
+        : {
+            state: 'refunding',
+            requestedAt: pending.requestedAt,
+            attemptUntil: pending.attemptUntil,
+          },
+      now,
+    );
+    if (held) {
+      const stoppedBefore = options.attemptsStoppedBefore;
+      if (stoppedBefore === undefined || !(await dropStaleHold(deps, pending, stoppedBefore))) {
+        continue;
+      }
+    }
+    done.push({ ...pending, ...(await finishPendingCancellation(deps, pending)) });
+  }
+  return done;
 }

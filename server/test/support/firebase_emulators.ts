@@ -8,8 +8,8 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { heldCalls } from './held_calls';
-import { startFirestoreStandIn } from './store/firestore_stand_in';
-import type { FirestoreStandIn } from './store/firestore_stand_in';
+import { startFirestoreStandIn } from './firestore_stand_in';
+import type { FirestoreStandIn } from './firestore_stand_in';
 
 export const EMULATOR_PROJECT_ID = 'demo-velmora';
 

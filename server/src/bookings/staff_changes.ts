@@ -12,29 +12,22 @@
 import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import {
+  SERVICE_STATUS,
   VelmoraError,
   jsonValueSchema,
+  orderPath,
+  serviceStatusOf,
   type CancelOrderResponse,
   type DocumentData,
   type JsonValue,
 } from '@velmora/protocol';
 import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
-import {
-  assertNotCancelled,
-  cancelOrder,
-  orderPath,
-  rescheduleOrder,
-  type BookingChangeDeps,
-} from '../payments/booking_changes';
-import type { OrderChangeFeed, OrderChangeKind } from '../notify/order_change_feed';
+import type { BookingDeps } from './booking_deps';
+import { assertNotCancelled, cancelOrder } from './cancellation';
+import { rescheduleOrder } from './customer_changes';
+import type { OrderChangeKind } from '../order_changes';
 import type { Store } from '../store/store';
 import { auditAfter, auditInTransaction } from '../staff/audit';
-
-/** What an order change needs: the store, and the feed it is told to once committed. */
-export interface OrderActionDeps {
-  readonly store: Store;
-  readonly orderChanges: OrderChangeFeed;
-}
 
 const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
 type ServiceEntry = Record<string, JsonValue>;
@@ -61,7 +54,7 @@ interface EntryChange {
  * entry that changed.
  */
 async function changeServiceEntries(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   { orderId, serviceIndex, change, action }: EntryChange,
   told: (index: number) => OrderChangeKind,
@@ -105,7 +98,7 @@ async function changeServiceEntries(
   });
   if (committed === null) return;
   for (const index of committed.indexes) {
-    deps.orderChanges.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
+    deps.changes.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
   }
 }
 
@@ -124,7 +117,7 @@ export interface Assignment {
 
 /** Assigns a service person (status 1) to one or all services of an order. */
 export function assignService(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   assignment: Assignment,
 ): Promise<void> {
@@ -147,7 +140,7 @@ export function assignService(
             'assigned-meanwhile',
           );
         }
-        if (entry['status'] === 2) {
+        if (serviceStatusOf(entry['status']) === SERVICE_STATUS.delivered) {
           throw new VelmoraError(
             'failed-precondition',
             `Service ${index} has been delivered already`,
@@ -156,7 +149,7 @@ export function assignService(
         return {
           servicePerson: assignment.name,
           servicePersonPhoneNo: assignment.phone,
-          status: 1,
+          status: SERVICE_STATUS.assigned,
         };
       },
     },
@@ -166,7 +159,7 @@ export function assignService(
 
 /** Sets the status of one service (0 booked, 1 assigned, 2 delivered). */
 export function setServiceStatus(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: {
     readonly orderId: string;
@@ -189,7 +182,7 @@ export function setServiceStatus(
 
 /** Sets the order's "deliveryDate" text. */
 export async function setDeliveryDate(
-  deps: OrderActionDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly text: string },
 ): Promise<void> {
@@ -209,7 +202,7 @@ export async function setDeliveryDate(
     return { ...order.doc.data, deliveryDate: change.text };
   });
   if (committed === null) return;
-  deps.orderChanges.publish({
+  deps.changes.publish({
     kind: 'delivery-date',
     by: 'staff',
     orderId: change.orderId,
@@ -231,16 +224,16 @@ async function ownerOf(
 /**
  * Moves the visit of an unassigned order, as its customer may; the same
  * checks apply (a real date and time in the future, nobody assigned yet).
- * `deps` tell the feed the move was the staff's.
+ * The feed is told the move was the staff's.
  */
 export async function rescheduleForCustomer(
-  deps: BookingChangeDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly bookingDate: string; readonly bookingTime: string },
 ): Promise<void> {
   const { uid, order } = await ownerOf(deps.store, change.orderId);
   const { bookingDate, bookingTime } = change;
-  await rescheduleOrder(deps, uid, change.orderId, { bookingDate, bookingTime });
+  await rescheduleOrder(deps, uid, change.orderId, { bookingDate, bookingTime }, 'staff');
   await auditAfter(deps.store, actor, {
     action: 'reschedule',
     orderId: change.orderId,
@@ -258,12 +251,12 @@ export async function rescheduleForCustomer(
  * through the customer's own cancellation (claim, refund, mark cancelled).
  */
 export async function cancelForCustomer(
-  deps: BookingChangeDeps,
+  deps: BookingDeps,
   actor: AuditActor,
   change: { readonly orderId: string; readonly reason: string },
 ): Promise<CancelOrderResponse> {
   const { uid, order } = await ownerOf(deps.store, change.orderId);
-  const answer = await cancelOrder(deps, uid, change.orderId);
+  const answer = await cancelOrder(deps, uid, change.orderId, 'staff');
   await auditAfter(deps.store, actor, {
     action: 'cancel',
     orderId: change.orderId,

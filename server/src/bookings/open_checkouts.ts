@@ -5,34 +5,25 @@
  * first looked up at Razorpay: one that was paid is placed, not removed,
  * and one whose payment cannot be checked just now stays for the next round.
  */
-import type { FastifyBaseLogger } from 'fastify';
 import { joinPath } from '@velmora/protocol';
 import type { Store } from '../store/store';
 import { walkPages } from '../store/page_walk';
 import { OPEN_FOR_FIELD, intentPath, readIntent, type IntentStatus } from './intent';
-import type { OrdersApiAccess } from './orders_api';
-import { placeOrder } from './place_order';
-import { capturedPaymentOf } from './refunds_api';
-
-export interface OpenIntentDeps {
-  readonly store: Store;
-  readonly razorpay: () => OrdersApiAccess;
-  readonly log: FastifyBaseLogger;
-  /** Told of each order placed here (for the figures). */
-  readonly onPlaced?: () => void;
-}
+import type { BookingDeps } from './booking_deps';
+import { placeOrder } from './placing';
+import { capturedPaymentOf } from '../payments/refunds_api';
 
 export type Settled = 'placed' | 'removed' | 'kept';
 
 /** Places the intent when Razorpay has its captured payment; gives whether it did. */
-async function placeIfPaid(deps: OpenIntentDeps, razorpayOrderId: string): Promise<boolean> {
+async function placeIfPaid(deps: BookingDeps, razorpayOrderId: string): Promise<boolean> {
   const paymentId = await capturedPaymentOf(deps.razorpay(), razorpayOrderId);
   if (paymentId === null) return false;
   try {
     await placeOrder(deps.store, razorpayOrderId, {
       paymentId,
       by: 'server',
-      ...(deps.onPlaced ? { onPlaced: deps.onPlaced } : {}),
+      onPlaced: () => deps.onPlaced('server'),
     });
   } catch (error) {
     // Paid and not placeable: kept, and shown to the staff as paid and not placed.
@@ -62,10 +53,7 @@ async function removeOpen(store: Store, razorpayOrderId: string): Promise<void> 
 }
 
 /** An open intent leaving (replaced or expired): placed if paid, else removed. */
-export async function settleLeaving(
-  deps: OpenIntentDeps,
-  razorpayOrderId: string,
-): Promise<Settled> {
+export async function settleLeaving(deps: BookingDeps, razorpayOrderId: string): Promise<Settled> {
   try {
     if (await placeIfPaid(deps, razorpayOrderId)) return 'placed';
   } catch (error) {
@@ -78,7 +66,7 @@ export async function settleLeaving(
 
 /** Keeps the user's `keep` newest open intents and lets the older ones leave. */
 export async function replaceOldestOpen(
-  deps: OpenIntentDeps,
+  deps: BookingDeps,
   uid: string,
   keep: number,
 ): Promise<void> {
@@ -115,7 +103,7 @@ const SWEEP_PAGE = 100;
  * Razorpay and lets those over the age limit leave. Gives what it did.
  */
 export async function sweepOpenIntents(
-  deps: OpenIntentDeps,
+  deps: BookingDeps,
   options: SweepOptions,
 ): Promise<{ placed: number; removed: number }> {
   const now = options.now.getTime();

@@ -6,12 +6,9 @@
  * checkouts older than the expiry leave. Rounds never overlap; a failing
  * round is logged and the next one runs as usual.
  */
-import type { FastifyBaseLogger } from 'fastify';
-import type { OrderChangeFeed } from '../notify/order_change_feed';
-import type { Store } from '../store/store';
-import { finishPendingCancellations } from './cancel_recovery';
-import type { OrdersApiAccess } from './orders_api';
-import { sweepOpenIntents } from './open_intents';
+import type { BookingDeps } from './booking_deps';
+import { finishPendingCancellations } from './cancellation';
+import { sweepOpenIntents } from './open_checkouts';
 import { dateUndatedOrders } from './order_dates';
 
 export const UPKEEP_INTERVAL_MS = 30_000;
@@ -20,17 +17,8 @@ export const UNPLACED_CHECK_AFTER_MS = 3 * 60_000;
 /** How often one open checkout is looked up at Razorpay. */
 export const UNPLACED_RECHECK_MS = 10 * 60_000;
 
-export interface PaymentUpkeepDeps {
-  readonly store: Store;
-  readonly razorpay: () => OrdersApiAccess;
-  readonly log: FastifyBaseLogger;
+export interface PaymentUpkeepOptions {
   readonly intentExpiryHours: number;
-  /** Told of each cancellation the upkeep finishes. */
-  readonly changes: OrderChangeFeed;
-  /** Told of each refund a finished cancellation got (for the figures). */
-  readonly onRefund: () => void;
-  /** Told of each order the upkeep places (for the figures). */
-  readonly onPlaced?: () => void;
   /**
    * Whether this server is the only one on its store (the embedded store,
    * whose data directory is locked): then every attempt begun before it
@@ -47,7 +35,10 @@ export interface PaymentUpkeep {
   stop(): Promise<void>;
 }
 
-export function startPaymentUpkeep(deps: PaymentUpkeepDeps): PaymentUpkeep {
+export function startPaymentUpkeep(
+  deps: BookingDeps,
+  options: PaymentUpkeepOptions,
+): PaymentUpkeep {
   const startedAt = Date.now();
   const checked = new Map<string, number>();
   let stopped = false;
@@ -57,7 +48,7 @@ export function startPaymentUpkeep(deps: PaymentUpkeepDeps): PaymentUpkeep {
     const now = Date.now();
     const cancels = await finishPendingCancellations(
       deps,
-      deps.onlyServer ? { attemptsStoppedBefore: new Date(startedAt) } : {},
+      options.onlyServer ? { attemptsStoppedBefore: new Date(startedAt) } : {},
     );
     for (const done of cancels) {
       deps.log.info(
@@ -70,7 +61,7 @@ export function startPaymentUpkeep(deps: PaymentUpkeepDeps): PaymentUpkeep {
       now: new Date(now),
       checkAfterMs: UNPLACED_CHECK_AFTER_MS,
       recheckMs: UNPLACED_RECHECK_MS,
-      expireAfterMs: deps.intentExpiryHours * 3_600_000,
+      expireAfterMs: options.intentExpiryHours * 3_600_000,
       checked,
     });
     if (swept.placed > 0 || swept.removed > 0) {
