@@ -20,9 +20,21 @@ export const CART_COLLECTION = 'mycart';
 export const ORDERS_COLLECTION = 'orders';
 export const REVIEWS_COLLECTION = 'reviews';
 export const CATALOGUE_COLLECTION = 'services';
+/** The offers of the home screen's carousel. */
+export const OFFERS_COLLECTION = 'offers';
+/** The collection of the visiting charge's one document, and that document's id. */
+export const VISITING_CHARGE_COLLECTION = 'service_cost';
+export const VISITING_CHARGE_ID = 'serviceCost';
 
 /** The visiting charge the checkout adds, `{ cost }` in whole rupees. */
-export const VISITING_CHARGE_PATH = joinPath('service_cost', 'serviceCost');
+export const VISITING_CHARGE_PATH = joinPath(VISITING_CHARGE_COLLECTION, VISITING_CHARGE_ID);
+
+/** The collections anyone may read and only the company writes. */
+export const CATALOGUE_ROOTS: readonly string[] = [
+  CATALOGUE_COLLECTION,
+  OFFERS_COLLECTION,
+  VISITING_CHARGE_COLLECTION,
+];
 
 /** A customer's profile. */
 export const userPath = (uid: string): string => joinPath(USERS_COLLECTION, uid);
@@ -40,20 +52,20 @@ export const orderPath = (orderId: string): string => joinPath(ORDERS_COLLECTION
 export const reviewPath = (uid: string, orderId: string): string =>
   joinPath(REVIEWS_COLLECTION, `${uid}${orderId}`);
 
+/** The categories of a service. */
+export const categoriesCollection = (serviceId: string): string =>
+  joinPath(CATALOGUE_COLLECTION, serviceId, 'categories');
+
+/** The bookable sub-categories of a service's category. */
+export const subCategoriesCollection = (serviceId: string, categoryId: string): string =>
+  joinPath(categoriesCollection(serviceId), categoryId, 'subCategories');
+
 /** A bookable sub-category of the catalogue. */
 export const subCategoryPath = (
   serviceId: string,
   categoryId: string,
   subCategoryId: string,
-): string =>
-  joinPath(
-    CATALOGUE_COLLECTION,
-    serviceId,
-    'categories',
-    categoryId,
-    'subCategories',
-    subCategoryId,
-  );
+): string => joinPath(subCategoriesCollection(serviceId, categoryId), subCategoryId);
 
 // ---------------------------------------------------------------------------
 // A service's stage

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { MAX_DOCUMENT_BYTES } from '@velmora/protocol';
+import { CATALOGUE_COLLECTION, MAX_DOCUMENT_BYTES, OFFERS_COLLECTION } from '@velmora/protocol';
 import type { ServerSettings, ServerSettingsInput } from '@velmora/protocol';
 import { deleteApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
@@ -115,7 +115,7 @@ function displayHost(host: string): string {
 
 /** The banner the offer carousel shows first, for the page's preload hint. */
 async function firstOfferImage(store: Store): Promise<string[]> {
-  const [first] = await store.query({ collection: 'offers', limit: 1 });
+  const [first] = await store.query({ collection: OFFERS_COLLECTION, limit: 1 });
   const url = first?.data['offerImageUrl'];
   return typeof url === 'string' ? [url] : [];
 }
@@ -131,7 +131,7 @@ function selfHost(host: string): string {
 const READINESS_PROBE = 'readiness/probe';
 
 async function isCatalogueEmpty(store: Store): Promise<boolean> {
-  const services = await store.query({ collection: 'services', limit: 1 });
+  const services = await store.query({ collection: CATALOGUE_COLLECTION, limit: 1 });
   return services.length === 0;
 }
 

@@ -5,6 +5,7 @@
  * are kept; nothing of a customer's own (profile, cart, orders) is.
  */
 import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { CATALOGUE_ROOTS } from '@velmora/protocol';
 
 /** Where the kept results live; a key-value store of JSON values. */
 export interface CacheStore {
@@ -13,11 +14,11 @@ export interface CacheStore {
 }
 
 /** The top-level collections of the catalogue that staff maintain and everyone reads. */
-const CATALOGUE_ROOTS = new Set(['services', 'offers', 'service_cost']);
+const CATALOGUE_ROOT_SET: ReadonlySet<string> = new Set(CATALOGUE_ROOTS);
 
 /** Whether a collection or document path belongs to the catalogue. */
 export function isCataloguePath(path: string): boolean {
-  return CATALOGUE_ROOTS.has(path.split('/', 1)[0] ?? '');
+  return CATALOGUE_ROOT_SET.has(path.split('/', 1)[0] ?? '');
 }
 
 /** The catalogue store in this browser's IndexedDB, or null where there is none. */

@@ -6,7 +6,12 @@
  * the first failure ends the round, and a device asking to save data is
  * left alone.
  */
-import { segmentProblem } from '@velmora/protocol';
+import {
+  CATALOGUE_COLLECTION,
+  OFFERS_COLLECTION,
+  VISITING_CHARGE_PATH,
+  segmentProblem,
+} from '@velmora/protocol';
 import type { CacheStore } from './catalogue_cache';
 import type { Backend, Documents, QueryDoc } from './port';
 
@@ -39,7 +44,7 @@ export async function prefetchCatalogue(options: PrefetchOptions): Promise<boole
     const url = textOf(doc, field);
     if (url !== null) pictures.add(url);
   };
-  const services = await documents.getAll('services');
+  const services = await documents.getAll(CATALOGUE_COLLECTION);
   for (const service of services) {
     picture(service, 'thumbnail');
     if (segmentProblem(service.id) !== null) continue;
@@ -50,8 +55,8 @@ export async function prefetchCatalogue(options: PrefetchOptions): Promise<boole
       await documents.getAll(`services/${service.id}/categories/${category.id}/subCategories`);
     }
   }
-  for (const offer of await documents.getAll('offers')) picture(offer, 'offerImageUrl');
-  await documents.get('service_cost/serviceCost');
+  for (const offer of await documents.getAll(OFFERS_COLLECTION)) picture(offer, 'offerImageUrl');
+  await documents.get(VISITING_CHARGE_PATH);
 
   const keepPicture = options.keepPicture;
   if (keepPicture) {

@@ -6,11 +6,15 @@
  */
 import {
   CATALOGUE_COLLECTION,
+  OFFERS_COLLECTION,
   ORDERS_COLLECTION,
+  VISITING_CHARGE_COLLECTION,
+  VISITING_CHARGE_ID,
   VISITING_CHARGE_PATH,
+  categoriesCollection,
+  subCategoriesCollection,
   cartCollection,
   cartItemPath,
-  joinPath,
   reviewPath,
   segmentProblem,
   userPath,
@@ -19,13 +23,6 @@ import {
 } from '@velmora/protocol';
 import { backend } from './backend';
 import type { DocSnapshot, LiveQuery, QueryDoc } from './port';
-
-/** The collection of the visiting charge's one document, and that document's id. */
-const SERVICE_COST_COLLECTION = 'service_cost';
-const VISITING_CHARGE_ID = 'serviceCost';
-
-/** The offers of the home screen's carousel. */
-const OFFERS_COLLECTION = 'offers';
 
 /** The first services of the catalogue, shown in the Home page's strip. */
 export const TOP_SERVICES_SHOWN = 4;
@@ -53,7 +50,7 @@ export const TOP_SERVICES_QUERY: LiveQuery = {
 };
 
 /** The visiting charge, as the one document of its collection. */
-export const VISITING_CHARGE_QUERY: LiveQuery = { collection: SERVICE_COST_COLLECTION };
+export const VISITING_CHARGE_QUERY: LiveQuery = { collection: VISITING_CHARGE_COLLECTION };
 
 /**
  * The categories of a service; null for an id that is no valid path segment,
@@ -61,21 +58,13 @@ export const VISITING_CHARGE_QUERY: LiveQuery = { collection: SERVICE_COST_COLLE
  */
 export function categoriesQuery(serviceId: string): LiveQuery | null {
   if (segmentProblem(serviceId) !== null) return null;
-  return { collection: joinPath(CATALOGUE_COLLECTION, serviceId, 'categories') };
+  return { collection: categoriesCollection(serviceId) };
 }
 
 /** The bookable items of a category; null when an id is no valid path segment. */
 export function subCategoriesQuery(serviceId: string, categoryId: string): LiveQuery | null {
   if (segmentProblem(serviceId) !== null || segmentProblem(categoryId) !== null) return null;
-  return {
-    collection: joinPath(
-      CATALOGUE_COLLECTION,
-      serviceId,
-      'categories',
-      categoryId,
-      'subCategories',
-    ),
-  };
+  return { collection: subCategoriesCollection(serviceId, categoryId) };
 }
 
 /** The visiting charge's document among the results of VISITING_CHARGE_QUERY. */

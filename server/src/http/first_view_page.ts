@@ -19,6 +19,9 @@ import {
   type FirstViewRenderer,
   type PublicSettings,
   type Query,
+  CATALOGUE_COLLECTION,
+  OFFERS_COLLECTION,
+  VISITING_CHARGE_COLLECTION,
 } from '@velmora/protocol';
 import type { Store, StoredDocument } from '../store/store';
 
@@ -26,9 +29,13 @@ import type { Store, StoredDocument } from '../store/store';
 export const SSR_ENTRY = path.join('ssr', 'entry_server.js');
 
 /** The queries whose results the first view shows; a change to any of them redraws it. */
-const OFFERS: Query = { collection: 'offers' };
-const TOP_SERVICES: Query = { collection: 'services', limit: 4 };
-const FOLLOWED: readonly Query[] = [OFFERS, TOP_SERVICES, { collection: 'service_cost' }];
+const OFFERS: Query = { collection: OFFERS_COLLECTION };
+const TOP_SERVICES: Query = { collection: CATALOGUE_COLLECTION, limit: 4 };
+const FOLLOWED: readonly Query[] = [
+  OFFERS,
+  TOP_SERVICES,
+  { collection: VISITING_CHARGE_COLLECTION },
+];
 
 const PLAIN_PAGE = /<!--plain-page-->[\s\S]*?<!--\/plain-page-->\s*/;
 const FIRST_VIEW = /\s*<!--first-view-->[\s\S]*?<!--\/first-view-->\s*/;

@@ -21,6 +21,9 @@ import {
   subCategoryPath,
   textProblem,
   wholeRupees,
+  OFFERS_COLLECTION,
+  VISITING_CHARGE_COLLECTION,
+  categoriesCollection,
 } from '@velmora/protocol';
 import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
 import {
@@ -52,7 +55,10 @@ const deny = (reason: string): Decision => ({ allowed: false, reason });
 /** Fields of a customer profile. */
 export const PROFILE_FIELDS = ['address', 'fullName', 'type', 'phoneNo', 'uid'] as const;
 
-const READ_ONLY_CATALOGUE = new Set(['offers', 'service_cost']);
+const READ_ONLY_CATALOGUE: ReadonlySet<string> = new Set([
+  OFFERS_COLLECTION,
+  VISITING_CHARGE_COLLECTION,
+]);
 
 /** What the staff console follows live, besides the catalogue. */
 const DISPATCHER_READABLE: ReadonlySet<string> = new Set([
@@ -145,7 +151,7 @@ async function cartItemRefusal(data: DocumentData, lookup: Lookup): Promise<stri
   }
   const [service = '', category = '', subCategory = ''] = segments;
   const servicePath = joinPath(CATALOGUE_COLLECTION, service);
-  const categoryPath = joinPath(servicePath, 'categories', category);
+  const categoryPath = joinPath(categoriesCollection(service), category);
   const [serviceDoc, categoryDoc, found] = await Promise.all([
     lookup(servicePath),
     lookup(categoryPath),
