@@ -6,7 +6,6 @@
  * booking dependencies the server built.
  */
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import {
   BOOKINGS_ROUTES,
   CART_EMPTY,
@@ -15,7 +14,6 @@ import {
   VelmoraError,
   amountInPaise,
   createPaymentOrderRequestSchema,
-  documentIdSchema,
   joinPath,
   parseOrThrow,
   placeOrderRequestSchema,
@@ -46,6 +44,7 @@ import { markPaymentFailed, placeOrder } from './placing';
 import { priceCart } from './pricing';
 import { receiptOf } from './receipt';
 import { assertBookableVisit } from './visit_check';
+import { orderIdParam } from '../web/route_params';
 
 async function signedInUser(
   request: FastifyRequest,
@@ -75,15 +74,6 @@ function paidEventMismatch(
   if (payment.amount !== intent.amount)
     return 'a paid amount is missing or differs from the payment intent';
   return null;
-}
-
-/** An order id taken from a path, checked like any document id. */
-function orderIdParam(params: unknown): string {
-  const parsed = z.object({ id: z.string() }).safeParse(params);
-  const id = parsed.success ? parsed.data.id : '';
-  if (!documentIdSchema.safeParse(id).success)
-    throw new VelmoraError('invalid-argument', 'The order id is not a document id');
-  return id;
 }
 
 export interface BookingRouteOptions {

@@ -7,7 +7,7 @@
  * under the staff member who made it.
  */
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { VelmoraError, documentIdSchema, type Receipt } from '@velmora/protocol';
+import { VelmoraError, type Receipt } from '@velmora/protocol';
 import {
   STAFF_API,
   servicePersonRequestSchema,
@@ -39,6 +39,7 @@ import { saveServicePerson } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
 import { requestIdentity } from '../web/request_identity';
 import { named, withBodySchemas } from '../web/route_schemas';
+import { orderIdParam } from '../web/route_params';
 
 type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
 
@@ -69,14 +70,6 @@ function actorOf(request: FastifyRequest): StaffActor {
   const actor = staffActors.get(request);
   if (actor === undefined) throw new Error('A staff route ran without its role check');
   return actor;
-}
-
-function orderIdParam(params: unknown): string {
-  const id =
-    typeof params === 'object' && params !== null && 'id' in params ? String(params.id) : '';
-  if (!documentIdSchema.safeParse(id).success)
-    throw new VelmoraError('invalid-argument', 'The order id is not a document id');
-  return id;
 }
 
 export interface StaffRouteOptions {
