@@ -162,7 +162,12 @@ describe('a message for each change', () => {
     },
     {
       change: 'cancel by the staff',
-      run: (orderId: string) => cancelOrder(server.bookings, customer.uid, orderId, 'staff'),
+      run: (orderId: string) =>
+        cancelOrder(server.bookings, customer.uid, orderId, {
+          by: 'staff',
+          actor: { kind: 'operator' },
+          reason: 'the customer called',
+        }),
       body: 'Your booking is cancelled; ₹ 808 is refunded',
       serviceIndex: undefined,
     },

@@ -8,7 +8,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKINGS_API, PAYMENTS_API, errorBodySchema, joinPath } from '@velmora/protocol';
-import { cancellationOf } from '../src/bookings/cancellation';
+import { cancellationOf, finishPendingCancellations } from '../src/bookings/cancellation';
+import { cancelForCustomer } from '../src/bookings/staff_changes';
+import type { OrderChange } from '../src/order_changes';
+import { readAudit } from '../src/staff/audit';
 import { intentPath, readIntent } from '../src/bookings/intent';
 import { hmacHex } from '../src/payments/signature';
 import type { RunningServer } from '../src/server';
@@ -110,6 +113,65 @@ describe('a cancel when Razorpay', () => {
       expect(await order(orderId)).toMatchObject({ cancelled: true, refundId: refunds[0]?.id });
     },
   );
+});
+
+describe("a cancel on the customer's behalf", () => {
+  const DISPATCHER = {
+    kind: 'staff',
+    uid: 'staff-uid',
+    phoneNumber: '+919000000009',
+    name: 'Divya Rao',
+    role: 'dispatcher',
+  } as const;
+  const staffCancel = (orderId: string) =>
+    cancelForCustomer(server.bookings, DISPATCHER, { orderId, reason: 'asked by phone' });
+  const cancelEntries = async (orderId: string) =>
+    (await readAudit(server.ctx.store, orderId)).entries.filter(
+      ({ entry }) => entry.action === 'cancel',
+    );
+  const cancellationsTold = (orderId: string) => {
+    const told: OrderChange[] = [];
+    const stop = server.ctx.orderChanges.subscribe((change) => {
+      if (change.orderId === orderId && change.kind === 'cancelled') told.push(change);
+    });
+    return { told, stop };
+  };
+
+  it('cut off after its refund is finished by the server with its one audit entry and its message', async () => {
+    const { orderId, paymentId } = await booked();
+    const { told, stop } = cancellationsTold(orderId);
+    // The refund is made and its answer lost, as when the server stops mid-cancel.
+    razorpay.refunds = 'refund-then-drop';
+    await expect(staffCancel(orderId)).rejects.toThrow();
+    expect(await cancelEntries(orderId)).toEqual([]);
+
+    razorpay.refunds = 'ok';
+    const finished = await finishPendingCancellations(server.bookings);
+    expect(finished).toContainEqual(expect.objectContaining({ orderId, outcome: 'cancelled' }));
+    const [refund] = razorpay.refundsOf(paymentId);
+    expect((await cancelEntries(orderId)).map(({ entry }) => entry)).toEqual([
+      expect.objectContaining({
+        actor: DISPATCHER,
+        reason: 'asked by phone',
+        before: { cancelled: false },
+        after: expect.objectContaining({ cancelled: true, refundId: refund?.id }) as unknown,
+      }),
+    ]);
+    expect(told.map((change) => change.by)).toEqual(['staff']);
+    stop();
+  });
+
+  it('made by two at once and once more is refunded once and audited once', async () => {
+    const { orderId, paymentId } = await booked();
+    const { told, stop } = cancellationsTold(orderId);
+    const answers = await Promise.all([staffCancel(orderId), staffCancel(orderId)]);
+    await staffCancel(orderId);
+    expect(razorpay.refundsOf(paymentId)).toHaveLength(1);
+    expect(new Set(answers.map((answer) => answer.refundId)).size).toBe(1);
+    expect(await cancelEntries(orderId)).toHaveLength(1);
+    expect(told).toHaveLength(1);
+    stop();
+  });
 });
 
 describe('creating an order when Razorpay', () => {

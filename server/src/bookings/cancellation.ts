@@ -26,7 +26,8 @@ import {
   type CancelOrderResponse,
   type DocumentData,
 } from '@velmora/protocol';
-import type { ChangedBy } from '../order_changes';
+import { auditActorSchema, type AuditActor } from '@velmora/protocol/staff';
+import { auditInTransaction } from '../staff/audit';
 import type { OrdersApiAccess } from '../payments/orders_api';
 import {
   RazorpayRefusal,
@@ -54,11 +55,15 @@ import { assertChangeable, isCancelled, noSuchBooking, ownOrder } from './order_
  *   time is the claim of a server that stopped mid-attempt. A "refunding"
  *   cancellation without a current `attemptUntil` is one nobody works on.
  * - `state` "refunded": done, with `refundId`, `amount` and `cancelledAt`.
- * `requestedAt` is when the customer first asked.
+ * `requestedAt` is when the customer first asked, `requestedBy` who asked
+ * (see `Requester`): kept on the claim, so that whichever attempt finishes
+ * the cancellation, on any server and after any restart, audits it as the
+ * staff's and tells the customer.
  */
 const cancellationSchema = z.looseObject({
   state: z.enum(['refunding', 'refunded']),
   requestedAt: z.string(),
+  requestedBy: z.unknown().optional(),
   attemptUntil: z.string().optional(),
   refundId: z.string().optional(),
   amount: z.number().optional(),
@@ -71,6 +76,35 @@ export type Cancellation = z.infer<typeof cancellationSchema>;
  * done, so that the unfinished ones can be found with an equality query.
  */
 export const CANCELLING_FIELD = 'cancelling';
+
+/** Who asks for a cancellation: the customer, or the staff on their behalf with a reason. */
+export type Requester =
+  | { readonly by: 'customer' }
+  | { readonly by: 'staff'; readonly actor: AuditActor; readonly reason: string };
+
+export const CUSTOMER: Requester = { by: 'customer' };
+
+/** The requester kept on a claim; null for a claim made before requesters were kept. */
+function requesterOf(cancellation: Cancellation | null): Requester | null {
+  const kept = cancellation?.requestedBy;
+  if (typeof kept !== 'object' || kept === null || !('by' in kept)) return null;
+  if (kept.by === 'customer') return CUSTOMER;
+  if (kept.by !== 'staff' || !('actor' in kept) || !('reason' in kept)) return null;
+  const actor = auditActorSchema.safeParse(kept.actor);
+  if (!actor.success || typeof kept.reason !== 'string') return null;
+  return { by: 'staff', actor: actor.data, reason: kept.reason };
+}
+
+/** A cancellation still refunding, without an attempt's hold. */
+function unheld(cancellation: Cancellation): DocumentData {
+  return {
+    state: 'refunding',
+    requestedAt: cancellation.requestedAt,
+    ...(cancellation.requestedBy === undefined
+      ? {}
+      : { requestedBy: cancellation.requestedBy as DocumentData }),
+  };
+}
 
 export function cancellationOf(intent: Intent): Cancellation | null {
   const parsed = cancellationSchema.safeParse(intent['cancellation']);
@@ -130,15 +164,16 @@ async function oneAtATime<T>(store: Store, key: string, work: () => Promise<T>):
 
 /**
  * Cancels the booking `orderId` of `uid` with a full refund, as its customer
- * asks, or the staff on their behalf (`by`).
+ * asks, or the staff on their behalf. The one who asked first is kept: a
+ * later attempt finishes the cancellation in their name.
  */
 export function cancelOrder(
   deps: BookingDeps,
   uid: string,
   orderId: string,
-  by: ChangedBy,
+  requester: Requester,
 ): Promise<CancelOrderResponse> {
-  return oneAtATime(deps.store, orderId, () => cancelNow(deps, uid, orderId, by));
+  return oneAtATime(deps.store, orderId, () => cancelNow(deps, uid, orderId, requester));
 }
 
 type Claim =
@@ -155,13 +190,13 @@ async function cancelNow(
   deps: BookingDeps,
   uid: string,
   orderId: string,
-  by: ChangedBy,
+  requester: Requester,
 ): Promise<CancelOrderResponse> {
   const access = deps.razorpay();
   // Another server's attempt is waited for as long as one call to Razorpay
   // may take; it usually ends well before, and its answer is then ours too.
   const waitUntil = Date.now() + access.timeoutMs;
-  let claimed = await claim(deps, uid, orderId, attemptLeaseMs(access.timeoutMs));
+  let claimed = await claim(deps, uid, orderId, requester, attemptLeaseMs(access.timeoutMs));
   while (claimed.kind === 'busy') {
     if (Date.now() >= waitUntil) {
       throw new VelmoraError(
@@ -170,7 +205,7 @@ async function cancelNow(
       );
     }
     await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
-    claimed = await claim(deps, uid, orderId, attemptLeaseMs(access.timeoutMs));
+    claimed = await claim(deps, uid, orderId, requester, attemptLeaseMs(access.timeoutMs));
   }
   if (claimed.kind === 'done') return claimed.answer;
 
@@ -193,30 +228,20 @@ async function cancelNow(
       ? new VelmoraError('unavailable', 'The refund could not be made just now; please try again')
       : error;
   }
-  const { answer, committed } = await markCancelled(
-    deps.store,
-    razorpayOrderId,
-    orderId,
-    refund,
-    deps.now(),
-  );
-  if (committed !== null) {
-    deps.changes.publish({
-      kind: 'cancelled',
-      refundAmount: answer.refundAmount,
-      by,
-      orderId,
-      order: committed,
-    });
-  }
-  return answer;
+  return markCancelled(deps, razorpayOrderId, orderId, refund, deps.now(), requester);
 }
 
 /**
  * The claim transaction: the answer of a cancelled order, "busy" while an
  * attempt holds the claim, else this attempt's claim until `leaseMs` from now.
  */
-function claim(deps: BookingDeps, uid: string, orderId: string, leaseMs: number): Promise<Claim> {
+function claim(
+  deps: BookingDeps,
+  uid: string,
+  orderId: string,
+  requester: Requester,
+  leaseMs: number,
+): Promise<Claim> {
   return deps.store.runTransaction(async (tx): Promise<Claim> => {
     const order = await ownOrder(tx, orderId, uid);
     if (isCancelled(order) && order.refundId !== undefined) {
@@ -250,10 +275,12 @@ function claim(deps: BookingDeps, uid: string, orderId: string, leaseMs: number)
     const cancellation = cancellationOf(intent);
     if (attemptUnderWay(cancellation, at)) return { kind: 'busy' };
     const attemptUntil = new Date(at.getTime() + leaseMs).toISOString();
+    const askedBy = cancellation?.requestedBy ?? requester;
     tx.update(path, {
       cancellation: {
         state: 'refunding',
         requestedAt: cancellation?.requestedAt ?? at.toISOString(),
+        requestedBy: askedBy as DocumentData,
         attemptUntil,
       },
       [CANCELLING_FIELD]: true,
@@ -306,7 +333,7 @@ async function endAttempt(
     const cancellation = cancellationOf(readIntent(found.doc.data));
     if (cancellation?.state !== 'refunding' || cancellation.attemptUntil !== attemptUntil) return;
     tx.update(path, {
-      cancellation: refused ? null : { state: 'refunding', requestedAt: cancellation.requestedAt },
+      cancellation: refused ? null : unheld(cancellation),
       ...(refused ? { [CANCELLING_FIELD]: null } : {}),
       updatedAt: new Date().toISOString(),
     });
@@ -315,43 +342,45 @@ async function endAttempt(
 
 /**
  * Marks the order cancelled with its refund, once: a cancelled order keeps
- * the refund it was cancelled with.
+ * the refund it was cancelled with. The attempt that cancels it audits a
+ * staff cancellation in the same transaction (with the actor and reason kept
+ * on the claim) and tells the customer; one that finds it cancelled already
+ * changes, audits and tells nothing. `fallback` is who asked when the claim
+ * keeps nobody.
  */
-export async function finishCancellation(
-  store: Store,
-  razorpayOrderId: string,
-  orderId: string,
-  refund: Pick<RazorpayRefund, 'id' | 'amount'>,
-  at: Date,
-): Promise<CancelOrderResponse> {
-  return (await markCancelled(store, razorpayOrderId, orderId, refund, at)).answer;
-}
-
-/** The same, also giving the order as cancelled when this call cancelled it (else null). */
 async function markCancelled(
-  store: Store,
+  deps: BookingDeps,
   razorpayOrderId: string,
   orderId: string,
   refund: Pick<RazorpayRefund, 'id' | 'amount'>,
   at: Date,
-): Promise<{ answer: CancelOrderResponse; committed: DocumentData | null }> {
-  return store.runTransaction(async (tx) => {
+  fallback: Requester,
+): Promise<CancelOrderResponse> {
+  const { answer, committed, by } = await deps.store.runTransaction(async (tx) => {
     const found = await tx.get(orderPath(orderId));
     if (!found.exists) throw noSuchBooking();
     const intentFound = await tx.get(intentPath(razorpayOrderId));
     const intent = intentFound.exists ? readIntent(intentFound.doc.data) : null;
     if (found.doc.data['cancelled'] === true && typeof found.doc.data['refundId'] === 'string') {
-      return { answer: answerOf(orderId, found.doc.data, intent), committed: null };
+      return {
+        answer: answerOf(orderId, found.doc.data, intent),
+        committed: null,
+        by: fallback.by,
+      };
     }
     const cancelledAt = at.toISOString();
     const change = { cancelled: true, cancelledAt, refundId: refund.id };
     tx.update(orderPath(orderId), change);
+    const cancellation = intent === null ? null : cancellationOf(intent);
+    const requester = requesterOf(cancellation) ?? fallback;
     if (intent !== null) {
-      const cancellation = cancellationOf(intent);
       tx.update(intentPath(razorpayOrderId), {
         cancellation: {
           state: 'refunded',
           requestedAt: cancellation?.requestedAt ?? cancelledAt,
+          ...(cancellation?.requestedBy === undefined
+            ? {}
+            : { requestedBy: cancellation.requestedBy as DocumentData }),
           refundId: refund.id,
           amount: refund.amount,
           cancelledAt,
@@ -360,11 +389,37 @@ async function markCancelled(
         updatedAt: cancelledAt,
       });
     }
+    if (requester.by === 'staff') {
+      auditInTransaction(
+        tx,
+        requester.actor,
+        {
+          action: 'cancel',
+          orderId,
+          target: orderPath(orderId),
+          before: { cancelled: false },
+          after: { cancelled: true, refundId: refund.id, refundAmount: refund.amount },
+          reason: requester.reason,
+        },
+        at,
+      );
+    }
     return {
       answer: { orderId, refundId: refund.id, refundAmount: refund.amount, cancelledAt },
       committed: { ...found.doc.data, ...change },
+      by: requester.by,
     };
   });
+  if (committed !== null) {
+    deps.changes.publish({
+      kind: 'cancelled',
+      refundAmount: answer.refundAmount,
+      by,
+      orderId,
+      order: committed,
+    });
+  }
+  return answer;
 }
 
 /**
@@ -412,7 +467,7 @@ export async function refundProcessed(
       'a refund amount differs from the payment; the booking was not cancelled',
     );
   } else if (cancellation?.state === 'refunding' && intent.orderId !== undefined) {
-    await finishCancellation(deps.store, razorpayOrderId, intent.orderId, refund, new Date());
+    await markCancelled(deps, razorpayOrderId, intent.orderId, refund, new Date(), CUSTOMER);
   }
 }
 
@@ -481,7 +536,8 @@ export async function finishPendingCancellation(
     return { outcome: 'unresolved', reason: 'the payment has no order' };
   }
   try {
-    const answer = await cancelOrder(deps, pending.uid, pending.orderId, 'customer');
+    // Finished in the name of whoever asked, as the claim keeps it.
+    const answer = await cancelOrder(deps, pending.uid, pending.orderId, CUSTOMER);
     return { outcome: 'cancelled', refundId: answer.refundId };
   } catch (error) {
     const found = await deps.store.get(intentPath(pending.razorpayOrderId));
@@ -516,7 +572,7 @@ async function dropStaleHold(
     const cancellation = cancellationOf(readIntent(found.doc.data));
     if (cancellation?.state !== 'refunding' || cancellation.attemptUntil !== until) return false;
     tx.update(path, {
-      cancellation: { state: 'refunding', requestedAt: cancellation.requestedAt },
+      cancellation: unheld(cancellation),
       updatedAt: new Date().toISOString(),
     });
     return true;

@@ -36,7 +36,7 @@ import { assertOperator } from '../web/operator_check';
 import { named, withBodySchemas } from '../web/route_schemas';
 import { requestIdentity } from '../web/request_identity';
 import type { BookingDeps } from './booking_deps';
-import { cancelOrder, refundProcessed } from './cancellation';
+import { CUSTOMER, cancelOrder, refundProcessed } from './cancellation';
 import { rescheduleOrder } from './customer_changes';
 import { OPEN_FOR_FIELD, intentDocument, intentPath, readIntent, type Intent } from './intent';
 import { replaceOldestOpen } from './open_checkouts';
@@ -93,7 +93,7 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
     void reply.header('cache-control', 'no-store');
-    return cancelOrder(bookings, user.uid, orderIdParam(request.params), 'customer');
+    return cancelOrder(bookings, user.uid, orderIdParam(request.params), CUSTOMER);
   });
 
   app.post(BOOKINGS_ROUTES.reschedule, async (request, reply) => {

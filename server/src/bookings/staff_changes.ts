@@ -255,15 +255,11 @@ export async function cancelForCustomer(
   actor: AuditActor,
   change: { readonly orderId: string; readonly reason: string },
 ): Promise<CancelOrderResponse> {
-  const { uid, order } = await ownerOf(deps.store, change.orderId);
-  const answer = await cancelOrder(deps, uid, change.orderId, 'staff');
-  await auditAfter(deps.store, actor, {
-    action: 'cancel',
-    orderId: change.orderId,
-    target: orderPath(change.orderId),
-    before: { cancelled: order['cancelled'] === true },
-    after: { cancelled: true, refundId: answer.refundId, refundAmount: answer.refundAmount },
+  const { uid } = await ownerOf(deps.store, change.orderId);
+  // The attempt that cancels the booking writes the audit entry, in its own transaction.
+  return cancelOrder(deps, uid, change.orderId, {
+    by: 'staff',
+    actor,
     reason: change.reason,
   });
-  return answer;
 }
