@@ -9,7 +9,7 @@ import { SessionTokens } from '../src/auth/session_tokens';
 import { startServer, startTestServer } from '../src/server';
 import { SqliteStore } from '../src/store/sqlite_store';
 import type { RunningServer } from '../src/server';
-import { docs, post, signIn } from './helpers';
+import { docs, post, runOperator, signIn } from './helpers';
 import { LiveClient } from './live_client';
 
 const USER = '+919000000001';
@@ -130,6 +130,24 @@ describe.each([
     expect(kept.messages.filter((m) => m.type === 'authed')).toHaveLength(1);
   });
 
+  it('a member taken off the staff list loses the staff queries at once, not at the heartbeat', async () => {
+    await runOperator(server, 'staff', 'add', OTHER, 'Divya', 'dispatcher');
+    const member = await signIn(server, OTHER);
+    const live = client(member.token);
+    expect(await live.waitFor(authedUid)).toBe(member.uid);
+    live.subscribe('all', { collection: 'orders' });
+    await live.snapshot('all');
+    const mark = live.messages.length;
+
+    await runOperator(server, 'staff', 'remove', OTHER);
+    // Well before the next heartbeat (every 30 s) would have found it out.
+    const refused = await Promise.race([
+      live.waitFor(errorOf('all'), mark),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 5_000)),
+    ]);
+    expect(refused?.code).toBe('permission-denied');
+  });
+
   it('a session ended without notice is found out at the next subscribe', async () => {
     const user = await signIn(server, USER);
     const live = client(user.token);
@@ -154,8 +172,11 @@ describe.each([
   it('stops the listeners of a connection when it closes', async () => {
     const store = server.store;
     if (!(store instanceof SqliteStore)) throw new Error('expected the embedded store');
+    // The server itself follows one query: the staff list.
+    const own = 1;
     const settled = async (count: number) => {
-      while (store.liveQueryCount !== count) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (store.liveQueryCount !== own + count)
+        await new Promise((resolve) => setTimeout(resolve, 5));
     };
     // The connections of earlier tests close in the background.
     await settled(0);
@@ -164,7 +185,7 @@ describe.each([
     live.subscribe('b', { collection: 'offers', where: { field: 'tag', value: 'cleanup-b' } });
     await live.snapshot('a');
     await live.snapshot('b');
-    expect(store.liveQueryCount).toBe(2);
+    expect(store.liveQueryCount).toBe(own + 2);
     live.close();
     await settled(0);
   });

@@ -25,6 +25,7 @@ import { RelayHost } from './relay_host';
 import type { RelayMemory } from './relay_host';
 import { SocketPool } from './socket_pool';
 import type { PoolLimits, SocketEvents, SocketHost } from './socket_pool';
+import { STAFF_COLLECTION } from '@velmora/protocol/staff';
 
 /** Interval of the protocol-level pings that find dead connections, and of the token re-checks. */
 const HEARTBEAT_MS = 30_000;
@@ -140,6 +141,22 @@ export function registerLiveRoutes(
   }, HEARTBEAT_MS);
   recheck.unref();
 
+  // A change of the staff list, made on any server, checks every connection again at once:
+  // a member removed or demoted loses what the role let them follow without waiting for the
+  // heartbeat. The first result is the list as it stands, which changes nothing.
+  let staffListSeen = false;
+  const stopFollowingStaff = ctx.store.listen(
+    { collection: STAFF_COLLECTION },
+    () => {
+      if (!staffListSeen) {
+        staffListSeen = true;
+        return;
+      }
+      for (const { connection } of open.values()) connection?.recheck();
+    },
+    (error) => ctx.log.warn({ err: error }, 'the staff list could not be followed'),
+  );
+
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
@@ -185,6 +202,7 @@ export function registerLiveRoutes(
       closing = true;
       clearInterval(recheck);
       stopListening?.();
+      stopFollowingStaff();
       app.server.off('upgrade', onUpgrade);
       await host.closeAll();
       for (const id of [...open.keys()]) events.closed(id);
