@@ -191,3 +191,37 @@ test('an admin sets the visiting charge and a base price from the console', asyn
     }),
   ]);
 });
+
+test('a dispatcher who chose while nobody was assigned is told of a colleague’s assignment instead of replacing it', async ({
+  browser,
+  server,
+}) => {
+  await operator(server, 'staff', 'add', DISPATCHER, 'Divya', 'dispatcher');
+  await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+  const [first, second] = [await desktop(browser, server), await desktop(browser, server)];
+  for (const staff of [first, second]) {
+    await staffSignIn(staff);
+    await staff
+      .getByRole('table', { name: 'Bookings' })
+      .getByRole('row', { name: /^Booking / })
+      .click();
+    await expect(staff.getByText('Nobody assigned')).toBeVisible();
+  }
+  const choose = async (staff: Page, name: string, phone: string) => {
+    await staff.getByRole('combobox', { name: 'Service person' }).fill(name);
+    await staff.getByRole('textbox', { name: 'Phone of the service person' }).fill(phone);
+  };
+
+  // The second chooses first, while nobody is assigned; the first then assigns.
+  await choose(second, 'Ravi Kumar', '+919845012345');
+  await choose(first, 'Sita Devi', '+919845054321');
+  await first.getByRole('button', { name: 'Assign', exact: true }).click();
+  await expect(second.getByText('Sita Devi · +919845054321')).toBeVisible();
+
+  // The second's page shows Sita by now, but the choice was made when it showed nobody.
+  await second.getByRole('button', { name: 'Assign', exact: true }).click();
+  await expect(second.getByRole('alert')).toContainText('by someone else');
+  const [line] = await operator(server, 'orders');
+  const order = JSON.parse(line ?? '{}') as { services: { servicePerson?: string }[] };
+  expect(order.services.map((entry) => entry.servicePerson)).toEqual(['Sita Devi']);
+});

@@ -82,6 +82,16 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
     );
   const current = new Set(chosen.map((service) => service.servicePerson));
   const [seen] = current.size === 1 ? [...current] : [undefined];
+  // Who the chosen services showed when the dispatcher began to choose: someone else's
+  // assignment made after that is refused and told, instead of being replaced unseen.
+  const [seenWhenChosen, setSeenWhenChosen] = useState<{
+    readonly target: string;
+    readonly seen: string | null | undefined;
+  } | null>(null);
+  const noteChoice = (): void => {
+    if (seenWhenChosen?.target !== target) setSeenWhenChosen({ target, seen });
+  };
+  const expected = seenWhenChosen?.target === target ? seenWhenChosen.seen : seen;
 
   const submit = (event: SyntheticEvent): void => {
     event.preventDefault();
@@ -92,9 +102,10 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           serviceIndex: target === 'all' ? 'all' : Number(target),
           name: name.trim(),
           phone: phone.trim(),
-          ...(seen === undefined ? {} : { expectedPerson: seen }),
+          ...(expected === undefined ? {} : { expectedPerson: expected }),
         }),
       `Assigned to ${name.trim()}`,
+      () => setSeenWhenChosen(null),
     );
   };
 
@@ -104,7 +115,10 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
         select
         label="Service"
         value={target}
-        onChange={(event) => setTarget(event.target.value)}
+        onChange={(event) => {
+          setTarget(event.target.value);
+          setSeenWhenChosen(null);
+        }}
       >
         {order.services.length > 1 && <MenuItem value="all">All services</MenuItem>}
         {order.services.map((service) => (
@@ -128,8 +142,12 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           </li>
         )}
         inputValue={name}
-        onInputChange={(_event, value) => setName(value)}
+        onInputChange={(_event, value, reason) => {
+          if (reason === 'input') noteChoice();
+          setName(value);
+        }}
         onChange={(_event, value) => {
+          noteChoice();
           if (value !== null && typeof value !== 'string') {
             setName(value.name);
             setPhone(value.phone);
@@ -140,7 +158,10 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
       <TextField
         label="Phone of the service person"
         value={phone}
-        onChange={(e) => setPhone(e.target.value)}
+        onChange={(e) => {
+          noteChoice();
+          setPhone(e.target.value);
+        }}
       />
       <Button
         type="submit"
