@@ -20,6 +20,7 @@ import {
   type CancelOrderResponse,
   type DocumentData,
   type JsonValue,
+  onIndiaClock,
 } from '@velmora/protocol';
 import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
 import type { BookingDeps } from './booking_deps';
@@ -45,6 +46,8 @@ interface EntryChange {
   /** The new fields of each chosen entry, or a refusal. */
   readonly change: (entry: ServiceEntry, index: number) => ServiceEntry;
   readonly action: 'assign' | 'status';
+  /** Fields of the order itself that change with the entries, from the order as it was. */
+  readonly orderFields?: (order: DocumentData) => DocumentData;
 }
 
 /**
@@ -56,7 +59,7 @@ interface EntryChange {
 async function changeServiceEntries(
   deps: BookingDeps,
   actor: AuditActor,
-  { orderId, serviceIndex, change, action }: EntryChange,
+  { orderId, serviceIndex, change, action, orderFields }: EntryChange,
   told: (index: number) => OrderChangeKind,
 ): Promise<void> {
   const path = orderPath(orderId);
@@ -86,15 +89,19 @@ async function changeServiceEntries(
       isDeepStrictEqual(entry, entries[index]) ? [] : [index],
     );
     if (indexes.length === 0) return null;
-    tx.update(path, { services: changed });
+    const fields = orderFields?.(order.doc.data) ?? {};
+    const before = Object.fromEntries(
+      Object.keys(fields).map((field) => [field, order.doc.data[field] ?? null]),
+    );
+    tx.update(path, { services: changed, ...fields });
     auditInTransaction(tx, actor, {
       action,
       orderId,
       target: path,
-      before: { services: indexes.map((index) => entries[index] ?? {}) },
-      after: { services: indexes.map((index) => changed[index] ?? {}) },
+      before: { services: indexes.map((index) => entries[index] ?? {}), ...before },
+      after: { services: indexes.map((index) => changed[index] ?? {}), ...fields },
     });
-    return { order: { ...order.doc.data, services: changed }, indexes };
+    return { order: { ...order.doc.data, services: changed, ...fields }, indexes };
   });
   if (committed === null) return;
   for (const index of committed.indexes) {
@@ -175,9 +182,24 @@ export function setServiceStatus(
       serviceIndex: change.serviceIndex,
       action: 'status',
       change: () => ({ status: change.status }),
+      // A service marked delivered dates the order's delivery today (India's day), unless a
+      // delivery date is set already.
+      orderFields: (order): DocumentData =>
+        change.status === SERVICE_STATUS.delivered && !hasText(order['deliveryDate'])
+          ? { deliveryDate: indiaDayText(deps.now()) }
+          : {},
     },
     (serviceIndex) => ({ kind: 'status', serviceIndex, status: change.status }),
   );
+}
+
+const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
+
+/** A day as an order's dates are written, "dd-MM-yyyy", on India's clock. */
+function indiaDayText(moment: Date): string {
+  const india = onIndiaClock(moment);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(india.getDate())}-${two(india.getMonth() + 1)}-${india.getFullYear()}`;
 }
 
 /** Sets the order's "deliveryDate" text. */

@@ -231,14 +231,30 @@ describe('staff routes', () => {
         },
       ],
     });
-    expect(delivered?.after).toMatchObject({ services: [{ status: 2 }] });
+    // Marked delivered, the order is delivered today (India's day) until a date is set.
+    const india = new Date(Date.now() + (5 * 60 + 30) * 60_000);
+    const two = (value: number) => String(value).padStart(2, '0');
+    const today = `${two(india.getUTCDate())}-${two(india.getUTCMonth() + 1)}-${india.getUTCFullYear()}`;
+    expect(delivered?.before).toMatchObject({ deliveryDate: null });
+    expect(delivered?.after).toMatchObject({ services: [{ status: 2 }], deliveryDate: today });
     expect(dated).toMatchObject({
-      before: { deliveryDate: null },
+      before: { deliveryDate: today },
       after: { deliveryDate: '15-01-2030' },
     });
     expect(Number.isNaN(Date.parse(String(dated?.at)))).toBe(false);
     const charge = printed.find((entry) => entry.action === 'visiting-charge');
     expect(charge).toMatchObject({ orderId: null, after: { cost: 79 }, actor: { role: 'admin' } });
+  });
+
+  it('keep a delivery date set before the service is marked delivered', async () => {
+    const orderId = await newOrder();
+    const steps: Array<[string, unknown]> = [
+      [STAFF_API.deliveryDate, { orderId, text: '20-01-2030' }],
+      [STAFF_API.status, { orderId, serviceIndex: 1, status: 2 }],
+    ];
+    for (const [path, body] of steps)
+      expect((await call('POST', path, body, tokens.dispatcher)).status, path).toBe(200);
+    expect(await orderData(orderId)).toMatchObject({ deliveryDate: '20-01-2030' });
   });
 
   it('refuse a failed change without an audit entry', async () => {
@@ -277,6 +293,29 @@ describe('staff routes', () => {
       tokens.admin,
     );
     expect(write.status).toBe(403);
+  });
+
+  it('refuse an admin taking their own role away, by removal or by adding themselves again', async () => {
+    const refusals = [
+      [STAFF_API.staffRemove, { phoneNumber: NUMBERS.admin }, 'You cannot remove yourself'],
+      [
+        STAFF_API.staffAdd,
+        { phoneNumber: NUMBERS.admin, name: 'Anil', role: 'dispatcher' },
+        'You cannot change your own role',
+      ],
+    ] as const;
+    for (const [route, body, message] of refusals) {
+      const answer = await call('POST', route, body, tokens.admin);
+      expect(answer.status).toBe(412);
+      expect(errorBodySchema.parse(await answer.json()).error.message).toContain(message);
+    }
+    const me = staffMeResponseSchema.parse(
+      await (await call('GET', STAFF_API.me, undefined, tokens.admin)).json(),
+    );
+    expect(me).toMatchObject({ role: 'admin' });
+    // The name may change; the role stays.
+    const renamed = { phoneNumber: NUMBERS.admin, name: 'Anil Kumar', role: 'admin' };
+    expect((await call('POST', STAFF_API.staffAdd, renamed, tokens.admin)).status).toBe(200);
   });
 
   it('stop a removed member at once', async () => {

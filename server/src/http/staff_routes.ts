@@ -193,7 +193,12 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
       { schema: { body: named(staffAddRequestSchema, 'staff member') } },
       async (request) => {
         const { body } = request;
-        await deps.directory.add(actorOf(request), body);
+        const actor = actorOf(request);
+        // As with removing: nobody takes their own role away (the last admin could not
+        // be given it back from the console).
+        if (body.phoneNumber === actor.phoneNumber && body.role !== actor.role)
+          throw new VelmoraError('failed-precondition', 'You cannot change your own role');
+        await deps.directory.add(actor, body);
         return OK;
       },
     );
