@@ -212,16 +212,45 @@ test('a dispatcher who chose while nobody was assigned is told of a colleague’
     await staff.getByRole('textbox', { name: 'Phone of the service person' }).fill(phone);
   };
 
-  // The second chooses first, while nobody is assigned; the first then assigns.
+  // The second chooses first, while nobody is assigned; the first then assigns, typing the
+  // phone as ten digits.
   await choose(second, 'Ravi Kumar', '+919845012345');
-  await choose(first, 'Sita Devi', '+919845054321');
+  await choose(first, 'Sita Devi', '98450 54321');
+  await expect(first.getByRole('button', { name: 'Cancel and refund' })).toBeVisible();
   await first.getByRole('button', { name: 'Assign', exact: true }).click();
   await expect(second.getByText('Sita Devi · +919845054321')).toBeVisible();
+  // Assigned, the booking can no longer be moved or cancelled, and is not offered to be.
+  await expect(first.getByText(/can no longer be moved or cancelled/)).toBeVisible();
+  await expect(first.getByRole('button', { name: 'Cancel and refund' })).toHaveCount(0);
+  await expect(first.getByRole('button', { name: 'Move the visit' })).toHaveCount(0);
 
   // The second's page shows Sita by now, but the choice was made when it showed nobody.
   await second.getByRole('button', { name: 'Assign', exact: true }).click();
-  await expect(second.getByRole('alert')).toContainText('by someone else');
+  await expect(second.getByRole('alert').filter({ hasText: 'by someone else' })).toBeVisible();
   const [line] = await operator(server, 'orders');
   const order = JSON.parse(line ?? '{}') as { services: { servicePerson?: string }[] };
   expect(order.services.map((entry) => entry.servicePerson)).toEqual(['Sita Devi']);
+});
+
+test('a booking cancelled from the console offers nothing more to do and says so on its services', async ({
+  browser,
+  server,
+}) => {
+  await operator(server, 'staff', 'add', DISPATCHER, 'Divya', 'dispatcher');
+  await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+  const staff = await desktop(browser, server);
+  await staffSignIn(staff);
+  await staff
+    .getByRole('table', { name: 'Bookings' })
+    .getByRole('row', { name: /^Booking / })
+    .click();
+  await staff.getByRole('textbox', { name: 'Reason' }).fill('asked by phone');
+  await staff.getByRole('button', { name: 'Cancel and refund' }).click();
+  await staff.getByRole('dialog').getByRole('button', { name: 'Cancel and refund' }).click();
+  await expect(staff.getByText('This booking has been cancelled.')).toBeVisible();
+  await expect(staff.getByText('Tap Repair: Cancelled')).toBeVisible();
+  for (const name of ['Assign', 'Move the visit', 'Cancel and refund'])
+    await expect(staff.getByRole('button', { name, exact: true })).toHaveCount(0);
+  const history = staff.getByRole('region', { name: 'Audit log' });
+  await expect(history).toContainText('refundAmount: — → ₹ ');
 });

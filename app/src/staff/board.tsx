@@ -93,7 +93,7 @@ function OrderRow({ order }: { order: BoardOrder }) {
       <TableCell>
         <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
           {order.services.map((service) => (
-            <ServiceChip key={service.index} service={service} />
+            <ServiceChip key={service.index} service={service} cancelled={order.cancelled} />
           ))}
         </Stack>
       </TableCell>

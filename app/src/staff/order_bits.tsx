@@ -9,20 +9,29 @@ export function statusLabel(status: number): string {
   return STATUS_LABELS[status] ?? `Status ${status}`;
 }
 
-export function ServiceChip({ service }: { service: ServiceLine }) {
-  const color =
-    service.status === SERVICE_STATUS.delivered
+/** A service's stage; a service of a cancelled booking is cancelled, whatever its stage was. */
+export function ServiceChip({
+  service,
+  cancelled = false,
+}: {
+  service: ServiceLine;
+  cancelled?: boolean;
+}) {
+  const color = cancelled
+    ? 'default'
+    : service.status === SERVICE_STATUS.delivered
       ? 'success'
       : service.status === SERVICE_STATUS.assigned
         ? 'primary'
         : 'warning';
   const person = service.servicePerson === null ? '' : ` · ${service.servicePerson}`;
+  const stage = cancelled ? 'Cancelled' : statusLabel(service.status);
   return (
     <Chip
       size="small"
       color={color}
-      variant={service.status === SERVICE_STATUS.booked ? 'outlined' : 'filled'}
-      label={`${service.subCategoryName || service.serviceName}: ${statusLabel(service.status)}${person}`}
+      variant={service.status === SERVICE_STATUS.booked || cancelled ? 'outlined' : 'filled'}
+      label={`${service.subCategoryName || service.serviceName}: ${stage}${person}`}
     />
   );
 }

@@ -63,6 +63,12 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** A phone typed as India's ten digits gets "+91", as the service persons' list writes it. */
+function withCountryCode(phone: string): string {
+  const digits = phone.replace(/[\s-]/g, '');
+  return /^\d{10}$/.test(digits) ? `+91${digits}` : phone.trim();
+}
+
 function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly PersonOption[] }) {
   const { calls } = useStaff();
   const [busy, run] = useAction();
@@ -101,7 +107,7 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           orderId: order.id,
           serviceIndex: target === 'all' ? 'all' : Number(target),
           name: name.trim(),
-          phone: phone.trim(),
+          phone: withCountryCode(phone),
           ...(expected === undefined ? {} : { expectedPerson: expected }),
         }),
       `Assigned to ${name.trim()}`,
@@ -196,7 +202,7 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
             : `${service.servicePerson} · ${service.servicePersonPhoneNo ?? ''}`}
         </Typography>
       </Box>
-      <ServiceChip service={service} />
+      <ServiceChip service={service} cancelled={order.cancelled} />
       <TextField
         select
         size="small"
@@ -283,6 +289,11 @@ function visitTexts(
   };
 }
 
+/** Whether the booking may still be moved or cancelled: nobody is assigned to any service. */
+function nobodyAssignedTo(order: BoardOrder): boolean {
+  return order.services.every((service) => service.status === SERVICE_STATUS.booked);
+}
+
 function RescheduleForm({ order }: { order: BoardOrder }) {
   const { calls } = useStaff();
   const [busy, run] = useAction();
@@ -325,7 +336,6 @@ function CancelForm({ order }: { order: BoardOrder }) {
   const [busy, run] = useAction();
   const [reason, setReason] = useState('');
   const [asking, setAsking] = useState(false);
-  if (order.cancelled) return <Alert severity="info">This booking has been cancelled.</Alert>;
   return (
     <Stack direction="row" spacing={2}>
       <TextField
@@ -503,20 +513,33 @@ export function OrderPage({ orderId }: { orderId: string }) {
             ))}
           </Stack>
         </Section>
-        <Section title="Assign a service person">
-          <AssignForm order={order} persons={personOptions} />
-        </Section>
+        {!order.cancelled && (
+          <Section title="Assign a service person">
+            <AssignForm order={order} persons={personOptions} />
+          </Section>
+        )}
       </Stack>
       <Stack spacing={2}>
         <Section title="Delivery date">
           <DeliveryDateForm order={order} />
         </Section>
-        <Section title="Move the visit">
-          <RescheduleForm order={order} />
-        </Section>
-        <Section title="Cancel on the customer's behalf">
-          <CancelForm order={order} />
-        </Section>
+        {order.cancelled ? (
+          <Alert severity="info">This booking has been cancelled.</Alert>
+        ) : nobodyAssignedTo(order) ? (
+          <>
+            <Section title="Move the visit">
+              <RescheduleForm order={order} />
+            </Section>
+            <Section title="Cancel on the customer's behalf">
+              <CancelForm order={order} />
+            </Section>
+          </>
+        ) : (
+          <Alert severity="info">
+            A service person has been assigned, so the visit can no longer be moved or cancelled
+            here.
+          </Alert>
+        )}
         <Section title="Changes">
           <AuditLog orderId={order.id} />
         </Section>
