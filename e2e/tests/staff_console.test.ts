@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '@velmora/server';
 import {
@@ -240,10 +241,15 @@ test('a booking cancelled from the console offers nothing more to do and says so
   await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
   const staff = await desktop(browser, server);
   await staffSignIn(staff);
-  await staff
-    .getByRole('table', { name: 'Bookings' })
-    .getByRole('row', { name: /^Booking / })
-    .click();
+  const board = staff.getByRole('table', { name: 'Bookings' });
+  // The booked chip's text reads on white.
+  await expect(board.getByText('Tap Repair: Booked')).toBeVisible();
+  const contrast = await new AxeBuilder({ page: staff })
+    .include('table')
+    .withRules(['color-contrast'])
+    .analyze();
+  expect(contrast.violations).toEqual([]);
+  await board.getByRole('row', { name: /^Booking / }).click();
   await staff.getByRole('textbox', { name: 'Reason' }).fill('asked by phone');
   await staff.getByRole('button', { name: 'Cancel and refund' }).click();
   await staff.getByRole('dialog').getByRole('button', { name: 'Cancel and refund' }).click();

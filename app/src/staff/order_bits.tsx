@@ -1,9 +1,13 @@
 /** Small pieces the board and the order page share. */
 import { Chip } from '@mui/material';
+import { deepOrange } from '@mui/material/colors';
 import { SERVICE_STATUS } from '@velmora/protocol';
 import type { PaymentLine, ServiceLine } from './board_model';
 
 export const STATUS_LABELS = ['Booked', 'Assigned', 'Delivered'] as const;
+
+/** The booked chip's orange, dark enough to read on white (5.6:1; the theme's is 3.1:1). */
+const BOOKED_ORANGE = deepOrange[900];
 
 export function statusLabel(status: number): string {
   return STATUS_LABELS[status] ?? `Status ${status}`;
@@ -31,6 +35,7 @@ export function ServiceChip({
       size="small"
       color={color}
       variant={service.status === SERVICE_STATUS.booked || cancelled ? 'outlined' : 'filled'}
+      sx={color === 'warning' ? { color: BOOKED_ORANGE, borderColor: BOOKED_ORANGE } : undefined}
       label={`${service.subCategoryName || service.serviceName}: ${stage}${person}`}
     />
   );

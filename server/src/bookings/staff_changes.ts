@@ -136,22 +136,21 @@ export function assignService(
       orderId: assignment.orderId,
       serviceIndex: assignment.serviceIndex,
       action: 'assign',
-      change: (entry, index) => {
+      change: (entry) => {
         const current = typeof entry['servicePerson'] === 'string' ? entry['servicePerson'] : null;
+        // Named by what it is: the console counts services from 1, the operator command from 0.
+        const service = serviceNameOf(entry);
         if (expectedPerson !== undefined && current !== expectedPerson) {
           throw new VelmoraError(
             'aborted',
             current === null
-              ? `Service ${index} was changed by someone else meanwhile; look again before assigning`
-              : `Service ${index} has just been assigned to ${current} by someone else`,
+              ? `${service} was changed by someone else meanwhile; look again before assigning`
+              : `${service} has just been assigned to ${current} by someone else`,
             'assigned-meanwhile',
           );
         }
         if (serviceStatusOf(entry['status']) === SERVICE_STATUS.delivered) {
-          throw new VelmoraError(
-            'failed-precondition',
-            `Service ${index} has been delivered already`,
-          );
+          throw new VelmoraError('failed-precondition', `${service} has been delivered already`);
         }
         return {
           servicePerson: assignment.name,
@@ -191,6 +190,12 @@ export function setServiceStatus(
     },
     (serviceIndex) => ({ kind: 'status', serviceIndex, status: change.status }),
   );
+}
+
+/** A service entry as a message names it: "Tap Repair", else "The service". */
+function serviceNameOf(entry: ServiceEntry): string {
+  const name = entry['subCategoryName'] ?? entry['serviceName'];
+  return typeof name === 'string' && name.trim() !== '' ? name : 'The service';
 }
 
 const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';

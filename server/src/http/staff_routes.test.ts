@@ -154,7 +154,8 @@ describe('staff routes', () => {
     const winner = services[1]?.['servicePerson'];
     if (typeof winner !== 'string') throw new Error('nobody was assigned');
     expect(['Asha', 'Ravi']).toContain(winner);
-    expect(error.message).toContain(`assigned to ${winner} by someone else`);
+    // Named as the service is, not by a number that the console and the operator count apart.
+    expect(error.message).toBe(`Tap fitting has just been assigned to ${winner} by someone else`);
     expect(services[0]).toEqual(entry('Tap repair'));
   });
 
