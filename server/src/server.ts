@@ -186,7 +186,7 @@ async function registerRoutes(
   void app.register(operatorRoutes, { ctx, bookings, directory });
   registerGeocodeRoutes(app);
   void app.register(bookingRoutes, { ctx, bookings, quotas });
-  void app.register(staffRoutes, { ctx, bookings, directory });
+  void app.register(staffRoutes, { ctx, bookings, directory, quotas });
   // Only without an outside Orders API: the sandbox signs payments with the key secret.
   if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
   await registerStaticRoutes(app, {

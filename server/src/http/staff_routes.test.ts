@@ -327,3 +327,36 @@ describe('staff routes', () => {
     expect((await call('GET', STAFF_API.me, undefined, token)).status).toBe(403);
   });
 });
+
+describe('a staff member writing fast', () => {
+  it('is held to the write quota of any signed-in user, and a refused write changes nothing', async () => {
+    const quick = await startTestServer({
+      testPhoneNumbers: { [NUMBERS.dispatcher]: '123456' },
+      userWritesPerMinute: 3,
+    });
+    try {
+      await runOperator(quick, 'staff', 'add', NUMBERS.dispatcher, 'Divya', 'dispatcher');
+      const token = (await signInAs(quick, NUMBERS.dispatcher)).token;
+      const save = (name: string) =>
+        fetch(new URL(STAFF_API.servicePersons, quick.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            person: { name, phone: '+919845012345', skills: [], active: true },
+          }),
+        });
+      const statuses: number[] = [];
+      for (const name of ['One', 'Two', 'Three', 'Four']) statuses.push((await save(name)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const saved = await quick.ctx.store.query({ collection: 'service_persons' });
+      expect(saved.map((doc) => doc.data['name']).sort()).toEqual(['One', 'Three', 'Two']);
+      // Reading is no write: the console still shows who they are.
+      const me = await fetch(new URL(STAFF_API.me, quick.url), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(me.status).toBe(200);
+    } finally {
+      await quick.close();
+    }
+  });
+});

@@ -40,6 +40,7 @@ import type { StaffDirectory } from '../staff/staff_directory';
 import { requestIdentity } from '../web/request_identity';
 import { named, withBodySchemas } from '../web/route_schemas';
 import { orderIdParam } from '../web/route_params';
+import type { WriteQuotas } from '../rules/quotas';
 
 type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
 
@@ -76,6 +77,13 @@ export interface StaffRouteOptions {
   readonly ctx: ServerContext;
   readonly bookings: BookingDeps;
   readonly directory: StaffDirectory;
+  /** A member's writes count against the same quota as any signed-in user's. */
+  readonly quotas: WriteQuotas;
+}
+
+/** Counts a staff write against the member's quota; refuses it when they wrote too much lately. */
+async function admitStaffWrite(request: FastifyRequest, quotas: WriteQuotas): Promise<void> {
+  if (request.method === 'POST') await quotas.admitShared(await requestIdentity(request));
 }
 
 const OK = { ok: true } as const;
@@ -87,6 +95,7 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
     scope.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       await assertStaff(request, 'dispatcher');
+      await admitStaffWrite(request, deps.quotas);
     });
     const routes = withBodySchemas(scope);
 
@@ -165,6 +174,7 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
     scope.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       await assertStaff(request, 'admin');
+      await admitStaffWrite(request, deps.quotas);
     });
     const routes = withBodySchemas(scope);
 
