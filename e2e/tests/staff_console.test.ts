@@ -41,6 +41,16 @@ async function staffSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Velmora staff' })).toBeVisible();
 }
 
+/** A dispatcher on the staff list, and a customer's paid booking of Tap Repair. */
+async function dispatcherAndBooking(server: RunningServer): Promise<void> {
+  await operator(server, 'staff', 'add', DISPATCHER, 'Divya', 'dispatcher');
+  await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+}
+
+/** The board's row of the one booking. */
+const bookingRow = (staff: Page) =>
+  staff.getByRole('table', { name: 'Bookings' }).getByRole('row', { name: /^Booking / });
+
 test('a dispatcher takes a paid booking to delivery while the customer watches', async ({
   page,
   browser,
@@ -197,15 +207,11 @@ test('a dispatcher who chose while nobody was assigned is told of a colleague’
   browser,
   server,
 }) => {
-  await operator(server, 'staff', 'add', DISPATCHER, 'Divya', 'dispatcher');
-  await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+  await dispatcherAndBooking(server);
   const [first, second] = [await desktop(browser, server), await desktop(browser, server)];
   for (const staff of [first, second]) {
     await staffSignIn(staff);
-    await staff
-      .getByRole('table', { name: 'Bookings' })
-      .getByRole('row', { name: /^Booking / })
-      .click();
+    await bookingRow(staff).click();
     await expect(staff.getByText('Nobody assigned')).toBeVisible();
   }
   const choose = async (staff: Page, name: string, phone: string) => {
@@ -237,19 +243,17 @@ test('a booking cancelled from the console offers nothing more to do and says so
   browser,
   server,
 }) => {
-  await operator(server, 'staff', 'add', DISPATCHER, 'Divya', 'dispatcher');
-  await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
+  await dispatcherAndBooking(server);
   const staff = await desktop(browser, server);
   await staffSignIn(staff);
-  const board = staff.getByRole('table', { name: 'Bookings' });
   // The booked chip's text reads on white.
-  await expect(board.getByText('Tap Repair: Booked')).toBeVisible();
+  await expect(bookingRow(staff).getByText('Tap Repair: Booked')).toBeVisible();
   const contrast = await new AxeBuilder({ page: staff })
     .include('table')
     .withRules(['color-contrast'])
     .analyze();
   expect(contrast.violations).toEqual([]);
-  await board.getByRole('row', { name: /^Booking / }).click();
+  await bookingRow(staff).click();
   await staff.getByRole('textbox', { name: 'Reason' }).fill('asked by phone');
   await staff.getByRole('button', { name: 'Cancel and refund' }).click();
   await staff.getByRole('dialog').getByRole('button', { name: 'Cancel and refund' }).click();

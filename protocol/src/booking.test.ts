@@ -10,7 +10,7 @@ import {
   wholeRupees,
   type CartItem,
 } from './booking';
-import { visitSortKey } from './visit';
+import { indiaDayText, visitSortKey } from './visit';
 
 const ITEM: CartItem = {
   categoryDocId: 'cat',
@@ -106,5 +106,13 @@ describe('the booking documents', () => {
       ['15-02-2027', '3:05 PM'],
       ['01-01-2028', '12:00 AM'],
     ]);
+  });
+
+  it.each([
+    ['2027-01-31T18:29:00Z', '31-01-2027'],
+    ['2027-01-31T18:40:00Z', '01-02-2027'],
+    ['2027-12-31T18:45:00Z', '01-01-2028'],
+  ])('gives the day in India of %s as %s', (moment, day) => {
+    expect(indiaDayText(new Date(moment))).toBe(day);
   });
 });

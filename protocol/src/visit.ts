@@ -45,6 +45,13 @@ export function onIndiaClock(moment: Date): Date {
   );
 }
 
+/** The day `moment` falls on in India, as a booking writes its dates: "dd-MM-yyyy". */
+export function indiaDayText(moment: Date): string {
+  const india = onIndiaClock(moment);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(india.getDate())}-${two(india.getMonth() + 1)}-${india.getFullYear()}`;
+}
+
 function hoursAndMinutes(time: string): [number, number] | null {
   const twelve = TWELVE_HOUR.exec(time);
   if (twelve !== null) {

@@ -43,6 +43,7 @@ import { useCustomerName } from './customer_name';
 import { go } from './hash_route';
 import { ServiceChip, STATUS_LABELS, paymentText, statusLabel } from './order_bits';
 import { messageOf, useAction, useStaff } from './staff_context';
+import { indianMobile } from './phone';
 
 const ORDERS = { collection: ORDERS_COLLECTION } as const;
 const PAYMENTS = { collection: 'payments' } as const;
@@ -61,12 +62,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       {children}
     </Paper>
   );
-}
-
-/** A phone typed as India's ten digits gets "+91", as the service persons' list writes it. */
-function withCountryCode(phone: string): string {
-  const digits = phone.replace(/[\s-]/g, '');
-  return /^\d{10}$/.test(digits) ? `+91${digits}` : phone.trim();
 }
 
 function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly PersonOption[] }) {
@@ -107,7 +102,8 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           orderId: order.id,
           serviceIndex: target === 'all' ? 'all' : Number(target),
           name: name.trim(),
-          phone: withCountryCode(phone),
+          // Ten digits typed get "+91", as the service persons' list writes them.
+          phone: indianMobile(phone) ?? phone.trim(),
           ...(expected === undefined ? {} : { expectedPerson: expected }),
         }),
       `Assigned to ${name.trim()}`,

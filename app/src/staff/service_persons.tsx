@@ -26,6 +26,7 @@ import {
 import { SERVICES_QUERY } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
+import { mobileDigits } from './phone';
 
 const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
 
@@ -47,7 +48,7 @@ function PersonForm({
 
   const submit = (event: SyntheticEvent): void => {
     event.preventDefault();
-    const digits = phone.replace(/\D/g, '').replace(/^91(?=\d{10}$)/, '');
+    const digits = mobileDigits(phone);
     const parsed = servicePersonSchema.safeParse({ ...person, phone: `+91${digits}` });
     if (!parsed.success) {
       tell(parsed.error.issues[0]?.message ?? 'Check the fields');

@@ -3,6 +3,7 @@ import { useState, type SyntheticEvent } from 'react';
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from '@mui/material';
 import { backend } from '../backend/backend';
 import { messageOf } from './staff_context';
+import { mobileDigits } from './phone';
 
 export function SignIn() {
   const auth = backend().auth;
@@ -19,7 +20,7 @@ export function SignIn() {
 
   const sendCode = (event: SyntheticEvent): void => {
     event.preventDefault();
-    const digits = phone.replace(/\D/g, '').replace(/^91(?=\d{10}$)/, '');
+    const digits = mobileDigits(phone);
     if (!/^\d{10}$/.test(digits)) {
       setError('Type the ten digits of your mobile number');
       return;

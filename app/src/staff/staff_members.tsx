@@ -23,6 +23,7 @@ import {
 } from '@velmora/protocol/staff';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
+import { mobileDigits } from './phone';
 
 const STAFF = { collection: STAFF_COLLECTION } as const;
 
@@ -40,7 +41,7 @@ export function StaffMembers() {
 
   const add = (event: SyntheticEvent): void => {
     event.preventDefault();
-    const digits = phone.replace(/\D/g, '').replace(/^91(?=\d{10}$)/, '');
+    const digits = mobileDigits(phone);
     const phoneNumber = `+91${digits}`;
     act(
       () => calls.addStaff({ phoneNumber, name: name.trim(), role }),

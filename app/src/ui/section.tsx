@@ -30,18 +30,14 @@ let last: Promise<void> = Promise.resolve();
 let waiting = 0;
 let onAllLive: (() => void) | null = null;
 /** Resolves once the page being taken over is live throughout; null when none is. */
-let takingOver: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
+let takingOver: Promise<void> | null = null;
 
 function allLive(): void {
   const done = onAllLive;
-  const over = takingOver;
   onAllLive = null;
   takingOver = null;
   // The last section is drawn in the task its turn ended in; this comes after.
-  void nextTask().then(() => {
-    done?.();
-    over?.resolve();
-  });
+  void nextTask().then(() => done?.());
 }
 
 /**
@@ -51,7 +47,7 @@ function allLive(): void {
  * meanwhile would not reach the page.
  */
 export function whenPageLive(): Promise<void> {
-  return takingOver?.promise ?? Promise.resolve();
+  return takingOver ?? Promise.resolve();
 }
 
 function nextTurn(): Turn {
@@ -82,10 +78,12 @@ function WaitForTurn({ children }: { readonly children: ReactNode }) {
  * task each. `whenLive` is called once every section is live.
  */
 export function takeOverInSections(hydrate: () => void, whenLive: () => void): void {
-  onAllLive = whenLive;
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((done) => (resolve = done));
-  takingOver = { promise, resolve };
+  takingOver = new Promise<void>((resolve) => {
+    onAllLive = () => {
+      whenLive();
+      resolve();
+    };
+  });
   firstPass = true;
   try {
     hydrate();

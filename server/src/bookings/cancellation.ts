@@ -84,15 +84,15 @@ export type Requester =
 
 export const CUSTOMER: Requester = { by: 'customer' };
 
+const requesterSchema = z.union([
+  z.strictObject({ by: z.literal('customer') }),
+  z.strictObject({ by: z.literal('staff'), actor: auditActorSchema, reason: z.string() }),
+]);
+
 /** The requester kept on a claim; null for a claim made before requesters were kept. */
 function requesterOf(cancellation: Cancellation | null): Requester | null {
-  const kept = cancellation?.requestedBy;
-  if (typeof kept !== 'object' || kept === null || !('by' in kept)) return null;
-  if (kept.by === 'customer') return CUSTOMER;
-  if (kept.by !== 'staff' || !('actor' in kept) || !('reason' in kept)) return null;
-  const actor = auditActorSchema.safeParse(kept.actor);
-  if (!actor.success || typeof kept.reason !== 'string') return null;
-  return { by: 'staff', actor: actor.data, reason: kept.reason };
+  const parsed = requesterSchema.safeParse(cancellation?.requestedBy);
+  return parsed.success ? parsed.data : null;
 }
 
 /** A cancellation still refunding, without an attempt's hold. */

@@ -20,7 +20,7 @@ import {
   type CancelOrderResponse,
   type DocumentData,
   type JsonValue,
-  onIndiaClock,
+  indiaDayText,
 } from '@velmora/protocol';
 import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
 import type { BookingDeps } from './booking_deps';
@@ -199,13 +199,6 @@ function serviceNameOf(entry: ServiceEntry): string {
 }
 
 const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
-
-/** A day as an order's dates are written, "dd-MM-yyyy", on India's clock. */
-function indiaDayText(moment: Date): string {
-  const india = onIndiaClock(moment);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(india.getDate())}-${two(india.getMonth() + 1)}-${india.getFullYear()}`;
-}
 
 /** Sets the order's "deliveryDate" text. */
 export async function setDeliveryDate(
