@@ -7,6 +7,8 @@ import { wireDocumentSchema } from './documents';
 /** Longest WebSocket message the server accepts, in bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 
+const resultVersionSchema = z.number().check(z.int(), z.gte(0));
+
 const subscriptionIdSchema = z.string().check(z.minLength(1), z.maxLength(64), plainText());
 
 /**
@@ -20,7 +22,16 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     type: z.literal('auth'),
     token: z.nullable(z.string().check(z.minLength(1), z.maxLength(8192))),
   }),
-  z.strictObject({ type: z.literal('subscribe'), id: subscriptionIdSchema, query: querySchema }),
+  z.strictObject({
+    type: z.literal('subscribe'),
+    id: subscriptionIdSchema,
+    query: querySchema,
+    /**
+     * Asks for `changes` after the first snapshot: only the documents that
+     * came, changed or left, instead of the whole result every time.
+     */
+    changes: z.optional(z.literal(true)),
+  }),
   z.strictObject({ type: z.literal('unsubscribe'), id: subscriptionIdSchema }),
   z.strictObject({ type: z.literal('ping') }),
 ]);
@@ -34,6 +45,22 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
     type: z.literal('snapshot'),
     id: subscriptionIdSchema,
     docs: z.array(wireDocumentSchema),
+    /** Names this result, for the `changes` that follow it. */
+    version: z.optional(resultVersionSchema),
+  }),
+  /**
+   * What changed since the result named `base`: documents that came or
+   * changed (whole), and the ids of those that left. A client whose result
+   * is not `base` (one went missing on the way) subscribes again and gets a
+   * fresh snapshot.
+   */
+  z.strictObject({
+    type: z.literal('changes'),
+    id: subscriptionIdSchema,
+    base: resultVersionSchema,
+    version: resultVersionSchema,
+    docs: z.array(wireDocumentSchema),
+    removed: z.array(z.string()),
   }),
   z.strictObject({
     type: z.literal('error'),

@@ -74,6 +74,39 @@ describe.each([
     expect(late).toEqual([]);
   });
 
+  it('a subscription that asks for changes gets the whole result once, then only what came, changed or left', async () => {
+    for (const id of ['c1', 'c2', 'c3'])
+      await docs(server, 'set', { path: `offers/${id}`, data: { tag: 'delta', n: 0 } }, admin);
+    const live = client();
+    await live.waitFor((m) => (m.type === 'ready' ? true : undefined));
+    live.subscribe(
+      'd',
+      { collection: 'offers', where: { field: 'tag', value: 'delta' } },
+      { changes: true },
+    );
+    const first = await live.waitFor((m) =>
+      m.type === 'snapshot' && m.id === 'd' ? m : undefined,
+    );
+    expect(first.docs.map((d) => d.id)).toEqual(['c1', 'c2', 'c3']);
+
+    const changes = (from: number) =>
+      live.waitFor((m) => (m.type === 'changes' && m.id === 'd' ? m : undefined), from);
+    let mark = live.messages.length;
+    await docs(server, 'set', { path: 'offers/c2', data: { tag: 'delta', n: 1 } }, admin);
+    const changed = await changes(mark);
+    expect(changed).toMatchObject({
+      base: first.version,
+      docs: [{ id: 'c2', data: { tag: 'delta', n: 1 } }],
+      removed: [],
+    });
+
+    mark = live.messages.length;
+    // Leaving the filter and deleting both count as leaving.
+    await docs(server, 'set', { path: 'offers/c1', data: { tag: 'other' } }, admin);
+    const left = await changes(mark);
+    expect(left).toMatchObject({ base: changed.version, docs: [], removed: ['c1'] });
+  });
+
   it('checks the rules at subscribe and again at every sign-in change', async () => {
     const user = await signIn(server, USER);
     const cart = `Users/${user.uid}/mycart`;

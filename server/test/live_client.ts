@@ -33,9 +33,9 @@ export class LiveClient {
     this.connect();
   }
 
-  subscribe(id: string, query: Query): void {
+  subscribe(id: string, query: Query, options: { changes?: true } = {}): void {
     this.subscriptions.set(id, query);
-    this.send({ type: 'subscribe', id, query });
+    this.send({ type: 'subscribe', id, query, ...options });
   }
 
   unsubscribe(id: string): void {

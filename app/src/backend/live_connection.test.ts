@@ -190,3 +190,61 @@ describe('messages the app cannot read', () => {
     expect(lines.every((line) => line.startsWith('Ignored'))).toBe(true);
   });
 });
+
+describe('results that arrive as changes', () => {
+  let wss: WebSocketServer;
+  let url: string;
+  const subscribes: unknown[] = [];
+
+  beforeAll(async () => {
+    wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((resolve) => wss.once('listening', resolve));
+    const address = wss.address();
+    url = typeof address === 'object' && address ? `ws://127.0.0.1:${address.port}/api/live` : '';
+    const doc = (id: string, n: number) => ({ id, path: `offers/${id}`, data: { n } });
+    // A server that sends a snapshot, then changes from it, then changes from a result the client never had.
+    wss.on('connection', (socket) => {
+      socket.send(JSON.stringify({ type: 'ready' }));
+      socket.on('message', (raw, isBinary) => {
+        if (isBinary || !(raw instanceof Buffer)) return;
+        const message = JSON.parse(raw.toString('utf8')) as { type: string; id?: string };
+        if (message.type === 'auth') socket.send(JSON.stringify({ type: 'authed', uid: null }));
+        if (message.type !== 'subscribe' || message.id === undefined) return;
+        subscribes.push(message);
+        const id = message.id;
+        if (subscribes.length > 1) {
+          socket.send(JSON.stringify({ type: 'snapshot', id, docs: [doc('z', 0)], version: 10 }));
+          return;
+        }
+        const send = (value: object) => socket.send(JSON.stringify({ id, ...value }));
+        send({ type: 'snapshot', docs: [doc('a', 0), doc('b', 0)], version: 1 });
+        send({
+          type: 'changes',
+          base: 1,
+          version: 2,
+          docs: [doc('c', 0), doc('b', 1)],
+          removed: ['a'],
+        });
+        send({ type: 'changes', base: 7, version: 8, docs: [doc('q', 0)], removed: [] });
+      });
+    });
+  });
+  afterAll(() => new Promise<void>((resolve) => wss.close(() => resolve())));
+
+  it('applies changes in id order, and asks afresh when a change does not follow its result', async () => {
+    const live = new LiveConnection({ url, getToken: () => Promise.resolve(null), WebSocket });
+    const results: string[][] = [];
+    live.subscribe(
+      { collection: 'offers' },
+      (docs) => results.push(docs.map((d) => `${d.id}${String(d.data['n'])}`)),
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(results.length).toBe(3));
+    live.close();
+    expect(results).toEqual([['a0', 'b0'], ['b1', 'c0'], ['z0']]);
+    expect(subscribes).toEqual([
+      expect.objectContaining({ changes: true }),
+      expect.objectContaining({ changes: true }),
+    ]);
+  });
+});

@@ -10,6 +10,10 @@
  * - A lost connection is reopened with exponential backoff and jitter, and
  *   every subscription is sent again; the server answers each with its
  *   complete current result, so a listener never misses a change silently.
+ * - After its first snapshot a subscription receives only what changed
+ *   (`changes`), applied here to its last result, so a listener still gets
+ *   the whole result every time. A `changes` that does not follow the
+ *   result this side holds (one was lost on the way) asks for a fresh one.
  * - An "error" for a subscription goes to its `fail` and ends it.
  * - A ping goes out regularly; a connection that stays silent for a whole
  *   interval is taken as dead and reopened.
@@ -17,6 +21,7 @@
  *   every subscription has had its fresh result; `onDownChange` follows that.
  */
 import {
+  compareIds,
   querySchema,
   serverMessageSchema,
   describeZodError,
@@ -68,6 +73,21 @@ interface Subscription {
   readonly fail: (error: BackendError) => void;
   /** Whether the current socket has been sent this subscription. */
   sent: boolean;
+  /** The last result delivered and the server's name for it, for applying `changes`. */
+  docs: readonly WireDocument[];
+  version: number | null;
+}
+
+/** A result brought up to date: documents replaced or added by id, removed ones dropped; id order kept. */
+export function applyChanges(
+  docs: readonly WireDocument[],
+  changed: readonly WireDocument[],
+  removed: readonly string[],
+): WireDocument[] {
+  const byId = new Map(docs.map((doc) => [doc.id, doc]));
+  for (const id of removed) byId.delete(id);
+  for (const doc of changed) byId.set(doc.id, doc);
+  return [...byId.values()].sort((a, b) => compareIds(a.id, b.id));
 }
 
 type Phase = 'closed' | 'connecting' | 'authenticating' | 'open';
@@ -174,6 +194,8 @@ export class LiveConnection {
       next,
       fail,
       sent: false,
+      docs: [],
+      version: null,
     };
     this.subscriptions.set(subscription.id, subscription);
     if (this.isDown) this.waitingForFresh.add(subscription.id);
@@ -273,9 +295,26 @@ export class LiveConnection {
       case 'snapshot': {
         const subscription = this.subscriptions.get(message.id);
         if (subscription) {
+          subscription.docs = message.docs;
+          subscription.version = message.version ?? null;
           this.deliver(() => subscription.next(message.docs));
           this.gotFresh(subscription.id);
         }
+        return;
+      }
+      case 'changes': {
+        const subscription = this.subscriptions.get(message.id);
+        if (!subscription) return;
+        if (subscription.version !== message.base) {
+          // A result went missing between the two: start this one afresh.
+          subscription.version = null;
+          this.sendSubscription(subscription);
+          return;
+        }
+        const docs = applyChanges(subscription.docs, message.docs, message.removed);
+        subscription.docs = docs;
+        subscription.version = message.version;
+        this.deliver(() => subscription.next(docs));
         return;
       }
       case 'error': {
@@ -337,7 +376,13 @@ export class LiveConnection {
   }
 
   private sendSubscription(subscription: Subscription): void {
-    if (this.send({ type: 'subscribe', id: subscription.id, query: subscription.query })) {
+    const message: ClientMessage = {
+      type: 'subscribe',
+      id: subscription.id,
+      query: subscription.query,
+      changes: true,
+    };
+    if (this.send(message)) {
       subscription.sent = true;
     }
   }

@@ -19,6 +19,7 @@
 import {
   MAX_CLIENT_MESSAGE_BYTES,
   clientMessageSchema,
+  compareIds,
   describeZodError,
   isVelmoraError,
 } from '@velmora/protocol';
@@ -53,19 +54,94 @@ function documentJson(doc: StoredDocument): string {
   return json;
 }
 
-function snapshotFrame(id: string, docs: readonly StoredDocument[]): Buffer {
-  let byId = encoded.get(docs);
-  if (byId === undefined) {
-    byId = new Map();
-    encoded.set(docs, byId);
+/**
+ * Every result a query delivers is a new frozen array; each gets a number
+ * the first time it is sent, which names it to the clients that follow
+ * changes. Listeners of one query share the arrays, so they share the
+ * numbers and the frames.
+ */
+const versions = new WeakMap<readonly StoredDocument[], number>();
+let lastVersion = 0;
+
+function versionOf(docs: readonly StoredDocument[]): number {
+  let version = versions.get(docs);
+  if (version === undefined) {
+    lastVersion += 1;
+    version = lastVersion;
+    versions.set(docs, version);
   }
-  let message = byId.get(id);
+  return version;
+}
+
+function cachedFrame(docs: readonly StoredDocument[], key: string, build: () => string): Buffer {
+  let byKey = encoded.get(docs);
+  if (byKey === undefined) {
+    byKey = new Map();
+    encoded.set(docs, byKey);
+  }
+  let message = byKey.get(key);
   if (message === undefined) {
-    const text = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}]}`;
-    message = textFrame(Buffer.from(text, 'utf8'));
-    if (byId.size < MAX_ENCODINGS_PER_RESULT) byId.set(id, message);
+    message = textFrame(Buffer.from(build(), 'utf8'));
+    if (byKey.size < MAX_ENCODINGS_PER_RESULT) byKey.set(key, message);
   }
   return message;
+}
+
+function snapshotFrame(id: string, docs: readonly StoredDocument[]): Buffer {
+  return cachedFrame(
+    docs,
+    id,
+    () =>
+      `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}],"version":${versionOf(docs)}}`,
+  );
+}
+
+/** What differs between two results, both in id order: documents new or changed, and ids gone. */
+export function resultChanges(
+  before: readonly StoredDocument[],
+  after: readonly StoredDocument[],
+): { changed: StoredDocument[]; removed: string[] } {
+  const changed: StoredDocument[] = [];
+  const removed: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length || j < after.length) {
+    const old = before[i];
+    const now = after[j];
+    const order = old === undefined ? 1 : now === undefined ? -1 : compareIds(old.id, now.id);
+    if (order < 0 && old !== undefined) {
+      removed.push(old.id);
+      i += 1;
+    } else if (order > 0 && now !== undefined) {
+      changed.push(now);
+      j += 1;
+    } else if (old !== undefined && now !== undefined) {
+      // Unchanged documents are usually the very same object; else their text tells.
+      if (old !== now && documentJson(old) !== documentJson(now)) changed.push(now);
+      i += 1;
+      j += 1;
+    }
+  }
+  return { changed, removed };
+}
+
+/**
+ * The frame that brings a client from one result to the next: `changes`,
+ * or a whole snapshot when that is no larger (most documents changed).
+ */
+function changesFrame(
+  id: string,
+  before: readonly StoredDocument[],
+  after: readonly StoredDocument[],
+): Buffer {
+  const base = versionOf(before);
+  return cachedFrame(after, `${id} ${base}`, () => {
+    const { changed, removed } = resultChanges(before, after);
+    if (changed.length * 2 > after.length && after.length > 0) {
+      return `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${after.map(documentJson).join(',')}],"version":${versionOf(after)}}`;
+    }
+    return `{"type":"changes","id":${JSON.stringify(id)},"base":${base},"version":${versionOf(after)},"docs":[${changed.map(documentJson).join(',')}],"removed":${JSON.stringify(removed)}}`;
+  });
 }
 
 function errorParts(error: unknown): { code: ErrorCode; message: string } {
@@ -98,6 +174,10 @@ interface Subscription {
   /** The identity the rules allowed the query under; it delivers only while that stays the connection's. */
   readonly identity: Identity;
   readonly claim: SubscriptionClaim;
+  /** Whether the client takes `changes` after the first snapshot. */
+  readonly changes: boolean;
+  /** The last result handed to the socket, for the next `changes`. */
+  sent: readonly StoredDocument[] | null;
   stop: () => void;
 }
 
@@ -216,7 +296,7 @@ export class LiveConnection {
         return;
       case 'subscribe':
         await this.refresh();
-        await this.subscribe(message.id, message.query);
+        await this.subscribe(message.id, message.query, message.changes === true);
         return;
       case 'unsubscribe': {
         const subscription = this.subscriptions.get(message.id);
@@ -304,7 +384,8 @@ export class LiveConnection {
     const open = [...this.subscriptions.entries()];
     for (const [, subscription] of open) this.end(subscription);
     this.subscriptions.clear();
-    for (const [id, subscription] of open) await this.subscribe(id, subscription.query);
+    for (const [id, subscription] of open)
+      await this.subscribe(id, subscription.query, subscription.changes);
   }
 
   private end(subscription: Subscription): void {
@@ -313,7 +394,7 @@ export class LiveConnection {
     this.options.limits.unclaim(subscription.claim);
   }
 
-  private async subscribe(id: string, query: Query): Promise<void> {
+  private async subscribe(id: string, query: Query, changes: boolean): Promise<void> {
     const previous = this.subscriptions.get(id);
     if (previous) {
       this.end(previous);
@@ -350,14 +431,28 @@ export class LiveConnection {
       this.sendError(id, 'resource-exhausted', claim);
       return;
     }
-    const subscription: Subscription = { id, query, identity, claim, stop: () => undefined };
+    const subscription: Subscription = {
+      id,
+      query,
+      identity,
+      claim,
+      changes,
+      sent: null,
+      stop: () => undefined,
+    };
     this.subscriptions.set(id, subscription);
     subscription.stop = ctx.store.listen(
       query,
       (docs) => {
         if (this.subscriptions.get(id) !== subscription) return;
         if (subscription.identity !== this.identity) return;
-        if (!this.closed) this.link.send(snapshotFrame(id, docs), id);
+        if (this.closed) return;
+        const before = subscription.sent;
+        if (subscription.changes) subscription.sent = docs;
+        this.link.send(
+          before === null ? snapshotFrame(id, docs) : changesFrame(id, before, docs),
+          id,
+        );
       },
       (error) => {
         if (this.subscriptions.get(id) !== subscription) return;

@@ -19,7 +19,7 @@
  * its documents are frozen, so a listener that wants to reorder or change
  * them copies first.
  */
-import type { DocumentData, Query } from '@velmora/protocol';
+import { compareIds, type DocumentData, type Query } from '@velmora/protocol';
 import type { ErrorListener, SnapshotListener, StoredDocument } from './store';
 
 /** One committed write, as the hub needs to know it. */
@@ -84,28 +84,6 @@ function baseKeyOf(query: Query): string {
 
 function queryKey(query: Query): string {
   return JSON.stringify([baseKeyOf(query), query.limit ?? null]);
-}
-
-/**
- * Orders ids as the store does (by their UTF-8 bytes, which is code point
- * order). Plain comparison of JavaScript strings agrees except where
- * characters beyond U+FFFF meet characters from U+E000 up.
- */
-export function compareIds(a: string, b: string): number {
-  if (a === b) return 0;
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i += 1) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800 && y >= 0xd800) {
-      const cx = a.codePointAt(i) ?? x;
-      const cy = b.codePointAt(i) ?? y;
-      return cx < cy ? -1 : 1;
-    }
-    return x < y ? -1 : 1;
-  }
-  return a.length < b.length ? -1 : 1;
 }
 
 /** Where `id` is in a result sorted by id, or where it would go (as -(position + 1)). */
