@@ -236,7 +236,7 @@ describe('results that arrive as changes', () => {
     const results: string[][] = [];
     live.subscribe(
       { collection: 'offers' },
-      (docs) => results.push(docs.map((d) => `${d.id}${String(d.data['n'])}`)),
+      (docs) => results.push(docs.map((d) => d.id + JSON.stringify(d.data['n']))),
       () => undefined,
     );
     await vi.waitFor(() => expect(results.length).toBe(3));
