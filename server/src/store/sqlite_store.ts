@@ -67,6 +67,14 @@ function fieldExpression(field: string): string {
   return `json_extract(data, '${jsonPath.replaceAll("'", "''")}')`;
 }
 
+/**
+ * Fields that equality filters look up by index: a customer's own orders,
+ * a visit day's bookings, an order's payment and audit entries, a phone
+ * number. Other fields are filtered by reading the collection.
+ */
+const INDEXED_FIELDS = ['userId', 'bookingDate', 'razorpayOrderId', 'orderId', 'phoneNo'] as const;
+const isIndexed = (field: string): boolean => (INDEXED_FIELDS as readonly string[]).includes(field);
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY NOT NULL,
@@ -76,6 +84,10 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
 CREATE INDEX IF NOT EXISTS documents_by_created ON documents (parent, ${fieldExpression('createdAt')}, id);
+${INDEXED_FIELDS.map(
+  (field) =>
+    `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, ${fieldExpression(field)}, id);`,
+).join('\n')}
 `;
 
 /** The pragmas the embedded store runs with (the benchmark uses the same). */
@@ -120,6 +132,11 @@ export class SqliteStore implements Store {
   >;
   private readonly selectNull: Database.Statement<[string, string], Row>;
   private readonly selectEqual: Database.Statement<[string, string, string | number], Row>;
+  /** Equality on an indexed field, spelled out so that SQLite uses its index. */
+  private readonly selectIndexed = new Map<
+    string,
+    Database.Statement<[string, string | number], Row>
+  >();
 
   constructor(options: SqliteStoreOptions) {
     this.db = openDatabaseFile(options.file);
@@ -437,6 +454,16 @@ export class SqliteStore implements Store {
     if (value === null) return this.selectNull.iterate(collection, fieldPath);
     // json_extract gives 1 and 0 for true and false; matchesFilter then tells them from numbers.
     const bound = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+    if (isIndexed(where.field)) {
+      let statement = this.selectIndexed.get(where.field);
+      if (statement === undefined) {
+        statement = this.db.prepare<[string, string | number], Row>(
+          `SELECT id, path, data FROM documents WHERE parent = ? AND ${fieldExpression(where.field)} = ? ORDER BY id`,
+        );
+        this.selectIndexed.set(where.field, statement);
+      }
+      return statement.iterate(collection, bound);
+    }
     return this.selectEqual.iterate(collection, fieldPath, bound);
   }
 
