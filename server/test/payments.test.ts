@@ -303,6 +303,10 @@ describe('placing the order', () => {
       userId: uid,
       note: CHECKOUT.note,
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown,
+      // Kept by the server for the staff console.
+      paidAmount: (998 + 50 + 10) * 100,
+      paymentId: expect.stringMatching(/^pay_/) as unknown,
+      customerName: expect.any(String) as unknown,
     });
     const cart = await server.ctx.store.query({ collection: `Users/${uid}/mycart` });
     expect(cart.map((item) => item.id)).toEqual([later]);

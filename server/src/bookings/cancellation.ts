@@ -369,7 +369,13 @@ async function markCancelled(
       };
     }
     const cancelledAt = at.toISOString();
-    const change = { cancelled: true, cancelledAt, refundId: refund.id };
+    // The amount refunded is kept on the order too, for the console's board.
+    const change = {
+      cancelled: true,
+      cancelledAt,
+      refundId: refund.id,
+      refundAmount: refund.amount,
+    };
     tx.update(orderPath(orderId), change);
     const cancellation = intent === null ? null : cancellationOf(intent);
     const requester = requesterOf(cancellation) ?? fallback;

@@ -11,6 +11,7 @@ import {
   VelmoraError,
   cartItemPath,
   orderPath,
+  userPath,
   type DocumentData,
   type JsonValue,
 } from '@velmora/protocol';
@@ -37,7 +38,22 @@ export function serviceEntries(intent: Intent): DocumentData[] {
   });
 }
 
-export function orderDocument(intent: Intent, razorpayOrderId: string): DocumentData {
+/**
+ * What the payment and the customer's profile tell the console about the
+ * order, kept on it by the server beside the booking's own fields, so the
+ * board reads one document per booking: the amount paid (integer paise),
+ * Razorpay's payment id, and the customer's name as it was when booking.
+ */
+export interface PlacedWith {
+  readonly paymentId: string;
+  readonly customerName: string;
+}
+
+export function orderDocument(
+  intent: Intent,
+  razorpayOrderId: string,
+  placed?: PlacedWith,
+): DocumentData {
   return {
     services: serviceEntries(intent),
     address: intent.address,
@@ -49,7 +65,21 @@ export function orderDocument(intent: Intent, razorpayOrderId: string): Document
     userId: intent.uid,
     note: intent.note,
     createdAt: new Date().toISOString(),
+    ...(placed === undefined
+      ? {}
+      : {
+          paidAmount: intent.amount,
+          paymentId: placed.paymentId,
+          customerName: placed.customerName,
+        }),
   };
+}
+
+/** The full name on the customer's profile, or "" when there is none. */
+async function customerNameOf(tx: Transaction, uid: string): Promise<string> {
+  const profile = await tx.get(userPath(uid));
+  const name = profile.exists ? profile.doc.data['fullName'] : undefined;
+  return typeof name === 'string' ? name : '';
 }
 
 export interface PlaceOrderOptions {
@@ -76,12 +106,16 @@ export async function placeOrder(
     }
     const intent = readIntent(found.doc.data);
     if (intent.status === 'placed' && intent.orderId !== undefined) return intent.orderId;
+    const customerName = await customerNameOf(tx, intent.uid);
 
     // Ids that sort by time make the database's order of orders the order of booking.
     const placedAt = new Date();
     const orderId = timeOrderedDocumentId(placedAt);
     const now = placedAt.toISOString();
-    tx.create(orderPath(orderId), orderDocument(intent, razorpayOrderId));
+    tx.create(
+      orderPath(orderId),
+      orderDocument(intent, razorpayOrderId, { paymentId: options.paymentId, customerName }),
+    );
     for (const item of intent.items) tx.delete(cartItemPath(intent.uid, item.id));
     tx.update(path, {
       status: 'placed',

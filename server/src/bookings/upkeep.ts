@@ -1,7 +1,7 @@
 /**
  * What the server does about payments on its own, at start-up and then
- * every half minute (at start-up it also dates the orders written
- * before orders carried their time): finishes cancellations left unfinished, places
+ * every half minute (at start-up it also completes the orders written
+ * by earlier versions, see old_orders.ts): finishes cancellations left unfinished, places
  * payments Razorpay has taken that were never reported, and lets unpaid
  * checkouts older than the expiry leave. Rounds never overlap; a failing
  * round is logged and the next one runs as usual.
@@ -9,7 +9,7 @@
 import type { BookingDeps } from './booking_deps';
 import { finishPendingCancellations } from './cancellation';
 import { sweepOpenIntents } from './open_checkouts';
-import { dateUndatedOrders } from './order_dates';
+import { completeOldOrders } from './old_orders';
 
 export const UPKEEP_INTERVAL_MS = 30_000;
 /** A checkout this old with a payment at Razorpay and no order is placed by the server. */
@@ -87,10 +87,11 @@ export function startPaymentUpkeep(
   running = running.then(async () => {
     if (stopped) return;
     try {
-      const dated = await dateUndatedOrders(deps.store);
-      if (dated > 0) deps.log.info(`${dated} order(s) were given the time they were placed`);
+      const completed = await completeOldOrders(deps.store);
+      if (completed > 0)
+        deps.log.info(`${completed} order(s) written by an earlier version were completed`);
     } catch (error) {
-      deps.log.error({ err: error }, 'dating the orders failed');
+      deps.log.error({ err: error }, 'completing the orders of an earlier version failed');
     }
   });
   return {
