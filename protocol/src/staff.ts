@@ -4,6 +4,7 @@
  * (staff members, service persons, the audit log). Kept out of the
  * package's main entry, so the customer app's bundle never carries it.
  */
+import { wireDocumentSchema } from './documents';
 import { documentIdSchema } from './paths';
 import { bookingDateSchema, bookingTimeSchema } from './visit';
 import { plainText } from './text';
@@ -20,6 +21,13 @@ export const STAFF_COLLECTION = 'staff';
 export const SERVICE_PERSONS_COLLECTION = 'service_persons';
 export const AUDIT_COLLECTION = 'audit';
 
+/**
+ * Most documents one staff query may ask for. The console reads bounded
+ * slices (a visit day, one order's history, a page), never whole
+ * collections, so that an open console costs the server little.
+ */
+export const STAFF_QUERY_LIMIT = 500;
+
 /** The routes, each checked for the caller's role on every call. */
 export const STAFF_API = {
   me: '/api/staff/me',
@@ -35,7 +43,27 @@ export const STAFF_API = {
   visitingCharge: '/api/staff/visiting-charge',
   staffAdd: '/api/staff/staff/add',
   staffRemove: '/api/staff/staff/remove',
+  /** Finds bookings by name, phone, ids, address or area: "?q=". */
+  search: '/api/staff/search',
 } as const;
+
+/** Longest search text, and most bookings one search gives. */
+export const MAX_SEARCH_TEXT = 100;
+export const MAX_SEARCH_RESULTS = 50;
+
+export const staffSearchQuerySchema = z.strictObject({
+  q: z.string().check(z.trim(), z.minLength(2), z.maxLength(MAX_SEARCH_TEXT), plainText()),
+});
+
+export const staffSearchResponseSchema = z.strictObject({
+  /** Orders that match, newest visit first. */
+  orders: z.array(wireDocumentSchema),
+  /** How many of the latest bookings were looked through for names and addresses. */
+  scanned: z.number(),
+  /** False when older bookings were not looked through (exact ids and phone numbers always are). */
+  complete: z.boolean(),
+});
+export type StaffSearchResponse = z.infer<typeof staffSearchResponseSchema>;
 
 const shortText = z.string().check(z.trim(), z.minLength(1), z.maxLength(200), plainText());
 const serviceIndexSchema = z.int().check(z.minimum(0), z.maximum(10_000));

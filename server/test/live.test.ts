@@ -168,7 +168,7 @@ describe.each([
     const member = await signIn(server, OTHER);
     const live = client(member.token);
     expect(await live.waitFor(authedUid)).toBe(member.uid);
-    live.subscribe('all', { collection: 'orders' });
+    live.subscribe('all', { collection: 'orders', limit: 500 });
     await live.snapshot('all');
     const mark = live.messages.length;
 

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import {
   SERVICE_PERSONS_COLLECTION,
+  STAFF_QUERY_LIMIT,
   servicePersonSchema,
   type ServicePerson,
 } from '@velmora/protocol/staff';
@@ -28,7 +29,7 @@ import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
 import { mobileDigits } from './phone';
 
-const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
+const PERSONS = { collection: SERVICE_PERSONS_COLLECTION, limit: STAFF_QUERY_LIMIT } as const;
 
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
 

@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import {
   STAFF_COLLECTION,
+  STAFF_QUERY_LIMIT,
   STAFF_ROLES,
   staffMemberSchema,
   type StaffRole,
@@ -25,7 +26,7 @@ import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
 import { mobileDigits } from './phone';
 
-const STAFF = { collection: STAFF_COLLECTION } as const;
+const STAFF = { collection: STAFF_COLLECTION, limit: STAFF_QUERY_LIMIT } as const;
 
 export function StaffMembers() {
   const { calls, me } = useStaff();

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, errorBodySchema, type DocumentData } from '@velmora/protocol';
-import { STAFF_API, auditEntrySchema, staffMeResponseSchema } from '@velmora/protocol/staff';
+import {
+  STAFF_API,
+  auditEntrySchema,
+  staffMeResponseSchema,
+  staffSearchResponseSchema,
+} from '@velmora/protocol/staff';
 import { startTestServer, type RunningServer } from '../index';
 import { runOperator, signIn as signInAs } from '../../test/helpers';
 import { addTapOrder, orderData as dataOf, orderEntry } from '../../test/order_kit';
@@ -74,6 +79,7 @@ function routes(orderId: string): Array<[string, 'GET' | 'POST', unknown, 'dispa
     ],
     [STAFF_API.cancel, 'POST', { orderId, reason: 'asked by phone' }, 'dispatcher'],
     [`${STAFF_API.receipt}/${orderId}`, 'GET', undefined, 'dispatcher'],
+    [`${STAFF_API.search}?q=Asha`, 'GET', undefined, 'dispatcher'],
     [
       STAFF_API.servicePersons,
       'POST',
@@ -99,7 +105,7 @@ function routes(orderId: string): Array<[string, 'GET' | 'POST', unknown, 'dispa
 
 describe('staff routes', () => {
   it('cover every route of the staff API in the refusal table', () => {
-    const covered = new Set(routes('x').map(([path]) => path.replace(/\/x$/, '')));
+    const covered = new Set(routes('x').map(([path]) => path.replace(/(\/x|\?.*)$/, '')));
     expect([...covered].sort()).toEqual(Object.values(STAFF_API).sort());
   });
 
@@ -274,16 +280,19 @@ describe('staff routes', () => {
     expect(audit).toEqual([]);
   });
 
-  it('let staff read every order, admins the staff list too; customers neither', async () => {
-    await newOrder();
+  it('let staff read any order and admins the staff list, in bounded slices; customers neither', async () => {
+    const orderId = await newOrder();
     const list = (collection: string, who: Who) =>
       call('POST', API.docs('list'), { collection }, tokens[who]).then((r) => r.status);
-    expect(await list('orders', 'dispatcher')).toBe(200);
+    // The console reads bounded slices (live queries with a limit), never a whole collection.
+    expect(await list('orders', 'dispatcher')).toBe(403);
     expect(await list('orders', 'customer')).toBe(403);
-    expect(await list('staff', 'dispatcher')).toBe(403);
-    expect(await list('staff', 'admin')).toBe(200);
     const read = (path: string, who: Who) =>
       call('POST', API.docs('get'), { path }, tokens[who]).then((r) => r.status);
+    expect(await read(`orders/${orderId}`, 'dispatcher')).toBe(200);
+    expect(await read(`orders/${orderId}`, 'customer')).toBe(403);
+    expect(await read('staff/nobody', 'dispatcher')).toBe(403);
+    expect(await read('staff/nobody', 'admin')).toBe(200);
     expect(await read('Users/customer-uid', 'dispatcher')).toBe(200);
     expect(await read('Users/customer-uid', 'customer')).toBe(403);
     expect(await list('Users/customer-uid/mycart', 'dispatcher')).toBe(403);
@@ -294,6 +303,52 @@ describe('staff routes', () => {
       tokens.admin,
     );
     expect(write.status).toBe(403);
+  });
+
+  it('find bookings by name, area, phone and ids, newest visit first, and refuse a search too short', async () => {
+    const booking = (fields: DocumentData) =>
+      addTapOrder(server.ctx.store, {
+        userId: 'searched',
+        createdAt: new Date().toISOString(),
+        ...fields,
+      });
+    const older = await booking({
+      customerName: 'Meera Iyer',
+      address: '4 Lake View, Indiranagar, Bengaluru',
+      phoneNo: '+919812345670',
+      bookingDate: '10-01-2030',
+      bookingTime: '09:00 AM',
+      razorpayOrderId: 'order_SEARCH1',
+      paymentId: 'pay_SEARCH1',
+    });
+    const newer = await booking({
+      customerName: 'Meera Shah',
+      address: '9 Hill Road, Bandra, Mumbai',
+      phoneNo: '+919800000001',
+      bookingDate: '11-01-2030',
+      bookingTime: '09:00 AM',
+    });
+    const search = async (q: string) => {
+      const response = await call(
+        'GET',
+        `${STAFF_API.search}?q=${encodeURIComponent(q)}`,
+        undefined,
+        tokens.dispatcher,
+      );
+      expect(response.status, q).toBe(200);
+      const body = staffSearchResponseSchema.parse(await response.json());
+      return body.orders.map((doc) => doc.id);
+    };
+    expect(await search('meera')).toEqual([newer, older]);
+    expect(await search('indiranagar')).toEqual([older]);
+    expect(await search('98123 45670')).toEqual([older]);
+    expect(await search('45670')).toEqual([older]);
+    expect(await search(older)).toEqual([older]);
+    expect(await search('order_SEARCH1')).toEqual([older]);
+    expect(await search('pay_SEARCH1')).toEqual([older]);
+    expect(await search('nobody of that name')).toEqual([]);
+    const short = await call('GET', `${STAFF_API.search}?q=m`, undefined, tokens.dispatcher);
+    expect(short.status).toBe(400);
   });
 
   it('refuse an admin taking their own role away, by removal or by adding themselves again', async () => {

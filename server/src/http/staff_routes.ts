@@ -7,7 +7,7 @@
  * under the staff member who made it.
  */
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { VelmoraError, type Receipt } from '@velmora/protocol';
+import { VelmoraError, parseOrThrow, type Receipt } from '@velmora/protocol';
 import {
   STAFF_API,
   servicePersonRequestSchema,
@@ -19,8 +19,10 @@ import {
   staffRemoveRequestSchema,
   staffRescheduleRequestSchema,
   staffStatusRequestSchema,
+  staffSearchQuerySchema,
   staffVisitingChargeRequestSchema,
   type AuditActor,
+  type StaffSearchResponse,
   type StaffMe,
   type StaffRole,
 } from '@velmora/protocol/staff';
@@ -35,6 +37,7 @@ import {
 } from '../bookings/staff_changes';
 import type { BookingDeps } from '../bookings/booking_deps';
 import { receiptOf } from '../bookings/receipt';
+import { searchBookings } from '../staff/booking_search';
 import { saveServicePerson } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
 import { requestIdentity } from '../web/request_identity';
@@ -152,6 +155,13 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
         return cancelForCustomer(deps.bookings, actorOf(request), body);
       },
     );
+
+    scope.get(STAFF_API.search, async (request): Promise<StaffSearchResponse> => {
+      const { q } = parseOrThrow(staffSearchQuerySchema, request.query, 'search');
+      // A search reads up to thousands of bookings: it counts like a write.
+      await deps.quotas.admitShared(await requestIdentity(request));
+      return searchBookings(store, q);
+    });
 
     scope.get(`${STAFF_API.receipt}/:id`, (request): Promise<Receipt> =>
       receiptOf(store, deps.bookings.razorpay, orderIdParam(request.params), null),

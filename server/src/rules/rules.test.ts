@@ -13,6 +13,13 @@ const who: Record<string, Identity> = {
   // A user whose id is the start of the owner's: "ali" + "ceO1" must not pass as a review id.
   prefix: { kind: 'user', uid: 'ali', phoneNumber: null },
   operator: { kind: 'operator' },
+  // A dispatcher who books services for themselves too.
+  dispatcher: {
+    kind: 'user',
+    uid: 'alice',
+    phoneNumber: '+919000000001',
+    staff: { role: 'dispatcher', name: 'Divya' },
+  },
 };
 type Who = keyof typeof who;
 
@@ -49,6 +56,14 @@ const list = (collection: string): AccessRequest => ({ op: 'query', query: { col
 const where = (collection: string, field: string, value: string): AccessRequest => ({
   op: 'query',
   query: { collection, where: { field, value } },
+});
+const limited = (collection: string, limit: number, filter?: [string, string]): AccessRequest => ({
+  op: 'query',
+  query: {
+    collection,
+    limit,
+    ...(filter === undefined ? {} : { where: { field: filter[0], value: filter[1] } }),
+  },
 });
 const add = (collection: string, data: DocumentData): AccessRequest => ({
   op: 'add',
@@ -443,6 +458,27 @@ describe('access rules', () => {
     ['anonymous', 'lists waiting messages', list('messageOutbox'), false],
     ['other', 'adds a waiting message', add('messageOutbox', { pending: true }), false],
     ['owner', 'writes an unknown collection', set('other/x', { a: 'b' }), false],
+
+    // The console reads bounded slices of what it keeps, never whole collections.
+    [
+      'dispatcher',
+      'follows a visit day',
+      limited('orders', 500, ['bookingDate', '04-01-2027']),
+      true,
+    ],
+    [
+      'dispatcher',
+      'follows too much of a day',
+      limited('orders', 501, ['bookingDate', 'x']),
+      false,
+    ],
+    ['dispatcher', 'follows every order', list('orders'), false],
+    ['dispatcher', 'follows every payment', list('payments'), false],
+    ['dispatcher', 'follows an order history', where('audit', 'orderId', 'O1'), false],
+    ['dispatcher', 'follows a page of service persons', limited('service_persons', 500), true],
+    ['dispatcher', 'reads one order', get('orders/O2'), true],
+    ['dispatcher', 'follows own bookings as a customer', where('orders', 'userId', 'alice'), true],
+    ['dispatcher', 'follows the staff list', limited('staff', 10), false],
     ['anonymous', 'reads an unknown collection', list('other'), false],
   ])('%s %s', async (identity, _what, request, allowed) => {
     const decision = await decide(who[identity] ?? { kind: 'anonymous' }, request, (path) =>

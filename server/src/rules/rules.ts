@@ -30,6 +30,7 @@ import {
   AUDIT_COLLECTION,
   SERVICE_PERSONS_COLLECTION,
   STAFF_COLLECTION,
+  STAFF_QUERY_LIMIT,
 } from '@velmora/protocol/staff';
 import type { Identity } from '../identity';
 import type { GetOutcome } from '../store/store';
@@ -382,7 +383,16 @@ export async function decide(
   // through the staff routes, never through documents.
   if (identity.kind === 'user' && identity.staff !== undefined && isRead(request)) {
     const readable = identity.staff.role === 'admin' ? ADMIN_READABLE : DISPATCHER_READABLE;
-    if (readable.has(top) && segments.length <= 2) return ALLOW;
+    if (readable.has(top) && segments.length <= 2) {
+      if (request.op !== 'query') return ALLOW;
+      const limit = request.query.limit;
+      if (limit !== undefined && limit <= STAFF_QUERY_LIMIT) return ALLOW;
+      // A member of staff is a customer too, and reads their own bookings as one.
+      const asCustomer = await decideForUser(identity.uid, request, lookup);
+      return asCustomer.allowed
+        ? ALLOW
+        : deny(`a staff query must ask for at most ${STAFF_QUERY_LIMIT} documents (its limit)`);
+    }
     // A customer's profile, for the name on their bookings; never the cart.
     if (top === USERS_COLLECTION && segments.length === 2 && request.op === 'get') return ALLOW;
   }

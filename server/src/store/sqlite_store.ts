@@ -69,10 +69,19 @@ function fieldExpression(field: string): string {
 
 /**
  * Fields that equality filters look up by index: a customer's own orders,
- * a visit day's bookings, an order's payment and audit entries, a phone
- * number. Other fields are filtered by reading the collection.
+ * a visit day's bookings, an order's payment and audit entries, Razorpay's
+ * ids, a phone number, the open checkouts. Other fields are filtered by
+ * reading the collection.
  */
-const INDEXED_FIELDS = ['userId', 'bookingDate', 'razorpayOrderId', 'orderId', 'phoneNo'] as const;
+const INDEXED_FIELDS = [
+  'userId',
+  'bookingDate',
+  'razorpayOrderId',
+  'paymentId',
+  'orderId',
+  'phoneNo',
+  'status',
+] as const;
 const isIndexed = (field: string): boolean => (INDEXED_FIELDS as readonly string[]).includes(field);
 
 const SCHEMA = `
