@@ -47,6 +47,14 @@ async function dispatcherAndBooking(server: RunningServer): Promise<void> {
   await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
 }
 
+/** The board on a chosen visit day, typed as India writes it. */
+async function showDay(staff: Page, day: string): Promise<void> {
+  const field = staff.getByRole('textbox', { name: 'Visit day' });
+  await field.fill(day);
+  await field.press('Enter');
+  await expect(staff.getByText(new RegExp(`^${day}: to assign`))).toBeVisible();
+}
+
 /** The board's row of the one booking. */
 const bookingRow = (staff: Page) =>
   staff.getByRole('table', { name: 'Bookings' }).getByRole('row', { name: /^Booking / });
@@ -87,15 +95,24 @@ test('a dispatcher takes a paid booking to delivery while the customer watches',
   // The booking on the board, found by the customer's number.
   await staff.getByRole('tab', { name: 'Bookings' }).click();
   const bookings = staff.getByRole('table', { name: 'Bookings' });
-  await staff.getByRole('searchbox', { name: 'Search by phone or order id' }).fill('90000 00001');
+  // The board opens on today, which has no visits yet.
+  await expect(staff.getByText(/^Today, \d\d-\d\d-\d{4}: to assign 0 · assigned 0/)).toBeVisible();
+  const search = staff.getByRole('searchbox', { name: /^Search by name, phone/ });
+  await search.fill('90000 00001');
   const row = bookings.getByRole('row', { name: /^Booking / });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('24-12-2030');
   await expect(row).toContainText(TEST_PHONE_NUMBER);
   await expect(row).toContainText('Tap Repair: Booked');
   await expect(row).toContainText('Paid');
-  await staff.getByRole('searchbox', { name: 'Search by phone or order id' }).fill('');
+  await search.fill('');
+  // The visit's day, with its counts; the keyboard opens the booking from the grid.
+  await showDay(staff, '24-12-2030');
+  await expect(staff.getByText('24-12-2030: to assign 1 · assigned 0')).toBeVisible();
   await shot(staff, 'staff_board');
+  await row.focus();
+  await staff.keyboard.press('/');
+  await expect(search).toBeFocused();
 
   // The customer opens the booking's details and keeps them open.
   await tab(page, 'Bookings').click();
@@ -110,7 +127,7 @@ test('a dispatcher takes a paid booking to delivery while the customer watches',
   await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
 
   // Assigned from the list: the customer's open page shows the person at once.
-  await row.click();
+  await row.press('Enter');
   await staff.getByRole('combobox', { name: 'Service person' }).fill('Ravi');
   await staff.getByRole('option', { name: /^Ravi Kumar/ }).click();
   await expect(staff.getByRole('textbox', { name: 'Phone of the service person' })).toHaveValue(
@@ -211,6 +228,7 @@ test('a dispatcher who chose while nobody was assigned is told of a colleague’
   const [first, second] = [await desktop(browser, server), await desktop(browser, server)];
   for (const staff of [first, second]) {
     await staffSignIn(staff);
+    await showDay(staff, '24-12-2030');
     await bookingRow(staff).click();
     await expect(staff.getByText('Nobody assigned')).toBeVisible();
   }
@@ -246,6 +264,7 @@ test('a booking cancelled from the console offers nothing more to do and says so
   await dispatcherAndBooking(server);
   const staff = await desktop(browser, server);
   await staffSignIn(staff);
+  await showDay(staff, '24-12-2030');
   // The booked chip's text reads on white.
   await expect(bookingRow(staff).getByText('Tap Repair: Booked')).toBeVisible();
   const contrast = await new AxeBuilder({ page: staff })

@@ -14,6 +14,8 @@ import {
   STAFF_API,
   servicePersonResponseSchema,
   staffMeResponseSchema,
+  staffSearchResponseSchema,
+  type StaffSearchResponse,
   type ServicePerson,
   type StaffAddRequest,
   type StaffAssignRequest,
@@ -56,6 +58,13 @@ export class StaffCalls {
 
   cancel(orderId: string, reason: string): Promise<CancelOrderResponse> {
     return this.http.post(STAFF_API.cancel, { orderId, reason }, cancelOrderResponseSchema);
+  }
+
+  search(text: string): Promise<StaffSearchResponse> {
+    return this.http.get(
+      `${STAFF_API.search}?q=${encodeURIComponent(text)}`,
+      staffSearchResponseSchema,
+    );
   }
 
   receipt(orderId: string): Promise<Receipt> {

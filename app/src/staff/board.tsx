@@ -1,14 +1,19 @@
 /**
- * The bookings board: every order live, newest visit first, with filters by
- * day and state and a search by phone number or order id. A row opens the
- * order's page.
+ * The bookings board: one visit day at a time (today in India first), live,
+ * soonest visit first, with the day's counts per state and the visits of the
+ * next two hours that nobody has been assigned to marked. A search finds
+ * bookings of any day on the server. The rows form a grid for the keyboard:
+ * arrow keys move, Enter opens, "/" goes to the search.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Alert,
   Box,
+  Button,
+  ButtonGroup,
   Chip,
   CircularProgress,
+  IconButton,
   MenuItem,
   Paper,
   Stack,
@@ -19,48 +24,65 @@ import {
   TableHead,
   TableRow,
   TextField,
+  Tooltip,
   Typography,
 } from '@mui/material';
-import { ORDERS_COLLECTION } from '@velmora/protocol';
+import type { StaffSearchResponse } from '@velmora/protocol/staff';
 import { useLiveQuery } from '../backend/use_live_query';
 import {
   BOARD_STATES,
   STATE_LABELS,
-  boardOrders,
-  filterOrders,
-  filterPayments,
-  orderDateOf,
+  boardOrder,
+  countsText,
+  dayRows,
+  dueSoonText,
+  orderPaymentText,
   rupeesOfPaise,
+  stateCounts,
   unplacedPayments,
   type BoardOrder,
   type BoardState,
   type PaymentLine,
 } from './board_model';
 import { useCustomerName } from './customer_name';
+import { DayField } from './day_field';
+import { shiftDay, todayInIndia } from './day_text';
 import { go } from './hash_route';
-import { ServiceChip, paymentText } from './order_bits';
+import { ServiceChip } from './order_bits';
+import { OPEN_CHECKOUTS_QUERY, dayOrdersQuery } from './staff_queries';
+import { messageOf, useStaff } from './staff_context';
 
-const ORDERS = { collection: ORDERS_COLLECTION } as const;
-const PAYMENTS = { collection: 'payments' } as const;
+/** What the board showed last, so that coming back from a booking finds it as it was. */
+const kept: { day: string | null; state: BoardState; search: string } = {
+  day: null,
+  state: 'all',
+  search: '',
+};
+
+const SEARCH_DELAY_MS = 300;
 
 /** The visit, the customer and the address: the first cells of every row. */
 function BookingCells({
   row,
   id,
   uid,
+  customerName,
 }: {
   row: Pick<PaymentLine, 'bookingDate' | 'bookingTime' | 'phoneNo' | 'address'>;
   id: string;
   uid: string;
+  customerName: string;
 }) {
-  const name = useCustomerName(uid);
+  // Orders keep the name given when booking; older ones read it from the profile.
+  const profileName = useCustomerName(customerName === '' ? uid : '');
+  const name = customerName || profileName;
   return (
     <>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {row.bookingDate}
+          {row.bookingTime}
         </Typography>
-        <Typography variant="body2">{row.bookingTime}</Typography>
+        <Typography variant="body2">{row.bookingDate}</Typography>
       </TableCell>
       <TableCell>
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
@@ -76,35 +98,52 @@ function BookingCells({
   );
 }
 
-function OrderRow({ order }: { order: BoardOrder }) {
+function OrderRow({
+  order,
+  now,
+  focusable,
+  onKeyDown,
+}: {
+  order: BoardOrder;
+  now: number;
+  focusable: boolean;
+  onKeyDown: (event: KeyboardEvent<HTMLTableRowElement>) => void;
+}) {
   const open = () => go({ page: 'order', orderId: order.id });
+  const due = dueSoonText(order, now);
   return (
     <TableRow
       hover
-      tabIndex={0}
+      tabIndex={focusable ? 0 : -1}
+      data-order-row=""
       sx={{ cursor: 'pointer', opacity: order.cancelled ? 0.6 : 1 }}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key === 'Enter') open();
+        else onKeyDown(event);
       }}
       aria-label={`Booking ${order.id}`}
     >
-      <BookingCells row={order} id={order.id} uid={order.userId} />
+      <BookingCells
+        row={order}
+        id={order.id}
+        uid={order.userId}
+        customerName={order.customerName}
+      />
       <TableCell>
         <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+          {due !== null && <Chip size="small" color="error" label={`${due} · nobody assigned`} />}
           {order.services.map((service) => (
             <ServiceChip key={service.index} service={service} cancelled={order.cancelled} />
           ))}
         </Stack>
       </TableCell>
-      <TableCell sx={{ whiteSpace: 'nowrap' }}>
-        {rupeesOfPaise(order.payment?.amount ?? null)}
-      </TableCell>
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>{rupeesOfPaise(order.paid)}</TableCell>
       <TableCell>
         {order.cancelled ? (
-          <Chip size="small" color="error" label="Cancelled" />
+          <Chip size="small" color="error" label={orderPaymentText(order)} />
         ) : (
-          paymentText(order.payment)
+          orderPaymentText(order)
         )}
       </TableCell>
       <TableCell sx={{ maxWidth: 200 }}>{order.note}</TableCell>
@@ -114,8 +153,8 @@ function OrderRow({ order }: { order: BoardOrder }) {
 
 function PaymentRow({ payment }: { payment: PaymentLine }) {
   return (
-    <TableRow>
-      <BookingCells row={payment} id={payment.razorpayOrderId} uid={payment.uid} />
+    <TableRow aria-label={`Payment ${payment.razorpayOrderId}`}>
+      <BookingCells row={payment} id={payment.razorpayOrderId} uid={payment.uid} customerName="" />
       <TableCell>—</TableCell>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>{rupeesOfPaise(payment.amount)}</TableCell>
       <TableCell>Paid, no order yet</TableCell>
@@ -124,50 +163,223 @@ function PaymentRow({ payment }: { payment: PaymentLine }) {
   );
 }
 
-export function Board() {
-  const orders = useLiveQuery(ORDERS);
-  const payments = useLiveQuery(PAYMENTS);
-  const [day, setDay] = useState('');
-  const [state, setState] = useState<BoardState>('all');
-  const [search, setSearch] = useState('');
+/** The clock for "due soon" marks, moving once a minute. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
 
-  const filter = useMemo(() => ({ day: orderDateOf(day), state, search }), [day, state, search]);
-  const rows = useMemo(
-    () => filterOrders(boardOrders(orders.data ?? [], payments.data ?? []), filter),
-    [orders.data, payments.data, filter],
+/** Server search results for the typed text, asked for once typing pauses. */
+function useSearch(text: string): {
+  result: StaffSearchResponse | null;
+  busy: boolean;
+  error: string | null;
+} {
+  const { calls } = useStaff();
+  const [state, setState] = useState<{
+    for: string;
+    result: StaffSearchResponse | null;
+    error: string | null;
+  }>({ for: '', result: null, error: null });
+  const wanted = text.trim();
+  useEffect(() => {
+    if (wanted.length < 2) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      calls.search(wanted).then(
+        (result) => {
+          if (current) setState({ for: wanted, result, error: null });
+        },
+        (error: unknown) => {
+          if (current) setState({ for: wanted, result: null, error: messageOf(error) });
+        },
+      );
+    }, SEARCH_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [calls, wanted]);
+  const answered = state.for === wanted;
+  return {
+    result: answered ? state.result : null,
+    busy: wanted.length >= 2 && !answered,
+    error: answered ? state.error : null,
+  };
+}
+
+/** Arrow keys, Home and End move between the rows of the table. */
+function moveBetweenRows(event: KeyboardEvent<HTMLTableRowElement>): void {
+  const rows = [
+    ...(event.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[data-order-row]') ?? []),
+  ];
+  const at = rows.indexOf(event.currentTarget);
+  const to =
+    event.key === 'ArrowDown'
+      ? at + 1
+      : event.key === 'ArrowUp'
+        ? at - 1
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? rows.length - 1
+            : null;
+  if (to === null) return;
+  event.preventDefault();
+  const target = rows[Math.max(0, Math.min(rows.length - 1, to))];
+  if (target === undefined) return;
+  event.currentTarget.tabIndex = -1;
+  target.tabIndex = 0;
+  target.focus();
+}
+
+function DayControls({ day, setDay }: { day: string; setDay: (day: string) => void }) {
+  const today = todayInIndia();
+  const tomorrow = shiftDay(today, 1);
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+      <ButtonGroup aria-label="Today or tomorrow">
+        <Button
+          variant={day === today ? 'contained' : 'outlined'}
+          aria-pressed={day === today}
+          onClick={() => setDay(today)}
+        >
+          Today
+        </Button>
+        <Button
+          variant={day === tomorrow ? 'contained' : 'outlined'}
+          aria-pressed={day === tomorrow}
+          onClick={() => setDay(tomorrow)}
+        >
+          Tomorrow
+        </Button>
+      </ButtonGroup>
+      <Tooltip title="The day before">
+        <IconButton aria-label="The day before" onClick={() => setDay(shiftDay(day, -1))}>
+          ‹
+        </IconButton>
+      </Tooltip>
+      <DayField label="Visit day" value={day} onChange={setDay} size="small" />
+      <Tooltip title="The day after">
+        <IconButton aria-label="The day after" onClick={() => setDay(shiftDay(day, 1))}>
+          ›
+        </IconButton>
+      </Tooltip>
+    </Stack>
   );
-  const unplaced = useMemo(
-    () => filterPayments(unplacedPayments(payments.data ?? []), filter),
-    [payments.data, filter],
+}
+
+function BookingsTable({ children, empty }: { children: ReactNode; empty: boolean }) {
+  return (
+    <TableContainer component={Paper}>
+      <Table size="small" aria-label="Bookings">
+        <TableHead>
+          <TableRow>
+            <TableCell>Visit</TableCell>
+            <TableCell>Customer</TableCell>
+            <TableCell>Address</TableCell>
+            <TableCell>Services</TableCell>
+            <TableCell>Paid</TableCell>
+            <TableCell>Payment</TableCell>
+            <TableCell>Note</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>{children}</TableBody>
+      </Table>
+      {empty && (
+        <Typography sx={{ p: 3 }} color="text.secondary">
+          No bookings match.
+        </Typography>
+      )}
+    </TableContainer>
   );
-  const showPayments = state === 'paid-not-placed';
-  const error = orders.error ?? payments.error;
+}
+
+export function Board() {
+  const [day, setDayState] = useState(() => kept.day ?? todayInIndia());
+  const [state, setStateFilter] = useState<BoardState>(kept.state);
+  const [search, setSearchText] = useState(kept.search);
+  const searchField = useRef<HTMLInputElement>(null);
+  const now = useMinuteClock();
+
+  const setDay = (value: string) => {
+    kept.day = value;
+    setDayState(value);
+  };
+  const setState = (value: BoardState) => {
+    kept.state = value;
+    setStateFilter(value);
+  };
+  const setSearch = (value: string) => {
+    kept.search = value;
+    setSearchText(value);
+  };
+
+  // "/" anywhere on the board (but in a field) goes to the search.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      const typing =
+        target instanceof HTMLElement &&
+        (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+      if (event.key === '/' && !typing && !event.ctrlKey && !event.metaKey && !event.altKey) {
+        event.preventDefault();
+        searchField.current?.focus();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const dayQuery = useMemo(() => dayOrdersQuery(day), [day]);
+  const orders = useLiveQuery(dayQuery);
+  const checkouts = useLiveQuery(OPEN_CHECKOUTS_QUERY);
+  const searching = search.trim().length >= 2;
+  const found = useSearch(search);
+
+  const dayOrders = useMemo(
+    () => (orders.data ?? []).map((doc) => boardOrder(doc.id, doc.data, null)),
+    [orders.data],
+  );
+  const unplaced = useMemo(() => unplacedPayments(checkouts.data ?? []), [checkouts.data]);
+  const counts = useMemo(() => stateCounts(dayOrders, unplaced.length), [dayOrders, unplaced]);
+  const rows = useMemo(() => {
+    if (searching) {
+      const results = (found.result?.orders ?? []).map((doc) => boardOrder(doc.id, doc.data, null));
+      return state === 'all' ? results : results.filter((order) => order.state === state);
+    }
+    return dayRows(dayOrders, state);
+  }, [searching, found.result, dayOrders, state]);
+  const showPayments = state === 'paid-not-placed' && !searching;
+  const error = orders.error ?? checkouts.error;
+  const shown = showPayments ? unplaced.length : rows.length;
+  const dueSoon = searching ? 0 : rows.filter((order) => dueSoonText(order, now) !== null).length;
 
   return (
     <Box sx={{ p: 2 }}>
-      <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2} sx={{ mb: 2 }}>
+      <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mb: 1 }}>
         <TextField
-          label="Search by phone or order id"
+          label="Search by name, phone, order id, Razorpay id, address or area"
           value={search}
           onChange={(event) => setSearch(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') setSearch('');
+          }}
+          inputRef={searchField}
+          helperText="Press / to search from anywhere on the board; Escape clears it"
           sx={{ flex: 2 }}
           type="search"
-        />
-        <TextField
-          label="Visit day"
-          type="date"
-          value={day}
-          onChange={(event) => setDay(event.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-          helperText={day === '' ? 'Every day' : ' '}
-          sx={{ flex: 1 }}
         />
         <TextField
           select
           label="State"
           value={state}
           onChange={(event) => setState(event.target.value as BoardState)}
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, minWidth: 160 }}
         >
           {BOARD_STATES.map((option) => (
             <MenuItem key={option} value={option}>
@@ -176,39 +388,53 @@ export function Board() {
           ))}
         </TextField>
       </Stack>
+      {!searching && <DayControls day={day} setDay={setDay} />}
+      <Box sx={{ my: 1.5 }} aria-live="polite">
+        {searching ? (
+          <Typography variant="body2">
+            {found.busy
+              ? 'Searching…'
+              : `${rows.length} found${
+                  found.result !== null && !found.result.complete
+                    ? ` among the latest ${found.result.scanned} bookings (a whole phone number or an id finds older ones)`
+                    : ''
+                }`}
+          </Typography>
+        ) : (
+          <>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              {`${day === todayInIndia(now) ? 'Today, ' : ''}${day}: ${countsText(counts)}`}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {`Showing ${shown} ${shown === 1 ? 'booking' : 'bookings'}`}
+              {dueSoon > 0 &&
+                ` · ${dueSoon} due within two hours with nobody assigned, marked in red`}
+            </Typography>
+          </>
+        )}
+      </Box>
       {error !== undefined && <Alert severity="error">{error.message}</Alert>}
-      {orders.status === 'loading' ? (
+      {found.error !== null && searching && <Alert severity="error">{found.error}</Alert>}
+      {(searching ? found.busy && found.result === null : orders.status === 'loading') ? (
         <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
           <CircularProgress aria-label="Loading the bookings" />
         </Box>
       ) : (
-        <TableContainer component={Paper}>
-          <Table size="small" aria-label="Bookings">
-            <TableHead>
-              <TableRow>
-                <TableCell>Visit</TableCell>
-                <TableCell>Customer</TableCell>
-                <TableCell>Address</TableCell>
-                <TableCell>Services</TableCell>
-                <TableCell>Paid</TableCell>
-                <TableCell>Payment</TableCell>
-                <TableCell>Note</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {showPayments
-                ? unplaced.map((payment) => (
-                    <PaymentRow key={payment.razorpayOrderId} payment={payment} />
-                  ))
-                : rows.map((order) => <OrderRow key={order.id} order={order} />)}
-            </TableBody>
-          </Table>
-          {(showPayments ? unplaced.length : rows.length) === 0 && (
-            <Typography sx={{ p: 3 }} color="text.secondary">
-              No bookings match.
-            </Typography>
-          )}
-        </TableContainer>
+        <BookingsTable empty={shown === 0}>
+          {showPayments
+            ? unplaced.map((payment) => (
+                <PaymentRow key={payment.razorpayOrderId} payment={payment} />
+              ))
+            : rows.map((order, index) => (
+                <OrderRow
+                  key={order.id}
+                  order={order}
+                  now={now}
+                  focusable={index === 0}
+                  onKeyDown={moveBetweenRows}
+                />
+              ))}
+        </BookingsTable>
       )}
     </Box>
   );

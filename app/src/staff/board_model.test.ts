@@ -1,73 +1,94 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '@velmora/protocol';
+import { visitMoment, type DocumentData } from '@velmora/protocol';
 import type { QueryDoc } from '../backend/port';
-import { boardOrders, filterOrders, unplacedPayments, type BoardFilter } from './board_model';
+import {
+  boardOrder,
+  countsText,
+  dayRows,
+  dueSoonText,
+  orderPaymentText,
+  stateCounts,
+  unplacedPayments,
+  type BoardState,
+} from './board_model';
+import { readDayText, shiftDay } from './day_text';
 
 const doc = (id: string, data: DocumentData): QueryDoc => ({ id, path: `x/${id}`, data });
 
 const entry = (status: number) => ({ serviceName: 'Plumber', subCategoryName: 'Tap', status });
 
+const DAY = '24-12-2030';
+const order = (id: string, bookingTime: string, fields: DocumentData) =>
+  boardOrder(id, { bookingDate: DAY, bookingTime, ...fields }, null);
+
 const ORDERS = [
-  doc('oBooked', {
-    bookingDate: '24-12-2030',
-    bookingTime: '9:00 AM',
-    phoneNo: '+919000000001',
-    razorpayOrderId: 'order_A',
-    services: [entry(1), entry(0)],
-  }),
-  doc('oLater', {
-    bookingDate: '24-12-2030',
-    bookingTime: '3:30 PM',
-    phoneNo: '+919000000002',
-    services: [entry(1)],
-  }),
-  doc('oDelivered', {
-    bookingDate: '02-01-2031',
-    bookingTime: '10:00',
-    phoneNo: '+919000000003',
-    services: [entry(2), entry(2)],
-  }),
-  doc('oCancelled', {
-    bookingDate: '23-12-2030',
-    bookingTime: '11:00 AM',
-    phoneNo: '+919000000001',
+  order('oBooked', '9:00 AM', { services: [entry(1), entry(0)], paidAmount: 30800 }),
+  order('oLater', '3:30 PM', { services: [entry(1)], paidAmount: 10000 }),
+  order('oDelivered', '08:15', { services: [entry(2), entry(2)], paidAmount: 10000 }),
+  order('oCancelled', '11:00 AM', {
     cancelled: true,
     services: [entry(0)],
+    paidAmount: 10000,
+    refundAmount: 10000,
   }),
 ];
-const PAYMENTS = [
-  doc('order_A', { status: 'placed', amount: 30800, orderId: 'oBooked' }),
-  doc('order_B', { status: 'created', amount: 10000, paymentId: 'pay_B' }),
-  doc('order_C', { status: 'failed', amount: 10000 }),
-  // A checkout left before paying.
-  doc('order_D', { status: 'created', amount: 10000 }),
-];
 
-const ALL: BoardFilter = { day: '', state: 'all', search: '' };
-const ids = (filter: Partial<BoardFilter>) =>
-  filterOrders(boardOrders(ORDERS, PAYMENTS), { ...ALL, ...filter }).map((order) => order.id);
+const at = (time: string): number => visitMoment(DAY, time)?.getTime() ?? 0;
 
 describe('the bookings board', () => {
-  it.each<[string, Partial<BoardFilter>, string[]]>([
-    ['every order, newest visit first', {}, ['oDelivered', 'oLater', 'oBooked', 'oCancelled']],
-    ['an order with a service still booked is to assign', { state: 'to-assign' }, ['oBooked']],
-    ['assigned', { state: 'assigned' }, ['oLater']],
-    ['delivered when every service is', { state: 'delivered' }, ['oDelivered']],
-    ['cancelled, whatever its services', { state: 'cancelled' }, ['oCancelled']],
-    ['one day', { day: '24-12-2030' }, ['oLater', 'oBooked']],
-    ['a phone number typed with spaces', { search: '90000 00001' }, ['oBooked', 'oCancelled']],
-    ['a phone number with +91', { search: '+919000000002' }, ['oLater']],
-    ['part of an order id', { search: 'deliv' }, ['oDelivered']],
-    ['the Razorpay order id', { search: 'order_A' }, ['oBooked']],
-  ])('%s', (_case, filter, expected) => {
-    expect(ids(filter)).toEqual(expected);
+  it.each<[BoardState, string[]]>([
+    ['all', ['oDelivered', 'oBooked', 'oCancelled', 'oLater']],
+    ['to-assign', ['oBooked']],
+    ['assigned', ['oLater']],
+    ['delivered', ['oDelivered']],
+    ['cancelled', ['oCancelled']],
+  ])('lists the day\'s "%s" soonest first', (state, expected) => {
+    expect(dayRows(ORDERS, state).map((row) => row.id)).toEqual(expected);
   });
 
-  it('joins each order with its payment, and lists payments taken that became no order', () => {
-    const [booked] = filterOrders(boardOrders(ORDERS, PAYMENTS), { ...ALL, search: 'oBooked' });
-    expect(booked?.payment).toMatchObject({ amount: 30800, status: 'placed' });
-    expect(unplacedPayments(PAYMENTS).map((payment) => payment.razorpayOrderId)).toEqual([
+  it('counts each state of the day, with the payments that became no order', () => {
+    expect(countsText(stateCounts(ORDERS, 2))).toBe(
+      'to assign 1 · assigned 1 · delivered 1 · cancelled 1 · paid, not placed 2',
+    );
+  });
+
+  it.each<[string, string, number, string | null]>([
+    ['a visit with nobody, in 45 minutes', 'oBooked', at('8:15 AM'), 'Due in 45 min'],
+    ['one in exactly two hours', 'oBooked', at('7:00 AM'), 'Due in 2 h 0 min'],
+    ['one further off', 'oBooked', at('6:59 AM'), null],
+    ['one that should have started', 'oBooked', at('9:10 AM'), 'Overdue 10 min'],
+    ['an assigned visit', 'oLater', at('3:00 PM'), null],
+    ['a cancelled one', 'oCancelled', at('10:30 AM'), null],
+  ])('marks %s', (_case, id, now, expected) => {
+    const row = ORDERS.find((candidate) => candidate.id === id);
+    expect(row && dueSoonText(row, now)).toBe(expected);
+  });
+
+  it('tells the payment from the order, and lists payments taken that became no order', () => {
+    expect(ORDERS.map(orderPaymentText)).toEqual(['Paid', 'Paid', 'Paid', 'Refunded ₹ 100.00']);
+    const checkouts = [
+      doc('order_B', { status: 'created', amount: 10000, paymentId: 'pay_B' }),
+      // A checkout left before paying.
+      doc('order_D', { status: 'created', amount: 10000 }),
+    ];
+    expect(unplacedPayments(checkouts).map((payment) => payment.razorpayOrderId)).toEqual([
       'order_B',
     ]);
+  });
+
+  it.each<[string, string | null]>([
+    ['5-1-2027', '05-01-2027'],
+    ['05/01/2027', '05-01-2027'],
+    [' 31.12.2026 ', '31-12-2026'],
+    ['31-02-2027', null],
+    ['2027-01-05', null],
+    ['1/13/2027', null],
+  ])('reads the typed day %j as %j', (typed, day) => {
+    expect(readDayText(typed)).toBe(day);
+  });
+
+  it('moves a day across a month and a year', () => {
+    expect(shiftDay('31-12-2026', 1)).toBe('01-01-2027');
+    expect(shiftDay('01-03-2028', -1)).toBe('29-02-2028');
   });
 });

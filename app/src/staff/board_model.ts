@@ -1,7 +1,9 @@
 /**
- * What the bookings board shows, worked out from the live orders and
- * payment records: each order's state, the filters by day, state and
- * search, and the order of the rows (newest visit first).
+ * What the bookings board shows, worked out from one visit day's live
+ * orders (and, for payments that became no order, the open checkouts):
+ * each order's state and payment, the counts per state, the rows of a state
+ * in the order of the day (soonest visit first), and the visits coming up
+ * with nobody assigned.
  */
 import {
   SERVICE_STATUS,
@@ -61,6 +63,13 @@ export interface PaymentLine {
 export interface BoardOrder {
   readonly id: string;
   readonly userId: string;
+  /** The customer's name as the server kept it when booking; "" when not known. */
+  readonly customerName: string;
+  /** The visit as milliseconds since 1970 (India's clock), for ordering and "due soon". */
+  readonly visitAt: number;
+  /** Paise paid, and refunded once cancelled; null when not known. */
+  readonly paid: number | null;
+  readonly refunded: number | null;
   readonly phoneNo: string;
   readonly address: string;
   readonly note: string;
@@ -129,9 +138,14 @@ export function boardOrder(
 ): BoardOrder {
   const services = serviceLines(data);
   const cancelled = data['cancelled'] === true;
+  const paise = (value: unknown): number | null => (typeof value === 'number' ? value : null);
   return {
     id,
     userId: text(data['userId']),
+    customerName: text(data['customerName']),
+    visitAt: visitSortKey(text(data['bookingDate']), text(data['bookingTime'])),
+    paid: paise(data['paidAmount']) ?? payment?.amount ?? null,
+    refunded: paise(data['refundAmount']),
     phoneNo: text(data['phoneNo']),
     address: text(data['address']),
     note: text(data['note']),
@@ -180,59 +194,66 @@ export function byNewestVisit<T extends { bookingDate: string; bookingTime: stri
   );
 }
 
+/** A day's orders of one state (or all), in the order of the day: soonest visit first. */
+export function dayRows(orders: readonly BoardOrder[], state: BoardState): BoardOrder[] {
+  return orders
+    .filter((order) => state === 'all' || order.state === state)
+    .sort((a, b) => a.visitAt - b.visitAt || (a.id < b.id ? -1 : 1));
+}
+
+export type StateCounts = Record<Exclude<BoardState, 'all'>, number>;
+
+/** How many of a day's orders are in each state, and how many payments became no order. */
+export function stateCounts(orders: readonly BoardOrder[], unplaced: number): StateCounts {
+  const counts: StateCounts = {
+    'to-assign': 0,
+    assigned: 0,
+    delivered: 0,
+    cancelled: 0,
+    'paid-not-placed': unplaced,
+  };
+  for (const order of orders) counts[order.state] += 1;
+  return counts;
+}
+
+/** The counts as one line: "to assign 12 · assigned 40 · …". */
+export function countsText(counts: StateCounts): string {
+  return (Object.keys(counts) as Array<keyof StateCounts>)
+    .map((state) => `${STATE_LABELS[state].toLowerCase()} ${counts[state]}`)
+    .join(' · ');
+}
+
+/** How far ahead a visit with nobody assigned is marked on the board. */
+export const DUE_SOON_MS = 2 * 60 * 60_000;
+
+/**
+ * For a visit with a service nobody has yet that starts within the next two
+ * hours (or should have started already today), what the board says:
+ * "Due in 45 min", "Overdue 10 min"; null for every other order.
+ */
+export function dueSoonText(order: BoardOrder, now: number): string | null {
+  if (order.state !== 'to-assign') return null;
+  const ahead = order.visitAt - now;
+  if (ahead > DUE_SOON_MS || ahead < -12 * 60 * 60_000) return null;
+  const minutes = Math.round(Math.abs(ahead) / 60_000);
+  const span =
+    minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes} min`;
+  return ahead >= 0 ? `Due in ${span}` : `Overdue ${span}`;
+}
+
+/** What the board says of an order's payment. */
+export function orderPaymentText(order: BoardOrder): string {
+  if (order.cancelled)
+    return order.refunded === null ? 'Refunded' : `Refunded ${rupeesFromPaise(order.refunded)}`;
+  if (order.payment?.cancellation === 'refunding') return 'Refund under way';
+  if (order.paid !== null) return 'Paid';
+  return order.payment === null ? 'No payment record' : `Payment ${order.payment.status}`;
+}
+
 /** "yyyy-MM-dd" of a date field as the orders' "dd-MM-yyyy"; "" for none. */
 export function orderDateOf(isoDay: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
   return match === null ? '' : `${match[3]}-${match[2]}-${match[1]}`;
-}
-
-export interface BoardFilter {
-  /** "dd-MM-yyyy", or "" for every day. */
-  readonly day: string;
-  readonly state: BoardState;
-  /** Part of a phone number (digits) or of an order id; "" for all. */
-  readonly search: string;
-}
-
-const digitsOf = (value: string): string => value.replace(/\D/g, '');
-
-/** Whether a row matches the search: its phone number's digits, or its ids. */
-export function matchesSearch(search: string, phoneNo: string, ids: readonly string[]): boolean {
-  const wanted = search.trim();
-  if (wanted === '') return true;
-  const digits = digitsOf(wanted);
-  // Only a search made of digits (and phone punctuation) is taken as a number.
-  if (digits.length > 0 && /^[\d\s+()-]+$/.test(wanted) && digitsOf(phoneNo).includes(digits))
-    return true;
-  const lower = wanted.toLowerCase();
-  return ids.some((id) => id.toLowerCase().includes(lower));
-}
-
-export function filterOrders(orders: readonly BoardOrder[], filter: BoardFilter): BoardOrder[] {
-  return byNewestVisit(
-    orders.filter(
-      (order) =>
-        (filter.state === 'all' || order.state === filter.state) &&
-        (filter.day === '' || order.bookingDate === filter.day) &&
-        matchesSearch(filter.search, order.phoneNo, [
-          order.id,
-          order.payment?.razorpayOrderId ?? '',
-        ]),
-    ),
-  );
-}
-
-export function filterPayments(
-  payments: readonly PaymentLine[],
-  filter: BoardFilter,
-): PaymentLine[] {
-  return byNewestVisit(
-    payments.filter(
-      (payment) =>
-        (filter.day === '' || payment.bookingDate === filter.day) &&
-        matchesSearch(filter.search, payment.phoneNo, [payment.razorpayOrderId]),
-    ),
-  );
 }
 
 /** Paise as rupees, "₹ 1,249.00"; a dash for an amount not known. */

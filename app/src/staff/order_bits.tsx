@@ -2,7 +2,7 @@
 import { Chip } from '@mui/material';
 import { deepOrange } from '@mui/material/colors';
 import { SERVICE_STATUS } from '@velmora/protocol';
-import type { PaymentLine, ServiceLine } from './board_model';
+import type { ServiceLine } from './board_model';
 
 export const STATUS_LABELS = ['Booked', 'Assigned', 'Delivered'] as const;
 
@@ -39,11 +39,4 @@ export function ServiceChip({
       label={`${service.subCategoryName || service.serviceName}: ${stage}${person}`}
     />
   );
-}
-
-export function paymentText(payment: PaymentLine | null): string {
-  if (payment === null) return 'No payment record';
-  if (payment.cancellation === 'refunding') return 'Refund under way';
-  if (payment.cancellation === 'refunded') return 'Refunded';
-  return payment.status === 'placed' ? 'Paid' : `Payment ${payment.status}`;
 }

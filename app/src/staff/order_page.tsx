@@ -3,7 +3,7 @@
  * (assign, status, delivered, delivery date, new visit, cancel with a
  * refund), its receipt and its audit log.
  */
-import { useMemo, useState, type SyntheticEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type SyntheticEvent, type ReactNode } from 'react';
 import {
   Alert,
   Autocomplete,
@@ -21,16 +21,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { SERVICE_STATUS, receiptLines, type Receipt, type ServiceStatus } from '@velmora/protocol';
 import {
-  ORDERS_COLLECTION,
-  SERVICE_STATUS,
-  receiptLines,
-  type Receipt,
-  type ServiceStatus,
-} from '@velmora/protocol';
-import {
-  AUDIT_COLLECTION,
-  SERVICE_PERSONS_COLLECTION,
   auditEntrySchema,
   servicePersonSchema,
   type AuditEntry,
@@ -38,16 +30,56 @@ import {
 } from '@velmora/protocol/staff';
 import { useLiveQuery } from '../backend/use_live_query';
 import { changeLines } from './audit_text';
-import { boardOrders, rupeesOfPaise, type BoardOrder, type ServiceLine } from './board_model';
+import {
+  boardOrder,
+  orderPaymentText,
+  paymentLine,
+  rupeesOfPaise,
+  type BoardOrder,
+  type ServiceLine,
+} from './board_model';
 import { useCustomerName } from './customer_name';
 import { go } from './hash_route';
-import { ServiceChip, STATUS_LABELS, paymentText, statusLabel } from './order_bits';
+import { ServiceChip, STATUS_LABELS, statusLabel } from './order_bits';
 import { messageOf, useAction, useStaff } from './staff_context';
+import {
+  SERVICE_PERSONS_QUERY,
+  customerOrdersQuery,
+  orderAuditQuery,
+  orderPaymentQuery,
+  readOrder,
+} from './staff_queries';
 import { indianMobile } from './phone';
 
-const ORDERS = { collection: ORDERS_COLLECTION } as const;
-const PAYMENTS = { collection: 'payments' } as const;
-const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
+/**
+ * Whose booking this is, read once: the page then follows that customer's
+ * bookings (a handful) rather than every order. Undefined while reading,
+ * null when there is no such booking.
+ */
+function useOrderOwner(orderId: string): { uid: string | null | undefined; error: string | null } {
+  const [owner, setOwner] = useState<{
+    for: string;
+    uid: string | null;
+    error: string | null;
+  } | null>(null);
+  useEffect(() => {
+    let current = true;
+    readOrder(orderId).then(
+      (doc) => {
+        const uid = doc.data?.['userId'];
+        if (current)
+          setOwner({ for: orderId, uid: typeof uid === 'string' ? uid : null, error: null });
+      },
+      (error: unknown) => {
+        if (current) setOwner({ for: orderId, uid: null, error: messageOf(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [orderId]);
+  return owner?.for === orderId ? owner : { uid: undefined, error: null };
+}
 
 interface PersonOption extends ServicePerson {
   readonly id: string;
@@ -414,10 +446,7 @@ function actorText(entry: AuditEntry): string {
 }
 
 function AuditLog({ orderId }: { orderId: string }) {
-  const query = useMemo(
-    () => ({ collection: AUDIT_COLLECTION, where: { field: 'orderId', value: orderId } }),
-    [orderId],
-  );
+  const query = useMemo(() => orderAuditQuery(orderId), [orderId]);
   const audit = useLiveQuery(query);
   const entries = (audit.data ?? [])
     .flatMap((doc) => {
@@ -448,17 +477,21 @@ function AuditLog({ orderId }: { orderId: string }) {
 }
 
 export function OrderPage({ orderId }: { orderId: string }) {
-  const orders = useLiveQuery(ORDERS);
-  const payments = useLiveQuery(PAYMENTS);
-  const persons = useLiveQuery(PERSONS);
-  const order = useMemo(
-    () =>
-      boardOrders(
-        (orders.data ?? []).filter((doc) => doc.id === orderId),
-        payments.data ?? [],
-      )[0],
-    [orders.data, payments.data, orderId],
+  const owner = useOrderOwner(orderId);
+  const ordersQuery = useMemo(
+    () => (typeof owner.uid === 'string' ? customerOrdersQuery(owner.uid) : null),
+    [owner.uid],
   );
+  const orders = useLiveQuery(ordersQuery);
+  const payments = useLiveQuery(useMemo(() => orderPaymentQuery(orderId), [orderId]));
+  const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
+  const order = useMemo(() => {
+    const doc = (orders.data ?? []).find((candidate) => candidate.id === orderId);
+    const payment = payments.data?.[0];
+    return doc === undefined
+      ? undefined
+      : boardOrder(doc.id, doc.data, payment === undefined ? null : paymentLine(payment));
+  }, [orders.data, payments.data, orderId]);
   const personOptions = useMemo(
     () =>
       (persons.data ?? []).flatMap((doc) => {
@@ -469,7 +502,14 @@ export function OrderPage({ orderId }: { orderId: string }) {
   );
   const name = useCustomerName(order?.userId ?? '');
 
-  if (orders.status === 'loading')
+  if (owner.error !== null)
+    return (
+      <Box sx={{ p: 2 }}>
+        <Button onClick={() => go({ page: 'board' })}>Back to the bookings</Button>
+        <Alert severity="error">{owner.error}</Alert>
+      </Box>
+    );
+  if (owner.uid === undefined || (owner.uid !== null && orders.status === 'loading'))
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
         <CircularProgress aria-label="Loading the booking" />
@@ -495,7 +535,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
           <Typography>{`Address: ${order.address}`}</Typography>
           {order.note !== '' && <Typography>{`Note: ${order.note}`}</Typography>}
           <Typography>
-            {`Paid: ${rupeesOfPaise(order.payment?.amount ?? null)} · ${paymentText(order.payment)}`}
+            {`Paid: ${rupeesOfPaise(order.paid)} · ${orderPaymentText(order)}`}
           </Typography>
           <Typography>{`Delivery date: ${order.deliveryDate ?? 'not set'}`}</Typography>
           <Box sx={{ mt: 1 }}>
