@@ -155,11 +155,12 @@ test('a dispatcher takes a paid booking to delivery while the customer watches',
   ).toBeVisible();
 
   const printed = await operator(server, 'audit');
+  // Newest first.
   expect(printed.map((line) => (JSON.parse(line) as { action: string }).action)).toEqual([
-    'staff-add',
-    'service-person',
-    'assign',
     'status',
+    'assign',
+    'service-person',
+    'staff-add',
   ]);
 });
 
@@ -210,7 +211,7 @@ test('an admin sets the visiting charge and a base price from the console', asyn
   const printed = (await operator(server, 'audit')).map(
     (line) => JSON.parse(line) as { action: string; after: unknown; actor: { name?: string } },
   );
-  expect(printed.slice(-2)).toEqual([
+  expect(printed.slice(0, 2).reverse()).toEqual([
     expect.objectContaining({ action: 'visiting-charge', after: { cost: 79.5 } }),
     expect.objectContaining({
       action: 'price',

@@ -178,6 +178,21 @@ describe('operator routes', () => {
     expect(charge.exists && charge.doc.data['cost']).toBe(59.5);
   });
 
+  it('reads the audit log newest first, a page at a time', async () => {
+    const orderId = await newOrder();
+    for (const person of ['First', 'Second', 'Third'])
+      await operator('assign', orderId, '0', person, '+919845054321');
+    const access = { baseUrl: server.url, token: server.adminToken };
+    const first = await runOperatorCommand({ kind: 'audit', limit: 2, after: null }, access);
+    const personOf = (line: string) =>
+      (JSON.parse(line) as { after: { services: { servicePerson: string }[] } }).after.services[0]
+        ?.servicePerson;
+    expect(first.lines.map(personOf)).toEqual(['Third', 'Second']);
+    const after = /--after (\S+)$/.exec(first.notes.join('\n'))?.[1] ?? '';
+    const second = await operator('audit', '--limit', '1', '--after', after);
+    expect(second.map(personOf)).toEqual(['First']);
+  });
+
   it('reads the SMS outbox newest first, a page at a time', async () => {
     const numbers = ['+919811111111', '+919822222222', '+919833333333'];
     for (const phoneNumber of numbers) {

@@ -10,6 +10,7 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { ORDERS_COLLECTION, VelmoraError, parseOrThrow } from '@velmora/protocol';
 import {
+  AUDIT_COLLECTION,
   staffAddRequestSchema,
   staffRemoveRequestSchema,
   type AuditActor,
@@ -17,7 +18,7 @@ import {
 import { readOutboxPage } from '../auth/sms_outbox';
 import { setBasePrice, setVisitingCharge } from '../catalogue/prices';
 import { assignService, setDeliveryDate, setServiceStatus } from '../bookings/staff_changes';
-import { readAudit } from '../staff/audit';
+import { auditEntriesOf } from '../staff/audit';
 import type { StaffDirectory } from '../staff/staff_directory';
 import { finishPendingCancellations, pendingCancellations } from '../bookings/cancellation';
 import type { BookingDeps } from '../bookings/booking_deps';
@@ -83,11 +84,11 @@ export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app,
 
     // Listings: newest first, one page at a time, so that neither the answer
     // nor the server's memory grows with the number of entries.
-    const pageOf = async (collection: string, request: FastifyRequest) => {
+    const pageOf = async (collection: string, request: FastifyRequest, orderBy = 'createdAt') => {
       const query = parseOrThrow(listingQuerySchema, request.query, 'listing query');
       const docs = await ctx.store.page({
         collection,
-        orderBy: 'createdAt',
+        orderBy,
         direction: 'desc',
         limit: query.limit,
         ...(query.after === undefined ? {} : { after: decodeCursor(query.after) }),
@@ -95,7 +96,7 @@ export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app,
       const last = docs[docs.length - 1];
       const next =
         docs.length === query.limit && last !== undefined
-          ? encodeCursor(cursorOf(last, 'createdAt'))
+          ? encodeCursor(cursorOf(last, orderBy))
           : null;
       return { docs, next };
     };
@@ -175,10 +176,11 @@ export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app,
       },
     );
 
-    scope.get(OPERATOR_API.audit, async () => {
-      const { entries, skipped } = await readAudit(ctx.store);
+    scope.get(OPERATOR_API.audit, async (request) => {
+      const { docs, next } = await pageOf(AUDIT_COLLECTION, request, 'at');
+      const { entries, skipped } = auditEntriesOf(docs);
       if (skipped > 0) ctx.log.warn(`the audit log has ${skipped} entry(ies) of another shape`);
-      return { entries: entries.map(({ id, entry }) => ({ id, ...entry })) };
+      return { entries: entries.map(({ id, entry }) => ({ id, ...entry })), next };
     });
 
     scope.get(OPERATOR_API.sms, async (request) => {

@@ -214,7 +214,8 @@ describe('staff routes', () => {
     const printed = (await operator('audit')).map((line) =>
       auditEntrySchema.parse(JSON.parse(line)),
     );
-    const ofOrder = printed.filter((entry) => entry.orderId === orderId);
+    // Newest first, as every listing.
+    const ofOrder = printed.filter((entry) => entry.orderId === orderId).reverse();
     expect(ofOrder.map((entry) => [entry.action, entry.actor.kind])).toEqual([
       ['assign', 'staff'],
       ['status', 'staff'],

@@ -55,7 +55,8 @@ describe('operator command arguments', () => {
     ],
     [['staff', 'remove', '+919845012345'], { body: { phoneNumber: '+919845012345' } }],
     [['staff', 'list'], { method: 'GET', path: '/api/operator/staff' }],
-    [['audit'], { method: 'GET', path: '/api/operator/audit' }],
+    [['audit'], { method: 'GET', path: '/api/operator/audit?limit=50' }],
+    [['audit', '--limit', '2'], { method: 'GET', path: '/api/operator/audit?limit=2' }],
     [['backup'], { method: 'POST', path: '/api/operator/backup', body: {} }],
   ])('%j', (args, request) => {
     const parsed = parseOperatorArgs(args);

@@ -49,7 +49,7 @@ export type OperatorCommand =
       readonly role: StaffRole;
     }
   | { readonly kind: 'staff-remove'; readonly phoneNumber: string }
-  | { readonly kind: 'audit' }
+  | ({ readonly kind: 'audit' } & Listing)
   | { readonly kind: 'receipt'; readonly orderId: string }
   | { readonly kind: 'backup' };
 
@@ -85,7 +85,7 @@ Commands:
   staff add <phone> <name> <dispatcher|admin>       let a phone number sign in to the staff console (/staff)
   staff list                                        the staff, one JSON object per line
   staff remove <phone>                              take a phone number off the staff
-  audit                                             every change made by the staff, oldest first, one JSON object per line
+  audit [--limit N] [--after CURSOR]                every change made by the staff, newest first, one JSON object per line
   backup                                            copy the embedded databases (online) into <data dir>/backups/
 
 Listings show ${DEFAULT_PAGE_LIMIT} entries unless --limit says (at most ${MAX_PAGE_LIMIT}); the line
@@ -202,7 +202,7 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     'staff add': { min: 3, max: Infinity, form: 'staff add <phone> <name> <dispatcher|admin>' },
     'staff list': { min: 0, max: 0, form: 'staff list' },
     'staff remove': { min: 1, max: 1, form: 'staff remove <phone>' },
-    audit: { min: 0, max: 0, form: 'audit' },
+    audit: { min: 0, max: 4, form: 'audit [--limit N] [--after CURSOR]' },
     backup: { min: 0, max: 0, form: 'backup' },
   };
 
@@ -276,7 +276,7 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
     case 'staff remove':
       return { kind: 'staff-remove', phoneNumber: phone(at(0)) };
     case 'audit':
-      return { kind: 'audit' };
+      return { kind: 'audit', ...listing(rest) };
     case 'backup':
       return { kind: 'backup' };
     default:
@@ -373,7 +373,7 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
         body: { phoneNumber: command.phoneNumber },
       };
     case 'audit':
-      return { method: 'GET', path: OPERATOR_API.audit };
+      return { method: 'GET', path: listingPath(OPERATOR_API.audit, command) };
     case 'backup':
       return { method: 'POST', path: OPERATOR_API.backup, body: {} };
   }

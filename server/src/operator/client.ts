@@ -198,11 +198,13 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
       };
     }
     case 'audit': {
-      const { entries } = answerOf(auditResponseSchema, body);
-      return {
-        lines: entries.map((entry) => JSON.stringify(entry)),
-        notes: entries.length === 0 ? ['The audit log is empty.'] : [],
-      };
+      const { entries, next } = answerOf(auditResponseSchema, body);
+      return listed(
+        command,
+        next,
+        entries.map((entry) => JSON.stringify(entry)),
+        'The audit log is empty.',
+      );
     }
     case 'backup':
       return { lines: answerOf(backupResponseSchema, body).files, notes: [] };

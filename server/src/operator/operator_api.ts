@@ -135,7 +135,10 @@ export const smsResponseSchema = z
 export const staffResponseSchema = z.object({ staff: z.array(staffMemberSchema) }).strict();
 
 export const auditResponseSchema = z
-  .object({ entries: z.array(z.intersection(z.object({ id: z.string() }), auditEntrySchema)) })
+  .object({
+    entries: z.array(z.intersection(z.object({ id: z.string() }), auditEntrySchema)),
+    next: nextSchema,
+  })
   .strict();
 
 export const paymentSummarySchema = z

@@ -13,7 +13,7 @@ import {
   type AuditActor,
   type AuditEntry,
 } from '@velmora/protocol/staff';
-import type { Store, Transaction } from '../store/store';
+import type { Store, StoredDocument, Transaction } from '../store/store';
 import { generateDocumentId } from '../store/generated_id';
 
 export interface AuditRecord {
@@ -59,15 +59,11 @@ export async function auditAfter(
   await store.set(joinPath(AUDIT_COLLECTION, generateDocumentId()), entryOf(actor, record, at));
 }
 
-/** The audit log, oldest first; entries of another shape are left out and counted. */
-export async function readAudit(
-  store: Store,
-  orderId?: string,
-): Promise<{ entries: Array<{ id: string; entry: AuditEntry }>; skipped: number }> {
-  const docs = await store.query({
-    collection: AUDIT_COLLECTION,
-    ...(orderId === undefined ? {} : { where: { field: 'orderId', value: orderId } }),
-  });
+/** The entries among documents of the audit log; those of another shape are left out and counted. */
+export function auditEntriesOf(docs: readonly StoredDocument[]): {
+  entries: Array<{ id: string; entry: AuditEntry }>;
+  skipped: number;
+} {
   const entries: Array<{ id: string; entry: AuditEntry }> = [];
   let skipped = 0;
   for (const doc of docs) {
@@ -75,6 +71,19 @@ export async function readAudit(
     if (parsed.success) entries.push({ id: doc.id, entry: parsed.data });
     else skipped += 1;
   }
+  return { entries, skipped };
+}
+
+/** One order's audit entries, oldest first; entries of another shape are left out and counted. */
+export async function readAudit(
+  store: Store,
+  orderId: string,
+): Promise<{ entries: Array<{ id: string; entry: AuditEntry }>; skipped: number }> {
+  const docs = await store.query({
+    collection: AUDIT_COLLECTION,
+    where: { field: 'orderId', value: orderId },
+  });
+  const { entries, skipped } = auditEntriesOf(docs);
   entries.sort((a, b) => a.entry.at.localeCompare(b.entry.at) || a.id.localeCompare(b.id));
   return { entries, skipped };
 }

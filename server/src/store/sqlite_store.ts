@@ -93,6 +93,7 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
 CREATE INDEX IF NOT EXISTS documents_by_created ON documents (parent, ${fieldExpression('createdAt')}, id);
+CREATE INDEX IF NOT EXISTS documents_by_at ON documents (parent, ${fieldExpression('at')}, id);
 ${INDEXED_FIELDS.map(
   (field) =>
     `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, ${fieldExpression(field)}, id);`,
