@@ -139,6 +139,9 @@ test('a dispatcher takes a paid booking to delivery while the customer watches',
   );
   await expect(page.getByText(/^Contact Number/)).toHaveText('Contact Number :\n+919845012345');
 
+  // The page's parts have keys of their own.
+  await staff.keyboard.press('d');
+  await expect(staff.getByRole('textbox', { name: 'Delivery date' })).toBeFocused();
   await staff.getByRole('button', { name: 'Mark delivered' }).click();
   const audit = staff.getByRole('region', { name: 'Audit log' });
   await expect(audit).toContainText('status · Divya Rao (dispatcher');

@@ -49,6 +49,7 @@ import { DayField } from './day_field';
 import { shiftDay, todayInIndia } from './day_text';
 import { go } from './hash_route';
 import { ServiceChip } from './order_bits';
+import { useShortcuts } from './shortcuts';
 import { OPEN_CHECKOUTS_QUERY, dayOrdersQuery } from './staff_queries';
 import { messageOf, useStaff } from './staff_context';
 
@@ -320,20 +321,7 @@ export function Board() {
   };
 
   // "/" anywhere on the board (but in a field) goes to the search.
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      const target = event.target;
-      const typing =
-        target instanceof HTMLElement &&
-        (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
-      if (event.key === '/' && !typing && !event.ctrlKey && !event.metaKey && !event.altKey) {
-        event.preventDefault();
-        searchField.current?.focus();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  useShortcuts({ '/': () => searchField.current?.focus() });
 
   const dayQuery = useMemo(() => dayOrdersQuery(day), [day]);
   const orders = useLiveQuery(dayQuery);

@@ -19,9 +19,17 @@ import {
   Paper,
   Stack,
   TextField,
+  Tooltip,
   Typography,
 } from '@mui/material';
-import { SERVICE_STATUS, receiptLines, type Receipt, type ServiceStatus } from '@velmora/protocol';
+import {
+  SERVICE_STATUS,
+  indiaDayText,
+  onIndiaClock,
+  receiptLines,
+  type Receipt,
+  type ServiceStatus,
+} from '@velmora/protocol';
 import {
   auditEntrySchema,
   servicePersonSchema,
@@ -39,6 +47,8 @@ import {
   type ServiceLine,
 } from './board_model';
 import { useCustomerName } from './customer_name';
+import { readDayText } from './day_text';
+import { focusShortcutTarget, useShortcuts } from './shortcuts';
 import { go } from './hash_route';
 import { ServiceChip, STATUS_LABELS, statusLabel } from './order_bits';
 import { messageOf, useAction, useStaff } from './staff_context';
@@ -85,11 +95,49 @@ interface PersonOption extends ServicePerson {
   readonly id: string;
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** Keys that take the dispatcher to a part of the booking's page. */
+const SHORTCUTS = {
+  a: 'Assign a service person',
+  d: 'Delivery date',
+  m: 'Move the visit',
+  c: "Cancel on the customer's behalf",
+} as const;
+type ShortcutKey = keyof typeof SHORTCUTS;
+
+function Section({
+  title,
+  shortcut,
+  children,
+}: {
+  title: string;
+  shortcut?: ShortcutKey;
+  children: ReactNode;
+}) {
   return (
-    <Paper sx={{ p: 2 }}>
+    <Paper sx={{ p: 2 }} data-shortcut={shortcut}>
       <Typography variant="h6" component="h2" gutterBottom>
         {title}
+        {shortcut !== undefined && (
+          <Tooltip title={`Press ${shortcut.toUpperCase()} to go here`}>
+            <Box
+              component="kbd"
+              aria-label={`Shortcut ${shortcut.toUpperCase()}`}
+              sx={{
+                ml: 1,
+                px: 0.75,
+                border: 1,
+                borderColor: 'divider',
+                borderRadius: 1,
+                fontSize: '0.75rem',
+                fontFamily: 'inherit',
+                color: 'text.secondary',
+                verticalAlign: 'middle',
+              }}
+            >
+              {shortcut.toUpperCase()}
+            </Box>
+          </Tooltip>
+        )}
       </Typography>
       {children}
     </Paper>
@@ -239,7 +287,7 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
         disabled={busy || order.cancelled}
         onChange={(event) => {
           const status = Number(event.target.value) as ServiceStatus;
-          setStatus(status, `Service ${service.index + 1} is now ${statusLabel(status)}`);
+          setStatus(status, `${serviceTitle(service)} is now ${statusLabel(status)}`);
         }}
         sx={{ width: 150 }}
       >
@@ -252,9 +300,7 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
       <Button
         variant="outlined"
         disabled={busy || order.cancelled || service.status === SERVICE_STATUS.delivered}
-        onClick={() =>
-          setStatus(SERVICE_STATUS.delivered, `Service ${service.index + 1} is delivered`)
-        }
+        onClick={() => setStatus(SERVICE_STATUS.delivered, `${serviceTitle(service)} is delivered`)}
       >
         Mark delivered
       </Button>
@@ -301,20 +347,17 @@ function DeliveryDateForm({ order }: { order: BoardOrder }) {
   );
 }
 
-/** "yyyy-MM-dd" and "HH:mm" of the date and time fields as the orders write them. */
+/** The typed day (dd-mm-yyyy) and the time field's "HH:mm" as the orders write them. */
 function visitTexts(
   day: string,
   time: string,
 ): { bookingDate: string; bookingTime: string } | null {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const bookingDate = readDayText(day);
   const clock = /^(\d{2}):(\d{2})$/.exec(time);
-  if (date === null || clock === null) return null;
+  if (bookingDate === null || clock === null) return null;
   const hours = Number(clock[1]);
   const half = hours < 12 ? 'AM' : 'PM';
-  return {
-    bookingDate: `${date[3]}-${date[2]}-${date[1]}`,
-    bookingTime: `${hours % 12 === 0 ? 12 : hours % 12}:${clock[2]} ${half}`,
-  };
+  return { bookingDate, bookingTime: `${hours % 12 === 0 ? 12 : hours % 12}:${clock[2]} ${half}` };
 }
 
 /** Whether the booking may still be moved or cancelled: nobody is assigned to any service. */
@@ -340,10 +383,14 @@ function RescheduleForm({ order }: { order: BoardOrder }) {
     >
       <TextField
         label="New day"
-        type="date"
+        placeholder="dd-mm-yyyy"
         value={day}
         onChange={(event) => setDay(event.target.value)}
-        slotProps={{ inputLabel: { shrink: true } }}
+        error={day.trim() !== '' && readDayText(day) === null}
+        helperText={
+          day.trim() !== '' && readDayText(day) === null ? 'Write the day as dd-mm-yyyy' : ' '
+        }
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric' } }}
       />
       <TextField
         label="New time"
@@ -439,6 +486,21 @@ function ReceiptButton({ orderId }: { orderId: string }) {
   );
 }
 
+/** A service as messages name it: "1. Tap Repair". */
+const serviceTitle = (service: ServiceLine): string =>
+  `${service.index + 1}. ${service.subCategoryName || service.serviceName}`;
+
+/** A moment as India's clock shows it, the day as bookings write it: "04-01-2027 2:52 PM". */
+function indiaMomentText(iso: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return iso;
+  const india = onIndiaClock(moment);
+  const hours = india.getHours();
+  const minutes = String(india.getMinutes()).padStart(2, '0');
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${indiaDayText(moment)} ${clock}`;
+}
+
 function actorText(entry: AuditEntry): string {
   return entry.actor.kind === 'operator'
     ? 'Operator command'
@@ -460,7 +522,7 @@ function AuditLog({ orderId }: { orderId: string }) {
       {entries.map(({ id, entry }) => (
         <Box key={id}>
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            {`${new Date(entry.at).toLocaleString('en-IN')} · ${entry.action} · ${actorText(entry)}`}
+            {`${indiaMomentText(entry.at)} · ${entry.action} · ${actorText(entry)}`}
           </Typography>
           {entry.reason !== undefined && (
             <Typography variant="body2">{`Reason: ${entry.reason}`}</Typography>
@@ -501,6 +563,14 @@ export function OrderPage({ orderId }: { orderId: string }) {
     [persons.data],
   );
   const name = useCustomerName(order?.userId ?? '');
+  useShortcuts({
+    a: () => focusShortcutTarget('a'),
+    d: () => focusShortcutTarget('d'),
+    m: () => focusShortcutTarget('m'),
+    c: () => focusShortcutTarget('c'),
+    b: () => go({ page: 'board' }),
+    Escape: () => go({ page: 'board' }),
+  });
 
   if (owner.error !== null)
     return (
@@ -527,7 +597,11 @@ export function OrderPage({ orderId }: { orderId: string }) {
     <Box sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' } }}>
       <Stack spacing={2}>
         <Box>
-          <Button onClick={() => go({ page: 'board' })}>Back to the bookings</Button>
+          <Tooltip title="Shortcut: B or Escape">
+            <Button onClick={() => go({ page: 'board' })} aria-keyshortcuts="B Escape">
+              Back to the bookings
+            </Button>
+          </Tooltip>
         </Box>
         <Section title={`Booking ${order.id}`}>
           <Typography>{`Visit: ${order.bookingDate} ${order.bookingTime}`}</Typography>
@@ -550,23 +624,23 @@ export function OrderPage({ orderId }: { orderId: string }) {
           </Stack>
         </Section>
         {!order.cancelled && (
-          <Section title="Assign a service person">
+          <Section title={SHORTCUTS.a} shortcut="a">
             <AssignForm order={order} persons={personOptions} />
           </Section>
         )}
       </Stack>
       <Stack spacing={2}>
-        <Section title="Delivery date">
+        <Section title={SHORTCUTS.d} shortcut="d">
           <DeliveryDateForm order={order} />
         </Section>
         {order.cancelled ? (
           <Alert severity="info">This booking has been cancelled.</Alert>
         ) : nobodyAssignedTo(order) ? (
           <>
-            <Section title="Move the visit">
+            <Section title={SHORTCUTS.m} shortcut="m">
               <RescheduleForm order={order} />
             </Section>
-            <Section title="Cancel on the customer's behalf">
+            <Section title={SHORTCUTS.c} shortcut="c">
               <CancelForm order={order} />
             </Section>
           </>
