@@ -101,6 +101,14 @@ export const staffAssignRequestSchema = z.strictObject({
    * assigned whoever holds them.
    */
   expectedPerson: z.optional(z.nullable(z.string().check(z.maxLength(200)))),
+  /**
+   * For "all": the service person the dispatcher saw on each entry, in the
+   * order of the services (null for none), when they differ from one entry
+   * to the next. Takes the place of `expectedPerson`.
+   */
+  expectedPersons: z.optional(
+    z.array(z.nullable(z.string().check(z.maxLength(200)))).check(z.maxLength(10_000)),
+  ),
 });
 export type StaffAssignRequest = z.infer<typeof staffAssignRequestSchema>;
 

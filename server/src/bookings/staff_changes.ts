@@ -120,6 +120,8 @@ export interface Assignment {
    * assigned in between and the assignment is refused.
    */
   readonly expectedPerson?: string | null;
+  /** For all services: the person the caller saw on each entry, in order. */
+  readonly expectedPersons?: readonly (string | null)[];
 }
 
 /** Assigns a service person (status 1) to one or all services of an order. */
@@ -128,7 +130,14 @@ export function assignService(
   actor: AuditActor,
   assignment: Assignment,
 ): Promise<void> {
-  const { expectedPerson } = assignment;
+  const { expectedPerson, expectedPersons } = assignment;
+  if (expectedPersons !== undefined && assignment.serviceIndex !== 'all')
+    throw new VelmoraError(
+      'invalid-argument',
+      'expectedPersons is for assigning all services; give expectedPerson for one',
+    );
+  const expectedAt = (index: number): string | null | undefined =>
+    expectedPersons === undefined ? expectedPerson : (expectedPersons[index] ?? null);
   return changeServiceEntries(
     deps,
     actor,
@@ -136,11 +145,12 @@ export function assignService(
       orderId: assignment.orderId,
       serviceIndex: assignment.serviceIndex,
       action: 'assign',
-      change: (entry) => {
+      change: (entry, index) => {
         const current = typeof entry['servicePerson'] === 'string' ? entry['servicePerson'] : null;
         // Named by what it is: the console counts services from 1, the operator command from 0.
         const service = serviceNameOf(entry);
-        if (expectedPerson !== undefined && current !== expectedPerson) {
+        const expected = expectedAt(index);
+        if (expected !== undefined && current !== expected) {
           throw new VelmoraError(
             'aborted',
             current === null

@@ -193,6 +193,35 @@ describe('staff routes', () => {
     expect(audit).toHaveLength(1);
   });
 
+  it('assign all services held by different persons only when each is as the dispatcher saw it', async () => {
+    const orderId = await newOrder();
+    const assign = (body: object) =>
+      call(
+        'POST',
+        STAFF_API.assign,
+        { orderId, name: 'Asha', phone: '+919845012345', ...body },
+        tokens.dispatcher,
+      );
+    expect((await assign({ serviceIndex: 1, name: 'Ravi', expectedPerson: null })).status).toBe(
+      200,
+    );
+    const before = await orderData(orderId);
+    // Seen as nobody and Ravi: right. Seen as nobody on both: refused, nothing changes.
+    const stale = await assign({ serviceIndex: 'all', expectedPersons: [null, null] });
+    expect(stale.status).toBe(409);
+    expect(errorBodySchema.parse(await stale.json()).error.message).toMatch(/Ravi/);
+    expect(await orderData(orderId)).toEqual(before);
+    const oneForAll = await assign({ serviceIndex: 0, expectedPersons: [null] });
+    expect(oneForAll.status).toBe(400);
+    expect((await assign({ serviceIndex: 'all', expectedPersons: [null, 'Ravi'] })).status).toBe(
+      200,
+    );
+    expect((await orderData(orderId))['services']).toMatchObject([
+      { servicePerson: 'Asha' },
+      { servicePerson: 'Asha' },
+    ]);
+  });
+
   it('record each action with who, when, the order, before and after; the operator prints it', async () => {
     const orderId = await newOrder();
     const steps: Array<[string, unknown, string]> = [
