@@ -28,18 +28,22 @@ import {
   type Receipt,
   type ServiceStatus,
 } from '@velmora/protocol';
-import {
-  AUDIT_COLLECTION,
-  SERVICE_PERSONS_COLLECTION,
-  auditEntrySchema,
-  servicePersonSchema,
-  type AuditEntry,
-  type ServicePerson,
-} from '@velmora/protocol/staff';
-import { useLiveQuery } from '../backend/use_live_query';
+import { AUDIT_COLLECTION, auditEntrySchema, type AuditEntry } from '@velmora/protocol/staff';
+import { useLiveQuery, type LiveState } from '../backend/use_live_query';
+import { byFit, candidateOf, fitWarnings } from './assign_fit';
 import { changeLines } from './audit_text';
 import { boardOrders, rupeesOfPaise, type BoardOrder, type ServiceLine } from './board_model';
 import { useCustomerName } from './customer_name';
+import {
+  DAY_ORDERS_LIMIT,
+  SERVICE_PERSONS_QUERY,
+  dayOrdersQuery,
+  dayService,
+  dayServices,
+  listedPersons,
+} from './day_plan_model';
+import { readDay } from './day_text';
+import { FitWarnings, fitCaption } from './fit_bits';
 import { go } from './hash_route';
 import { ServiceChip, STATUS_LABELS, paymentText, statusLabel } from './order_bits';
 import { messageOf, useAction, useStaff } from './staff_context';
@@ -47,11 +51,6 @@ import { indianMobile } from './phone';
 
 const ORDERS = { collection: ORDERS_COLLECTION } as const;
 const PAYMENTS = { collection: 'payments' } as const;
-const PERSONS = { collection: SERVICE_PERSONS_COLLECTION } as const;
-
-interface PersonOption extends ServicePerson {
-  readonly id: string;
-}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -64,23 +63,37 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly PersonOption[] }) {
+/** What the person field says under it about the day's visits it counts. */
+function loadHelp(state: LiveState, day: string): string {
+  if (state.status === 'loading') return `Counting the visits of ${day}…`;
+  if (state.error !== undefined)
+    return `The visits of ${day} could not be read: ${state.error.message}`;
+  if ((state.data?.length ?? 0) >= DAY_ORDERS_LIMIT)
+    return `Counted from the first ${DAY_ORDERS_LIMIT} bookings of ${day} only`;
+  return `Best fit first: the skill, then the fewest visits on ${day}`;
+}
+
+function AssignForm({ order }: { order: BoardOrder }) {
   const { calls } = useStaff();
   const [busy, run] = useAction();
   const [target, setTarget] = useState<string>(order.services.length > 1 ? 'all' : '0');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
+  const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
+  // The day's orders give each person's load and visits; an unreadable day has none to read.
+  const day = order.bookingDate;
+  const dayOrders = useLiveQuery(readDay(day) === day ? dayOrdersQuery(day) : null);
+  const visits = useMemo(() => dayServices(dayOrders.data ?? [], day), [dayOrders.data, day]);
+  const listed = useMemo(
+    () => listedPersons(persons.data ?? []).filter((person) => person.active),
+    [persons.data],
+  );
   const chosen: readonly ServiceLine[] =
     target === 'all' ? order.services : order.services.filter((s) => String(s.index) === target);
-  const skills = new Set(chosen.map((service) => service.serviceName));
-  // Active persons with a fitting skill first.
-  const options = persons
-    .filter((person) => person.active)
-    .sort(
-      (a, b) =>
-        Number(b.skills.some((skill) => skills.has(skill))) -
-          Number(a.skills.some((skill) => skills.has(skill))) || a.name.localeCompare(b.name),
-    );
+  const targets = chosen.map((service) => dayService(order, service));
+  const options = byFit(listed, targets, visits);
+  const warnings =
+    name.trim() === '' ? [] : fitWarnings(candidateOf(listed, name, phone), targets, visits);
   const current = new Set(chosen.map((service) => service.servicePerson));
   const [seen] = current.size === 1 ? [...current] : [undefined];
   // Who the chosen services showed when the dispatcher began to choose: someone else's
@@ -138,7 +151,7 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
             <Box>
               <Typography>{option.name}</Typography>
               <Typography variant="caption" color="text.secondary">
-                {`${option.phone} · ${option.skills.join(', ') || 'no skills listed'}`}
+                {`${option.phone} · ${fitCaption(option, targets, visits)}`}
               </Typography>
             </Box>
           </li>
@@ -155,7 +168,9 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
             setPhone(value.phone);
           }
         }}
-        renderInput={(params) => <TextField {...params} label="Service person" />}
+        renderInput={(params) => (
+          <TextField {...params} label="Service person" helperText={loadHelp(dayOrders, day)} />
+        )}
       />
       <TextField
         label="Phone of the service person"
@@ -165,6 +180,7 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           setPhone(e.target.value);
         }}
       />
+      <FitWarnings warnings={warnings} />
       <Button
         type="submit"
         variant="contained"
@@ -450,7 +466,6 @@ function AuditLog({ orderId }: { orderId: string }) {
 export function OrderPage({ orderId }: { orderId: string }) {
   const orders = useLiveQuery(ORDERS);
   const payments = useLiveQuery(PAYMENTS);
-  const persons = useLiveQuery(PERSONS);
   const order = useMemo(
     () =>
       boardOrders(
@@ -458,14 +473,6 @@ export function OrderPage({ orderId }: { orderId: string }) {
         payments.data ?? [],
       )[0],
     [orders.data, payments.data, orderId],
-  );
-  const personOptions = useMemo(
-    () =>
-      (persons.data ?? []).flatMap((doc) => {
-        const parsed = servicePersonSchema.safeParse(doc.data);
-        return parsed.success ? [{ id: doc.id, ...parsed.data }] : [];
-      }),
-    [persons.data],
   );
   const name = useCustomerName(order?.userId ?? '');
 
@@ -511,7 +518,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
         </Section>
         {!order.cancelled && (
           <Section title="Assign a service person">
-            <AssignForm order={order} persons={personOptions} />
+            <AssignForm order={order} />
           </Section>
         )}
       </Stack>
