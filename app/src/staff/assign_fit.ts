@@ -111,11 +111,7 @@ export function fitWarnings(
  * with that phone, or (no phone typed yet) with that name; else someone not
  * on the list, whose skills are not known.
  */
-export function candidateOf(
-  listed: readonly Candidate[],
-  name: string,
-  phone: string,
-): Candidate {
+export function candidateOf(listed: readonly Candidate[], name: string, phone: string): Candidate {
   const digits = mobileDigits(phone);
   const found =
     digits === ''
