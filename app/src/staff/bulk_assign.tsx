@@ -164,11 +164,15 @@ export function BulkAssign({
     }
     show(true);
     setSelected(new Map());
-    const refused = outcomes.filter((outcome) => outcome.refusal !== null).length;
+    // Told at the console's foot too, which stays when the dispatcher has moved on meanwhile.
+    const refused = outcomes.filter((outcome) => outcome.refusal !== null);
     tell(
-      refused === 0
+      refused.length === 0
         ? `${outcomes.length} assigned to ${who.name}`
-        : `${outcomes.length - refused} assigned to ${who.name}, ${refused} refused`,
+        : `${outcomes.length - refused.length} of ${outcomes.length} assigned to ${who.name}; refused: ` +
+            refused
+              .map(({ service, refusal }) => `${serviceText(service)} (${refusal ?? ''})`)
+              .join(', '),
     );
   };
 
@@ -190,6 +194,11 @@ export function BulkAssign({
           value={person === undefined ? '' : personId}
           onChange={(event) => setPersonId(event.target.value)}
           disabled={running}
+          slotProps={{
+            select: {
+              renderValue: (id) => persons.find((candidate) => candidate.id === id)?.name ?? '',
+            },
+          }}
           helperText={
             persons.length === 0
               ? 'No active service persons: add them under Service persons'
@@ -215,7 +224,11 @@ export function BulkAssign({
             if (person !== undefined) void assignAll(person, targets);
           }}
         >
-          {targets.length === 1 ? 'Assign 1 service' : `Assign ${targets.length} services`}
+          {targets.length === 0
+            ? 'Assign'
+            : targets.length === 1
+              ? 'Assign 1 service'
+              : `Assign ${targets.length} services`}
         </Button>
         {run !== null && <RunReport run={run} />}
       </Stack>

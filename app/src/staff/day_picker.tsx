@@ -30,7 +30,11 @@ function DayForm({ day, onDay }: { day: string; onDay: (day: string) => void }) 
         onChange={(event) => setTyped(event.target.value)}
         error={problem !== null}
         helperText={problem ?? ' '}
-        slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', maxLength: 10 } }}
+        // The field is narrow: its message keeps to one line, running on under the button.
+        slotProps={{
+          htmlInput: { inputMode: 'numeric', autoComplete: 'off', maxLength: 10 },
+          formHelperText: { sx: { whiteSpace: 'nowrap' } },
+        }}
         sx={{ width: 200 }}
       />
       <Button type="submit" variant="outlined" sx={{ alignSelf: 'flex-start', height: 40 }}>

@@ -138,11 +138,12 @@ describe('the day plan', () => {
     expect(openServices()).toHaveLength(1);
   });
 
-  it('opens on today in India, goes to tomorrow and to a day typed as dd-mm-yyyy, and refuses a month-first date', async () => {
+  it('opens on today in India for an address with no day, goes to tomorrow and to a day typed as dd-mm-yyyy, and refuses a month-first date', async () => {
     const user = userEvent.setup();
     const now = new Date();
-    renderConsole(calls, '#/plan');
+    renderConsole(calls, '#/plan/31-02-2027');
     const today = await screen.findByRole('button', { name: 'Today', pressed: true });
+    screen.getByText('The address names no day ("31-02-2027"), so today is shown.');
     expect(dayField().value).toBe(indiaDayText(now));
 
     await user.click(screen.getByRole('button', { name: 'Tomorrow' }));

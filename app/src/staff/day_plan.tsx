@@ -18,10 +18,14 @@ import {
   listedPersons,
 } from './day_plan_model';
 import { DayPicker } from './day_picker';
+import { indiaDayFrom, readDay } from './day_text';
 import { go } from './hash_route';
 import { PersonDay } from './person_day';
 
-export function DayPlan({ day }: { day: string }) {
+/** The plan of the address's day (of today in India without one). */
+export function DayPlan({ addressDay }: { addressDay: string | undefined }) {
+  const read = addressDay === undefined ? null : readDay(addressDay);
+  const day = read ?? indiaDayFrom(new Date(), 0);
   const orders = useLiveQuery(dayOrdersQuery(day));
   const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
   const services = useMemo(() => dayServices(orders.data ?? [], day), [orders.data, day]);
@@ -34,6 +38,11 @@ export function DayPlan({ day }: { day: string }) {
   return (
     <Box sx={{ p: 2 }}>
       <DayPicker day={day} onDay={(chosen) => go({ page: 'plan', day: chosen })} />
+      {addressDay !== undefined && read === null && (
+        <Alert severity="warning" sx={{ mb: 2 }}>
+          {`The address names no day ("${addressDay}"), so today is shown.`}
+        </Alert>
+      )}
       {error !== undefined && (
         <Alert severity="error" sx={{ mb: 2 }}>
           {`The day could not be read: ${error.message}`}

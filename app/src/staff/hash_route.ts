@@ -4,12 +4,11 @@
  * without the server knowing them.
  */
 import { useSyncExternalStore } from 'react';
-import { readDay } from './day_text';
 
 export type StaffRoute =
   | { readonly page: 'board' }
   | { readonly page: 'order'; readonly orderId: string }
-  /** The day plan of `day` ("dd-MM-yyyy"); without one, of today in India. */
+  /** The day plan of `day` ("dd-MM-yyyy", as the address has it); without one, of today in India. */
   | { readonly page: 'plan'; readonly day?: string }
   | { readonly page: 'persons' }
   | { readonly page: 'catalogue' }
@@ -20,10 +19,8 @@ export function routeOf(hash: string): StaffRoute {
   switch (page) {
     case 'order':
       return id === '' ? { page: 'board' } : { page: 'order', orderId: decodeURIComponent(id) };
-    case 'plan': {
-      const day = readDay(id);
-      return day === null ? { page: 'plan' } : { page: 'plan', day };
-    }
+    case 'plan':
+      return id === '' ? { page: 'plan' } : { page: 'plan', day: id };
     case 'persons':
     case 'catalogue':
     case 'staff':

@@ -16,7 +16,6 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { indiaDayText } from '@velmora/protocol';
 import type { StaffMe } from '@velmora/protocol/staff';
 import { backend } from '../backend/backend';
 import type { StaffCalls } from '../backend/staff_calls';
@@ -43,7 +42,7 @@ function Page({ route }: { route: StaffRoute }) {
     case 'order':
       return <OrderPage orderId={route.orderId} />;
     case 'plan':
-      return <DayPlan day={route.day ?? indiaDayText(new Date())} />;
+      return <DayPlan addressDay={route.day} />;
     case 'persons':
       return <ServicePersons />;
     case 'catalogue':
