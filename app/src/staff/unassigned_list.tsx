@@ -52,13 +52,22 @@ export function UnassignedList({
     return <Typography color="text.secondary">Every service of the day has someone.</Typography>;
   const open = rows.filter((row) => row.change === null);
   const chosen = rows.filter((row) => selected.has(serviceKey(row.service))).length;
+  const partly = chosen > 0 && chosen < rows.length;
   return (
     <Stack>
       <FormControlLabel
         control={
           <Checkbox
             checked={chosen > 0 && chosen === rows.length}
-            indeterminate={chosen > 0 && chosen < rows.length}
+            indeterminate={partly}
+            // The native box is told too, so what it says agrees with the "mixed" it is given.
+            slotProps={{
+              input: {
+                ref: (input: HTMLInputElement | null) => {
+                  if (input !== null) input.indeterminate = partly;
+                },
+              },
+            }}
             disabled={disabled || open.length === 0}
             onChange={(event) =>
               onSelect(
