@@ -153,7 +153,8 @@ export function BulkAssign({
           serviceIndex: service.index,
           name: who.name,
           phone: who.phone,
-          expectedPerson: service.servicePerson,
+          // Whom the service showed when it was chosen.
+          expectedPerson: (selected.get(serviceKey(service)) ?? service).servicePerson,
         })
         .then(
           () => null,
