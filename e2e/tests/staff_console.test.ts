@@ -49,7 +49,7 @@ async function dispatcherAndBooking(server: RunningServer): Promise<void> {
 
 /** The board on a chosen visit day, typed as India writes it. */
 async function showDay(staff: Page, day: string): Promise<void> {
-  const field = staff.getByRole('textbox', { name: 'Visit day' });
+  const field = staff.getByRole('textbox', { name: 'Day (dd-mm-yyyy)' });
   await field.fill(day);
   await field.press('Enter');
   await expect(staff.getByText(new RegExp(`^${day}: to assign`))).toBeVisible();

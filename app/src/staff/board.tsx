@@ -9,11 +9,8 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNod
 import {
   Alert,
   Box,
-  Button,
-  ButtonGroup,
   Chip,
   CircularProgress,
-  IconButton,
   MenuItem,
   Paper,
   Stack,
@@ -24,7 +21,6 @@ import {
   TableHead,
   TableRow,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import type { StaffSearchResponse } from '@velmora/protocol/staff';
@@ -45,8 +41,8 @@ import {
   type PaymentLine,
 } from './board_model';
 import { useCustomerName } from './customer_name';
-import { DayField } from './day_field';
-import { shiftDay, todayInIndia } from './day_text';
+import { DayPicker } from './day_picker';
+import { indiaDayFrom } from './day_text';
 import { go } from './hash_route';
 import { ServiceChip } from './order_bits';
 import { useShortcuts } from './shortcuts';
@@ -238,42 +234,6 @@ function moveBetweenRows(event: KeyboardEvent<HTMLTableRowElement>): void {
   target.focus();
 }
 
-function DayControls({ day, setDay }: { day: string; setDay: (day: string) => void }) {
-  const today = todayInIndia();
-  const tomorrow = shiftDay(today, 1);
-  return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
-      <ButtonGroup aria-label="Today or tomorrow">
-        <Button
-          variant={day === today ? 'contained' : 'outlined'}
-          aria-pressed={day === today}
-          onClick={() => setDay(today)}
-        >
-          Today
-        </Button>
-        <Button
-          variant={day === tomorrow ? 'contained' : 'outlined'}
-          aria-pressed={day === tomorrow}
-          onClick={() => setDay(tomorrow)}
-        >
-          Tomorrow
-        </Button>
-      </ButtonGroup>
-      <Tooltip title="The day before">
-        <IconButton aria-label="The day before" onClick={() => setDay(shiftDay(day, -1))}>
-          ‹
-        </IconButton>
-      </Tooltip>
-      <DayField label="Visit day" value={day} onChange={setDay} size="small" />
-      <Tooltip title="The day after">
-        <IconButton aria-label="The day after" onClick={() => setDay(shiftDay(day, 1))}>
-          ›
-        </IconButton>
-      </Tooltip>
-    </Stack>
-  );
-}
-
 function BookingsTable({ children, empty }: { children: ReactNode; empty: boolean }) {
   return (
     <TableContainer component={Paper}>
@@ -301,7 +261,7 @@ function BookingsTable({ children, empty }: { children: ReactNode; empty: boolea
 }
 
 export function Board() {
-  const [day, setDayState] = useState(() => kept.day ?? todayInIndia());
+  const [day, setDayState] = useState(() => kept.day ?? indiaDayFrom(new Date(), 0));
   const [state, setStateFilter] = useState<BoardState>(kept.state);
   const [search, setSearchText] = useState(kept.search);
   const searchField = useRef<HTMLInputElement>(null);
@@ -376,7 +336,7 @@ export function Board() {
           ))}
         </TextField>
       </Stack>
-      {!searching && <DayControls day={day} setDay={setDay} />}
+      {!searching && <DayPicker day={day} onDay={setDay} />}
       <Box sx={{ my: 1.5 }} aria-live="polite">
         {searching ? (
           <Typography variant="body2">
@@ -391,7 +351,7 @@ export function Board() {
         ) : (
           <>
             <Typography variant="body2" sx={{ fontWeight: 700 }}>
-              {`${day === todayInIndia(now) ? 'Today, ' : ''}${day}: ${countsText(counts)}`}
+              {`${day === indiaDayFrom(new Date(now), 0) ? 'Today, ' : ''}${day}: ${countsText(counts)}`}
             </Typography>
             <Typography variant="body2" color="text.secondary">
               {`Showing ${shown} ${shown === 1 ? 'booking' : 'bookings'}`}

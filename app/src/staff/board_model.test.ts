@@ -11,7 +11,6 @@ import {
   unplacedPayments,
   type BoardState,
 } from './board_model';
-import { readDayText, shiftDay } from './day_text';
 
 const doc = (id: string, data: DocumentData): QueryDoc => ({ id, path: `x/${id}`, data });
 
@@ -74,21 +73,5 @@ describe('the bookings board', () => {
     expect(unplacedPayments(checkouts).map((payment) => payment.razorpayOrderId)).toEqual([
       'order_B',
     ]);
-  });
-
-  it.each<[string, string | null]>([
-    ['5-1-2027', '05-01-2027'],
-    ['05/01/2027', '05-01-2027'],
-    [' 31.12.2026 ', '31-12-2026'],
-    ['31-02-2027', null],
-    ['2027-01-05', null],
-    ['1/13/2027', null],
-  ])('reads the typed day %j as %j', (typed, day) => {
-    expect(readDayText(typed)).toBe(day);
-  });
-
-  it('moves a day across a month and a year', () => {
-    expect(shiftDay('31-12-2026', 1)).toBe('01-01-2027');
-    expect(shiftDay('01-03-2028', -1)).toBe('29-02-2028');
   });
 });

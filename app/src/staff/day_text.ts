@@ -1,29 +1,40 @@
 /**
- * Days as India writes them and the bookings keep them, "dd-MM-yyyy": read
- * from what a dispatcher types ("5-1-2027", "05/01/2027", "05.01.2027"),
- * and moved by whole days.
+ * Days as India writes them and the orders store them, "dd-MM-yyyy": read
+ * from what a dispatcher types, counted on from today, and named in words.
  */
-import { indiaDayText } from '@velmora/protocol';
+import { indiaDayText, visitMoment } from '@velmora/protocol';
 
-const TYPED_DAY = /^\s*(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})\s*$/;
-const two = (value: number) => String(value).padStart(2, '0');
+const TYPED = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/;
 
-/** The typed day as "dd-MM-yyyy", or null when it is no real calendar day. */
-export function readDayText(typed: string): string | null {
-  const match = TYPED_DAY.exec(typed);
+/**
+ * The day typed as "dd-mm-yyyy" (one-digit day and month, and "/" or "."
+ * between, are taken too), or null when it is no real calendar day.
+ */
+export function readDay(typed: string): string | null {
+  const match = TYPED.exec(typed.trim());
   if (match === null) return null;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCDate() !== day || date.getUTCMonth() !== month - 1) return null;
-  return `${two(day)}-${two(month)}-${year}`;
+  const [, dd = '', mm = '', yyyy = ''] = match;
+  const day = `${dd.padStart(2, '0')}-${mm.padStart(2, '0')}-${yyyy}`;
+  return visitMoment(day, '00:00') === null ? null : day;
 }
 
-/** The day `days` after (or before) a "dd-MM-yyyy" day. */
-export function shiftDay(day: string, days: number): string {
-  const [d = 1, m = 1, y = 1970] = day.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d + days));
-  return `${two(date.getUTCDate())}-${two(date.getUTCMonth() + 1)}-${date.getUTCFullYear()}`;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The day in India `days` after the day of `now` (India keeps no daylight saving). */
+export function indiaDayFrom(now: Date, days: number): string {
+  return indiaDayText(new Date(now.getTime() + days * DAY_MS));
 }
 
-/** Today in India, "dd-MM-yyyy". */
-export const todayInIndia = (now: number = Date.now()): string => indiaDayText(new Date(now));
+/** The day in words, "Monday, 21 December 2026"; the text itself when it is no day. */
+export function dayInWords(day: string): string {
+  const noon = visitMoment(day, '12:00');
+  return noon === null
+    ? day
+    : noon.toLocaleDateString('en-IN', {
+        timeZone: 'Asia/Kolkata',
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      });
+}

@@ -1,12 +1,15 @@
 /**
- * The console's pages live in the address's hash ("#/order/<id>"), so the
- * browser's back button and bookmarks work without the server knowing them.
+ * The console's pages live in the address's hash ("#/order/<id>",
+ * "#/plan/<dd-MM-yyyy>"), so the browser's back button and bookmarks work
+ * without the server knowing them.
  */
 import { useSyncExternalStore } from 'react';
 
 export type StaffRoute =
   | { readonly page: 'board' }
   | { readonly page: 'order'; readonly orderId: string }
+  /** The day plan of `day` ("dd-MM-yyyy", as the address has it); without one, of today in India. */
+  | { readonly page: 'plan'; readonly day?: string }
   | { readonly page: 'persons' }
   | { readonly page: 'catalogue' }
   | { readonly page: 'staff' };
@@ -16,6 +19,8 @@ export function routeOf(hash: string): StaffRoute {
   switch (page) {
     case 'order':
       return id === '' ? { page: 'board' } : { page: 'order', orderId: decodeURIComponent(id) };
+    case 'plan':
+      return id === '' ? { page: 'plan' } : { page: 'plan', day: id };
     case 'persons':
     case 'catalogue':
     case 'staff':
@@ -26,11 +31,16 @@ export function routeOf(hash: string): StaffRoute {
 }
 
 export function hashOf(route: StaffRoute): string {
-  return route.page === 'order'
-    ? `#/order/${encodeURIComponent(route.orderId)}`
-    : route.page === 'board'
-      ? '#/'
-      : `#/${route.page}`;
+  switch (route.page) {
+    case 'order':
+      return `#/order/${encodeURIComponent(route.orderId)}`;
+    case 'plan':
+      return route.day === undefined ? '#/plan' : `#/plan/${route.day}`;
+    case 'board':
+      return '#/';
+    default:
+      return `#/${route.page}`;
+  }
 }
 
 const subscribe = (onChange: () => void): (() => void) => {

@@ -30,13 +30,9 @@ import {
   type Receipt,
   type ServiceStatus,
 } from '@velmora/protocol';
-import {
-  auditEntrySchema,
-  servicePersonSchema,
-  type AuditEntry,
-  type ServicePerson,
-} from '@velmora/protocol/staff';
-import { useLiveQuery } from '../backend/use_live_query';
+import { auditEntrySchema, type AuditEntry } from '@velmora/protocol/staff';
+import { useLiveQuery, type LiveState } from '../backend/use_live_query';
+import { byFit, candidateOf, fitWarnings } from './assign_fit';
 import { changeLines } from './audit_text';
 import {
   boardOrder,
@@ -47,7 +43,9 @@ import {
   type ServiceLine,
 } from './board_model';
 import { useCustomerName } from './customer_name';
-import { readDayText } from './day_text';
+import { DAY_ORDERS_LIMIT, dayService, dayServices, listedPersons } from './day_plan_model';
+import { readDay } from './day_text';
+import { FitWarnings, fitCaption } from './fit_bits';
 import { focusShortcutTarget, useShortcuts } from './shortcuts';
 import { go } from './hash_route';
 import { ServiceChip, STATUS_LABELS, statusLabel } from './order_bits';
@@ -55,6 +53,7 @@ import { messageOf, useAction, useStaff } from './staff_context';
 import {
   SERVICE_PERSONS_QUERY,
   customerOrdersQuery,
+  dayOrdersQuery,
   orderAuditQuery,
   orderPaymentQuery,
   readOrder,
@@ -89,10 +88,6 @@ function useOrderOwner(orderId: string): { uid: string | null | undefined; error
     };
   }, [orderId]);
   return owner?.for === orderId ? owner : { uid: undefined, error: null };
-}
-
-interface PersonOption extends ServicePerson {
-  readonly id: string;
 }
 
 /** Keys that take the dispatcher to a part of the booking's page. */
@@ -144,30 +139,43 @@ function Section({
   );
 }
 
-function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly PersonOption[] }) {
+/** What the person field says under it about the day's visits it counts. */
+function loadHelp(state: LiveState, day: string): string {
+  if (state.status === 'loading') return `Counting the visits of ${day}…`;
+  if (state.error !== undefined)
+    return `The visits of ${day} could not be read: ${state.error.message}`;
+  if ((state.data?.length ?? 0) >= DAY_ORDERS_LIMIT)
+    return `Counted from the first ${DAY_ORDERS_LIMIT} bookings of ${day} only`;
+  return `Best fit first: the skill, then the fewest visits on ${day}`;
+}
+
+function AssignForm({ order }: { order: BoardOrder }) {
   const { calls } = useStaff();
   const [busy, run] = useAction();
   const [target, setTarget] = useState<string>(order.services.length > 1 ? 'all' : '0');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
+  const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
+  // The day's orders give each person's load and visits; an unreadable day has none to read.
+  const day = order.bookingDate;
+  const dayOrders = useLiveQuery(readDay(day) === day ? dayOrdersQuery(day) : null);
+  const visits = useMemo(() => dayServices(dayOrders.data ?? [], day), [dayOrders.data, day]);
+  const listed = useMemo(
+    () => listedPersons(persons.data ?? []).filter((person) => person.active),
+    [persons.data],
+  );
   const chosen: readonly ServiceLine[] =
     target === 'all' ? order.services : order.services.filter((s) => String(s.index) === target);
-  const skills = new Set(chosen.map((service) => service.serviceName));
-  // Active persons with a fitting skill first.
-  const options = persons
-    .filter((person) => person.active)
-    .sort(
-      (a, b) =>
-        Number(b.skills.some((skill) => skills.has(skill))) -
-          Number(a.skills.some((skill) => skills.has(skill))) || a.name.localeCompare(b.name),
-    );
-  const current = new Set(chosen.map((service) => service.servicePerson));
-  const [seen] = current.size === 1 ? [...current] : [undefined];
-  // Who the chosen services showed when the dispatcher began to choose: someone else's
+  const targets = chosen.map((service) => dayService(order, service));
+  const options = byFit(listed, targets, visits);
+  const warnings =
+    name.trim() === '' ? [] : fitWarnings(candidateOf(listed, name, phone), targets, visits);
+  // Who each chosen service showed when the dispatcher began to choose: someone else's
   // assignment made after that is refused and told, instead of being replaced unseen.
+  const seen: readonly (string | null)[] = chosen.map((service) => service.servicePerson);
   const [seenWhenChosen, setSeenWhenChosen] = useState<{
     readonly target: string;
-    readonly seen: string | null | undefined;
+    readonly seen: readonly (string | null)[];
   } | null>(null);
   const noteChoice = (): void => {
     if (seenWhenChosen?.target !== target) setSeenWhenChosen({ target, seen });
@@ -184,7 +192,9 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           name: name.trim(),
           // Ten digits typed get "+91", as the service persons' list writes them.
           phone: indianMobile(phone) ?? phone.trim(),
-          ...(expected === undefined ? {} : { expectedPerson: expected }),
+          ...(target === 'all'
+            ? { expectedPersons: [...expected] }
+            : { expectedPerson: expected[0] ?? null }),
         }),
       `Assigned to ${name.trim()}`,
       () => setSeenWhenChosen(null),
@@ -218,7 +228,7 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
             <Box>
               <Typography>{option.name}</Typography>
               <Typography variant="caption" color="text.secondary">
-                {`${option.phone} · ${option.skills.join(', ') || 'no skills listed'}`}
+                {`${option.phone} · ${fitCaption(option, targets, visits)}`}
               </Typography>
             </Box>
           </li>
@@ -235,7 +245,9 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
             setPhone(value.phone);
           }
         }}
-        renderInput={(params) => <TextField {...params} label="Service person" />}
+        renderInput={(params) => (
+          <TextField {...params} label="Service person" helperText={loadHelp(dayOrders, day)} />
+        )}
       />
       <TextField
         label="Phone of the service person"
@@ -245,6 +257,7 @@ function AssignForm({ order, persons }: { order: BoardOrder; persons: readonly P
           setPhone(e.target.value);
         }}
       />
+      <FitWarnings warnings={warnings} />
       <Button
         type="submit"
         variant="contained"
@@ -352,7 +365,7 @@ function visitTexts(
   day: string,
   time: string,
 ): { bookingDate: string; bookingTime: string } | null {
-  const bookingDate = readDayText(day);
+  const bookingDate = readDay(day);
   const clock = /^(\d{2}):(\d{2})$/.exec(time);
   if (bookingDate === null || clock === null) return null;
   const hours = Number(clock[1]);
@@ -386,9 +399,9 @@ function RescheduleForm({ order }: { order: BoardOrder }) {
         placeholder="dd-mm-yyyy"
         value={day}
         onChange={(event) => setDay(event.target.value)}
-        error={day.trim() !== '' && readDayText(day) === null}
+        error={day.trim() !== '' && readDay(day) === null}
         helperText={
-          day.trim() !== '' && readDayText(day) === null ? 'Write the day as dd-mm-yyyy' : ' '
+          day.trim() !== '' && readDay(day) === null ? 'Write the day as dd-mm-yyyy' : ' '
         }
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric' } }}
       />
@@ -546,7 +559,6 @@ export function OrderPage({ orderId }: { orderId: string }) {
   );
   const orders = useLiveQuery(ordersQuery);
   const payments = useLiveQuery(useMemo(() => orderPaymentQuery(orderId), [orderId]));
-  const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
   const order = useMemo(() => {
     const doc = (orders.data ?? []).find((candidate) => candidate.id === orderId);
     const payment = payments.data?.[0];
@@ -554,14 +566,6 @@ export function OrderPage({ orderId }: { orderId: string }) {
       ? undefined
       : boardOrder(doc.id, doc.data, payment === undefined ? null : paymentLine(payment));
   }, [orders.data, payments.data, orderId]);
-  const personOptions = useMemo(
-    () =>
-      (persons.data ?? []).flatMap((doc) => {
-        const parsed = servicePersonSchema.safeParse(doc.data);
-        return parsed.success ? [{ id: doc.id, ...parsed.data }] : [];
-      }),
-    [persons.data],
-  );
   const name = useCustomerName(order?.userId ?? '');
   useShortcuts({
     a: () => focusShortcutTarget('a'),
@@ -625,7 +629,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
         </Section>
         {!order.cancelled && (
           <Section title={SHORTCUTS.a} shortcut="a">
-            <AssignForm order={order} persons={personOptions} />
+            <AssignForm order={order} />
           </Section>
         )}
       </Stack>

@@ -1,7 +1,7 @@
 /**
  * The staff console's frame: sign-in, the check that the signed-in number
- * is on the staff, and the pages (bookings, an order, service persons, and
- * for admins the prices and the staff list).
+ * is on the staff, and the pages (bookings, an order, the day plan, service
+ * persons, and for admins the prices and the staff list).
  */
 import { useCallback, useEffect, useState } from 'react';
 import {
@@ -22,6 +22,7 @@ import type { StaffCalls } from '../backend/staff_calls';
 import { useSignedInUser } from '../backend/use_signed_in_user';
 import { Board } from './board';
 import { Catalogue } from './catalogue';
+import { DayPlan } from './day_plan';
 import { go, useHashRoute, type StaffRoute } from './hash_route';
 import { OrderPage } from './order_page';
 import { ServicePersons } from './service_persons';
@@ -40,6 +41,8 @@ function Page({ route }: { route: StaffRoute }) {
       return <Board />;
     case 'order':
       return <OrderPage orderId={route.orderId} />;
+    case 'plan':
+      return <DayPlan addressDay={route.day} />;
     case 'persons':
       return <ServicePersons />;
     case 'catalogue':
@@ -51,6 +54,7 @@ function Page({ route }: { route: StaffRoute }) {
 
 const TABS = [
   { page: 'board', label: 'Bookings', admin: false },
+  { page: 'plan', label: 'Day plan', admin: false },
   { page: 'persons', label: 'Service persons', admin: false },
   { page: 'catalogue', label: 'Prices', admin: true },
   { page: 'staff', label: 'Staff', admin: true },
