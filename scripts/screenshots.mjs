@@ -28,6 +28,7 @@ const SCREENS = [
   ['profile', 'profile'],
   ['staff_board', 'staff_board'],
   ['staff_order', 'staff_order'],
+  ['staff_day_plan', 'staff_day_plan'],
   ['staff_service_persons', 'staff_service_persons'],
   ['staff_prices', 'staff_prices'],
 ];

@@ -47,11 +47,16 @@ async function dispatcherAndBooking(server: RunningServer): Promise<void> {
   await paidBooking(server, await sessionOf(server), 'Tap Repair', '24-12-2030');
 }
 
-/** The board on a chosen visit day, typed as India writes it. */
-async function showDay(staff: Page, day: string): Promise<void> {
+/** A chosen day, typed as India writes it. */
+async function showDayOnly(staff: Page, day: string): Promise<void> {
   const field = staff.getByRole('textbox', { name: 'Day (dd-mm-yyyy)' });
   await field.fill(day);
   await field.press('Enter');
+}
+
+/** The board on a chosen visit day. */
+async function showDay(staff: Page, day: string): Promise<void> {
+  await showDayOnly(staff, day);
   await expect(staff.getByText(new RegExp(`^${day}: to assign`))).toBeVisible();
 }
 
@@ -113,6 +118,17 @@ test('a dispatcher takes a paid booking to delivery while the customer watches',
   await row.focus();
   await staff.keyboard.press('/');
   await expect(search).toBeFocused();
+
+  // The day plan of that day: Ravi is free, and the booking waits for someone.
+  await staff.getByRole('tab', { name: 'Day plan' }).click();
+  await expect(staff.getByRole('region', { name: 'Ravi Kumar' })).toBeVisible();
+  await showDayOnly(staff, '24-12-2030');
+  await expect(staff.getByRole('heading', { name: /· 24-12-2030$/ })).toBeVisible();
+  await expect(staff.getByRole('checkbox', { name: /Tap Repair/ })).toBeVisible();
+  await shot(staff, 'staff_day_plan');
+  // Back on the board, the day chosen there is kept.
+  await staff.getByRole('tab', { name: 'Bookings' }).click();
+  await expect(row).toContainText('Tap Repair: Booked');
 
   // The customer opens the booking's details and keeps them open.
   await tab(page, 'Bookings').click();
