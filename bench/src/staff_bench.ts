@@ -283,8 +283,7 @@ class SocketWatch {
       // A message for a subscription names it among its first fields.
       const head = response.payloadData.slice(0, 256);
       const ids = [...this.subscriptions.keys()];
-      if (binary || ids.some((id) => head.includes(`"id":${JSON.stringify(id)}`)))
-        this.updates += 1;
+      if (binary || ids.some((id) => head.includes(JSON.stringify(id)))) this.updates += 1;
       this.lastFrameAt = now();
     });
     cdp.on('Network.webSocketFrameSent', ({ response }) => {
@@ -580,6 +579,7 @@ export async function runStaffBench(): Promise<boolean> {
     throw new Error(`${DIST} has no built staff console: run "npm run build -w app"`);
   }
 
+  const started = now();
   const rows: Row[] = [];
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-staff-'));
   let server: StaffServer | null = null;
@@ -641,5 +641,6 @@ export async function runStaffBench(): Promise<boolean> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   printTable(rows);
+  console.log(`  (the whole benchmark took ${seconds(now() - started)})`);
   return rows.every((row) => row.met !== false);
 }
