@@ -5,6 +5,7 @@
 import { runAppBench } from './app_bundle';
 import { runPaymentsBench } from './payments_bench';
 import { runServerBench, type StoreKind } from './server_bench';
+import { runStaffBench } from './staff_bench';
 
 /** "--store firestore" also runs the live updates through two servers on the Firestore stand-in. */
 function storeOption(args: string[]): StoreKind | undefined {
@@ -27,6 +28,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   live: () => runServerBench({ ...(store === undefined ? {} : { store }), liveOnly: true }),
   app: runAppBench,
   payments: runPaymentsBench,
+  staff: runStaffBench,
 };
 
 async function main(): Promise<void> {

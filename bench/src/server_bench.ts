@@ -102,7 +102,7 @@ export interface ServerProcess {
  * memory figures); gives its first line of output, a way to ask it one line,
  * and its end.
  */
-async function startChild(
+export async function startChild(
   name: string,
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
