@@ -205,7 +205,11 @@ export async function seedBookings(dataDir: string, plan: SeedPlan): Promise<See
     const payment: DocumentData = { ...intentDocument(intent) };
     // Placing stamps the order with the time it runs; a seeded order was placed at `placed`.
     const orderData: DocumentData = {
-      ...orderDocument(intent, razorpayOrderId),
+      // As the server places orders now: with the payment and the customer's name kept on them.
+      ...orderDocument(intent, razorpayOrderId, {
+        paymentId: intent.paymentId ?? '',
+        customerName: customer.profile.fullName,
+      }),
       services,
       createdAt: placedAt,
     };
@@ -213,7 +217,12 @@ export async function seedBookings(dataDir: string, plan: SeedPlan): Promise<See
     if (progress === 'cancelled') {
       const cancelledAt = new Date(placed.getTime() + 3_600_000).toISOString();
       const refundId = `rfnd_${generateDocumentId().slice(0, 14)}`;
-      Object.assign(orderData, { cancelled: true, cancelledAt, refundId });
+      Object.assign(orderData, {
+        cancelled: true,
+        cancelledAt,
+        refundId,
+        refundAmount: intent.amount,
+      });
       Object.assign(payment, {
         cancellation: {
           state: 'refunded',

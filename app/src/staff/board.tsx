@@ -9,6 +9,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNod
 import {
   Alert,
   Box,
+  Button,
   Chip,
   CircularProgress,
   MenuItem,
@@ -46,7 +47,7 @@ import { indiaDayFrom } from './day_text';
 import { go } from './hash_route';
 import { ServiceChip } from './order_bits';
 import { useShortcuts } from './shortcuts';
-import { OPEN_CHECKOUTS_QUERY, dayOrdersQuery } from './staff_queries';
+import { OPEN_CHECKOUTS_QUERY, dayOrdersQuery, earlyResult, letGoEarly } from './staff_queries';
 import { messageOf, useStaff } from './staff_context';
 
 /** What the board showed last, so that coming back from a booking finds it as it was. */
@@ -260,6 +261,52 @@ function BookingsTable({ children, empty }: { children: ReactNode; empty: boolea
   );
 }
 
+/** Rows drawn at first, and added by each "Show more": a day of hundreds opens at once. */
+export const BOARD_PAGE_SIZE = 30;
+
+/** The table, one page of rows at a time (starting afresh whenever what it shows changes). */
+function PagedRows({
+  rows,
+  now,
+  payments,
+}: {
+  rows: readonly BoardOrder[];
+  now: number;
+  payments: readonly PaymentLine[] | null;
+}) {
+  const [limit, setLimit] = useState(BOARD_PAGE_SIZE);
+  const total = payments === null ? rows.length : payments.length;
+  const more = Math.min(BOARD_PAGE_SIZE, total - limit);
+  return (
+    <>
+      <BookingsTable empty={total === 0}>
+        {payments !== null
+          ? payments
+              .slice(0, limit)
+              .map((payment) => <PaymentRow key={payment.razorpayOrderId} payment={payment} />)
+          : rows
+              .slice(0, limit)
+              .map((order, index) => (
+                <OrderRow
+                  key={order.id}
+                  order={order}
+                  now={now}
+                  focusable={index === 0}
+                  onKeyDown={moveBetweenRows}
+                />
+              ))}
+      </BookingsTable>
+      {more > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <Button variant="outlined" onClick={() => setLimit(limit + BOARD_PAGE_SIZE)}>
+            {`Show ${more} more (${total - limit} not shown)`}
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}
+
 export function Board() {
   const [day, setDayState] = useState(() => kept.day ?? indiaDayFrom(new Date(), 0));
   const [state, setStateFilter] = useState<BoardState>(kept.state);
@@ -284,7 +331,9 @@ export function Board() {
   useShortcuts({ '/': () => searchField.current?.focus() });
 
   const dayQuery = useMemo(() => dayOrdersQuery(day), [day]);
-  const orders = useLiveQuery(dayQuery);
+  const orders = useLiveQuery(dayQuery, earlyResult(dayQuery));
+  // The board's own query is open by now: the one started early has done its job.
+  useEffect(() => letGoEarly(dayQuery), [dayQuery]);
   const checkouts = useLiveQuery(OPEN_CHECKOUTS_QUERY);
   const searching = search.trim().length >= 2;
   const found = useSearch(search);
@@ -368,21 +417,12 @@ export function Board() {
           <CircularProgress aria-label="Loading the bookings" />
         </Box>
       ) : (
-        <BookingsTable empty={shown === 0}>
-          {showPayments
-            ? unplaced.map((payment) => (
-                <PaymentRow key={payment.razorpayOrderId} payment={payment} />
-              ))
-            : rows.map((order, index) => (
-                <OrderRow
-                  key={order.id}
-                  order={order}
-                  now={now}
-                  focusable={index === 0}
-                  onKeyDown={moveBetweenRows}
-                />
-              ))}
-        </BookingsTable>
+        <PagedRows
+          key={`${day}|${state}|${search.trim()}`}
+          rows={rows}
+          now={now}
+          payments={showPayments ? unplaced : null}
+        />
       )}
     </Box>
   );

@@ -20,15 +20,22 @@ import type { StaffMe } from '@velmora/protocol/staff';
 import { backend } from '../backend/backend';
 import type { StaffCalls } from '../backend/staff_calls';
 import { useSignedInUser } from '../backend/use_signed_in_user';
+import { loadOnFirstUse } from '../ui/load_on_first_use';
 import { Board } from './board';
-import { Catalogue } from './catalogue';
-import { DayPlan } from './day_plan';
 import { go, useHashRoute, type StaffRoute } from './hash_route';
-import { OrderPage } from './order_page';
-import { ServicePersons } from './service_persons';
 import { SignIn } from './sign_in';
+import { indiaDayFrom } from './day_text';
+import { dayOrdersQuery, followEarly } from './staff_queries';
 import { StaffSessionContext, messageOf, type StaffSession } from './staff_context';
-import { StaffMembers } from './staff_members';
+
+// The board opens first; the other pages' code is loaded when first shown.
+const OrderPage = loadOnFirstUse(() => import('./order_page').then((m) => m.OrderPage));
+const DayPlan = loadOnFirstUse(() => import('./day_plan').then((m) => m.DayPlan));
+const ServicePersons = loadOnFirstUse(() =>
+  import('./service_persons').then((m) => m.ServicePersons),
+);
+const Catalogue = loadOnFirstUse(() => import('./catalogue').then((m) => m.Catalogue));
+const StaffMembers = loadOnFirstUse(() => import('./staff_members').then((m) => m.StaffMembers));
 
 /** What the server said about the signed-in user, by their id. */
 type Membership =
@@ -108,6 +115,8 @@ export function StaffApp({ calls }: { calls: StaffCalls }) {
     if (user === null) return;
     let current = true;
     const { uid } = user;
+    // Today's bookings are what the console shows first: asked for while the staff check runs.
+    followEarly(dayOrdersQuery(indiaDayFrom(new Date(), 0)));
     calls
       .me()
       .then((me) => {

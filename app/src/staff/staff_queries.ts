@@ -11,7 +11,7 @@ import {
   STAFF_QUERY_LIMIT,
 } from '@velmora/protocol/staff';
 import { backend } from '../backend/backend';
-import type { DocSnapshot, LiveQuery } from '../backend/port';
+import type { DocSnapshot, LiveQuery, QueryDoc } from '../backend/port';
 
 const PAYMENTS_COLLECTION = 'payments';
 
@@ -62,4 +62,40 @@ export const SERVICE_PERSONS_QUERY: LiveQuery = {
 /** One order, read once. */
 export function readOrder(orderId: string): Promise<DocSnapshot> {
   return backend().documents.get(orderPath(orderId));
+}
+
+/** First results of queries started before their page was drawn, and their stops, by query. */
+const early = new Map<string, readonly QueryDoc[]>();
+const earlyStops = new Map<string, () => void>();
+const EARLY_FOR_MS = 15_000;
+
+/**
+ * Starts following a query while the console is still asking the server who
+ * the member is, so that the page that needs it draws its rows at once
+ * (from `earlyResult`) instead of only then opening its own query. The
+ * query is followed for a few seconds and then let go.
+ */
+export function followEarly(query: LiveQuery): void {
+  const key = JSON.stringify(query);
+  if (earlyStops.has(key)) return;
+  const stop = backend().documents.listen(
+    query,
+    (docs) => early.set(key, docs),
+    () => undefined,
+  );
+  earlyStops.set(key, stop);
+  setTimeout(() => letGoEarly(query), EARLY_FOR_MS);
+}
+
+/** Stops a query started early: its page follows it by itself now. */
+export function letGoEarly(query: LiveQuery): void {
+  const key = JSON.stringify(query);
+  earlyStops.get(key)?.();
+  earlyStops.delete(key);
+  early.delete(key);
+}
+
+/** The result a query started early has given so far; null when none. */
+export function earlyResult(query: LiveQuery): readonly QueryDoc[] | null {
+  return early.get(JSON.stringify(query)) ?? null;
 }
