@@ -19,7 +19,13 @@ import type { RunningServer } from '../src/server';
 import { docs, outcome, post, runOperator } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
-import { addToCart, createOrder, reportPayment, setVisitingCharge } from './payments_kit';
+import {
+  ROOMY_SLOTS,
+  addToCart,
+  createOrder,
+  reportPayment,
+  setVisitingCharge,
+} from './payments_kit';
 import { startRazorpayStandIn, type RazorpayStandIn } from './razorpay_stand_in';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -58,6 +64,7 @@ async function firebaseServer(
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
     razorpayTimeoutMs,
     operatorToken: 'operator-token-shared-by-every-server',
+    ...ROOMY_SLOTS,
   });
 }
 
