@@ -93,7 +93,9 @@ export function areaOfAddress(address: string, areas: ServedAreas): AreaVerdict 
       : 'outside';
   }
   const cities = new Set([...DEFAULT_SERVED_CITIES, ...areas.cities]);
-  const named = [...cities].filter((city) => namesOf(city).some((name) => holdsName(address, name)));
+  const named = [...cities].filter((city) =>
+    namesOf(city).some((name) => holdsName(address, name)),
+  );
   if (named.length === 0) return 'unknown';
   return named.some((city) => cityIsServed(city, areas)) ? 'served' : 'outside';
 }

@@ -51,9 +51,7 @@ export type Weekday = z.infer<typeof weekdaySchema>;
 export const MAX_SLOT_MINUTES = 12 * 60;
 export const MAX_WINDOW_DAYS = 36_500;
 
-export const slotMinutesSchema = z
-  .number()
-  .check(z.int(), z.gte(5), z.lte(MAX_SLOT_MINUTES));
+export const slotMinutesSchema = z.number().check(z.int(), z.gte(5), z.lte(MAX_SLOT_MINUTES));
 export const windowDaysSchema = z.number().check(z.int(), z.gte(1), z.lte(MAX_WINDOW_DAYS));
 
 /** One slot the company keeps closed: its day and its start "HH:mm". */

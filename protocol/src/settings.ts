@@ -45,7 +45,9 @@ const servedCitiesSchema = z._default(
 /** Served PIN codes: whole six-digit codes or their leading digits. */
 const servedPinCodesSchema = z._default(
   z
-    .array(z.string().check(z.regex(/^[1-9]\d{0,5}$/, 'a PIN code (or its first digits) is digits')))
+    .array(
+      z.string().check(z.regex(/^[1-9]\d{0,5}$/, 'a PIN code (or its first digits) is digits')),
+    )
     .check(z.maxLength(100_000)),
   [...DEFAULT_SERVED_PIN_CODES],
 );

@@ -93,7 +93,7 @@ async function freeAt(serviceId: string, date: string, time: string): Promise<nu
   return slots.find((slot) => slot.date === date && slot.time === time)?.free ?? 0;
 }
 
-const reasonOf = async (answer: { body: unknown }) =>
+const reasonOf = (answer: { body: unknown }): string =>
   errorBodySchema.parse(answer.body).error.message;
 
 describe('availability', () => {
@@ -116,66 +116,170 @@ describe('availability', () => {
   ];
   const one: Partial<ServicePerson>[] = [{}];
   it.each<Case>([
-    ['one person: every slot of the company hours', one, null, 60, '16-01-2030', 1, [
-      ['16-01-2030', '7:00 AM', 0],
-      ['16-01-2030', '8:00 AM', 1],
-      ['16-01-2030', '7:00 PM', 1],
-      ['16-01-2030', '8:00 PM', 0],
-    ]],
-    ['two persons: two visits a slot', [{}, {}], null, 60, '16-01-2030', 1, [
-      ['16-01-2030', '10:00 AM', 2],
-    ]],
-    ['nobody with the skill', [{ skills: ['Painter'] }], null, 60, '16-01-2030', 1, [
-      ['16-01-2030', '10:00 AM', 0],
-    ]],
-    ['an inactive person', [{ active: false }, {}], null, 60, '16-01-2030', 1, [
-      ['16-01-2030', '10:00 AM', 1],
-    ]],
-    ["a person's own hours, 10:00 to 12:00", [{ workingHours: { from: '10:00', to: '12:00' } }], null, 60, '16-01-2030', 1, [
-      ['16-01-2030', '9:00 AM', 0],
-      ['16-01-2030', '10:00 AM', 1],
-      ['16-01-2030', '11:00 AM', 1],
-      ['16-01-2030', '12:00 PM', 0],
-    ]],
-    ['a person working Mondays only', [{ workingDays: ['mon'] }], null, 60, '20-01-2030', 2, [
-      ['20-01-2030', '10:00 AM', 0],
-      ['21-01-2030', '10:00 AM', 1],
-    ]],
-    ['company hours 09:00 to 17:00', one, { hours: { from: '09:00', to: '17:00' } }, 60, '16-01-2030', 1, [
-      ['16-01-2030', '8:00 AM', 0],
-      ['16-01-2030', '9:00 AM', 1],
-      ['16-01-2030', '4:00 PM', 1],
-      ['16-01-2030', '5:00 PM', 0],
-    ]],
-    ['90-minute slots from the opening', one, { slotMinutes: 90 }, 60, '16-01-2030', 1, [
-      ['16-01-2030', '9:00 AM', 0],
-      ['16-01-2030', '9:30 AM', 1],
-      ['16-01-2030', '6:00 PM', 0],
-      ['16-01-2030', '6:30 PM', 1],
-    ]],
-    ['a closed day', one, { closedDays: ['16-01-2030'] }, 60, '16-01-2030', 2, [
-      ['16-01-2030', '10:00 AM', 0],
-      ['17-01-2030', '10:00 AM', 1],
-    ]],
-    ['a closed slot', one, { closedSlots: [{ date: '16-01-2030', time: '10:00' }] }, 60, '16-01-2030', 1, [
-      ['16-01-2030', '10:00 AM', 0],
-      ['16-01-2030', '11:00 AM', 1],
-    ]],
-    ['lead time of 10 hours: a slot ending before it is gone', one, null, 600, '15-01-2030', 1, [
-      ['15-01-2030', '9:00 AM', 0],
-      ['15-01-2030', '10:00 AM', 1],
-    ]],
-    ["India's midnight: today is the 15th, not UTC's 14th", one, null, 60, '14-01-2030', 2, [
-      ['14-01-2030', '8:00 PM', 0],
-      ['15-01-2030', '8:00 AM', 1],
-    ]],
-    ['the window ends 30 days from India’s today', one, null, 60, '12-02-2030', 3, [
-      ['13-02-2030', '10:00 AM', 1],
-      ['14-02-2030', '10:00 AM', 0],
-    ]],
-    ['a window of 2 days', one, { windowDays: 2 }, 60, '15-01-2030', 2, [
-      ['16-01-2030', '10:00 AM', 1],
-    ]],
+    [
+      'one person: every slot of the company hours',
+      one,
+      null,
+      60,
+      '16-01-2030',
+      1,
+      [
+        ['16-01-2030', '7:00 AM', 0],
+        ['16-01-2030', '8:00 AM', 1],
+        ['16-01-2030', '7:00 PM', 1],
+        ['16-01-2030', '8:00 PM', 0],
+      ],
+    ],
+    [
+      'two persons: two visits a slot',
+      [{}, {}],
+      null,
+      60,
+      '16-01-2030',
+      1,
+      [['16-01-2030', '10:00 AM', 2]],
+    ],
+    [
+      'nobody with the skill',
+      [{ skills: ['Painter'] }],
+      null,
+      60,
+      '16-01-2030',
+      1,
+      [['16-01-2030', '10:00 AM', 0]],
+    ],
+    [
+      'an inactive person',
+      [{ active: false }, {}],
+      null,
+      60,
+      '16-01-2030',
+      1,
+      [['16-01-2030', '10:00 AM', 1]],
+    ],
+    [
+      "a person's own hours, 10:00 to 12:00",
+      [{ workingHours: { from: '10:00', to: '12:00' } }],
+      null,
+      60,
+      '16-01-2030',
+      1,
+      [
+        ['16-01-2030', '9:00 AM', 0],
+        ['16-01-2030', '10:00 AM', 1],
+        ['16-01-2030', '11:00 AM', 1],
+        ['16-01-2030', '12:00 PM', 0],
+      ],
+    ],
+    [
+      'a person working Mondays only',
+      [{ workingDays: ['mon'] }],
+      null,
+      60,
+      '20-01-2030',
+      2,
+      [
+        ['20-01-2030', '10:00 AM', 0],
+        ['21-01-2030', '10:00 AM', 1],
+      ],
+    ],
+    [
+      'company hours 09:00 to 17:00',
+      one,
+      { hours: { from: '09:00', to: '17:00' } },
+      60,
+      '16-01-2030',
+      1,
+      [
+        ['16-01-2030', '8:00 AM', 0],
+        ['16-01-2030', '9:00 AM', 1],
+        ['16-01-2030', '4:00 PM', 1],
+        ['16-01-2030', '5:00 PM', 0],
+      ],
+    ],
+    [
+      '90-minute slots from the opening',
+      one,
+      { slotMinutes: 90 },
+      60,
+      '16-01-2030',
+      1,
+      [
+        ['16-01-2030', '9:00 AM', 0],
+        ['16-01-2030', '9:30 AM', 1],
+        ['16-01-2030', '6:00 PM', 0],
+        ['16-01-2030', '6:30 PM', 1],
+      ],
+    ],
+    [
+      'a closed day',
+      one,
+      { closedDays: ['16-01-2030'] },
+      60,
+      '16-01-2030',
+      2,
+      [
+        ['16-01-2030', '10:00 AM', 0],
+        ['17-01-2030', '10:00 AM', 1],
+      ],
+    ],
+    [
+      'a closed slot',
+      one,
+      { closedSlots: [{ date: '16-01-2030', time: '10:00' }] },
+      60,
+      '16-01-2030',
+      1,
+      [
+        ['16-01-2030', '10:00 AM', 0],
+        ['16-01-2030', '11:00 AM', 1],
+      ],
+    ],
+    [
+      'lead time of 10 hours: a slot ending before it is gone',
+      one,
+      null,
+      600,
+      '15-01-2030',
+      1,
+      [
+        ['15-01-2030', '9:00 AM', 0],
+        ['15-01-2030', '10:00 AM', 1],
+      ],
+    ],
+    [
+      "India's midnight: today is the 15th, not UTC's 14th",
+      one,
+      null,
+      60,
+      '14-01-2030',
+      2,
+      [
+        ['14-01-2030', '8:00 PM', 0],
+        ['15-01-2030', '8:00 AM', 1],
+      ],
+    ],
+    [
+      'the window ends 30 days from India’s today',
+      one,
+      null,
+      60,
+      '12-02-2030',
+      3,
+      [
+        ['13-02-2030', '10:00 AM', 1],
+        ['14-02-2030', '10:00 AM', 0],
+      ],
+    ],
+    [
+      'a window of 2 days',
+      one,
+      { windowDays: 2 },
+      60,
+      '15-01-2030',
+      2,
+      [['16-01-2030', '10:00 AM', 1]],
+    ],
   ])('%s', async (_name, persons, schedule, lead, from, days, expected) => {
     const service = await freshService(persons);
     if (schedule !== null) {
@@ -285,7 +389,8 @@ describe('holding a slot at checkout', () => {
     const [slotPath] = intent.doc.data['slots'] as string[];
     const record = await server.ctx.store.get(slotPath ?? '');
     if (!record.exists) throw new Error('no slot record');
-    const key = String(intent.doc.data['slotKey']);
+    const key = intent.doc.data['slotKey'];
+    if (typeof key !== 'string') throw new Error('no hold key');
     await server.ctx.store.update(slotPath ?? '', {
       holds: { [key]: new Date(Date.now() - 1000).toISOString() },
     });
@@ -337,7 +442,7 @@ describe('a booked visit', () => {
     await booked(1, service, '11:00 AM');
     const full = await move(0, mine, '11:30 AM');
     expect(outcome(full)).toBe('slot-taken');
-    expect(await reasonOf(full)).toBe('That time was just taken. Please pick another time.');
+    expect(reasonOf(full)).toBe('That time was just taken. Please pick another time.');
     expect(await freeAt(service.id, day(), '10:00 AM')).toBe(0);
 
     expect(outcome(await move(0, mine, '2:05 PM'))).toBe('ok');
@@ -352,9 +457,14 @@ describe('a booked visit', () => {
     const service = await freshService([{}]);
     const mine = await booked(0, service, '4:00 PM');
     expect(await freeAt(service.id, day(), '4:00 PM')).toBe(0);
-    const cancelled = await post(server, BOOKINGS_API.cancel(mine), {}, {
-      token: session(0).token,
-    });
+    const cancelled = await post(
+      server,
+      BOOKINGS_API.cancel(mine),
+      {},
+      {
+        token: session(0).token,
+      },
+    );
     expect(cancelled.status).toBe(200);
     expect(await freeAt(service.id, day(), '4:00 PM')).toBe(1);
   });
@@ -365,17 +475,27 @@ describe('served areas', () => {
     ['a served PIN code', 'Flat 4, 3rd Cross, Indiranagar 560038', 'ok', false],
     ['a PIN code written 3 + 3', 'Flat 4, Powai, Mumbai 400 076', 'ok', false],
     ['a PIN code outside', 'House 9, Boring Road, Patna 800001', 'area-not-served', false],
-    ['a PIN code outside beside a served city', '5 Park Lane, Bengaluru 800001', 'area-not-served', false],
+    [
+      'a PIN code outside beside a served city',
+      '5 Park Lane, Bengaluru 800001',
+      'area-not-served',
+      false,
+    ],
     ['a served city by another name', '22 Residency Road, Bangalore', 'ok', false],
     ['neither PIN code nor a city', 'Near the big temple, second house', 'ok', true],
   ])('%s', async (_name, address, expected, unknown) => {
     const service = await freshService([{}, {}, {}, {}, {}, {}, {}]);
     const before = ordersMade();
-    const created = await checkout(0, service, { bookingDate: indiaDay(4), bookingTime: '9:00 AM' }, address);
+    const created = await checkout(
+      0,
+      service,
+      { bookingDate: indiaDay(4), bookingTime: '9:00 AM' },
+      address,
+    );
     expect(outcome(created)).toBe(expected);
     if (expected !== 'ok') {
       expect(created.status).toBe(422);
-      expect(await reasonOf(created)).toBe("We don't serve this area yet.");
+      expect(reasonOf(created)).toBe("We don't serve this area yet.");
       expect(ordersMade()).toBe(before);
       expect(await freeAt(service.id, indiaDay(4), '9:00 AM')).toBe(7);
       return;

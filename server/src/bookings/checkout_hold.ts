@@ -25,7 +25,15 @@ export async function holdCheckout(
   now: Date,
 ): Promise<CheckoutHold> {
   const context = await deps.slots.context();
-  const slots = visitSlots(context, servicesOf(items.map((item) => item.data), context), visit, now);
+  const slots = visitSlots(
+    context,
+    servicesOf(
+      items.map((item) => item.data),
+      context,
+    ),
+    visit,
+    now,
+  );
   const key = `hold-${generateDocumentId()}`;
   const until = new Date(now.getTime() + deps.slots.holdMinutes * 60_000);
   const paths = await holdSlots(deps.slots, slots, key, until, now);

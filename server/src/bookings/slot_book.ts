@@ -34,7 +34,8 @@ export interface SlotBook {
   changed(): void;
 }
 
-type SlotSettings = Parameters<typeof loadCapacityContext>[1] & Pick<ServerSettings, 'slotHoldMinutes'>;
+type SlotSettings = Parameters<typeof loadCapacityContext>[1] &
+  Pick<ServerSettings, 'slotHoldMinutes'>;
 
 export function createSlotBook(
   store: Store,

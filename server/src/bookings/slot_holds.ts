@@ -5,11 +5,7 @@
  * (Razorpay failed, the checkout left unpaid), the booking a paid hold
  * becomes, a move of a booking and the freeing of a cancelled one.
  */
-import {
-  SLOT_TAKEN_MESSAGE,
-  VelmoraError,
-  type DocumentData,
-} from '@velmora/protocol';
+import { SLOT_TAKEN_MESSAGE, VelmoraError, type DocumentData } from '@velmora/protocol';
 import type { Transaction } from '../store/store';
 import { capacityOf, type CapacityContext } from './slot_capacity';
 import { pathsOf, type SlotBook } from './slot_book';
@@ -63,10 +59,15 @@ export async function holdSlots(
     for (const [index, slot] of slots.entries()) {
       const path = paths[index] ?? '';
       const record = records.get(path) ?? emptyRecord(slot);
-      if (placesTaken(record, now, key) >= capacityOf(context, slot.serviceName, slot.date, slot.span)) {
+      if (
+        placesTaken(record, now, key) >= capacityOf(context, slot.serviceName, slot.date, slot.span)
+      ) {
         throw slotTaken();
       }
-      writes.push([path, changedRecord(record, now, { hold: { key, until: until.toISOString() } })]);
+      writes.push([
+        path,
+        changedRecord(record, now, { hold: { key, until: until.toISOString() } }),
+      ]);
     }
     for (const [path, data] of writes) tx.set(path, data);
   });
@@ -176,10 +177,16 @@ export async function moveBookingIn(
     const path = toPaths[index] ?? '';
     if (staying.has(path)) continue;
     const record = records.get(path) ?? emptyRecord(slot);
-    if (placesTaken(record, now, move.orderId) >= capacityOf(context, slot.serviceName, slot.date, slot.span)) {
+    if (
+      placesTaken(record, now, move.orderId) >=
+      capacityOf(context, slot.serviceName, slot.date, slot.span)
+    ) {
       throw slotTaken();
     }
-    writes.set(path, changedRecord(record, now, { book: { key: move.orderId, value: move.value } }));
+    writes.set(
+      path,
+      changedRecord(record, now, { book: { key: move.orderId, value: move.value } }),
+    );
   }
   for (const [path, data] of writes) tx.set(path, data);
   return toPaths;

@@ -166,7 +166,8 @@ function clock(value: string): string {
 }
 
 function whole(value: string, what: string): number {
-  if (!/^\d{1,6}$/.test(value)) throw new ArgumentError(`${what} must be a whole number, not "${value}"`);
+  if (!/^\d{1,6}$/.test(value))
+    throw new ArgumentError(`${what} must be a whole number, not "${value}"`);
   return Number(value);
 }
 
@@ -445,7 +446,11 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
         body: { hours: { from: command.from, to: command.to } },
       };
     case 'schedule-slot':
-      return { method: 'POST', path: OPERATOR_API.schedule, body: { slotMinutes: command.minutes } };
+      return {
+        method: 'POST',
+        path: OPERATOR_API.schedule,
+        body: { slotMinutes: command.minutes },
+      };
     case 'schedule-window':
       return { method: 'POST', path: OPERATOR_API.schedule, body: { windowDays: command.days } };
     case 'schedule-closing':

@@ -51,7 +51,10 @@ const storedScheduleSchema = z.looseObject({
 });
 
 /** The schedule in force: the stored fields over the settings; a malformed store is a fault. */
-export function scheduleOf(settings: ScheduleSettings, stored: DocumentData | null): CompanySchedule {
+export function scheduleOf(
+  settings: ScheduleSettings,
+  stored: DocumentData | null,
+): CompanySchedule {
   const base = scheduleOfSettings(settings);
   if (stored === null) return base;
   const fields = storedScheduleSchema.parse(stored);
@@ -74,7 +77,10 @@ async function storedIn(tx: Transaction | Store): Promise<DocumentData | null> {
   return found.exists ? found.doc.data : null;
 }
 
-export async function readSchedule(store: Store, settings: ScheduleSettings): Promise<CompanySchedule> {
+export async function readSchedule(
+  store: Store,
+  settings: ScheduleSettings,
+): Promise<CompanySchedule> {
   return scheduleOf(settings, await storedIn(store));
 }
 
