@@ -517,3 +517,46 @@ describe('served areas', () => {
     expect(config['servedPinCodes']).toContain('560');
   });
 });
+
+describe("the company's schedule through the operator command", () => {
+  afterAll(async () => {
+    await server.ctx.store.delete(COMPANY_SCHEDULE_PATH);
+    server.bookings.slots.changed();
+  });
+
+  it('closes and opens a day and a slot, sets the hours, audits each change and refuses one that leaves no slot', async () => {
+    const service = await freshService([{}]);
+    const date = indiaDay(5);
+    const show = async () =>
+      JSON.parse((await runOperator(server, 'schedule'))[0] ?? '{}') as {
+        closedDays: string[];
+        hours: { from: string; to: string };
+      };
+    expect(await show()).toMatchObject({ hours: { from: '08:00', to: '20:00' }, closedDays: [] });
+
+    await runOperator(server, 'schedule', 'close', date);
+    expect(await freeAt(service.id, date, '10:00 AM')).toBe(0);
+    await runOperator(server, 'schedule', 'open', date);
+    await runOperator(server, 'schedule', 'close', date, '10:00');
+    expect(await freeAt(service.id, date, '10:00 AM')).toBe(0);
+    expect(await freeAt(service.id, date, '11:00 AM')).toBe(1);
+    await runOperator(server, 'schedule', 'open', date, '10:00');
+    expect(await freeAt(service.id, date, '10:00 AM')).toBe(1);
+
+    await runOperator(server, 'schedule', 'hours', '10:00', '12:00');
+    expect(await freeAt(service.id, date, '9:00 AM')).toBe(0);
+    expect(await freeAt(service.id, date, '11:00 AM')).toBe(1);
+    await expect(runOperator(server, 'schedule', 'slot', '180')).rejects.toThrow(
+      'does not fit into the hours 10:00 to 12:00',
+    );
+    await expect(runOperator(server, 'schedule', 'close', date, '10:30')).rejects.toThrow(
+      'not the start of a slot',
+    );
+    expect(await show()).toMatchObject({ hours: { from: '10:00', to: '12:00' }, closedDays: [] });
+
+    const audit = (await runOperator(server, 'audit', '--limit', '10')).map(
+      (line) => JSON.parse(line) as { action: string },
+    );
+    expect(audit.filter((entry) => entry.action === 'schedule')).toHaveLength(5);
+  });
+});
