@@ -13,6 +13,10 @@ export const errorCodes = [
   'deadline-exceeded',
   'unavailable',
   'internal',
+  /** The visit's slot has no room left (another customer took it a moment ago). */
+  'slot-taken',
+  /** The address is in a place the company does not serve. */
+  'area-not-served',
 ] as const;
 
 export const errorCodeSchema = z.enum(errorCodes);
@@ -43,6 +47,8 @@ export const httpStatusOf: Record<ErrorCode, number> = {
   'deadline-exceeded': 504,
   unavailable: 503,
   internal: 500,
+  'slot-taken': 409,
+  'area-not-served': 422,
 };
 
 /** An error with a machine-readable code; thrown and caught on both sides. */

@@ -13,3 +13,5 @@ export * from './bookings';
 export * from './notify';
 export * from './text';
 export * from './visit';
+export * from './schedule';
+export * from './areas';

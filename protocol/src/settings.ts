@@ -1,4 +1,6 @@
-import { DEFAULT_BOOKING_LEAD_MINUTES } from './visit';
+import { DEFAULT_SERVED_CITIES, DEFAULT_SERVED_PIN_CODES } from './areas';
+import { bookingDateSchema, DEFAULT_BOOKING_LEAD_MINUTES } from './visit';
+import { clockTimeSchema, slotMinutesSchema, windowDaysSchema } from './schedule';
 import { z } from './zod';
 
 /** An absolute http(s) address, or a path on the Velmora server itself ("/media/..."). */
@@ -35,6 +37,21 @@ export type FirebaseWebConfig = z.infer<typeof firebaseWebConfigSchema>;
 /** Minutes from now to the earliest visit that may be booked: up to a week. */
 const leadMinutesSchema = z.number().check(z.int(), z.gte(0), z.lte(7 * 24 * 60));
 
+/** Served cities by name. */
+const servedCitiesSchema = z._default(
+  z.array(z.string().check(z.minLength(1), z.maxLength(100))).check(z.maxLength(1000)),
+  [...DEFAULT_SERVED_CITIES],
+);
+/** Served PIN codes: whole six-digit codes or their leading digits. */
+const servedPinCodesSchema = z._default(
+  z
+    .array(
+      z.string().check(z.regex(/^[1-9]\d{0,5}$/, 'a PIN code (or its first digits) is digits')),
+    )
+    .check(z.maxLength(100_000)),
+  [...DEFAULT_SERVED_PIN_CODES],
+);
+
 /** The settings the app receives from GET /config.json. Never holds a secret. */
 export const publicSettingsSchema = z.strictObject({
   backendMode: z.enum(['local', 'firebase']),
@@ -51,6 +68,9 @@ export const publicSettingsSchema = z.strictObject({
   aboutLinks: z._default(z.string(), ''),
   /** How many minutes ahead a visit may be booked at the earliest. */
   bookingLeadMinutes: z._default(leadMinutesSchema, DEFAULT_BOOKING_LEAD_MINUTES),
+  /** Where the company serves: an address or a location elsewhere is told so. */
+  servedCities: servedCitiesSchema,
+  servedPinCodes: servedPinCodesSchema,
 });
 export type PublicSettings = z.infer<typeof publicSettingsSchema>;
 
@@ -189,6 +209,27 @@ export const serverSettingsSchema = z
     cartMaxItems: count(50),
     /** How many minutes ahead a visit may be booked (or moved to) at the earliest. */
     bookingLeadMinutes: z._default(leadMinutesSchema, DEFAULT_BOOKING_LEAD_MINUTES),
+    /**
+     * The company's schedule until an admin changes it (the store's
+     * "company/schedule" then holds what they changed): working hours on
+     * India's clock, the slot length, the days closed and how many days,
+     * from today, a visit may be booked on.
+     */
+    companyOpensAt: z._default(clockTimeSchema, '08:00'),
+    companyClosesAt: z._default(clockTimeSchema, '20:00'),
+    slotMinutes: z._default(slotMinutesSchema, 60),
+    closedDays: z._default(z.array(bookingDateSchema), []),
+    bookingWindowDays: z._default(windowDaysSchema, 30),
+    /** How long a checkout holds its slot while the customer pays. */
+    slotHoldMinutes: z._default(z.number().check(z.int(), z.gte(1), z.lte(24 * 60)), 15),
+    /**
+     * Visits each slot of a service takes at the least, however few service
+     * persons are listed for it: 0 counts the persons only. A company that
+     * has not yet entered its service persons keeps taking bookings with it.
+     */
+    minimumSlotCapacity: z._default(z.number().check(z.int(), z.gte(0), z.lte(100_000)), 0),
+    servedCities: servedCitiesSchema,
+    servedPinCodes: servedPinCodesSchema,
     /** Most document writes of one signed-in user per minute. */
     userWritesPerMinute: count(120),
     /** Most payment intents (checkouts started) of one signed-in user per minute. */
@@ -284,6 +325,13 @@ export const serverSettingsSchema = z
             message: 'cannot be on together with razorpayApiBase',
           });
         }
+      }
+      if (settings.companyOpensAt >= settings.companyClosesAt) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['companyClosesAt'],
+          message: 'must be later than companyOpensAt',
+        });
       }
       if ((settings.pushPublicKey === undefined) !== (settings.pushPrivateKey === undefined)) {
         ctx.addIssue({

@@ -7,6 +7,7 @@
 import { wireDocumentSchema } from './documents';
 import { documentIdSchema } from './paths';
 import { bookingDateSchema, bookingTimeSchema } from './visit';
+import { weekdaySchema, workingHoursSchema } from './schedule';
 import { plainText } from './text';
 import { jsonValueSchema } from './values';
 import { z } from './zod';
@@ -45,6 +46,12 @@ export const STAFF_API = {
   staffRemove: '/api/staff/staff/remove',
   /** Finds bookings by name, phone, ids, address or area: "?q=". */
   search: '/api/staff/search',
+  /** GET: the company's schedule in force; POST (admin): change hours, slot length, window. */
+  schedule: '/api/staff/schedule',
+  /** POST (admin): close or open a day or one slot. */
+  scheduleClosing: '/api/staff/schedule/closing',
+  /** GET "?date=dd-MM-yyyy": each service's slots that day, held, booked and free. */
+  load: '/api/staff/load',
 } as const;
 
 /** Longest search text, and most bookings one search gives. */
@@ -134,7 +141,10 @@ export const staffCancelRequestSchema = z.strictObject({
   reason: z.string().check(z.trim(), z.minLength(1), z.maxLength(500), plainText()),
 });
 
-/** A service person the dispatchers assign; skills are service names of the catalogue. */
+/**
+ * A service person the dispatchers assign; skills are service names of the
+ * catalogue. Working days and hours, when left out, are the company's.
+ */
 export const servicePersonSchema = z.strictObject({
   name: shortText,
   phone: z
@@ -144,6 +154,8 @@ export const servicePersonSchema = z.strictObject({
     .array(z.string().check(z.minLength(1), z.maxLength(100), plainText()))
     .check(z.maxLength(50)),
   active: z.boolean(),
+  workingDays: z.optional(z.array(weekdaySchema).check(z.maxLength(7))),
+  workingHours: z.optional(workingHoursSchema),
 });
 export type ServicePerson = z.infer<typeof servicePersonSchema>;
 
@@ -200,6 +212,7 @@ export const AUDIT_ACTIONS = [
   'service-person',
   'staff-add',
   'staff-remove',
+  'schedule',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -54,6 +54,7 @@ import {
 import { bookingRoutes } from './bookings/routes';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
+import { seedDemoPersons } from './seed/demo_persons';
 import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
@@ -319,6 +320,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     // A production store is the company's: the demo catalogue goes there only when asked for.
     const seeding = settings.seedCatalogue ?? settings.backendMode === 'local';
     if (seeding && (await isCatalogueEmpty(store))) await seedCatalogue(store);
+    // Local mode books at once: demo service persons for the seed catalogue, once per store.
+    if (seeding && settings.backendMode === 'local') await seedDemoPersons(store);
 
     // A deep accept queue, so that a crowd reconnecting at once (after a restart) is not turned away.
     await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });

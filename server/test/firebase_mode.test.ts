@@ -19,8 +19,15 @@ import type { RunningServer } from '../src/server';
 import { docs, outcome, post, runOperator } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
-import { addToCart, createOrder, reportPayment, setVisitingCharge } from './payments_kit';
+import {
+  ROOMY_SLOTS,
+  addToCart,
+  createOrder,
+  reportPayment,
+  setVisitingCharge,
+} from './payments_kit';
 import { startRazorpayStandIn, type RazorpayStandIn } from './razorpay_stand_in';
+import { FIGURES, cartOf, indiaDay, offerService, staffService } from './slots_kit';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { STAFF_API, staffMeResponseSchema } from '@velmora/protocol/staff';
@@ -45,9 +52,17 @@ function client(server: RunningServer, token: string | null): LiveClient {
 
 async function firebaseServer(
   razorpayTimeoutMs: number,
-  more: Pick<ServerSettingsInput, 'seedCatalogue' | 'userWritesPerMinute' | 'cartMaxItems'> = {},
+  more: Pick<
+    ServerSettingsInput,
+    | 'seedCatalogue'
+    | 'userWritesPerMinute'
+    | 'cartMaxItems'
+    | 'minimumSlotCapacity'
+    | 'bookingWindowDays'
+  > = {},
 ): Promise<RunningServer> {
   return startTestServer({
+    ...ROOMY_SLOTS,
     ...more,
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),
@@ -413,4 +428,47 @@ describe('firebase mode', () => {
       expect(await first.ctx.store.query({ collection: cart })).toHaveLength(3);
     });
   });
+});
+
+describe('two servers holding slots on one Firestore', () => {
+  it('give 50 customers racing for the last place of a slot exactly one intent, and Razorpay no other order', async () => {
+    // Servers of the real schedule: capacity is the persons who work then.
+    const exact = { minimumSlotCapacity: 0, bookingWindowDays: 30 };
+    const [one, two] = await Promise.all([
+      firebaseServer(20_000, exact),
+      firebaseServer(20_000, exact),
+    ]);
+    try {
+      const service = { id: 'svcRace', name: 'Glazier' };
+      await offerService(one.ctx.store, service);
+      await staffService(one, service, [{}, {}]);
+      two.bookings.slots.changed();
+      const visit = { bookingDate: indiaDay(2), bookingTime: '3:20 PM' };
+      const customers = [];
+      for (let i = 0; i < 51; i += 1) {
+        const customer = await emulatorPhoneSignIn(
+          emulators.auth,
+          `+91900003${String(i).padStart(4, '0')}`,
+        );
+        await cartOf(one.ctx.store, customer.uid, service);
+        customers.push(customer);
+      }
+      const [first, ...racers] = customers;
+      // One of the two places is held already.
+      const held = await createOrder(one, first?.idToken ?? '', FIGURES, visit);
+      expect(held.status).toBe(200);
+      const before = razorpay.seen.filter((seen) => seen.path === '/v1/orders').length;
+      const answers = await Promise.all(
+        racers.map((racer, i) =>
+          createOrder(i % 2 === 0 ? one : two, racer.idToken, FIGURES, visit),
+        ),
+      );
+      const codes = answers.map(outcome);
+      expect(codes.filter((code) => code === 'ok')).toHaveLength(1);
+      expect(codes.filter((code) => code === 'slot-taken')).toHaveLength(49);
+      expect(razorpay.seen.filter((seen) => seen.path === '/v1/orders').length - before).toBe(1);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  }, 120_000);
 });

@@ -1,6 +1,8 @@
 // Places the order of one paid Razorpay order in the store file named on the
 // command line, then kills itself with SIGKILL: committed, never answered.
+import { serverSettingsSchema } from '@velmora/protocol';
 import { placeOrder } from '../src/bookings/placing';
+import { createSlotBook } from '../src/bookings/slot_book';
 import { openSqliteStore } from '../src/store/sqlite_store';
 
 const [file, razorpayOrderId, paymentId] = process.argv.slice(2);
@@ -8,5 +10,6 @@ if (file === undefined || razorpayOrderId === undefined || paymentId === undefin
   throw new Error('usage: payment_crash_child <database file> <order id> <payment id>');
 }
 const store = openSqliteStore({ file });
-await placeOrder(store, razorpayOrderId, { paymentId, by: 'app' });
+const slots = createSlotBook(store, serverSettingsSchema.parse({}));
+await placeOrder(store, razorpayOrderId, { slots, paymentId, by: 'app' });
 process.kill(process.pid, 'SIGKILL');

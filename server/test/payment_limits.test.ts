@@ -26,6 +26,7 @@ import {
   payInSandbox,
   reportPayment,
   setVisitingCharge,
+  ROOMY_SLOTS,
 } from './payments_kit';
 
 let server: RunningServer;
@@ -42,6 +43,7 @@ async function start(settings: ServerSettingsInput = {}) {
     testPhoneNumbers: { [USER]: '123456' },
     razorpaySandboxWebhook: false,
     ...ROOMY,
+    ...ROOMY_SLOTS,
     ...settings,
   });
   await setVisitingCharge(server, 50);

@@ -24,6 +24,7 @@ import {
   indiaVisit,
   startPaymentsServer,
   type SuccessPayload,
+  ROOMY_SLOTS,
 } from './payments_kit';
 
 let server: RunningServer;
@@ -307,6 +308,8 @@ describe('placing the order', () => {
       paidAmount: (998 + 50 + 10) * 100,
       paymentId: expect.stringMatching(/^pay_/) as unknown,
       customerName: expect.any(String) as unknown,
+      // The slot its visit is booked in (10:30 is in the 10:00 slot).
+      slots: ['slots/svcPay/times/20991224_1000'],
     });
     const cart = await server.ctx.store.query({ collection: `Users/${uid}/mycart` });
     expect(cart.map((item) => item.id)).toEqual([later]);
@@ -492,6 +495,7 @@ describe('the sandbox', () => {
   it('delivers order.paid to the server a moment after a payment, which places the order', async () => {
     const delivering = await startTestServer({
       testPhoneNumbers: { [USER]: '123456' },
+      ...ROOMY_SLOTS,
     });
     try {
       const { user, razorpayOrderId } = await paidOn(delivering, 'hooked');
@@ -516,6 +520,7 @@ describe('a crash while placing', () => {
       logRequests: false,
       testPhoneNumbers: { [USER]: '123456' },
       razorpaySandboxWebhook: false,
+      ...ROOMY_SLOTS,
     };
     try {
       let first = await startServer({ settings, dataDir, quiet: true });

@@ -10,6 +10,13 @@ export const CHECKOUT = {
   note: 'Ring twice',
 };
 
+/**
+ * The payment tests book many visits at one time, far ahead: a booking
+ * window and a slot capacity that never stand in their way. The slots and
+ * their limits have tests of their own (slots.test.ts), on the defaults.
+ */
+export const ROOMY_SLOTS = { bookingWindowDays: 36_500, minimumSlotCapacity: 10_000 } as const;
+
 /** A sub-category of the test catalogue at this price; gives the ids a cart item names. */
 export async function offerItem(server: RunningServer, id: string, basePrice: number | string) {
   const ids = { serviceDocId: 'svcPay', categoryDocId: 'catPay', subCategoryDocId: id };
@@ -107,6 +114,7 @@ export async function startPaymentsServer(settings: ServerSettingsInput = {}): P
     userIntentsPerMinute: 10_000,
     userOpenIntents: 10_000,
     razorpaySandboxPaysPerMinute: 10_000,
+    ...ROOMY_SLOTS,
     ...settings,
   });
   const { token, uid } = await signIn(server, USER);

@@ -10,6 +10,7 @@ import { countOrderPlaced } from '../metrics';
 import type { OrderChangeFeed } from '../order_changes';
 import type { OrdersApiAccess } from '../payments/orders_api';
 import type { Store } from '../store/store';
+import { createSlotBook, type SlotBook } from './slot_book';
 
 /** Who reported the payment an order was placed for: the app, the webhook, or the server's own check at Razorpay. */
 export type PlacedBy = 'app' | 'webhook' | 'server';
@@ -27,6 +28,8 @@ export interface BookingDeps {
   readonly onRefund: () => void;
   /** Told of each order placed, with who reported its payment (for the figures). */
   readonly onPlaced: (by: PlacedBy) => void;
+  /** The slots visits are held and booked in. */
+  readonly slots: SlotBook;
 }
 
 export function bookingDepsOf(ctx: ServerContext, razorpay: () => OrdersApiAccess): BookingDeps {
@@ -39,5 +42,6 @@ export function bookingDepsOf(ctx: ServerContext, razorpay: () => OrdersApiAcces
     leadMinutes: ctx.settings.bookingLeadMinutes,
     onRefund: () => ctx.metrics.refunds.inc(),
     onPlaced: (by) => countOrderPlaced(ctx.metrics, by),
+    slots: createSlotBook(ctx.store, ctx.settings),
   };
 }

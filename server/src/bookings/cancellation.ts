@@ -40,6 +40,8 @@ import type { Store, Transaction } from '../store/store';
 import type { BookingDeps } from './booking_deps';
 import { intentPath, readIntent, type Intent } from './intent';
 import { assertChangeable, isCancelled, noSuchBooking, ownOrder } from './order_record';
+import { freeBookingIn, readRecords } from './slot_holds';
+import { slotPathsOf } from './slot_records';
 
 /**
  * The cancellation kept on a payment intent, field "cancellation" of
@@ -361,6 +363,7 @@ async function markCancelled(
     if (!found.exists) throw noSuchBooking();
     const intentFound = await tx.get(intentPath(razorpayOrderId));
     const intent = intentFound.exists ? readIntent(intentFound.doc.data) : null;
+    const slots = await readRecords(tx, slotPathsOf(found.doc.data['slots']));
     if (found.doc.data['cancelled'] === true && typeof found.doc.data['refundId'] === 'string') {
       return {
         answer: answerOf(orderId, found.doc.data, intent),
@@ -377,6 +380,8 @@ async function markCancelled(
       refundAmount: refund.amount,
     };
     tx.update(orderPath(orderId), change);
+    // The visit's places are free for others again.
+    freeBookingIn(tx, slots, orderId, at);
     const cancellation = intent === null ? null : cancellationOf(intent);
     const requester = requesterOf(cancellation) ?? fallback;
     if (intent !== null) {
@@ -417,6 +422,7 @@ async function markCancelled(
     };
   });
   if (committed !== null) {
+    deps.slots.changed();
     deps.changes.publish({
       kind: 'cancelled',
       refundAmount: answer.refundAmount,

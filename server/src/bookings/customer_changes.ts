@@ -9,6 +9,9 @@ import type { BookingDeps } from './booking_deps';
 import { assertNotCancelled } from './cancellation';
 import { assertChangeable, ownOrder } from './order_record';
 import { assertBookableVisit } from './visit_check';
+import { servicesOf, visitSlots } from './slot_book';
+import { moveBookingIn } from './slot_holds';
+import { slotPathsOf } from './slot_records';
 
 export async function rescheduleOrder(
   deps: BookingDeps,
@@ -17,15 +20,33 @@ export async function rescheduleOrder(
   request: RescheduleOrderRequest,
   by: ChangedBy,
 ): Promise<RescheduleOrderRequest> {
-  assertBookableVisit(request, deps.now(), deps.leadMinutes);
+  const now = deps.now();
+  assertBookableVisit(request, now, deps.leadMinutes);
+  const context = await deps.slots.context();
   const { change, committed } = await deps.store.runTransaction(async (tx) => {
     const order = await ownOrder(tx, orderId, uid);
     assertChangeable(order, 'moved');
     await assertNotCancelled(tx, orderId, order);
+    const to = visitSlots(context, servicesOf(order.services ?? [], context), request, now);
+    // The new slots are taken and the old ones freed together, or neither.
+    const slots = await moveBookingIn(
+      tx,
+      context,
+      {
+        orderId,
+        value: typeof order.razorpayOrderId === 'string' ? order.razorpayOrderId : orderId,
+        from: slotPathsOf(order['slots']),
+        to,
+      },
+      now,
+    );
     const change = { bookingDate: request.bookingDate, bookingTime: request.bookingTime };
-    tx.update(orderPath(orderId), change);
-    return { change, committed: { ...order, ...change } as DocumentData };
+    // A visit moved into a slot with room is over capacity no longer.
+    const marks: DocumentData = order['overCapacity'] === true ? { overCapacity: false } : {};
+    tx.update(orderPath(orderId), { ...change, slots, ...marks });
+    return { change, committed: { ...order, ...change, slots, ...marks } as DocumentData };
   });
+  deps.slots.changed();
   deps.changes.publish({ kind: 'rescheduled', by, orderId, order: committed });
   return change;
 }

@@ -35,6 +35,13 @@ export const intentSchema = z.looseObject({
   paymentId: z.string().optional(),
   createdAt: z.string(),
   updatedAt: z.string(),
+  /** The key its slots hold it under, and the slots' paths (absent on older intents). */
+  slotKey: z.string().optional(),
+  slots: z.array(z.string()).optional(),
+  /** When its holds end; a payment after that is still placed. */
+  holdUntil: z.string().optional(),
+  /** The address named no place the served areas are told by. */
+  areaUnknown: z.boolean().optional(),
 });
 export type Intent = z.infer<typeof intentSchema>;
 

@@ -6,7 +6,7 @@
  * and one whose payment cannot be checked just now stays for the next round.
  */
 import { joinPath } from '@velmora/protocol';
-import type { Store } from '../store/store';
+import { readRecords, releaseHoldsIn } from './slot_holds';
 import { walkPages } from '../store/page_walk';
 import { OPEN_FOR_FIELD, intentPath, readIntent, type IntentStatus } from './intent';
 import type { BookingDeps } from './booking_deps';
@@ -21,6 +21,7 @@ async function placeIfPaid(deps: BookingDeps, razorpayOrderId: string): Promise<
   if (paymentId === null) return false;
   try {
     await placeOrder(deps.store, razorpayOrderId, {
+      slots: deps.slots,
       paymentId,
       by: 'server',
       onPlaced: () => deps.onPlaced('server'),
@@ -37,19 +38,22 @@ async function placeIfPaid(deps: BookingDeps, razorpayOrderId: string): Promise<
   return true;
 }
 
-/** Removes an open intent and the webhook events recorded under it. */
-async function removeOpen(store: Store, razorpayOrderId: string): Promise<void> {
+/** Removes an open intent, its holds and the webhook events recorded under it. */
+async function removeOpen(deps: BookingDeps, razorpayOrderId: string): Promise<void> {
   const path = intentPath(razorpayOrderId);
   const events = joinPath('payments', razorpayOrderId, 'events');
-  await store.runTransaction(async (tx) => {
+  await deps.store.runTransaction(async (tx) => {
     const found = await tx.get(path);
     if (!found.exists) return;
     const intent = readIntent(found.doc.data);
     if (intent.status === 'placed' || intent.paymentId !== undefined) return;
     const recorded = await tx.query({ collection: events, limit: 100 });
+    const records = await readRecords(tx, intent.slots ?? []);
+    releaseHoldsIn(tx, records, intent.slotKey ?? razorpayOrderId, deps.now());
     for (const event of recorded) tx.delete(event.path);
     tx.delete(path);
   });
+  deps.slots.changed();
 }
 
 /** An open intent leaving (replaced or expired): placed if paid, else removed. */
@@ -60,7 +64,7 @@ export async function settleLeaving(deps: BookingDeps, razorpayOrderId: string):
     deps.log.warn({ err: error, razorpayOrderId }, 'could not check a payment at Razorpay');
     return 'kept';
   }
-  await removeOpen(deps.store, razorpayOrderId);
+  await removeOpen(deps, razorpayOrderId);
   return 'removed';
 }
 

@@ -19,6 +19,8 @@ import type { Store, Transaction } from '../store/store';
 import { timeOrderedDocumentId } from '../store/generated_id';
 import type { PlacedBy } from './booking_deps';
 import { OPEN_FOR_FIELD, intentPath, readIntent, type Intent } from './intent';
+import type { SlotBook } from './slot_book';
+import { bookHoldsIn, readRecords } from './slot_holds';
 
 /** One service entry per priced cart item, two equal items included; booked and not assigned. */
 export function serviceEntries(intent: Intent): DocumentData[] {
@@ -47,6 +49,8 @@ export function serviceEntries(intent: Intent): DocumentData[] {
 export interface PlacedWith {
   readonly paymentId: string;
   readonly customerName: string;
+  /** Its slot was full when the payment came after the hold had ended: the dispatcher resolves it. */
+  readonly overCapacity?: boolean;
 }
 
 export function orderDocument(
@@ -65,12 +69,15 @@ export function orderDocument(
     userId: intent.uid,
     note: intent.note,
     createdAt: new Date().toISOString(),
+    ...(intent.slots === undefined ? {} : { slots: [...intent.slots] }),
+    ...(intent.areaUnknown === true ? { areaUnknown: true } : {}),
     ...(placed === undefined
       ? {}
       : {
           paidAmount: intent.amount,
           paymentId: placed.paymentId,
           customerName: placed.customerName,
+          ...(placed.overCapacity === true ? { overCapacity: true } : {}),
         }),
   };
 }
@@ -83,6 +90,8 @@ async function customerNameOf(tx: Transaction, uid: string): Promise<string> {
 }
 
 export interface PlaceOrderOptions {
+  /** Where the intent's hold becomes the booking. */
+  readonly slots: SlotBook;
   readonly paymentId: string;
   readonly by: PlacedBy;
   /** Told once the order is placed by this call (not when it was placed before). */
@@ -98,6 +107,7 @@ export async function placeOrder(
   const path = intentPath(razorpayOrderId);
   // Set by the attempt that commits (a transaction may run more than once).
   const outcome = { placed: false };
+  const context = await options.slots.context();
   const orderId = await store.runTransaction(async (tx: Transaction) => {
     outcome.placed = false;
     const found = await tx.get(path);
@@ -107,14 +117,27 @@ export async function placeOrder(
     const intent = readIntent(found.doc.data);
     if (intent.status === 'placed' && intent.orderId !== undefined) return intent.orderId;
     const customerName = await customerNameOf(tx, intent.uid);
+    const records = await readRecords(tx, intent.slots ?? []);
 
     // Ids that sort by time make the database's order of orders the order of booking.
     const placedAt = new Date();
     const orderId = timeOrderedDocumentId(placedAt);
     const now = placedAt.toISOString();
+    // A paid booking is never refused: one whose hold ended into a full slot is marked instead.
+    const overCapacity = bookHoldsIn(
+      tx,
+      context,
+      records,
+      { key: intent.slotKey ?? razorpayOrderId, orderId, razorpayOrderId },
+      placedAt,
+    );
     tx.create(
       orderPath(orderId),
-      orderDocument(intent, razorpayOrderId, { paymentId: options.paymentId, customerName }),
+      orderDocument(intent, razorpayOrderId, {
+        paymentId: options.paymentId,
+        customerName,
+        overCapacity,
+      }),
     );
     for (const item of intent.items) tx.delete(cartItemPath(intent.uid, item.id));
     tx.update(path, {
@@ -129,7 +152,10 @@ export async function placeOrder(
     outcome.placed = true;
     return orderId;
   });
-  if (outcome.placed) options.onPlaced?.();
+  if (outcome.placed) {
+    options.slots.changed();
+    options.onPlaced?.();
+  }
   return orderId;
 }
 

@@ -7,6 +7,9 @@
  */
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import {
+  AVAILABILITY_API,
+  availabilityQuerySchema,
+  type AvailabilityResponse,
   BOOKINGS_ROUTES,
   CART_EMPTY,
   PAYMENTS_API,
@@ -44,6 +47,10 @@ import { markPaymentFailed, placeOrder } from './placing';
 import { priceCart } from './pricing';
 import { receiptOf } from './receipt';
 import { assertBookableVisit } from './visit_check';
+import { assertServedArea } from './served_areas';
+import { holdCheckout } from './checkout_hold';
+import { releaseHolds } from './slot_holds';
+import { availabilityOf } from './availability';
 import { orderIdParam } from '../web/route_params';
 
 async function signedInUser(
@@ -89,6 +96,14 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
 ) => {
   const keys = razorpayKeysOf(ctx);
   const { store } = bookings;
+
+  // Free slots of a service: anyone may ask; no personal data is in the answer.
+  app.get(AVAILABILITY_API, async (request, reply): Promise<AvailabilityResponse> => {
+    const query = parseOrThrow(availabilityQuerySchema, request.query, 'availability query');
+    void reply.header('cache-control', 'no-store');
+    const slots = await availabilityOf(bookings.slots, query, new Date(), bookings.leadMinutes);
+    return { slots };
+  });
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
     const user = await signedInUser(request);
@@ -151,9 +166,21 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
             PRICES_CHANGED,
           );
         }
+        const area = assertServedArea(body.address, ctx.settings);
         const amount = amountInPaise(priced.baseTotal, priced.visitingCharge);
-        const razorpayOrderId = await createRazorpayOrder(bookings.razorpay(), amount);
-        checkOrderId(razorpayOrderId);
+        // The visit's slots are held before Razorpay has an order: a full slot costs nothing.
+        const held = await holdCheckout(bookings, priced.items, body, new Date());
+        let razorpayOrderId: string;
+        try {
+          razorpayOrderId = await createRazorpayOrder(bookings.razorpay(), amount);
+          checkOrderId(razorpayOrderId);
+        } catch (error) {
+          await releaseHolds(bookings.slots, held.slots, held.key, new Date()).catch(
+            (failure: unknown) =>
+              bookings.log.warn({ err: failure }, 'a hold was kept until it ends by itself'),
+          );
+          throw error;
+        }
         const now = new Date().toISOString();
         const intent: Intent = {
           uid: user.uid,
@@ -170,6 +197,10 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
           [OPEN_FOR_FIELD]: user.uid,
           createdAt: now,
           updatedAt: now,
+          slotKey: held.key,
+          slots: held.slots,
+          holdUntil: held.until,
+          ...(area === 'unknown' ? { areaUnknown: true } : {}),
         };
         await store.set(intentPath(razorpayOrderId), intentDocument(intent));
         ctx.metrics.paymentIntents.inc({ state: 'created' });
@@ -201,6 +232,7 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
           throw new VelmoraError('not-found', 'There is no such payment of yours');
         }
         const orderId = await placeOrder(store, body.razorpay_order_id, {
+          slots: bookings.slots,
           paymentId: body.razorpay_payment_id,
           by: 'app',
           onPlaced: () => bookings.onPlaced('app'),
@@ -243,6 +275,7 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
           bookings.log.error({ razorpayOrderId }, `${mismatch}; the order was not placed`);
         } else {
           await placeOrder(store, razorpayOrderId, {
+            slots: bookings.slots,
             paymentId: event.paymentId,
             by: 'webhook',
             onPlaced: () => bookings.onPlaced('webhook'),

@@ -78,6 +78,7 @@ describe('operator routes', () => {
         OPERATOR_API.staff,
         OPERATOR_API.audit,
         OPERATOR_API.cancellations,
+        OPERATOR_API.load,
       ].some((read) => read === path);
       const response =
         path === OPERATOR_API.receipt

@@ -8,7 +8,16 @@
  * order's progress send the customer their message.
  */
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { ORDERS_COLLECTION, VelmoraError, parseOrThrow } from '@velmora/protocol';
+import {
+  ORDERS_COLLECTION,
+  VelmoraError,
+  dayLoadQuerySchema,
+  parseOrThrow,
+  scheduleChangeSchema,
+  scheduleClosingSchema,
+} from '@velmora/protocol';
+import { dayLoad } from '../bookings/availability';
+import { changeSchedule, readSchedule, setClosing } from '../staff/company_schedule';
 import {
   AUDIT_COLLECTION,
   staffAddRequestSchema,
@@ -152,6 +161,35 @@ export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app,
         return { ok: true };
       },
     );
+
+    scope.get(OPERATOR_API.schedule, () => readSchedule(ctx.store, ctx.settings));
+
+    routes.post(
+      OPERATOR_API.schedule,
+      { schema: { body: named(scheduleChangeSchema, 'schedule') } },
+      async (request) => {
+        const { body } = request;
+        const schedule = await changeSchedule(ctx.store, ctx.settings, OPERATOR, body);
+        options.bookings.slots.changed();
+        return schedule;
+      },
+    );
+
+    routes.post(
+      OPERATOR_API.scheduleClosing,
+      { schema: { body: named(scheduleClosingSchema, 'closing') } },
+      async (request) => {
+        const { body } = request;
+        const schedule = await setClosing(ctx.store, ctx.settings, OPERATOR, body);
+        options.bookings.slots.changed();
+        return schedule;
+      },
+    );
+
+    scope.get(OPERATOR_API.load, (request) => {
+      const { date } = parseOrThrow(dayLoadQuerySchema, request.query, 'day');
+      return dayLoad(options.bookings.slots, date, new Date());
+    });
 
     const { directory } = options;
     scope.get(OPERATOR_API.staff, async () => ({ staff: await directory.list() }));

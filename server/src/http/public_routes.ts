@@ -27,6 +27,8 @@ export function publicSettingsOf(settings: ServerSettings): PublicSettings {
     geocoderUrl: settings.geocoderUrl,
     aboutLinks: settings.aboutLinks,
     bookingLeadMinutes: settings.bookingLeadMinutes,
+    servedCities: settings.servedCities,
+    servedPinCodes: settings.servedPinCodes,
   });
 }
 

@@ -100,6 +100,9 @@ function routes(orderId: string): Array<[string, 'GET' | 'POST', unknown, 'dispa
       'admin',
     ],
     [STAFF_API.staffRemove, 'POST', { phoneNumber: NUMBERS.otherDispatcher }, 'admin'],
+    [STAFF_API.schedule, 'POST', { slotMinutes: 30 }, 'admin'],
+    [STAFF_API.scheduleClosing, 'POST', { date: '20-01-2030', closed: true }, 'admin'],
+    [`${STAFF_API.load}?date=20-01-2030`, 'GET', undefined, 'dispatcher'],
   ];
 }
 
@@ -434,7 +437,9 @@ describe('a staff member writing fast', () => {
       for (const name of ['One', 'Two', 'Three', 'Four']) statuses.push((await save(name)).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
       const saved = await quick.ctx.store.query({ collection: 'service_persons' });
-      expect(saved.map((doc) => doc.data['name']).sort()).toEqual(['One', 'Three', 'Two']);
+      // Beside the demo persons a local server starts with.
+      const added = saved.filter((doc) => !doc.id.startsWith('demo-'));
+      expect(added.map((doc) => doc.data['name']).sort()).toEqual(['One', 'Three', 'Two']);
       // Reading is no write: the console still shows who they are.
       const me = await fetch(new URL(STAFF_API.me, quick.url), {
         headers: { authorization: `Bearer ${token}` },

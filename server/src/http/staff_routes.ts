@@ -7,7 +7,18 @@
  * under the staff member who made it.
  */
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { VelmoraError, parseOrThrow, type Receipt } from '@velmora/protocol';
+import {
+  VelmoraError,
+  dayLoadQuerySchema,
+  parseOrThrow,
+  scheduleChangeSchema,
+  scheduleClosingSchema,
+  type CompanySchedule,
+  type DayLoadResponse,
+  type Receipt,
+} from '@velmora/protocol';
+import { dayLoad } from '../bookings/availability';
+import { changeSchedule, readSchedule, setClosing } from '../staff/company_schedule';
 import {
   STAFF_API,
   servicePersonRequestSchema,
@@ -172,9 +183,20 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
       { schema: { body: named(servicePersonRequestSchema, 'service person') } },
       async (request) => {
         const { body } = request;
-        return { id: await saveServicePerson(store, actorOf(request), body.id, body.person) };
+        const id = await saveServicePerson(store, actorOf(request), body.id, body.person);
+        deps.bookings.slots.changed();
+        return { id };
       },
     );
+
+    scope.get(STAFF_API.schedule, (): Promise<CompanySchedule> =>
+      readSchedule(store, deps.ctx.settings),
+    );
+
+    scope.get(STAFF_API.load, (request): Promise<DayLoadResponse> => {
+      const { date } = parseOrThrow(dayLoadQuerySchema, request.query, 'day');
+      return dayLoad(deps.bookings.slots, date, new Date());
+    });
 
     done();
   });
@@ -205,6 +227,28 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
         const { body } = request;
         await setVisitingCharge(store, actorOf(request), body.cost);
         return OK;
+      },
+    );
+
+    routes.post(
+      STAFF_API.schedule,
+      { schema: { body: named(scheduleChangeSchema, 'schedule') } },
+      async (request): Promise<CompanySchedule> => {
+        const { body } = request;
+        const schedule = await changeSchedule(store, deps.ctx.settings, actorOf(request), body);
+        deps.bookings.slots.changed();
+        return schedule;
+      },
+    );
+
+    routes.post(
+      STAFF_API.scheduleClosing,
+      { schema: { body: named(scheduleClosingSchema, 'closing') } },
+      async (request): Promise<CompanySchedule> => {
+        const { body } = request;
+        const schedule = await setClosing(store, deps.ctx.settings, actorOf(request), body);
+        deps.bookings.slots.changed();
+        return schedule;
       },
     );
 

@@ -51,7 +51,18 @@ export type OperatorCommand =
   | { readonly kind: 'staff-remove'; readonly phoneNumber: string }
   | ({ readonly kind: 'audit' } & Listing)
   | { readonly kind: 'receipt'; readonly orderId: string }
-  | { readonly kind: 'backup' };
+  | { readonly kind: 'backup' }
+  | { readonly kind: 'schedule' }
+  | { readonly kind: 'schedule-hours'; readonly from: string; readonly to: string }
+  | { readonly kind: 'schedule-slot'; readonly minutes: number }
+  | { readonly kind: 'schedule-window'; readonly days: number }
+  | {
+      readonly kind: 'schedule-closing';
+      readonly date: string;
+      readonly time: string | null;
+      readonly closed: boolean;
+    }
+  | { readonly kind: 'load'; readonly date: string };
 
 /** A page of a listing: how many entries, and after which (the cursor a page before gave). */
 export interface Listing {
@@ -87,6 +98,13 @@ Commands:
   staff remove <phone>                              take a phone number off the staff
   audit [--limit N] [--after CURSOR]                every change made by the staff, newest first, one JSON object per line
   backup                                            copy the embedded databases (online) into <data dir>/backups/
+  schedule                                          the company's schedule in force (hours, slot length, closed days and slots, window)
+  schedule hours <HH:mm> <HH:mm>                    set the working hours (India's time), e.g. schedule hours 08:00 20:00
+  schedule slot <minutes>                           set the slot length
+  schedule window <days>                            set how many days from today a visit may be booked on
+  schedule close <dd-MM-yyyy> [HH:mm]               close a day, or the slot of that day starting at HH:mm
+  schedule open <dd-MM-yyyy> [HH:mm]                open it again
+  load <dd-MM-yyyy>                                 each service's slots that day: held, booked, free and capacity
 
 Listings show ${DEFAULT_PAGE_LIMIT} entries unless --limit says (at most ${MAX_PAGE_LIMIT}); the line
 after the last one names the command for the next page.
@@ -133,6 +151,24 @@ function role(value: string): StaffRole {
   if (found === undefined)
     throw new ArgumentError(`role must be ${STAFF_ROLES.join(' or ')}, not "${value}"`);
   return found;
+}
+
+function day(value: string): string {
+  if (!/^\d{2}-\d{2}-\d{4}$/.test(value))
+    throw new ArgumentError(`the day must be dd-MM-yyyy, not "${value}"`);
+  return value;
+}
+
+function clock(value: string): string {
+  if (!/^(([01]\d|2[0-3]):[0-5]\d|24:00)$/.test(value))
+    throw new ArgumentError(`a time of day must be HH:mm, not "${value}"`);
+  return value;
+}
+
+function whole(value: string, what: string): number {
+  if (!/^\d{1,6}$/.test(value))
+    throw new ArgumentError(`${what} must be a whole number, not "${value}"`);
+  return Number(value);
 }
 
 function basePrice(value: string): number {
@@ -204,6 +240,13 @@ const ARITY: Record<string, { readonly min: number; readonly max: number; readon
     'staff remove': { min: 1, max: 1, form: 'staff remove <phone>' },
     audit: { min: 0, max: 4, form: 'audit [--limit N] [--after CURSOR]' },
     backup: { min: 0, max: 0, form: 'backup' },
+    schedule: { min: 0, max: 0, form: 'schedule' },
+    'schedule hours': { min: 2, max: 2, form: 'schedule hours <HH:mm> <HH:mm>' },
+    'schedule slot': { min: 1, max: 1, form: 'schedule slot <minutes>' },
+    'schedule window': { min: 1, max: 1, form: 'schedule window <days>' },
+    'schedule close': { min: 1, max: 2, form: 'schedule close <dd-MM-yyyy> [HH:mm]' },
+    'schedule open': { min: 1, max: 2, form: 'schedule open <dd-MM-yyyy> [HH:mm]' },
+    load: { min: 1, max: 1, form: 'load <dd-MM-yyyy>' },
   };
 
 function build(name: string, rest: readonly string[]): OperatorCommand {
@@ -279,6 +322,24 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
       return { kind: 'audit', ...listing(rest) };
     case 'backup':
       return { kind: 'backup' };
+    case 'schedule':
+      return { kind: 'schedule' };
+    case 'schedule hours':
+      return { kind: 'schedule-hours', from: clock(at(0)), to: clock(at(1)) };
+    case 'schedule slot':
+      return { kind: 'schedule-slot', minutes: whole(at(0), 'the slot length') };
+    case 'schedule window':
+      return { kind: 'schedule-window', days: whole(at(0), 'the window') };
+    case 'schedule close':
+    case 'schedule open':
+      return {
+        kind: 'schedule-closing',
+        date: day(at(0)),
+        time: rest[1] === undefined ? null : clock(rest[1]),
+        closed: name === 'schedule close',
+      };
+    case 'load':
+      return { kind: 'load', date: day(at(0)) };
     default:
       throw new ArgumentError(`Unknown command "${name}".`);
   }
@@ -287,11 +348,11 @@ function build(name: string, rest: readonly string[]): OperatorCommand {
 export function parseOperatorArgs(args: readonly string[]): ParsedArgs {
   const [first, ...others] = args;
   if (first === undefined) return { ok: false, message: 'A command is needed.' };
-  // "staff" takes a sub-command: "staff add", "staff list", "staff remove".
-  const grouped = first === 'staff' && others[0] !== undefined;
+  // "staff" and "schedule" take sub-commands: "staff add", "schedule close"...
+  const grouped = (first === 'staff' || first === 'schedule') && others[0] !== undefined;
   const rest = grouped ? others.slice(1) : others;
   const name =
-    first === '--help' || first === '-h' ? 'help' : grouped ? `staff ${others[0] ?? ''}` : first;
+    first === '--help' || first === '-h' ? 'help' : grouped ? `${first} ${others[0] ?? ''}` : first;
   const arity = Object.hasOwn(ARITY, name) ? ARITY[name] : undefined;
   if (arity === undefined) return { ok: false, message: `Unknown command "${name}".` };
   if (rest.length < arity.min || rest.length > arity.max)
@@ -307,7 +368,7 @@ export function parseOperatorArgs(args: readonly string[]): ParsedArgs {
 export interface OperatorRequest {
   readonly method: 'GET' | 'POST';
   readonly path: string;
-  readonly body?: Record<string, string | number>;
+  readonly body?: Record<string, string | number | boolean | Record<string, string>>;
 }
 
 /** The HTTP request a command sends; null for help, which needs no server. */
@@ -376,5 +437,36 @@ export function requestOf(command: OperatorCommand): OperatorRequest | null {
       return { method: 'GET', path: listingPath(OPERATOR_API.audit, command) };
     case 'backup':
       return { method: 'POST', path: OPERATOR_API.backup, body: {} };
+    case 'schedule':
+      return { method: 'GET', path: OPERATOR_API.schedule };
+    case 'schedule-hours':
+      return {
+        method: 'POST',
+        path: OPERATOR_API.schedule,
+        body: { hours: { from: command.from, to: command.to } },
+      };
+    case 'schedule-slot':
+      return {
+        method: 'POST',
+        path: OPERATOR_API.schedule,
+        body: { slotMinutes: command.minutes },
+      };
+    case 'schedule-window':
+      return { method: 'POST', path: OPERATOR_API.schedule, body: { windowDays: command.days } };
+    case 'schedule-closing':
+      return {
+        method: 'POST',
+        path: OPERATOR_API.scheduleClosing,
+        body: {
+          date: command.date,
+          ...(command.time === null ? {} : { time: command.time }),
+          closed: command.closed,
+        },
+      };
+    case 'load':
+      return {
+        method: 'GET',
+        path: `${OPERATOR_API.load}?${new URLSearchParams({ date: command.date }).toString()}`,
+      };
   }
 }

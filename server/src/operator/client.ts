@@ -7,6 +7,8 @@
  */
 import { z } from 'zod';
 import {
+  companyScheduleSchema,
+  dayLoadResponseSchema,
   errorBodySchema,
   okResponseSchema,
   receiptLines,
@@ -208,5 +210,23 @@ async function outputOf(command: OperatorCommand, access: ServerAccess): Promise
     }
     case 'backup':
       return { lines: answerOf(backupResponseSchema, body).files, notes: [] };
+    case 'schedule':
+    case 'schedule-hours':
+    case 'schedule-slot':
+    case 'schedule-window':
+    case 'schedule-closing':
+      return { lines: [JSON.stringify(answerOf(companyScheduleSchema, body))], notes: [] };
+    case 'load': {
+      const load = answerOf(dayLoadResponseSchema, body);
+      const lines: string[] = [];
+      for (const service of load.services) {
+        for (const slot of service.slots) {
+          lines.push(
+            `${service.serviceName} ${slot.time} held ${slot.held} booked ${slot.booked} free ${slot.free} of ${slot.capacity}${slot.closed ? ' (closed)' : ''}${slot.held + slot.booked > slot.capacity ? ' OVER CAPACITY' : ''}`,
+          );
+        }
+      }
+      return { lines, notes: load.closed ? [`${load.date} is closed.`] : [] };
+    }
   }
 }

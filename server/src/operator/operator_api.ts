@@ -27,6 +27,12 @@ export const OPERATOR_API = {
   /** Followed by "/" and the order id. */
   receipt: '/api/operator/receipt',
   backup: '/api/operator/backup',
+  /** GET: the company's schedule in force; POST: change hours, slot length or window. */
+  schedule: '/api/operator/schedule',
+  /** POST: close or open a day or one slot. */
+  scheduleClosing: '/api/operator/schedule/closing',
+  /** GET "?date=dd-MM-yyyy": each service's slots that day, held, booked and free. */
+  load: '/api/operator/load',
 } as const;
 
 export { serviceStatusSchema, type ServiceStatus } from '@velmora/protocol/staff';
