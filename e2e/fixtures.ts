@@ -56,16 +56,31 @@ export const PLACES = {
 } as const;
 export type PlaceName = keyof typeof PLACES;
 
-export const test = base.extend<{ server: RunningServer }>({
-  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+/**
+ * The company's schedule the browser tests book against unless a test says
+ * otherwise: open round the clock, far ahead, with room in every slot, so
+ * that a visit picked at any hour of a run is one the server keeps. Tests of
+ * the schedule itself set their own.
+ */
+export const ROOMY_VISITS = {
+  companyOpensAt: '00:00',
+  companyClosesAt: '24:00',
+  bookingWindowDays: 36_500,
+  minimumSlotCapacity: 10_000,
+} as const;
+
+type ServerSettings = NonNullable<Parameters<typeof startTestServer>[0]>;
+
+export const test = base.extend<{ server: RunningServer; serverSettings: ServerSettings }>({
+  serverSettings: [ROOMY_VISITS, { option: true }],
+  server: async ({ serverSettings }, use) => {
     if (!existsSync(path.join(APP_DIR, 'index.html'))) {
       throw new Error(`${APP_DIR} has no built app: run "npm run build -w app" first`);
     }
     const server = await startTestServer({
       appDir: APP_DIR,
       testPhoneNumbers: { ...TEST_PHONE_NUMBERS },
+      ...serverSettings,
     });
     try {
       await use(server);

@@ -27,8 +27,11 @@ function PriceField({
   stored,
   pattern,
   save,
+  loading = false,
 }: {
   label: string;
+  /** While the stored value is on its way, nothing can be typed over it. */
+  loading?: boolean;
   /** The accessible name, when the visible label is shorter. */
   name?: string;
   stored: string;
@@ -59,7 +62,9 @@ function PriceField({
         size="small"
         label={label}
         value={shown}
-        error={!valid}
+        disabled={loading}
+        helperText={loading ? 'Loading…' : undefined}
+        error={!loading && !valid}
         onChange={(event) => setValue(event.target.value)}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': name ?? label } }}
       />
@@ -137,6 +142,7 @@ export function Catalogue() {
         <PriceField
           label="Visiting charge"
           stored={text(charge?.data['cost'])}
+          loading={cost.status === 'loading'}
           pattern={RUPEES}
           save={(value) => calls.setVisitingCharge(value)}
         />
