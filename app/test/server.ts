@@ -231,8 +231,21 @@ async function startInWorker(
   };
 }
 
+/**
+ * The company's schedule the app's tests book against unless a test passes
+ * its own: open round the clock, far ahead, with room in every slot, so that
+ * a visit at any hour of a run is one the server keeps.
+ */
+export const ROOMY_VISITS = {
+  companyOpensAt: '00:00',
+  companyClosesAt: '24:00',
+  bookingWindowDays: 36_500,
+  minimumSlotCapacity: 10_000,
+} as const satisfies ServerSettingsInput;
+
 export function startAppTestServer(settings: ServerSettingsInput = {}): Promise<RunningServer> {
   return startInWorker({
+    ...ROOMY_VISITS,
     ...settings,
     testPhoneNumbers: { ...TEST_PHONE_NUMBERS, ...settings.testPhoneNumbers },
   });
@@ -250,6 +263,7 @@ export function startAppServerIn(
     {
       host: '127.0.0.1',
       logRequests: false,
+      ...ROOMY_VISITS,
       ...settings,
       testPhoneNumbers: { ...TEST_PHONE_NUMBERS, ...settings.testPhoneNumbers },
     },
