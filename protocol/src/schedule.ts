@@ -174,7 +174,11 @@ export type FreeSlot = z.infer<typeof freeSlotSchema>;
  * later times only); days closed, times outside the hours and slots nobody
  * with the skill works are left out.
  */
-export const availabilityResponseSchema = z.strictObject({ slots: z.array(freeSlotSchema) });
+export const availabilityResponseSchema = z.strictObject({
+  slots: z.array(freeSlotSchema),
+  /** How long each slot lasts: a visit at a slot's start or up to this many minutes later is in it. */
+  slotMinutes: slotMinutesSchema,
+});
 export type AvailabilityResponse = z.infer<typeof availabilityResponseSchema>;
 
 /** The load of one slot of one service, for the staff. */

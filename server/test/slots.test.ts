@@ -298,12 +298,17 @@ describe('availability', () => {
     }
   });
 
-  it('refuses a window longer than the booking window, and a service that is not in the catalogue', async () => {
+  it('ends a window at the booking window, and refuses a service that is not in the catalogue', async () => {
     const service = await freshService(one);
     const ask = (query: Record<string, string>) =>
       fetch(`${server.url}${AVAILABILITY_API}?${new URLSearchParams(query).toString()}`);
-    const tooLong = await ask({ serviceId: service.id, from: indiaDay(0), days: '31' });
-    expect(tooLong.status).toBe(400);
+    const tooLong = await ask({ serviceId: service.id, from: indiaDay(0), days: '60' });
+    expect(tooLong.status).toBe(200);
+    const long = availabilityResponseSchema.parse(await tooLong.json());
+    expect(long.slots.some((slot) => slot.date === indiaDay(30))).toBe(false);
+    expect(long.slotMinutes).toBe(60);
+    const none = await ask({ serviceId: service.id, from: indiaDay(0), days: '0' });
+    expect(none.status).toBe(400);
     const unknown = await ask({ serviceId: 'noSuchService', from: indiaDay(0), days: '1' });
     expect(unknown.status).toBe(404);
     const malformed = await ask({ serviceId: service.id, from: '2030-01-15', days: '1' });

@@ -120,14 +120,11 @@ export async function availabilityOf(
   if (serviceName === undefined) {
     throw new VelmoraError('not-found', `There is no service "${query.serviceId}"`);
   }
-  if (query.days < 1 || query.days > context.schedule.windowDays) {
-    throw new VelmoraError(
-      'invalid-argument',
-      `days must be from 1 to ${context.schedule.windowDays} (the booking window)`,
-    );
-  }
-  return book.remembered(`${query.serviceId}|${query.from}|${query.days}`, () =>
-    computeAvailability(book, context, query, serviceName, now, leadMinutes),
+  if (query.days < 1) throw new VelmoraError('invalid-argument', 'days must be at least 1');
+  // Days past the booking window have no free slots: the answer simply ends with the window.
+  const days = Math.min(query.days, context.schedule.windowDays);
+  return book.remembered(`${query.serviceId}|${query.from}|${days}`, () =>
+    computeAvailability(book, context, { ...query, days }, serviceName, now, leadMinutes),
   );
 }
 

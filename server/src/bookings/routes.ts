@@ -102,7 +102,8 @@ export const bookingRoutes: FastifyPluginCallback<BookingRouteOptions> = (
     const query = parseOrThrow(availabilityQuerySchema, request.query, 'availability query');
     void reply.header('cache-control', 'no-store');
     const slots = await availabilityOf(bookings.slots, query, new Date(), bookings.leadMinutes);
-    return { slots };
+    const { schedule } = await bookings.slots.context();
+    return { slots, slotMinutes: schedule.slotMinutes };
   });
 
   app.post(BOOKINGS_ROUTES.cancel, async (request, reply): Promise<CancelOrderResponse> => {
