@@ -178,7 +178,7 @@ export async function signInFromSheet(
  * clock, which is not always the machine's month: late on a month's last day in UTC, India is
  * in the next month already.
  */
-function pickedDay(now = new Date()): { readonly year: number; readonly month: number } {
+export function pickedDay(now = new Date()): { readonly year: number; readonly month: number } {
   const fiveMinutes = 5 * 60_000;
   const earliest = new Date(
     Math.ceil((now.getTime() + DEFAULT_BOOKING_LEAD_MINUTES * 60_000) / fiveMinutes) * fiveMinutes,

@@ -32,12 +32,16 @@ export async function postJson(
   return json as Record<string, unknown>;
 }
 
-/** A second session of the signed-in test user, for the payment routes. */
-export async function sessionOf(server: RunningServer): Promise<{ token: string; uid: string }> {
-  const started = await postJson(server, API.phoneStart, { phoneNumber: TEST_PHONE_NUMBER });
+/** A second session of the signed-in test user (or of another test number), for the payment routes. */
+export async function sessionOf(
+  server: RunningServer,
+  phoneNumber: string = TEST_PHONE_NUMBER,
+  code: string = TEST_CODE,
+): Promise<{ token: string; uid: string }> {
+  const started = await postJson(server, API.phoneStart, { phoneNumber });
   const confirmed = await postJson(server, API.phoneConfirm, {
     verificationId: started['verificationId'],
-    code: TEST_CODE,
+    code,
   });
   const session = sessionResponseSchema.parse(confirmed);
   return { token: session.token, uid: session.user.uid };
@@ -87,16 +91,31 @@ export async function paidBooking(
     subCategoryName,
     basePrice: 249,
   });
+  return payForCart(server, session, 249, bookingDate);
+}
+
+/**
+ * Pays for what the user's cart holds, as the checkout does: the Razorpay
+ * order through the server, the payment in the sandbox, and the signed
+ * success reported to the server, which places the order.
+ */
+export async function payForCart(
+  server: RunningServer,
+  session: { token: string; uid: string },
+  baseTotal: number,
+  bookingDate: string,
+  bookingTime = '10:30 AM',
+) {
   const cost = await server.ctx.store.get('service_cost/serviceCost');
   const visitingCharge = Number(cost.exists ? cost.doc.data['cost'] : 0);
   const created = await postJson(
     server,
     PAYMENTS_API.createOrder,
     {
-      baseTotal: 249,
+      baseTotal,
       visitingCharge,
       bookingDate,
-      bookingTime: '10:30 AM',
+      bookingTime,
       address: '12 MG Road, Koramangala, Bengaluru',
       note: '',
     },
@@ -111,7 +130,7 @@ export async function paidBooking(
   return {
     orderId: String(placed['orderId']),
     paymentId: String(paid['razorpay_payment_id']),
-    amount: Math.round((249 + visitingCharge + SAFETY_CHARGE) * 100),
+    amount: Math.round((baseTotal + visitingCharge + SAFETY_CHARGE) * 100),
   };
 }
 

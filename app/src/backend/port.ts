@@ -4,6 +4,7 @@
  * (documents, server calls, local sign-in) or to Firebase Authentication.
  */
 import type {
+  AvailabilityResponse,
   CancelOrderResponse,
   CreatePaymentOrderRequest,
   CreatePaymentOrderResponse,
@@ -154,6 +155,8 @@ export interface ServerCalls {
   cancelOrder(orderId: string): Promise<CancelOrderResponse>;
   /** Moves the signed-in user's unassigned order to a later visit date and time. */
   rescheduleOrder(orderId: string, bookingDate: string, bookingTime: string): Promise<void>;
+  /** The free visit slots of one service (a cart item's "serviceDocId") over `days` from `from`. */
+  availability(serviceId: string, from: string, days: number): Promise<AvailabilityResponse>;
   /** The receipt of the signed-in user's order, from the server's payment record. */
   receipt(orderId: string): Promise<Receipt>;
   /**

@@ -46,6 +46,7 @@ export function renderBackend(settings: PublicSettings): Backend {
       placePaidOrder: unavailable,
       cancelOrder: unavailable,
       rescheduleOrder: unavailable,
+      availability: unavailable,
       receipt: unavailable,
       messagePreferences: unavailable,
       setMessagePreferences: unavailable,

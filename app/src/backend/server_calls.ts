@@ -5,6 +5,9 @@
  */
 import { z } from 'zod/mini';
 import {
+  AVAILABILITY_API,
+  type AvailabilityResponse,
+  availabilityResponseSchema,
   BOOKINGS_API,
   type CancelOrderResponse,
   cancelOrderResponseSchema,
@@ -90,6 +93,11 @@ export class HttpServerCalls implements ServerCalls {
       { bookingDate, bookingTime },
       rescheduleOrderResponseSchema,
     );
+  }
+
+  availability(serviceId: string, from: string, days: number): Promise<AvailabilityResponse> {
+    const query = new URLSearchParams({ serviceId, from, days: String(days) });
+    return this.http.get(`${AVAILABILITY_API}?${query.toString()}`, availabilityResponseSchema);
   }
 
   receipt(orderId: string): Promise<Receipt> {

@@ -80,8 +80,14 @@ const EXPLAINED: ReadonlySet<string | undefined> = new Set([
   VISIT_TIME,
 ]);
 
+/** Refusals of the visit's time or place: their message says what to pick instead. */
+const EXPLAINED_CODES: ReadonlySet<string> = new Set(['slot-taken', 'area-not-served']);
+
 function problemOf(error: unknown): string[] {
-  if (error instanceof BackendError && EXPLAINED.has(error.reason)) {
+  if (
+    error instanceof BackendError &&
+    (EXPLAINED.has(error.reason) || EXPLAINED_CODES.has(error.code))
+  ) {
     return [COULD_NOT_START, error.message];
   }
   return [COULD_NOT_START];

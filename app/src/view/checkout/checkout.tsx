@@ -6,7 +6,7 @@
  * The figures follow the cart and the visiting charge live, so after the
  * server has found them changed, coming back shows the new ones.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -35,6 +35,7 @@ import { navigation } from '../../navigation/navigation';
 import { AuthService } from '../../service/firebase/phone_auth/auth_service';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { canWriteNow } from '../../controller/offline_guard';
+import { visitServicesOf } from '../../controller/use_free_times';
 import { BasicDateTimeField } from '../product_view/basic_date_time_field';
 import { loadOnFirstUse } from '../../ui/load_on_first_use';
 import { TitleBar } from '../../navigation/title_bar';
@@ -228,6 +229,10 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
       ? { kind: 'known', value: liveCharge }
       : loadedCharge;
   const cartIsEmpty = cartFigures !== null && cartFigures.count === 0;
+  const visitServices = useMemo(
+    () => visitServicesOf((liveCart.data ?? []).map((doc) => doc.data)),
+    [liveCart.data],
+  );
   const pickerBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -349,6 +354,7 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
             <BasicDateTimeField
               format={DATE_TIME_FORMAT}
               leadMinutes={backend().settings.bookingLeadMinutes}
+              services={visitServices}
             />
           </Box>
           {visitAlert !== null && (

@@ -18,6 +18,8 @@ import {
 } from 'date-fns';
 import { DEFAULT_BOOKING_LEAD_MINUTES, onIndiaClock } from '@velmora/protocol';
 import { getCartModel } from '../../model/shared';
+import type { FreeTimes } from '../../controller/free_times';
+import { useFreeTimes, type VisitService } from '../../controller/use_free_times';
 
 const BOOKING_DATE = 'dd-MM-yyyy';
 const TWELVE_HOUR = 'h:mm a';
@@ -88,6 +90,11 @@ export function earliestVisit(leadMinutes: number, now = new Date()): Date {
 
 /** What the picker's "OK" reports to the field. */
 const PickedContext = createContext<(value: Date | null) => void>(() => undefined);
+/** The free times the picker offers, when known. */
+const FreeTimesContext = createContext<FreeTimes | null>(null);
+
+/** Said in the picker while the day shown has no free time. */
+export const NO_FREE_TIME = 'No free time on this day';
 
 /**
  * The picker's buttons: "Cancel", "Next" from the date to the time, and
@@ -96,16 +103,32 @@ const PickedContext = createContext<(value: Date | null) => void>(() => undefine
  */
 function BookingActionBar() {
   const picked = useContext(PickedContext);
+  const free = useContext(FreeTimesContext);
   const translations = usePickerTranslations();
   const { value, cancelValueChanges, goToNextStep, hasNextStep, acceptValueChanges } =
     usePickerContext<Date | null>();
+  const dayIsFull = free !== null && value !== null && isValid(value) && !free.dayHasFree(value);
+  const timeIsTaken =
+    free !== null && value !== null && isValid(value) && !dayIsFull && !free.isFree(value);
   return (
-    <DialogActions sx={{ gridColumn: '1 / 4', gridRow: 3 }}>
+    <DialogActions sx={{ gridColumn: '1 / 4', gridRow: 3, flexWrap: 'wrap' }}>
+      {(dayIsFull || timeIsTaken) && (
+        <Typography
+          role="status"
+          variant="body2"
+          color="error"
+          // Right-aligned with the buttons: the bar runs past the dialog's left edge in portrait.
+          sx={{ flex: '1 1 100%', minWidth: 0, px: 1, mb: 1, textAlign: 'right' }}
+        >
+          {dayIsFull ? NO_FREE_TIME : 'That time is taken. Please pick a free one.'}
+        </Typography>
+      )}
       <Button onClick={cancelValueChanges}>{translations.cancelButtonLabel}</Button>
       {hasNextStep ? (
         <Button onClick={goToNextStep}>{translations.nextStepButtonLabel}</Button>
       ) : (
         <Button
+          disabled={dayIsFull || timeIsTaken}
           onClick={() => {
             picked(value);
             acceptValueChanges();
@@ -147,11 +170,14 @@ export function BasicDateTimeField({
   initial,
   onPicked: picked,
   leadMinutes = DEFAULT_BOOKING_LEAD_MINUTES,
+  services = [],
 }: {
   readonly format: string;
   readonly initial?: Date | null;
   readonly onPicked?: (visit: Date) => void;
   readonly leadMinutes?: number;
+  /** The services the visit is for: only times free for all of them are offered. */
+  readonly services?: readonly VisitService[];
 }) {
   const keep = picked ?? storeBooking;
   const [earliest, setEarliest] = useState(() => earliestVisit(leadMinutes));
@@ -163,6 +189,9 @@ export function BasicDateTimeField({
   const [open, setOpen] = useState(false);
   const twentyFour = prefersTwentyFourHour();
   const fieldBox = useRef<HTMLDivElement>(null);
+  // Asked again each time the picker opens, so it offers the times free then.
+  const [opened, setOpened] = useState(0);
+  const free = useFreeTimes(services, opened);
 
   const onPicked = (value: Date | null) => {
     if (value === null || !isValid(value)) return;
@@ -175,6 +204,7 @@ export function BasicDateTimeField({
     if (open) return;
     setEarliest(earliestVisit(leadMinutes));
     setDraft(shown);
+    setOpened((count) => count + 1);
     setOpen(true);
   };
 
@@ -192,44 +222,62 @@ export function BasicDateTimeField({
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
       <PickedContext.Provider value={onPicked}>
-        <Box
-          ref={fieldBox}
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
-        >
-          <Typography id={LABEL_ID} sx={{ whiteSpace: 'pre' }}>
-            {' Pick Service Date and time'}
-          </Typography>
-          <MobileDateTimePicker
-            value={open ? draft : shown}
-            onChange={onChange}
-            open={open}
-            onOpen={openPicker}
-            onClose={() => setOpen(false)}
-            format={format}
-            ampm={!twentyFour}
-            minDate={startOfDay(earliest)}
-            minDateTime={earliest}
-            maxDate={LATEST_DATE}
-            views={['year', 'day', 'hours', 'minutes']}
-            openTo="day"
-            slots={{ actionBar: BookingActionBar }}
-            slotProps={{
-              field: { clearable: true },
-              // Inside the page the field is on: above it, and hiding only that page's
-              // content from assistive technology while open, not the other layers.
-              dialog: { container: () => pageOf(fieldBox.current) },
-              textField: {
-                fullWidth: true,
-                // A tap on the field opens the picker; its own buttons keep their jobs.
-                onClick: (event) => {
-                  if (event.target instanceof Element && event.target.closest('button')) return;
-                  openPicker();
+        <FreeTimesContext.Provider value={free}>
+          <Box
+            ref={fieldBox}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+          >
+            <Typography id={LABEL_ID} sx={{ whiteSpace: 'pre' }}>
+              {' Pick Service Date and time'}
+            </Typography>
+            <MobileDateTimePicker
+              value={open ? draft : shown}
+              onChange={onChange}
+              open={open}
+              onOpen={openPicker}
+              onClose={() => setOpen(false)}
+              format={format}
+              ampm={!twentyFour}
+              minDate={startOfDay(earliest)}
+              minDateTime={earliest}
+              maxDate={LATEST_DATE}
+              views={['year', 'day', 'hours', 'minutes']}
+              openTo="day"
+              slots={{ actionBar: BookingActionBar }}
+              slotProps={{
+                field: { clearable: true },
+                // Inside the page the field is on: above it, and hiding only that page's
+                // content from assistive technology while open, not the other layers.
+                dialog: { container: () => pageOf(fieldBox.current) },
+                textField: {
+                  fullWidth: true,
+                  // A tap on the field opens the picker; its own buttons keep their jobs.
+                  onClick: (event) => {
+                    if (event.target instanceof Element && event.target.closest('button')) return;
+                    openPicker();
+                  },
                 },
-              },
-            }}
-            sx={{ width: '100%' }}
-          />
-        </Box>
+              }}
+              shouldDisableDate={free === null ? undefined : (day) => !free.dayHasFree(day)}
+              shouldDisableTime={
+                free === null
+                  ? undefined
+                  : (time, view) =>
+                      view === 'hours'
+                        ? !free.hourHasFree(time)
+                        : view === 'minutes'
+                          ? !free.isFree(time)
+                          : false
+              }
+              sx={{ width: '100%' }}
+            />
+            {free?.problem != null && (
+              <Typography role="alert" variant="body2" color="error">
+                {free.problem}
+              </Typography>
+            )}
+          </Box>
+        </FreeTimesContext.Provider>
       </PickedContext.Provider>
     </LocalizationProvider>
   );

@@ -11,7 +11,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { blue, red } from '@mui/material/colors';
-import { nobodyAssigned, rupeesFromPaise, type DocumentData } from '@velmora/protocol';
+import {
+  nobodyAssigned,
+  orderServices,
+  rupeesFromPaise,
+  type DocumentData,
+} from '@velmora/protocol';
+import { visitServicesOf } from '../../../../controller/use_free_times';
 import { backend } from '../../../../backend/backend';
 import { BackendError } from '../../../../backend/port';
 import { navigation } from '../../../../navigation/navigation';
@@ -127,6 +133,7 @@ function ChangeDateTime({
         initial={initial}
         onPicked={setVisit}
         leadMinutes={backend().settings.bookingLeadMinutes}
+        services={visitServicesOf(orderServices(order))}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={onDone} disabled={busy} sx={{ textTransform: 'none' }}>
