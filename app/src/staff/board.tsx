@@ -130,6 +130,10 @@ function OrderRow({
       />
       <TableCell>
         <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+          {order.overCapacity && (
+            <Chip size="small" color="error" variant="outlined" label="Over capacity" />
+          )}
+          {order.areaUnknown && <Chip size="small" variant="outlined" label="Area unknown" />}
           {due !== null && <Chip size="small" color="error" label={`${due} · nobody assigned`} />}
           {order.services.map((service) => (
             <ServiceChip key={service.index} service={service} cancelled={order.cancelled} />

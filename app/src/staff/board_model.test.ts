@@ -45,6 +45,14 @@ describe('the bookings board', () => {
     expect(dayRows(ORDERS, state).map((row) => row.id)).toEqual(expected);
   });
 
+  it('puts a visit placed over capacity before the rest of the day', () => {
+    const late = order('oOver', '7:00 PM', { services: [entry(0)], overCapacity: true });
+    expect(dayRows([...ORDERS, late], 'to-assign').map((row) => row.id)).toEqual([
+      'oOver',
+      'oBooked',
+    ]);
+  });
+
   it('counts each state of the day, with the payments that became no order', () => {
     expect(countsText(stateCounts(ORDERS, 2))).toBe(
       'to assign 1 · assigned 1 · delivered 1 · cancelled 1 · paid, not placed 2',

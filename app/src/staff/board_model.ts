@@ -70,6 +70,10 @@ export interface BoardOrder {
   /** Paise paid, and refunded once cancelled; null when not known. */
   readonly paid: number | null;
   readonly refunded: number | null;
+  /** Placed into a slot that was full by then: the dispatcher resolves it. */
+  readonly overCapacity: boolean;
+  /** The address names neither a served city nor a PIN code. */
+  readonly areaUnknown: boolean;
   readonly phoneNo: string;
   readonly address: string;
   readonly note: string;
@@ -146,6 +150,8 @@ export function boardOrder(
     visitAt: visitSortKey(text(data['bookingDate']), text(data['bookingTime'])),
     paid: paise(data['paidAmount']) ?? payment?.amount ?? null,
     refunded: paise(data['refundAmount']),
+    overCapacity: data['overCapacity'] === true && !cancelled,
+    areaUnknown: data['areaUnknown'] === true,
     phoneNo: text(data['phoneNo']),
     address: text(data['address']),
     note: text(data['note']),
@@ -194,11 +200,19 @@ export function byNewestVisit<T extends { bookingDate: string; bookingTime: stri
   );
 }
 
-/** A day's orders of one state (or all), in the order of the day: soonest visit first. */
+/**
+ * A day's orders of one state (or all), in the order of the day: visits
+ * over capacity first (they need the dispatcher), then soonest first.
+ */
 export function dayRows(orders: readonly BoardOrder[], state: BoardState): BoardOrder[] {
   return orders
     .filter((order) => state === 'all' || order.state === state)
-    .sort((a, b) => a.visitAt - b.visitAt || (a.id < b.id ? -1 : 1));
+    .sort(
+      (a, b) =>
+        Number(b.overCapacity) - Number(a.overCapacity) ||
+        a.visitAt - b.visitAt ||
+        (a.id < b.id ? -1 : 1),
+    );
 }
 
 export type StateCounts = Record<Exclude<BoardState, 'all'>, number>;
