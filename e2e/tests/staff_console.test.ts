@@ -227,10 +227,18 @@ test('an admin sets the visiting charge and a base price from the console', asyn
   await expect(staff.getByText(/^Base price of .*: ₹ 275$/)).toBeVisible();
   await shot(staff, 'staff_prices');
 
+  // The day's slots per service; an admin closes one, and its place in the audit follows.
+  await staff.getByRole('tab', { name: 'Schedule' }).click();
+  const plumbing = staff.getByRole('region', { name: 'Plumber' });
+  await plumbing.getByRole('button', { name: 'Close 10:00' }).click();
+  await expect(plumbing.getByRole('button', { name: 'Open 10:00' })).toBeVisible();
+  await shot(staff, 'staff_schedule');
+
   const printed = (await operator(server, 'audit')).map(
     (line) => JSON.parse(line) as { action: string; after: unknown; actor: { name?: string } },
   );
-  expect(printed.slice(0, 2).reverse()).toEqual([
+  expect(printed[0]).toMatchObject({ action: 'schedule' });
+  expect(printed.slice(1, 3).reverse()).toEqual([
     expect.objectContaining({ action: 'visiting-charge', after: { cost: 79.5 } }),
     expect.objectContaining({
       action: 'price',

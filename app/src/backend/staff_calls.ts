@@ -4,6 +4,12 @@
  * customer app, and the role-checked staff routes for every change.
  */
 import {
+  companyScheduleSchema,
+  dayLoadResponseSchema,
+  type CompanySchedule,
+  type DayLoadResponse,
+  type ScheduleChange,
+  type ScheduleClosing,
   okResponseSchema,
   receiptSchema,
   cancelOrderResponseSchema,
@@ -58,6 +64,25 @@ export class StaffCalls {
 
   cancel(orderId: string, reason: string): Promise<CancelOrderResponse> {
     return this.http.post(STAFF_API.cancel, { orderId, reason }, cancelOrderResponseSchema);
+  }
+
+  schedule(): Promise<CompanySchedule> {
+    return this.http.get(STAFF_API.schedule, companyScheduleSchema);
+  }
+
+  changeSchedule(change: ScheduleChange): Promise<CompanySchedule> {
+    return this.http.post(STAFF_API.schedule, change, companyScheduleSchema);
+  }
+
+  setClosed(closing: ScheduleClosing): Promise<CompanySchedule> {
+    return this.http.post(STAFF_API.scheduleClosing, closing, companyScheduleSchema);
+  }
+
+  dayLoad(date: string): Promise<DayLoadResponse> {
+    return this.http.get(
+      `${STAFF_API.load}?date=${encodeURIComponent(date)}`,
+      dayLoadResponseSchema,
+    );
   }
 
   search(text: string): Promise<StaffSearchResponse> {

@@ -11,6 +11,7 @@ export type StaffRoute =
   /** The day plan of `day` ("dd-MM-yyyy", as the address has it); without one, of today in India. */
   | { readonly page: 'plan'; readonly day?: string }
   | { readonly page: 'persons' }
+  | { readonly page: 'schedule' }
   | { readonly page: 'catalogue' }
   | { readonly page: 'staff' };
 
@@ -22,6 +23,7 @@ export function routeOf(hash: string): StaffRoute {
     case 'plan':
       return id === '' ? { page: 'plan' } : { page: 'plan', day: id };
     case 'persons':
+    case 'schedule':
     case 'catalogue':
     case 'staff':
       return { page };

@@ -34,6 +34,7 @@ const DayPlan = loadOnFirstUse(() => import('./day_plan').then((m) => m.DayPlan)
 const ServicePersons = loadOnFirstUse(() =>
   import('./service_persons').then((m) => m.ServicePersons),
 );
+const SchedulePage = loadOnFirstUse(() => import('./schedule_page').then((m) => m.SchedulePage));
 const Catalogue = loadOnFirstUse(() => import('./catalogue').then((m) => m.Catalogue));
 const StaffMembers = loadOnFirstUse(() => import('./staff_members').then((m) => m.StaffMembers));
 
@@ -52,6 +53,8 @@ function Page({ route }: { route: StaffRoute }) {
       return <DayPlan addressDay={route.day} />;
     case 'persons':
       return <ServicePersons />;
+    case 'schedule':
+      return <SchedulePage />;
     case 'catalogue':
       return <Catalogue />;
     case 'staff':
@@ -63,6 +66,7 @@ const TABS = [
   { page: 'board', label: 'Bookings', admin: false },
   { page: 'plan', label: 'Day plan', admin: false },
   { page: 'persons', label: 'Service persons', admin: false },
+  { page: 'schedule', label: 'Schedule', admin: false },
   { page: 'catalogue', label: 'Prices', admin: true },
   { page: 'staff', label: 'Staff', admin: true },
 ] as const;
