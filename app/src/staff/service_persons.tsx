@@ -4,8 +4,10 @@ import {
   Autocomplete,
   Box,
   Button,
+  Checkbox,
   Chip,
   FormControlLabel,
+  FormGroup,
   Paper,
   Stack,
   Switch,
@@ -24,6 +26,7 @@ import {
   servicePersonSchema,
   type ServicePerson,
 } from '@velmora/protocol/staff';
+import { WEEKDAYS, type Weekday } from '@velmora/protocol';
 import { SERVICES_QUERY } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
@@ -32,6 +35,82 @@ import { mobileDigits } from './phone';
 const PERSONS = { collection: SERVICE_PERSONS_COLLECTION, limit: STAFF_QUERY_LIMIT } as const;
 
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
+
+const DAY_NAMES: Record<Weekday, string> = {
+  sun: 'Sun',
+  mon: 'Mon',
+  tue: 'Tue',
+  wed: 'Wed',
+  thu: 'Thu',
+  fri: 'Fri',
+  sat: 'Sat',
+};
+
+/**
+ * The days and hours a person works; left as they are, the company's own.
+ * Hours are typed "HH:mm"; both or neither are kept.
+ */
+function WorkingTimes({
+  person,
+  onChange,
+}: {
+  person: ServicePerson;
+  onChange: (person: ServicePerson) => void;
+}) {
+  const days = person.workingDays ?? [...WEEKDAYS];
+  const toggle = (day: Weekday) => {
+    const next = days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
+    onChange({ ...person, workingDays: WEEKDAYS.filter((d) => next.includes(d)) });
+  };
+  const hours = person.workingHours;
+  const setHours = (from: string, to: string) => {
+    const rest: ServicePerson = { ...person };
+    delete rest.workingHours;
+    onChange(from === '' && to === '' ? rest : { ...rest, workingHours: { from, to } });
+  };
+  return (
+    <Stack spacing={1}>
+      <FormGroup row aria-label="Working days">
+        {WEEKDAYS.map((day) => (
+          <FormControlLabel
+            key={day}
+            control={<Checkbox checked={days.includes(day)} onChange={() => toggle(day)} />}
+            label={DAY_NAMES[day]}
+          />
+        ))}
+      </FormGroup>
+      <Stack direction="row" spacing={2}>
+        <TextField
+          size="small"
+          label="Works from (HH:mm)"
+          placeholder="the company's"
+          value={hours?.from ?? ''}
+          onChange={(event) => setHours(event.target.value, hours?.to ?? '')}
+        />
+        <TextField
+          size="small"
+          label="Works until (HH:mm)"
+          placeholder="the company's"
+          value={hours?.to ?? ''}
+          onChange={(event) => setHours(hours?.from ?? '', event.target.value)}
+        />
+      </Stack>
+    </Stack>
+  );
+}
+
+/** "Mon–Sat, 10:00–18:00"; the company's days and hours where the person keeps none. */
+function workingText(person: ServicePerson): string {
+  const days =
+    person.workingDays === undefined || person.workingDays.length === 7
+      ? 'Every day'
+      : person.workingDays.map((day) => DAY_NAMES[day]).join(' ');
+  const hours =
+    person.workingHours === undefined
+      ? "the company's hours"
+      : `${person.workingHours.from}–${person.workingHours.to}`;
+  return `${days}, ${hours}`;
+}
 
 function PersonForm({
   editing,
@@ -92,6 +171,7 @@ function PersonForm({
           onChange={(_event, skills) => setPerson({ ...person, skills })}
           renderInput={(params) => <TextField {...params} label="Skills (services)" />}
         />
+        <WorkingTimes person={person} onChange={setPerson} />
         <FormControlLabel
           control={
             <Switch
@@ -142,6 +222,7 @@ export function ServicePersons() {
               <TableCell>Name</TableCell>
               <TableCell>Phone</TableCell>
               <TableCell>Skills</TableCell>
+              <TableCell>Works</TableCell>
               <TableCell>Takes work</TableCell>
               <TableCell />
             </TableRow>
@@ -156,6 +237,7 @@ export function ServicePersons() {
                     <Chip key={skill} size="small" label={skill} sx={{ mr: 0.5 }} />
                   ))}
                 </TableCell>
+                <TableCell>{workingText(person)}</TableCell>
                 <TableCell>{person.active ? 'Yes' : 'No'}</TableCell>
                 <TableCell>
                   <Button size="small" onClick={() => setEditing({ id, person })}>
