@@ -59,7 +59,7 @@ const deviceSources: LocationSources = {
  * leaves the text alone.
  */
 export function createGetLocation(
-  setText: (text: string) => void,
+  setText: (text: string, place: Place) => void,
   sources: LocationSources = deviceSources,
 ): () => Promise<void> {
   let started = 0;
@@ -76,7 +76,7 @@ export function createGetLocation(
     }
     if (!place || call < applied) return;
     applied = call;
-    setText(locationText(place));
+    setText(locationText(place), place);
     console.log((place.subLocality ?? '') + ' : ' + (place.locality ?? ''));
   };
 }

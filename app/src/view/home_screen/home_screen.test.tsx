@@ -196,3 +196,25 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'About us' })).toBeTruthy();
   });
 });
+
+describe('HomeScreen where the company does not serve', () => {
+  let only: RunningServer;
+  beforeAll(async () => {
+    only = await startAppTestServer({ servedCities: ['Bengaluru'], servedPinCodes: ['560'] });
+  });
+  afterAll(() => only.close());
+
+  it('says so under the locality, and nothing in a served city', async () => {
+    disconnectBackend(backend);
+    backend = await connectBackend(only);
+    deviceAt(12.9352, 77.6245);
+    showHome();
+    await waitFor(() => {
+      expect(title().textContent).toBe(' Koramangala, Bengaluru');
+    });
+    expect(screen.queryByText("We don't serve this area yet.")).toBeNull();
+    deviceAt(19.1176, 72.906);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Location' }));
+    expect((await screen.findByRole('status')).textContent).toBe("We don't serve this area yet.");
+  });
+});

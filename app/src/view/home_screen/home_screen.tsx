@@ -16,6 +16,9 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import { AREA_NOT_SERVED_MESSAGE, cityIsServed } from '@velmora/protocol';
+import { backend } from '../../backend/backend';
+import type { Place } from '../../backend/port';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { getUserModel } from '../../model/shared';
 import { navigation } from '../../navigation/navigation';
@@ -51,6 +54,14 @@ const UNSELECTED_COLOUR = grey[500];
 const EASE_200 = '200ms ease';
 
 /** The four tab pages, in the tab bar's order. */
+/** Whether a place's locality is a city the company does not serve (an unnamed one is not). */
+function placeIsOutside(place: Place): boolean {
+  const city = place.locality?.trim() ?? '';
+  if (city === '') return false;
+  const { servedCities, servedPinCodes } = backend().settings;
+  return !cityIsServed(city, { cities: servedCities, pinCodes: servedPinCodes });
+}
+
 export function _buildScreens(): Render[] {
   return [() => <HomePage />, () => <MyBookings />, () => <InformationPage />, () => <Settings />];
 }
@@ -220,7 +231,14 @@ export function HomeScreen() {
   });
 
   const [locationText, setLocationText] = useState('');
-  const [getLocation] = useState(() => createGetLocation(setLocationText));
+  // Whether the phone is somewhere the company does not serve: said under the locality.
+  const [outside, setOutside] = useState(false);
+  const [getLocation] = useState(() =>
+    createGetLocation((text, place) => {
+      setLocationText(text);
+      setOutside(placeIsOutside(place));
+    }),
+  );
   useEffect(() => {
     void getLocation();
   }, [getLocation]);
@@ -268,6 +286,11 @@ export function HomeScreen() {
             {locationText}
           </Typography>
         </Toolbar>
+        {outside && (
+          <Typography role="status" sx={{ color: '#fff', fontSize: 14, px: 2, pb: 1 }}>
+            {AREA_NOT_SERVED_MESSAGE}
+          </Typography>
+        )}
       </AppBar>
       <ConnectionBar />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
