@@ -3,6 +3,7 @@
  * Each benchmark reports its figures and whether its goals were met.
  */
 import { runAppBench } from './app_bundle';
+import { availabilityBench } from './availability_bench';
 import { runPaymentsBench } from './payments_bench';
 import { runServerBench, type StoreKind } from './server_bench';
 import { runStaffBench } from './staff_bench';
@@ -24,11 +25,17 @@ const args = process.argv.slice(2);
 const store = storeOption(args);
 
 const benches: Record<string, () => Promise<boolean>> = {
-  server: () => runServerBench(store === undefined ? {} : { store }),
+  server: async () => {
+    const live = await runServerBench(store === undefined ? {} : { store });
+    // The free slots of a window with a company's history on file, in the same run.
+    const slots = await availabilityBench();
+    return live && slots;
+  },
   live: () => runServerBench({ ...(store === undefined ? {} : { store }), liveOnly: true }),
   app: runAppBench,
   payments: runPaymentsBench,
   staff: runStaffBench,
+  availability: availabilityBench,
 };
 
 async function main(): Promise<void> {
