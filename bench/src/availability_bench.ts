@@ -52,7 +52,8 @@ async function fillSlots(
     let slots = 0;
     await store.runTransaction((tx) => {
       for (const service of services) {
-        const serviceName = String(service.data['name'] ?? service.id);
+        const name = service.data['name'];
+        const serviceName = typeof name === 'string' ? name : service.id;
         for (let day = 0; day < WINDOW_DAYS; day += 1) {
           const date = dayAfter(today, day);
           for (const span of slotsOfDay(SCHEDULE)) {
