@@ -11,11 +11,17 @@ export const CHECKOUT = {
 };
 
 /**
- * The payment tests book many visits at one time, far ahead: a booking
- * window and a slot capacity that never stand in their way. The slots and
+ * The payment tests book many visits at one time, far ahead, and some an
+ * hour from whenever they run: hours round the clock, a booking window and a
+ * slot capacity that never stand in their way. The slots and
  * their limits have tests of their own (slots.test.ts), on the defaults.
  */
-export const ROOMY_SLOTS = { bookingWindowDays: 36_500, minimumSlotCapacity: 10_000 } as const;
+export const ROOMY_SLOTS = {
+  companyOpensAt: '00:00',
+  companyClosesAt: '24:00',
+  bookingWindowDays: 36_500,
+  minimumSlotCapacity: 10_000,
+} as const;
 
 /** A sub-category of the test catalogue at this price; gives the ids a cart item names. */
 export async function offerItem(server: RunningServer, id: string, basePrice: number | string) {
