@@ -58,6 +58,12 @@ test('the picker offers only free times, and a time taken meanwhile is refused b
   await page.getByRole('button', { name: 'Checkout' }).click();
   await page.getByRole('textbox', { name: 'Full Name' }).fill('Asha Rao');
   await page.getByRole('textbox', { name: 'Address' }).fill('12 MG Road, Bengaluru');
+  // The picker opens on the first time that can be booked, within the company's hours.
+  await page.getByRole('spinbutton').first().click();
+  const opening = page.getByRole('dialog');
+  // The toolbar's hour (a button; the calendar's days are grid cells).
+  await expect(opening.getByRole('button', { name: /^1[01]$/ })).toBeVisible();
+  await opening.getByRole('button', { name: 'Cancel' }).click();
   let picker = await hoursOfVisitDay(page, true);
   // Outside the company's hours nothing is offered; 10:00 still has one place.
   await expect(picker.getByRole('option', { name: '9 hours' })).toBeDisabled();

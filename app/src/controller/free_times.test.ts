@@ -43,6 +43,11 @@ describe('free visit times', () => {
       true,
     ]);
     expect(both.problem).toBeNull();
+    // The first free time from a moment: later that day, or the next day with one.
+    expect(both.firstFree(at(15, 8, 2))).toEqual(at(15, 11));
+    expect(freeTimesOf([plumber]).firstFree(at(15, 10, 32))).toEqual(at(15, 10, 35));
+    expect(freeTimesOf([plumber]).firstFree(at(15, 12))).toEqual(at(16, 15));
+    expect(both.firstFree(at(15, 12))).toBeNull();
     expect(freeTimesOf([plumber, full]).problem).toMatch(/^Carpenter has no free time/);
     const apart = freeTimesOf([
       plumber,

@@ -20,6 +20,8 @@ export interface FreeTimes {
   dayHasFree(day: Date): boolean;
   /** Whether any time of the hour `visit` falls in is free. */
   hourHasFree(visit: Date): boolean;
+  /** The first free time at or after `from` (on the picker's five-minute steps); null for none. */
+  firstFree(from: Date): Date | null;
   /**
    * Why nothing can be booked in the window, naming the cause: a service
    * with no free time at all, or services whose free times never meet;
@@ -96,6 +98,29 @@ export function freeTimesOf(services: readonly ServiceSlots[]): FreeTimes {
       const end = first + 60 / STEP_MINUTES;
       for (let step = first; step < end; step += 1) if (freeAt(day, step)) return true;
       return false;
+    },
+    firstFree: (from) => {
+      const fromDay = dayText(from);
+      const fromStep = Math.ceil((from.getHours() * 60 + from.getMinutes()) / STEP_MINUTES);
+      // The days the answers hold, soonest first ("dd-MM-yyyy" sorts by its reversed parts).
+      const key = (day: string) => day.split('-').reverse().join('');
+      const days = [...freeDays]
+        .filter((day) => key(day) >= key(fromDay))
+        .sort((a, b) => (key(a) < key(b) ? -1 : 1));
+      for (const day of days) {
+        const [dd = 1, mm = 1, yyyy = 1970] = day.split('-').map(Number);
+        for (
+          let step = day === fromDay ? fromStep : 0;
+          step < DAY_MINUTES / STEP_MINUTES;
+          step += 1
+        ) {
+          if (freeAt(day, step)) {
+            const minutes = step * STEP_MINUTES;
+            return new Date(yyyy, mm - 1, dd, Math.floor(minutes / 60), minutes % 60);
+          }
+        }
+      }
+      return null;
     },
     problem,
   };

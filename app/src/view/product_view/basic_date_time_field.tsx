@@ -202,8 +202,11 @@ export function BasicDateTimeField({
 
   const openPicker = () => {
     if (open) return;
-    setEarliest(earliestVisit(leadMinutes));
-    setDraft(shown);
+    const soonest = earliestVisit(leadMinutes);
+    setEarliest(soonest);
+    // It opens on a time that can be booked: the one shown when free, else the first free one.
+    const start = shown ?? soonest;
+    setDraft(free === null || free.isFree(start) ? shown : (free.firstFree(soonest) ?? shown));
     setOpened((count) => count + 1);
     setOpen(true);
   };
