@@ -29,6 +29,7 @@ const SCREENS = [
   ['staff_board', 'staff_board'],
   ['staff_order', 'staff_order'],
   ['staff_day_plan', 'staff_day_plan'],
+  ['staff_schedule', 'staff_schedule'],
   ['staff_service_persons', 'staff_service_persons'],
   ['staff_prices', 'staff_prices'],
 ];
