@@ -198,54 +198,59 @@ test('a customer who opens the staff console is told it is not theirs', async ({
   );
 });
 
-test('an admin sets the visiting charge and a base price from the console', async ({
-  browser,
-  server,
-}) => {
-  await operator(server, 'staff', 'add', DISPATCHER, 'Anil', 'admin');
-  const staff = await desktop(browser, server);
-  await staffSignIn(staff);
-  await staff.getByRole('tab', { name: 'Prices' }).click();
+test.describe("with the company's own schedule", () => {
+  // The demo service persons and the company's hours, as a fresh start has them.
+  test.use({ serverSettings: {} });
 
-  const charge = staff.getByRole('textbox', { name: 'Visiting charge' });
-  await charge.fill('79.50');
-  await charge.press('Enter');
-  await expect(staff.getByText('Visiting charge: ₹ 79.50')).toBeVisible();
-  await expect
-    .poll(async () => {
-      const cost = await server.ctx.store.get('service_cost/serviceCost');
-      return cost.exists ? cost.doc.data['cost'] : null;
-    })
-    .toBe(79.5);
+  test('an admin sets the visiting charge and a base price from the console', async ({
+    browser,
+    server,
+  }) => {
+    await operator(server, 'staff', 'add', DISPATCHER, 'Anil', 'admin');
+    const staff = await desktop(browser, server);
+    await staffSignIn(staff);
+    await staff.getByRole('tab', { name: 'Prices' }).click();
 
-  await staff.getByRole('button', { name: 'Plumber' }).click();
-  const price = staff.getByRole('textbox', { name: /^Base price of / }).first();
-  await price.fill('12.5');
-  await expect(staff.getByRole('button', { name: 'Save' }).nth(1)).toBeDisabled();
-  await price.fill('275');
-  await price.press('Enter');
-  await expect(staff.getByText(/^Base price of .*: ₹ 275$/)).toBeVisible();
-  await shot(staff, 'staff_prices');
+    const charge = staff.getByRole('textbox', { name: 'Visiting charge' });
+    await charge.fill('79.50');
+    await charge.press('Enter');
+    await expect(staff.getByText('Visiting charge: ₹ 79.50')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const cost = await server.ctx.store.get('service_cost/serviceCost');
+        return cost.exists ? cost.doc.data['cost'] : null;
+      })
+      .toBe(79.5);
 
-  // The day's slots per service; an admin closes one, and its place in the audit follows.
-  await staff.getByRole('tab', { name: 'Schedule' }).click();
-  const plumbing = staff.getByRole('region', { name: 'Plumber' });
-  await plumbing.getByRole('button', { name: 'Close 10:00' }).click();
-  await expect(plumbing.getByRole('button', { name: 'Open 10:00' })).toBeVisible();
-  await shot(staff, 'staff_schedule');
+    await staff.getByRole('button', { name: 'Plumber' }).click();
+    const price = staff.getByRole('textbox', { name: /^Base price of / }).first();
+    await price.fill('12.5');
+    await expect(staff.getByRole('button', { name: 'Save' }).nth(1)).toBeDisabled();
+    await price.fill('275');
+    await price.press('Enter');
+    await expect(staff.getByText(/^Base price of .*: ₹ 275$/)).toBeVisible();
+    await shot(staff, 'staff_prices');
 
-  const printed = (await operator(server, 'audit')).map(
-    (line) => JSON.parse(line) as { action: string; after: unknown; actor: { name?: string } },
-  );
-  expect(printed[0]).toMatchObject({ action: 'schedule' });
-  expect(printed.slice(1, 3).reverse()).toEqual([
-    expect.objectContaining({ action: 'visiting-charge', after: { cost: 79.5 } }),
-    expect.objectContaining({
-      action: 'price',
-      after: { basePrice: 275 },
-      actor: expect.objectContaining({ name: 'Anil' }),
-    }),
-  ]);
+    // The day's slots per service; an admin closes one, and its place in the audit follows.
+    await staff.getByRole('tab', { name: 'Schedule' }).click();
+    const plumbing = staff.getByRole('region', { name: 'Plumber' });
+    await plumbing.getByRole('button', { name: 'Close 10:00' }).click();
+    await expect(plumbing.getByRole('button', { name: 'Open 10:00' })).toBeVisible();
+    await shot(staff, 'staff_schedule');
+
+    const printed = (await operator(server, 'audit')).map(
+      (line) => JSON.parse(line) as { action: string; after: unknown; actor: { name?: string } },
+    );
+    expect(printed[0]).toMatchObject({ action: 'schedule' });
+    expect(printed.slice(1, 3).reverse()).toEqual([
+      expect.objectContaining({ action: 'visiting-charge', after: { cost: 79.5 } }),
+      expect.objectContaining({
+        action: 'price',
+        after: { basePrice: 275 },
+        actor: expect.objectContaining({ name: 'Anil' }),
+      }),
+    ]);
+  });
 });
 
 test('a dispatcher who chose while nobody was assigned is told of a colleague’s assignment instead of replacing it', async ({
