@@ -55,7 +55,12 @@ export async function checkOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Place Order' }).click();
   await expect(page.getByRole('alert')).toHaveText('Please pick the date and time of the visit.');
 
+  // The earliest visit shown before a pick is drawn as a placeholder, the picked one as text.
+  const visitText = page.getByRole('spinbutton').first();
+  const colour = () => visitText.evaluate((element) => getComputedStyle(element).color);
+  expect(await colour()).toBe('rgba(0, 0, 0, 0.6)');
   await pickVisit(page);
+  expect(await colour()).toBe('rgba(0, 0, 0, 0.87)');
 
   await page
     .getByRole('textbox', { name: 'Additional note for Service Person' })

@@ -184,6 +184,10 @@ export function BasicDateTimeField({
   const [shown, setShown] = useState<Date | null>(() =>
     picked !== undefined ? (initial ?? earliest) : (heldBooking() ?? earliest),
   );
+  // Whether the text shown is a visit picked (else only the earliest, shown as a placeholder is).
+  const [chosen, setChosen] = useState(() =>
+    picked !== undefined ? initial != null : heldBooking() !== null,
+  );
   // While the picker is open its choices so far live here, apart from the field.
   const [draft, setDraft] = useState<Date | null>(null);
   const [open, setOpen] = useState(false);
@@ -198,6 +202,7 @@ export function BasicDateTimeField({
     const visit = setSeconds(value, 0);
     keep(visit);
     setShown(visit);
+    setChosen(true);
   };
 
   const openPicker = () => {
@@ -219,7 +224,9 @@ export function BasicDateTimeField({
     // Edits in the field itself: the cross empties it and leaves the cart
     // model alone; a complete date and time typed in counts as a pick.
     setShown(next);
-    if (next !== null && isValid(next)) keep(setSeconds(next, 0));
+    const complete = next !== null && isValid(next);
+    setChosen(complete);
+    if (complete) keep(setSeconds(next, 0));
   };
 
   return (
@@ -254,6 +261,12 @@ export function BasicDateTimeField({
                 dialog: { container: () => pageOf(fieldBox.current) },
                 textField: {
                   fullWidth: true,
+                  // Until a visit is picked, its text is drawn as a placeholder is.
+                  sx: {
+                    '& .MuiPickersInputBase-root': {
+                      color: chosen ? 'text.primary' : 'text.secondary',
+                    },
+                  },
                   // A tap on the field opens the picker; its own buttons keep their jobs.
                   onClick: (event) => {
                     if (event.target instanceof Element && event.target.closest('button')) return;
