@@ -16,6 +16,8 @@ test('a booking paid in the sandbox becomes one order; the cart is empty', async
 
   await expect(page.getByRole('status').filter({ hasText: 'Payment success' })).toBeVisible();
   await expect(page.getByRole('tablist', { name: 'Tabs' })).toBeVisible();
+  // The keyboard's focus goes to the confirmation, not to the page's body.
+  await expect(page.getByRole('button', { name: 'View', exact: true })).toBeFocused();
   await expect(page.getByRole('heading', { name: 'Redirecting To RazorPay' })).toHaveCount(0);
   // A fresh home screen replaced the stack: back does not return to the payment.
   await page.goBack();

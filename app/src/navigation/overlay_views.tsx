@@ -3,7 +3,7 @@
  * bar. They load with the first one shown, keeping them out of the home
  * screen's first load.
  */
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -148,7 +148,15 @@ export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarView
     durationMs,
     onTap,
     action,
+    focusAction = false,
   } = shown.options;
+  const actionButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusAction) return;
+    // After the pages that closed with it have given the focus back to what opened them.
+    const frame = requestAnimationFrame(() => actionButton.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [focusAction, shown.key]);
   const dismiss = () => {
     model.dismissSnackBar(shown.key);
   };
@@ -209,6 +217,7 @@ export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarView
           action={
             action && (
               <Button
+                ref={actionButton}
                 onClick={(event) => {
                   event.stopPropagation();
                   dismiss();

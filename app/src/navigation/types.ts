@@ -59,6 +59,12 @@ export interface SnackBarOptions {
   readonly onTap?: () => void;
   /** A button at the snack bar's end ("View"); pressing it runs `run` and closes the snack bar. */
   readonly action?: { readonly label: string; readonly run: () => void };
+  /**
+   * Takes the keyboard's focus to the action when shown: for a confirmation
+   * that comes as the screen under it was replaced, so the focus is not left
+   * on the page's body.
+   */
+  readonly focusAction?: boolean;
 }
 
 export interface Navigation {

@@ -17,6 +17,7 @@ export function confirmBooking(orderId: string, bookingDate: string, bookingTime
     title: BOOKING_CONFIRMED,
     message: `${bookingDate} at ${bookingTime}`,
     durationMs: CONFIRMATION_MS,
+    focusAction: true,
     action: {
       label: 'View',
       run: () => {
