@@ -51,8 +51,10 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
 
-  // Saved: the page opened afresh reads it back from the profile.
-  await page.goBack();
+  // Saved: the page opened afresh reads it back from the profile. The page has its name and its
+  // own way back, for an installed app on a phone without a back button.
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(accountRow(page, 'Profile')).toBeVisible();
   await accountRow(page, 'Profile').click();
   await expect(name).toHaveValue('Asha Rao');

@@ -187,6 +187,8 @@ describe('Profile', () => {
     const field = await openDialog('Change Phone-no');
     expect(field.getAttribute('type')).toBe('tel');
     expect(field.value).toBe('+919000000001');
+    // Its counter never reads more than its limit ("13/10").
+    expect(screen.getByText('13/13')).toBeTruthy();
     await user.type(field, '2');
     expect(field.value).toBe('+919000000001');
     await user.type(field, '{Backspace}');

@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
@@ -139,7 +140,8 @@ function EditDialog({ row, initial, onType, onOk }: EditDialogProps) {
             setText(next);
             onType(next);
           }}
-          helperText={`${text.length}/${row.limit}`}
+          // A stored value longer than the limit (a number with +91) counts against its own length.
+          helperText={`${text.length}/${Math.max(row.limit, text.length)}`}
           slotProps={{
             htmlInput: {
               'aria-label': row.title,
@@ -280,6 +282,15 @@ export function Profile() {
 
   return (
     <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', px: 2.5, py: 2, boxSizing: 'border-box' }}>
+      {/* A way back on a phone without a back button (an installed app), and the page's name. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: -1.5, mb: 1 }}>
+        <IconButton aria-label="Back" onClick={() => navigation.back()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
+          Profile
+        </Typography>
+      </Box>
       {DETAIL_ROWS.map((row, index) => (
         <Box key={row.detail}>
           {index > 0 && <Divider sx={{ my: 1 }} />}
