@@ -51,6 +51,15 @@ test('account tab: sign in, edit the profile, read About and the safety tab, sig
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
 
+  // A long address is shown whole, on more lines, not cut at the field's end.
+  await page.getByRole('button', { name: 'Edit Address' }).click();
+  const addressDialog = page.getByRole('dialog', { name: 'Edit Address' });
+  await addressDialog.getByRole('textbox').fill('Flat 402, Sunrise Apartments, 12th Cross Road');
+  await addressDialog.getByRole('button', { name: 'Ok' }).click();
+  const addressRow = page.getByRole('textbox', { name: 'Address', exact: true });
+  await expect(addressRow).toHaveValue('Flat 402, Sunrise Apartments, 12th Cross Road');
+  expect(await addressRow.evaluate((field) => field.scrollWidth <= field.clientWidth)).toBe(true);
+
   // Saved: the page opened afresh reads it back from the profile. The page has its name and its
   // own way back, for an installed app on a phone without a back button.
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();

@@ -196,8 +196,15 @@ function DetailField({
           value={value ?? ''}
           readOnly
           fullWidth
+          // A long value (an address) wraps onto more lines instead of being cut at the edge.
+          multiline
           inputProps={{ tabIndex: -1, 'aria-describedby': `${id}-caption` }}
-          sx={{ fontSize: 17, fontWeight: 500, '& input': { cursor: 'default', py: 0.5 } }}
+          sx={{
+            fontSize: 17,
+            fontWeight: 500,
+            py: 0.5,
+            '& textarea': { cursor: 'default' },
+          }}
         />
         <Typography
           id={`${id}-caption`}
