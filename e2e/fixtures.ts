@@ -29,6 +29,7 @@ import {
 } from '@playwright/test';
 import { DEFAULT_BOOKING_LEAD_MINUTES, onIndiaClock } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '@velmora/server';
+import { ROOMY_SCHEDULE } from '@velmora/server/roomy_schedule';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = path.join(root, 'app', 'dist');
@@ -56,23 +57,11 @@ export const PLACES = {
 } as const;
 export type PlaceName = keyof typeof PLACES;
 
-/**
- * The company's schedule the browser tests book against unless a test says
- * otherwise: open round the clock, far ahead, with room in every slot, so
- * that a visit picked at any hour of a run is one the server keeps. Tests of
- * the schedule itself set their own.
- */
-export const ROOMY_VISITS = {
-  companyOpensAt: '00:00',
-  companyClosesAt: '24:00',
-  bookingWindowDays: 36_500,
-  minimumSlotCapacity: 10_000,
-} as const;
-
 type ServerSettings = NonNullable<Parameters<typeof startTestServer>[0]>;
 
 export const test = base.extend<{ server: RunningServer; serverSettings: ServerSettings }>({
-  serverSettings: [ROOMY_VISITS, { option: true }],
+  // A test of the schedule itself sets its own with test.use({ serverSettings }).
+  serverSettings: [ROOMY_SCHEDULE, { option: true }],
   server: async ({ serverSettings }, use) => {
     if (!existsSync(path.join(APP_DIR, 'index.html'))) {
       throw new Error(`${APP_DIR} has no built app: run "npm run build -w app" first`);

@@ -46,6 +46,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import type { GetOutcome, StoredDocument } from '@velmora/server';
+import { ROOMY_SCHEDULE } from '@velmora/server/roomy_schedule';
 import {
   API,
   addResponseSchema,
@@ -231,21 +232,9 @@ async function startInWorker(
   };
 }
 
-/**
- * The company's schedule the app's tests book against unless a test passes
- * its own: open round the clock, far ahead, with room in every slot, so that
- * a visit at any hour of a run is one the server keeps.
- */
-export const ROOMY_VISITS = {
-  companyOpensAt: '00:00',
-  companyClosesAt: '24:00',
-  bookingWindowDays: 36_500,
-  minimumSlotCapacity: 10_000,
-} as const satisfies ServerSettingsInput;
-
 export function startAppTestServer(settings: ServerSettingsInput = {}): Promise<RunningServer> {
   return startInWorker({
-    ...ROOMY_VISITS,
+    ...ROOMY_SCHEDULE,
     ...settings,
     testPhoneNumbers: { ...TEST_PHONE_NUMBERS, ...settings.testPhoneNumbers },
   });
@@ -263,7 +252,7 @@ export function startAppServerIn(
     {
       host: '127.0.0.1',
       logRequests: false,
-      ...ROOMY_VISITS,
+      ...ROOMY_SCHEDULE,
       ...settings,
       testPhoneNumbers: { ...TEST_PHONE_NUMBERS, ...settings.testPhoneNumbers },
     },

@@ -10,14 +10,8 @@ import {
   startFirebaseEmulators,
   type FirebaseEmulators,
 } from '@velmora/server/firebase_emulators';
-import {
-  APP_DIR,
-  ROOMY_VISITS,
-  TEST_PHONE_NUMBER,
-  shot,
-  openPlumber,
-  pickVisit,
-} from '../fixtures';
+import { ROOMY_SCHEDULE } from '@velmora/server/roomy_schedule';
+import { APP_DIR, TEST_PHONE_NUMBER, shot, openPlumber, pickVisit } from '../fixtures';
 import { addTwoAndOpenCart } from '../booking_kit';
 
 const test = base.extend<
@@ -43,7 +37,7 @@ const test = base.extend<
         razorpayKeySecret: 'rzp-e2e-key-secret',
         razorpayWebhookSecret: 'rzp-e2e-webhook-secret',
         operatorToken: 'operator-token-of-the-firebase-e2e-run',
-        ...ROOMY_VISITS,
+        ...ROOMY_SCHEDULE,
       });
       try {
         await use({ emulators, server });

@@ -20,7 +20,7 @@ import { docs, outcome, post, runOperator } from './helpers';
 import { LiveClient } from './live_client';
 import { TAP_REPAIR_ITEM, TAP_REPAIR_CATALOGUE } from './tap_repair';
 import {
-  ROOMY_SLOTS,
+  ROOMY_SCHEDULE,
   addToCart,
   createOrder,
   reportPayment,
@@ -62,7 +62,7 @@ async function firebaseServer(
   > = {},
 ): Promise<RunningServer> {
   return startTestServer({
-    ...ROOMY_SLOTS,
+    ...ROOMY_SCHEDULE,
     ...more,
     backendMode: 'firebase',
     firebase: emulatorWebConfig(emulators.auth.url),

@@ -13,7 +13,7 @@ import { OUTBOX } from '../src/notify/outbox';
 import type { SmsProvider } from '../src/notify/sms_provider';
 import { startServer, type RunningServer } from '../src/server';
 import { outcome, post, signIn } from './helpers';
-import { ROOMY_SLOTS, USER, placedBooking } from './payments_kit';
+import { ROOMY_SCHEDULE, USER, placedBooking } from './payments_kit';
 
 const settings: ServerSettingsInput = {
   port: 0,
@@ -21,7 +21,7 @@ const settings: ServerSettingsInput = {
   logRequests: false,
   testPhoneNumbers: { [USER]: '123456' },
   razorpaySandboxWebhook: false,
-  ...ROOMY_SLOTS,
+  ...ROOMY_SCHEDULE,
 };
 
 const dirs: string[] = [];

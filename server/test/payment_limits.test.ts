@@ -26,7 +26,7 @@ import {
   payInSandbox,
   reportPayment,
   setVisitingCharge,
-  ROOMY_SLOTS,
+  ROOMY_SCHEDULE,
 } from './payments_kit';
 
 let server: RunningServer;
@@ -43,7 +43,7 @@ async function start(settings: ServerSettingsInput = {}) {
     testPhoneNumbers: { [USER]: '123456' },
     razorpaySandboxWebhook: false,
     ...ROOMY,
-    ...ROOMY_SLOTS,
+    ...ROOMY_SCHEDULE,
     ...settings,
   });
   await setVisitingCharge(server, 50);

@@ -19,7 +19,7 @@ import { OPERATOR_API } from '../src/operator/operator_api';
 import { API, sessionResponseSchema } from '@velmora/protocol';
 import { post } from './helpers';
 import { parsePrometheusText } from './prometheus_text';
-import { CHECKOUT, ROOMY_SLOTS, USER } from './payments_kit';
+import { CHECKOUT, ROOMY_SCHEDULE, USER } from './payments_kit';
 
 const SETTINGS = {
   testPhoneNumbers: { [USER]: '123456' },
@@ -27,7 +27,7 @@ const SETTINGS = {
   userIntentsPerMinute: 10_000,
   userOpenIntents: 10_000,
   razorpaySandboxPaysPerMinute: 10_000,
-  ...ROOMY_SLOTS,
+  ...ROOMY_SCHEDULE,
 };
 
 interface Child {

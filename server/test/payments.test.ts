@@ -24,7 +24,7 @@ import {
   indiaVisit,
   startPaymentsServer,
   type SuccessPayload,
-  ROOMY_SLOTS,
+  ROOMY_SCHEDULE,
 } from './payments_kit';
 
 let server: RunningServer;
@@ -495,7 +495,7 @@ describe('the sandbox', () => {
   it('delivers order.paid to the server a moment after a payment, which places the order', async () => {
     const delivering = await startTestServer({
       testPhoneNumbers: { [USER]: '123456' },
-      ...ROOMY_SLOTS,
+      ...ROOMY_SCHEDULE,
     });
     try {
       const { user, razorpayOrderId } = await paidOn(delivering, 'hooked');
@@ -520,7 +520,7 @@ describe('a crash while placing', () => {
       logRequests: false,
       testPhoneNumbers: { [USER]: '123456' },
       razorpaySandboxWebhook: false,
-      ...ROOMY_SLOTS,
+      ...ROOMY_SCHEDULE,
     };
     try {
       let first = await startServer({ settings, dataDir, quiet: true });

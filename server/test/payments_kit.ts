@@ -2,6 +2,9 @@
 import { PAYMENTS_API, joinPath, type ServerSettingsInput } from '@velmora/protocol';
 import { startTestServer, type RunningServer } from '../src/server';
 import { post, signIn, type Answer } from './helpers';
+import { ROOMY_SCHEDULE } from './support/roomy_schedule';
+
+export { ROOMY_SCHEDULE };
 
 export const CHECKOUT = {
   bookingDate: '24-12-2099',
@@ -9,19 +12,6 @@ export const CHECKOUT = {
   address: '12 MG Road, Bengaluru',
   note: 'Ring twice',
 };
-
-/**
- * The payment tests book many visits at one time, far ahead, and some an
- * hour from whenever they run: hours round the clock, a booking window and a
- * slot capacity that never stand in their way. The slots and
- * their limits have tests of their own (slots.test.ts), on the defaults.
- */
-export const ROOMY_SLOTS = {
-  companyOpensAt: '00:00',
-  companyClosesAt: '24:00',
-  bookingWindowDays: 36_500,
-  minimumSlotCapacity: 10_000,
-} as const;
 
 /** A sub-category of the test catalogue at this price; gives the ids a cart item names. */
 export async function offerItem(server: RunningServer, id: string, basePrice: number | string) {
@@ -120,7 +110,7 @@ export async function startPaymentsServer(settings: ServerSettingsInput = {}): P
     userIntentsPerMinute: 10_000,
     userOpenIntents: 10_000,
     razorpaySandboxPaysPerMinute: 10_000,
-    ...ROOMY_SLOTS,
+    ...ROOMY_SCHEDULE,
     ...settings,
   });
   const { token, uid } = await signIn(server, USER);

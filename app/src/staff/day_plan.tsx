@@ -8,15 +8,9 @@ import { useMemo } from 'react';
 import { Alert, Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { useLiveQuery } from '../backend/use_live_query';
 import { BulkAssign } from './bulk_assign';
-import {
-  DAY_ORDERS_LIMIT,
-  SERVICE_PERSONS_LIMIT,
-  SERVICE_PERSONS_QUERY,
-  dayOrdersQuery,
-  dayPlan,
-  dayServices,
-  listedPersons,
-} from './day_plan_model';
+import { STAFF_QUERY_LIMIT } from '@velmora/protocol/staff';
+import { dayPlan, dayServices, listedPersons } from './day_plan_model';
+import { SERVICE_PERSONS_QUERY, dayOrdersQuery } from './staff_queries';
 import { DayPicker } from './day_picker';
 import { indiaDayFrom, readDay } from './day_text';
 import { go } from './hash_route';
@@ -48,14 +42,14 @@ export function DayPlan({ addressDay }: { addressDay: string | undefined }) {
           {`The day could not be read: ${error.message}`}
         </Alert>
       )}
-      {(orders.data?.length ?? 0) >= DAY_ORDERS_LIMIT && (
+      {(orders.data?.length ?? 0) >= STAFF_QUERY_LIMIT && (
         <Alert severity="warning" sx={{ mb: 2 }}>
-          {`Only the first ${DAY_ORDERS_LIMIT} bookings of the day are shown and counted.`}
+          {`Only the first ${STAFF_QUERY_LIMIT} bookings of the day are shown and counted.`}
         </Alert>
       )}
-      {(persons.data?.length ?? 0) >= SERVICE_PERSONS_LIMIT && (
+      {(persons.data?.length ?? 0) >= STAFF_QUERY_LIMIT && (
         <Alert severity="warning" sx={{ mb: 2 }}>
-          {`Only the first ${SERVICE_PERSONS_LIMIT} service persons are shown.`}
+          {`Only the first ${STAFF_QUERY_LIMIT} service persons are shown.`}
         </Alert>
       )}
       {loading ? (

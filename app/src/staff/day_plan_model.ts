@@ -5,20 +5,10 @@
  * is assigned to yet.
  */
 import { SERVICE_STATUS, visitMoment, visitSortKey } from '@velmora/protocol';
-import {
-  STAFF_QUERY_LIMIT,
-  servicePersonSchema,
-  type ServicePerson,
-} from '@velmora/protocol/staff';
+import { servicePersonSchema, type ServicePerson } from '@velmora/protocol/staff';
 import type { QueryDoc } from '../backend/port';
 import { isTheirs, type Visit } from './assign_fit';
 import { boardOrder, type BoardOrder, type ServiceLine } from './board_model';
-
-/** Most orders of one day and most service persons the console reads. */
-export const DAY_ORDERS_LIMIT = STAFF_QUERY_LIMIT;
-export const SERVICE_PERSONS_LIMIT = STAFF_QUERY_LIMIT;
-
-export { SERVICE_PERSONS_QUERY, dayOrdersQuery } from './staff_queries';
 
 export interface ListedPerson extends ServicePerson {
   readonly id: string;

@@ -16,13 +16,15 @@ import {
 } from '../../test/support/booking_test_kit';
 import {
   renderConsole,
+  ASSIGNED_TO,
+  TEAM,
   setServicePersons,
   signInDispatcher,
 } from '../../test/support/staff_test_kit';
 import type { StaffCalls } from '../backend/staff_calls';
 
-const RAVI = { servicePerson: 'Ravi Kumar', servicePersonPhoneNo: '+919845012345', status: 1 };
-const SITA = { servicePerson: 'Sita Devi', servicePersonPhoneNo: '+919845054321', status: 1 };
+const RAVI = ASSIGNED_TO.ravi;
+const SITA = ASSIGNED_TO.sita;
 
 let server: RunningServer;
 let created: CreatedBackend | undefined;
@@ -38,15 +40,8 @@ beforeEach(async () => {
   calls = await signInDispatcher(server, created);
   await clearOrders(server);
   await setServicePersons(server, {
-    ravi: { name: 'Ravi Kumar', phone: '+919845012345', skills: ['Plumber'], active: true },
-    sita: {
-      name: 'Sita Devi',
-      phone: '+919845054321',
-      skills: ['Plumber', 'Electrician'],
-      active: true,
-    },
+    ...TEAM,
     anil: { name: 'Anil', phone: '+919845000001', skills: ['Electrician'], active: true },
-    mohan: { name: 'Mohan Lal', phone: '+919845000003', skills: ['Plumber'], active: false },
   });
   const place = (day: string, time: string, entries: ReturnType<typeof serviceEntry>[]) =>
     placeOrder(server, orderOf('customer1', entries, { bookingDate: day, bookingTime: time }));

@@ -30,7 +30,7 @@ import {
   type Receipt,
   type ServiceStatus,
 } from '@velmora/protocol';
-import { auditEntrySchema, type AuditEntry } from '@velmora/protocol/staff';
+import { STAFF_QUERY_LIMIT, auditEntrySchema, type AuditEntry } from '@velmora/protocol/staff';
 import { useLiveQuery, type LiveState } from '../backend/use_live_query';
 import { byFit, candidateOf, fitWarnings } from './assign_fit';
 import { changeLines } from './audit_text';
@@ -43,7 +43,7 @@ import {
   type ServiceLine,
 } from './board_model';
 import { useCustomerName } from './customer_name';
-import { DAY_ORDERS_LIMIT, dayService, dayServices, listedPersons } from './day_plan_model';
+import { dayService, dayServices, listedPersons } from './day_plan_model';
 import { readDay } from './day_text';
 import { FitWarnings, fitCaption } from './fit_bits';
 import { focusShortcutTarget, useShortcuts } from './shortcuts';
@@ -144,8 +144,8 @@ function loadHelp(state: LiveState, day: string): string {
   if (state.status === 'loading') return `Counting the visits of ${day}…`;
   if (state.error !== undefined)
     return `The visits of ${day} could not be read: ${state.error.message}`;
-  if ((state.data?.length ?? 0) >= DAY_ORDERS_LIMIT)
-    return `Counted from the first ${DAY_ORDERS_LIMIT} bookings of ${day} only`;
+  if ((state.data?.length ?? 0) >= STAFF_QUERY_LIMIT)
+    return `Counted from the first ${STAFF_QUERY_LIMIT} bookings of ${day} only`;
   return `Best fit first: the skill, then the fewest visits on ${day}`;
 }
 

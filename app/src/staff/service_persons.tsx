@@ -20,19 +20,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import {
-  SERVICE_PERSONS_COLLECTION,
-  STAFF_QUERY_LIMIT,
-  servicePersonSchema,
-  type ServicePerson,
-} from '@velmora/protocol/staff';
+import { servicePersonSchema, type ServicePerson } from '@velmora/protocol/staff';
 import { WEEKDAYS, type Weekday } from '@velmora/protocol';
 import { SERVICES_QUERY } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
+import { SERVICE_PERSONS_QUERY } from './staff_queries';
 import { mobileDigits } from './phone';
-
-const PERSONS = { collection: SERVICE_PERSONS_COLLECTION, limit: STAFF_QUERY_LIMIT } as const;
 
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
 
@@ -193,7 +187,7 @@ function PersonForm({
 }
 
 export function ServicePersons() {
-  const persons = useLiveQuery(PERSONS);
+  const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
   const services = useLiveQuery(SERVICES_QUERY);
   const [editing, setEditing] = useState<{ id: string; person: ServicePerson } | null>(null);
   const rows = useMemo(

@@ -58,3 +58,24 @@ export async function setServicePersons(
   for (const [id, person] of Object.entries(persons))
     await server.ctx.store.set(`service_persons/${id}`, { ...person, skills: [...person.skills] });
 }
+
+/**
+ * The service persons the console's tests assign: two plumbers on the list
+ * (Sita an electrician too) and one who takes no work.
+ */
+export const TEAM: Readonly<Record<string, ServicePerson>> = {
+  ravi: { name: 'Ravi Kumar', phone: '+919845012345', skills: ['Plumber'], active: true },
+  sita: {
+    name: 'Sita Devi',
+    phone: '+919845054321',
+    skills: ['Plumber', 'Electrician'],
+    active: true,
+  },
+  mohan: { name: 'Mohan Lal', phone: '+919845000003', skills: ['Plumber'], active: false },
+};
+
+/** The fields of a service entry assigned to Ravi or to Sita. */
+export const ASSIGNED_TO = {
+  ravi: { servicePerson: 'Ravi Kumar', servicePersonPhoneNo: '+919845012345', status: 1 },
+  sita: { servicePerson: 'Sita Devi', servicePersonPhoneNo: '+919845054321', status: 1 },
+} as const;
