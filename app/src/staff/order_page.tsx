@@ -25,7 +25,9 @@ import {
 import {
   SERVICE_STATUS,
   indiaDayText,
+  minutesOfClock,
   onIndiaClock,
+  pickerTimeText,
   receiptLines,
   type Receipt,
   type ServiceStatus,
@@ -366,11 +368,8 @@ function visitTexts(
   time: string,
 ): { bookingDate: string; bookingTime: string } | null {
   const bookingDate = readDay(day);
-  const clock = /^(\d{2}):(\d{2})$/.exec(time);
-  if (bookingDate === null || clock === null) return null;
-  const hours = Number(clock[1]);
-  const half = hours < 12 ? 'AM' : 'PM';
-  return { bookingDate, bookingTime: `${hours % 12 === 0 ? 12 : hours % 12}:${clock[2]} ${half}` };
+  if (bookingDate === null || !/^\d{2}:\d{2}$/.test(time)) return null;
+  return { bookingDate, bookingTime: pickerTimeText(minutesOfClock(time)) };
 }
 
 /** Whether the booking may still be moved or cancelled: nobody is assigned to any service. */
@@ -508,10 +507,7 @@ function indiaMomentText(iso: string): string {
   const moment = new Date(iso);
   if (Number.isNaN(moment.getTime())) return iso;
   const india = onIndiaClock(moment);
-  const hours = india.getHours();
-  const minutes = String(india.getMinutes()).padStart(2, '0');
-  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-  return `${indiaDayText(moment)} ${clock}`;
+  return `${indiaDayText(moment)} ${pickerTimeText(india.getHours() * 60 + india.getMinutes())}`;
 }
 
 function actorText(entry: AuditEntry): string {

@@ -1,8 +1,9 @@
 /**
  * One client's live-query WebSocket. The client authenticates with an `auth`
  * message, subscribes to queries by id and receives a `snapshot` with the
- * complete result first and after every change. Messages of one connection
- * are handled strictly in order.
+ * complete result first and after every change, or, when it asked for them,
+ * `changes` after the first: only the documents that came, changed or left.
+ * Messages of one connection are handled strictly in order.
  *
  * A signed-in connection loses its identity as soon as its session ends:
  * at sign-out it is told at once (through `revoked`), and its token is
@@ -87,13 +88,12 @@ function cachedFrame(docs: readonly StoredDocument[], key: string, build: () => 
   return message;
 }
 
+function snapshotText(id: string, docs: readonly StoredDocument[]): string {
+  return `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}],"version":${versionOf(docs)}}`;
+}
+
 function snapshotFrame(id: string, docs: readonly StoredDocument[]): Buffer {
-  return cachedFrame(
-    docs,
-    id,
-    () =>
-      `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${docs.map(documentJson).join(',')}],"version":${versionOf(docs)}}`,
-  );
+  return cachedFrame(docs, id, () => snapshotText(id, docs));
 }
 
 /** What differs between two results, both in id order: documents new or changed, and ids gone. */
@@ -138,7 +138,7 @@ function changesFrame(
   return cachedFrame(after, `${id} ${base}`, () => {
     const { changed, removed } = resultChanges(before, after);
     if (changed.length * 2 > after.length && after.length > 0) {
-      return `{"type":"snapshot","id":${JSON.stringify(id)},"docs":[${after.map(documentJson).join(',')}],"version":${versionOf(after)}}`;
+      return snapshotText(id, after);
     }
     return `{"type":"changes","id":${JSON.stringify(id)},"base":${base},"version":${versionOf(after)},"docs":[${changed.map(documentJson).join(',')}],"removed":${JSON.stringify(removed)}}`;
   });
