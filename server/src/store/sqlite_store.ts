@@ -84,6 +84,16 @@ const INDEXED_FIELDS = [
 ] as const;
 const isIndexed = (field: string): boolean => (INDEXED_FIELDS as readonly string[]).includes(field);
 
+/**
+ * An index of one field over the documents that hold it: writes of documents
+ * without the field (a cart item, say) leave it alone, and an equality
+ * filter on the field, which implies it is there, still uses it.
+ */
+function partialIndex(field: string): string {
+  const expression = fieldExpression(field);
+  return `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, ${expression}, id) WHERE ${expression} IS NOT NULL;`;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY NOT NULL,
@@ -93,11 +103,7 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
 CREATE INDEX IF NOT EXISTS documents_by_created ON documents (parent, ${fieldExpression('createdAt')}, id);
-CREATE INDEX IF NOT EXISTS documents_by_at ON documents (parent, ${fieldExpression('at')}, id);
-${INDEXED_FIELDS.map(
-  (field) =>
-    `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, ${fieldExpression(field)}, id);`,
-).join('\n')}
+${['at', ...INDEXED_FIELDS].map(partialIndex).join('\n')}
 `;
 
 /** The pragmas the embedded store runs with (the benchmark uses the same). */
