@@ -15,3 +15,4 @@ export * from './text';
 export * from './visit';
 export * from './schedule';
 export * from './areas';
+export * from './visit_steps';

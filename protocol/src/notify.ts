@@ -50,5 +50,7 @@ export const bookingMessageSchema = z.strictObject({
   orderId: z.string(),
   /** The service entry the change is about, when it is about one. */
   serviceIndex: z.optional(z.number()),
+  /** "pro" when the message is for the service person: a tap opens their jobs. */
+  for: z.optional(z.literal('pro')),
 });
 export type BookingMessage = z.infer<typeof bookingMessageSchema>;

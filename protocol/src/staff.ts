@@ -52,7 +52,37 @@ export const STAFF_API = {
   scheduleClosing: '/api/staff/schedule/closing',
   /** GET "?date=dd-MM-yyyy": each service's slots that day, held, booked and free. */
   load: '/api/staff/load',
+  /** POST: a service person's photo, as a data URL of a JPEG, PNG or WebP picture. */
+  personPhoto: '/api/staff/service-persons/photo',
+  /** POST: whether a service person's documents have been checked. */
+  personVerified: '/api/staff/service-persons/verified',
+  /** POST: removes a service person from the list (their past jobs stay). */
+  personRemove: '/api/staff/service-persons/remove',
 } as const;
+
+/** Largest photo upload, in bytes of the data URL. */
+export const MAX_PHOTO_UPLOAD = 8_000_000;
+
+export const personPhotoRequestSchema = z.strictObject({
+  personId: documentIdSchema,
+  /** "data:image/jpeg;base64,...", also png and webp. */
+  image: z
+    .string()
+    .check(
+      z.maxLength(MAX_PHOTO_UPLOAD),
+      z.regex(
+        /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+=*$/,
+        'the photo must be a JPEG, PNG or WebP picture',
+      ),
+    ),
+});
+
+export const personVerifiedRequestSchema = z.strictObject({
+  personId: documentIdSchema,
+  verified: z.boolean(),
+});
+
+export const personRemoveRequestSchema = z.strictObject({ personId: documentIdSchema });
 
 /** Longest search text, and most bookings one search gives. */
 export const MAX_SEARCH_TEXT = 100;
@@ -198,6 +228,13 @@ export const auditActorSchema = z.union([
     name: z.string(),
     role: staffRoleSchema,
   }),
+  z.strictObject({
+    kind: z.literal('service-person'),
+    uid: z.string(),
+    personId: z.string(),
+    phoneNumber: z.string(),
+    name: z.string(),
+  }),
 ]);
 export type AuditActor = z.infer<typeof auditActorSchema>;
 
@@ -213,6 +250,7 @@ export const AUDIT_ACTIONS = [
   'staff-add',
   'staff-remove',
   'schedule',
+  'visit-step',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

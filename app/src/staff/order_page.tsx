@@ -511,9 +511,15 @@ function indiaMomentText(iso: string): string {
 }
 
 function actorText(entry: AuditEntry): string {
-  return entry.actor.kind === 'operator'
-    ? 'Operator command'
-    : `${entry.actor.name} (${entry.actor.role}, ${entry.actor.phoneNumber})`;
+  const { actor } = entry;
+  switch (actor.kind) {
+    case 'operator':
+      return 'Operator command';
+    case 'staff':
+      return `${actor.name} (${actor.role}, ${actor.phoneNumber})`;
+    case 'service-person':
+      return `${actor.name} (service person, ${actor.phoneNumber})`;
+  }
 }
 
 function AuditLog({ orderId }: { orderId: string }) {
