@@ -122,6 +122,8 @@ async function raviVisit(): Promise<string> {
   return orderId;
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const reasonOf = (answer: { body: unknown }): string | undefined =>
   errorBodySchema.parse(answer.body).error.reason;
 
@@ -135,7 +137,7 @@ describe('the service person routes', () => {
       me(tokens.ravi),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([401, 403, 403, 403, 200]);
-    expect(await answers[4]?.json()).toEqual({
+    expect(await answers[4].json()).toEqual({
       personId: ids.ravi,
       name: 'Ravi Kumar',
       phone: RAVI,
@@ -169,7 +171,7 @@ describe('the service person routes', () => {
   it('take a visit through its steps with the customer’s start code, once each', async () => {
     const orderId = await raviVisit();
     expect(outcome(await step(tokens.ravi, orderId, 'on-the-way'))).toBe('ok');
-    const code = (await entryOf(orderId))['startCode'];
+    const code = textOf((await entryOf(orderId))['startCode']);
     expect(code).toMatch(/^\d{4}$/);
     expect(outcome(await step(tokens.ravi, orderId, 'on-the-way'))).toBe('failed-precondition');
     expect(outcome(await step(tokens.ravi, orderId, 'arrived'))).toBe('ok');
@@ -177,7 +179,7 @@ describe('the service person routes', () => {
     const refused = await step(tokens.ravi, orderId, 'started', wrong);
     expect([outcome(refused), reasonOf(refused)]).toEqual(['invalid-argument', 'wrong-code']);
     expect(outcome(await step(tokens.ravi, orderId, 'started'))).toBe('invalid-argument');
-    expect(outcome(await step(tokens.ravi, orderId, 'started', String(code)))).toBe('ok');
+    expect(outcome(await step(tokens.ravi, orderId, 'started', code))).toBe('ok');
     expect(outcome(await step(tokens.ravi, orderId, 'done'))).toBe('ok');
     const entry = await entryOf(orderId);
     expect(entry).toMatchObject({ status: 2, visitStep: 'done', servicePersonId: ids.ravi });
@@ -203,7 +205,7 @@ describe('the service person routes', () => {
     const orderId = await raviVisit();
     await step(tokens.ravi, orderId, 'on-the-way');
     await step(tokens.ravi, orderId, 'arrived');
-    const code = String((await entryOf(orderId))['startCode']);
+    const code = textOf((await entryOf(orderId))['startCode']);
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
     for (let turn = 1; turn <= START_CODE_TRIES; turn += 1)
       expect(reasonOf(await step(tokens.ravi, orderId, 'started', wrong))).toBe('wrong-code');
@@ -249,7 +251,7 @@ describe('the messages of a visit', () => {
     ]);
     const told: string[] = [];
     for (const next of ['on-the-way', 'arrived', 'started', 'done'] as const) {
-      const code = next === 'started' ? String((await entryOf(orderId))['startCode']) : undefined;
+      const code = next === 'started' ? textOf((await entryOf(orderId))['startCode']) : undefined;
       told.push(...(await sent(() => step(tokens.ravi, orderId, next, code))));
     }
     expect(told).toHaveLength(4);
@@ -325,7 +327,7 @@ describe('a person’s ratings', () => {
       const { orderId } = await placedBooking(server, session);
       await assign(orderId, 'Asha Nair', ASHA);
       for (const next of ['on-the-way', 'arrived', 'started', 'done'] as const) {
-        const code = next === 'started' ? String((await entryOf(orderId))['startCode']) : undefined;
+        const code = next === 'started' ? textOf((await entryOf(orderId))['startCode']) : undefined;
         expect(outcome(await step(tokens.asha, orderId, next, code))).toBe('ok');
       }
       return orderId;
