@@ -83,7 +83,7 @@ describe('MyBookings', () => {
     showBookings();
     const card = await screen.findByRole('button', { name: /^Order/ });
     // The title and date come first; when, what and what next follow them.
-    const summary = card.textContent ?? '';
+    const summary = card.textContent;
     expect(summary.slice(0, name.length)).toBe(name);
     expect(summary.slice(name.length, name.length + 5)).not.toMatch(/^\d/);
     expect(summary).toContain('Tap repair: Assigning service person');
@@ -107,7 +107,7 @@ describe('MyBookings', () => {
     const upcoming = await screen.findByRole('region', { name: 'Upcoming' });
     await userEvent.click(within(upcoming).getByRole('button', { name: /^15-01-2099 at/ }));
     await waitFor(() => {
-      const card = cards().find((one) => one.textContent?.includes('15-01-2099'));
+      const card = cards().find((one) => one.textContent.includes('15-01-2099'));
       expect(card?.getAttribute('aria-expanded')).toBe('true');
     });
     expect(scroll).toHaveBeenCalled();
