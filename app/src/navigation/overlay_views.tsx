@@ -101,6 +101,7 @@ export function DialogView({
       }}
       disableEnforceFocus={!top}
       disableRestoreFocus
+      slotProps={{ paper: { 'aria-label': options.label } }}
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
     >
       {children}

@@ -19,10 +19,13 @@ export type Place =
   /** One booked service of an order: its entry in the order's services, from 0. */
   | { readonly kind: 'booking'; readonly orderId: string; readonly index: number }
   | { readonly kind: 'receipt'; readonly orderId: string }
+  /** The Help page about one order. */
+  | { readonly kind: 'bookingHelp'; readonly orderId: string }
   | { readonly kind: 'information' }
   | { readonly kind: 'account' }
   | { readonly kind: 'profile' }
-  | { readonly kind: 'about' };
+  | { readonly kind: 'about' }
+  | { readonly kind: 'help' };
 
 export type PlaceKind = Place['kind'];
 
@@ -52,6 +55,7 @@ const FIXED: Readonly<Record<string, Place>> = {
   '/account': { kind: 'account' },
   '/account/profile': { kind: 'profile' },
   '/account/about': { kind: 'about' },
+  '/account/help': { kind: 'help' },
 };
 
 function segment(id: string): string {
@@ -76,6 +80,8 @@ export function placePath(place: Place): string {
       return `/bookings/${segment(place.orderId)}/${String(place.index)}`;
     case 'receipt':
       return `/bookings/${segment(place.orderId)}/receipt`;
+    case 'bookingHelp':
+      return `/bookings/${segment(place.orderId)}/help`;
     case 'information':
       return '/information';
     case 'account':
@@ -84,6 +90,8 @@ export function placePath(place: Place): string {
       return '/account/profile';
     case 'about':
       return '/account/about';
+    case 'help':
+      return '/account/help';
   }
 }
 
@@ -123,6 +131,7 @@ export function parsePlace(pathname: string): Place | null {
     const last = parts[2] ?? '';
     if (orderId === null) return null;
     if (last === 'receipt') return { kind: 'receipt', orderId };
+    if (last === 'help') return { kind: 'bookingHelp', orderId };
     if (INDEX.test(last)) return { kind: 'booking', orderId, index: Number(last) };
   }
   return null;

@@ -39,6 +39,8 @@ export interface SheetOptions {
 }
 
 export interface DialogOptions {
+  /** The dialog's accessible name, read out as it opens (its title's words). */
+  readonly label?: string;
   /** Tapping outside closes it (default true). */
   readonly dismissible?: boolean;
   readonly onClose?: () => void;
