@@ -67,6 +67,11 @@ export interface SnackBarOptions {
    * on the page's body.
    */
   readonly focusAction?: boolean;
+  /**
+   * Closes as soon as a page opens above everything (the cart it leads to,
+   * reached through it or any other way), so it never covers that page.
+   */
+  readonly closedByPage?: boolean;
 }
 
 export interface Navigation {
