@@ -2,7 +2,7 @@
  * The Home page's search field. It is light, as it is drawn with the first
  * screen; what finds and shows the matches loads once something is typed.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { grey } from '@mui/material/colors';
@@ -18,6 +18,12 @@ export const SEARCH_LABEL = 'Search services';
 
 export function SearchField() {
   const [query, setQuery] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  // Drawn by the server, the field can be typed in before the page is live: that text counts.
+  useEffect(() => {
+    const typed = input.current?.value ?? '';
+    if (typed !== '') setQuery(typed);
+  }, []);
   return (
     <Box
       component="form"
@@ -45,6 +51,7 @@ export function SearchField() {
           onChange={(event) => setQuery(event.target.value)}
           placeholder="Search for a service"
           fullWidth
+          inputRef={input}
           inputProps={{ 'aria-label': SEARCH_LABEL, enterKeyHint: 'search' }}
           sx={{ fontSize: 16 }}
         />
