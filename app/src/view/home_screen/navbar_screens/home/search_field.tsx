@@ -49,7 +49,7 @@ export function SearchField() {
           type="search"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          placeholder="Search for a service"
+          placeholder="Search services"
           fullWidth
           inputRef={input}
           inputProps={{ 'aria-label': SEARCH_LABEL, enterKeyHint: 'search' }}
