@@ -28,6 +28,10 @@ describe('places', () => {
     expect(parsePlace(path)).toEqual(place);
   });
 
+  it('reads the plain page’s own address as Home', () => {
+    expect(parsePlace('/index.html')).toEqual({ kind: 'home' });
+  });
+
   it('takes a trailing slash', () => {
     expect(parsePlace('/cart/')).toEqual({ kind: 'cart' });
     expect(parsePlace('/bookings/x/receipt/')).toEqual({ kind: 'receipt', orderId: 'x' });

@@ -48,6 +48,8 @@ export function needsSignIn(place: Place): boolean {
 
 const FIXED: Readonly<Record<string, Place>> = {
   '/': { kind: 'home' },
+  // The plain page's own address (the service worker keeps it under this name).
+  '/index.html': { kind: 'home' },
   '/services': { kind: 'services' },
   '/cart': { kind: 'cart' },
   '/bookings': { kind: 'bookings' },

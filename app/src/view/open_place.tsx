@@ -127,10 +127,20 @@ export function openPlace(place: Place): void {
   });
 }
 
-/** Opens the place at `pathname`; false (and nothing opened) when it is none of the app's. */
+const NotFoundPage = loadOnFirstUse(() =>
+  import('./not_found_page').then((module) => module.NotFoundPage),
+);
+
+/**
+ * Opens the place at `pathname`; for an address that is none of the app's,
+ * the page saying so (with the way Home) above the home screen, and false.
+ */
 export function openPath(pathname: string): boolean {
   const place = parsePlace(pathname);
-  if (place === null) return false;
+  if (place === null) {
+    navigation.push(() => createElement(NotFoundPage));
+    return false;
+  }
   openPlace(place);
   return true;
 }
