@@ -53,7 +53,16 @@ export function SearchField() {
           fullWidth
           inputRef={input}
           inputProps={{ 'aria-label': SEARCH_LABEL, enterKeyHint: 'search' }}
-          sx={{ fontSize: 16 }}
+          sx={{
+            fontSize: 16,
+            // The keyboard's focus shows on the field itself, as on every other control.
+            '& input:focus-visible': {
+              outline: '2px solid',
+              outlineColor: 'primary.main',
+              outlineOffset: '2px',
+              borderRadius: 1,
+            },
+          }}
         />
       </Box>
       {query.trim().length > 0 && <SearchResults query={query} onOpened={() => setQuery('')} />}
