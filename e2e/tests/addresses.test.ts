@@ -22,15 +22,22 @@ function addresses(orderId: string): Address[] {
     { path: '/cart', shown: heading('Shopping Cart'), back: '/' },
     { path: '/bookings', shown: selected('Bookings'), back: '' },
     {
+      path: `/bookings/${orderId}`,
+      // The order's card, open.
+      shown: (page) => page.getByRole('button', { name: /^Order/, expanded: true }),
+      back: '',
+    },
+    {
       path: `/bookings/${orderId}/0`,
       shown: (page) => page.getByRole('heading', { name: 'Tap Repair' }),
       // Opened from the order's card in the Bookings tab, as a notification opens it.
-      back: '/bookings',
+      back: `/bookings/${orderId}`,
     },
     {
       path: `/bookings/${orderId}/receipt`,
       shown: (page) => page.getByRole('article', { name: 'Receipt' }).getByText('Total paid'),
-      back: '/',
+      // Above the booking it belongs to.
+      back: `/bookings/${orderId}`,
     },
     { path: '/information', shown: selected('Information'), back: '' },
     { path: '/account', shown: selected('Account'), back: '' },

@@ -57,6 +57,8 @@ export function createHomeTabs(count: number, paths: readonly string[] = []): Ho
   }
 
   const tabs = new Map<number, TabNavigation>();
+  /** The first page's address of the tabs showing one thing of their own. */
+  const shownAt = new Map<number, string>();
 
   function tab(index: number): TabNavigation {
     check(index);
@@ -74,6 +76,12 @@ export function createHomeTabs(count: number, paths: readonly string[] = []): Ho
         },
         get depth(): number {
           return stackOf(index).length;
+        },
+        showsAt(path: string | null): void {
+          if ((shownAt.get(index) ?? null) === path) return;
+          if (path === null) shownAt.delete(index);
+          else shownAt.set(index, path);
+          for (const listener of [...listeners]) listener();
         },
       };
       tabs.set(index, navigation);
@@ -99,7 +107,7 @@ export function createHomeTabs(count: number, paths: readonly string[] = []): Ho
     get path(): string {
       const pages = stackOf(state.selected);
       const withPath = pages.findLast((page) => page.path !== undefined);
-      return withPath?.path ?? paths[state.selected] ?? '/';
+      return withPath?.path ?? shownAt.get(state.selected) ?? paths[state.selected] ?? '/';
     },
     pop(): void {
       tab(state.selected).pop();

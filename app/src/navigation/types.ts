@@ -103,4 +103,9 @@ export interface TabNavigation {
   /** Removes every page opened inside the tab. */
   popToFirst(): void;
   readonly depth: number;
+  /**
+   * The address of the tab's first page while it shows one thing of its
+   * own (an order's card open in the Bookings tab); null for the tab's own.
+   */
+  showsAt(path: string | null): void;
 }

@@ -84,6 +84,8 @@ function show(place: Place): void {
       showBooking(place.orderId, place.index);
       return;
     case 'receipt':
+      // Above its booking's card, where going back from it leads.
+      showBooking(place.orderId);
       openReceipt(place.orderId);
       return;
     case 'bookingHelp':

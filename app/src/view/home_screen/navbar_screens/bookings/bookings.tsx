@@ -24,6 +24,8 @@ import newBookingImage from '../../../../assets/empty_states/new_booking.png';
 import { orderServices } from '@velmora/protocol';
 import { fieldText, isCancelled } from './booking_docs';
 import { bookingFocus, type BookingFocus } from '../../../../navigation/booking_focus';
+import { placePath } from '../../../../navigation/places';
+import { useOptionalTabNavigation } from '../../../../navigation/tab_context';
 import { MessagesOffer } from './messages_offer';
 import { openServiceDetails } from './open_service_details';
 import { ServicesOrdered } from './services_ordered';
@@ -62,6 +64,15 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
   useEffect(() => {
     if (focus !== null) card.current?.scrollIntoView({ block: 'nearest' });
   }, [focus]);
+  // An open card is the tab's address, so a reload (or a shared link) opens it again.
+  const tab = useOptionalTabNavigation();
+  useEffect(() => {
+    if (!expanded || tab === null) return;
+    tab.showsAt(placePath({ kind: 'order', orderId: order.id }));
+    return () => {
+      tab.showsAt(null);
+    };
+  }, [expanded, tab, order.id]);
   return (
     <Accordion
       ref={card}
