@@ -275,6 +275,12 @@ export const serverSettingsSchema = z
     /** On SIGTERM, longest wait for requests under way to finish before the server exits. */
     drainTimeoutMs: millis(10_000),
     /**
+     * On SIGTERM, how long /readyz answers 503 while everything else is still
+     * served, before the listener closes: longer than a load balancer's check
+     * interval, so that every balancer has seen it and sends nothing new.
+     */
+    readinessGraceMs: z._default(z.number().check(z.int(), z.gte(0), z.lte(10 * 60_000)), 5000),
+    /**
      * Write the demo catalogue into an empty store at start. By default only in
      * local mode; a production store is filled by the company (or `operator seed`).
      */

@@ -106,7 +106,30 @@ export interface RunningServer {
   readonly paymentUpkeep: PaymentUpkeep;
   /** What every change to a booking is made with. */
   readonly bookings: BookingDeps;
-  close(): Promise<void>;
+  /**
+   * Drains and stops. With a readiness grace, /readyz answers 503 for that
+   * long first while every other request is still served; calling again
+   * during the grace ends it at once.
+   */
+  close(options?: CloseOptions): Promise<void>;
+}
+
+export interface CloseOptions {
+  /** Milliseconds of the readiness grace; none by default (tests, a crash). */
+  readonly readinessGraceMs?: number;
+}
+
+/** Waits `ms`, or less once `end` is called. */
+function graceOf(ms: number): { over: Promise<void>; end: () => void } {
+  let end = (): void => undefined;
+  const over = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    end = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { over, end };
 }
 
 function displayHost(host: string): string {
@@ -271,6 +294,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   /** Set when the server starts to close: /readyz turns load balancers away from it. */
   let draining = false;
   let closing: Promise<void> | null = null;
+  let endGrace: (() => void) | null = null;
+  // While draining, each answer ends its connection: a balancer that keeps
+  // connections open opens new ones, so none is idle here when the listener closes.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) void reply.header('connection', 'close');
+    done(null, payload);
+  });
   let firebase: App | null = null;
   try {
     if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
@@ -345,9 +375,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       messages,
       paymentUpkeep: upkeep,
       bookings,
-      close(): Promise<void> {
-        closing ??= (async () => {
+      close(options?: CloseOptions): Promise<void> {
+        if (closing !== null) {
+          endGrace?.();
+          return closing;
+        }
+        closing = (async () => {
           draining = true;
+          const graceMs = options?.readinessGraceMs ?? 0;
+          if (graceMs > 0) {
+            // Balancers see /readyz fail and stop sending here; what they send meanwhile is served.
+            const grace = graceOf(graceMs);
+            endGrace = grace.end;
+            await grace.over;
+          }
           // Requests still under way this long after are cut, so that a stop never hangs.
           const cut = setTimeout(() => app.server.closeAllConnections(), settings.drainTimeoutMs);
           try {

@@ -81,6 +81,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_DEPENDENCY_DEADLINE_MS', 'dependencyDeadlineMs', 'count'],
   ['VELMORA_AUTH_REVOCATION_CACHE_MS', 'authRevocationCacheMs', 'count'],
   ['VELMORA_DRAIN_TIMEOUT_MS', 'drainTimeoutMs', 'count'],
+  ['VELMORA_READINESS_GRACE_MS', 'readinessGraceMs', 'count'],
   ['VELMORA_SEED_CATALOGUE', 'seedCatalogue', 'boolean'],
   ['VELMORA_PUSH_PUBLIC_KEY', 'pushPublicKey', 'text'],
   ['VELMORA_PUSH_PRIVATE_KEY', 'pushPrivateKey', 'text'],
