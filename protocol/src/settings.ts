@@ -246,6 +246,40 @@ export const serverSettingsSchema = z
     signInPendingPerNetwork: count(100),
     /** Most sign-in codes of real numbers pending at once. */
     signInPendingMax: count(10_000),
+    /**
+     * Where text messages to customers go: the data directory's outbox (not
+     * sent), Twilio's Messages API, or nowhere. Left out: Twilio when its
+     * account is set, else the outbox in local mode and nowhere in firebase mode.
+     */
+    smsGateway: z.optional(z.enum(['outbox', 'twilio', 'none'])),
+    twilioAccountSid: z.optional(
+      z.string().check(z.regex(/^AC[0-9a-f]{32}$/, 'must be "AC" followed by 32 hex digits')),
+    ),
+    /** The account's auth token (secret). */
+    twilioAuthToken: z.optional(filledText()),
+    /** The sender: a DLT-registered sender id (header) or a number of the account. */
+    twilioFrom: z.optional(z.string().check(z.minLength(1), z.maxLength(20))),
+    /** A Messaging Service to send through instead of one sender. */
+    twilioMessagingServiceSid: z.optional(
+      z.string().check(z.regex(/^MG[0-9a-f]{32}$/, 'must be "MG" followed by 32 hex digits')),
+    ),
+    /** Twilio's REST API; another address only for a stand-in in tests. */
+    twilioApiBase: z._default(linkSchema, 'https://api.twilio.com'),
+    /** How long one request to Twilio may take before the SMS is tried again later. */
+    twilioTimeoutMs: count(10_000),
+    /** India's DLT rules: the company's principal entity id. */
+    smsDltEntityId: z.optional(z.string().check(z.regex(/^\d{1,30}$/, 'must be digits'))),
+    /**
+     * The DLT template id of each message, by the message's title ("Booking
+     * moved"); "*" for any title not listed.
+     */
+    smsDltTemplateIds: z._default(
+      z.record(
+        z.string().check(z.minLength(1), z.maxLength(100)),
+        z.string().check(z.regex(/^\d{1,30}$/, 'template ids are digits')),
+      ),
+      {},
+    ),
     /** Web Push keys (VAPID, base64url); generated into the data directory in local mode. */
     pushPublicKey: z.optional(filledText()),
     pushPrivateKey: z.optional(filledText()),
@@ -339,6 +373,23 @@ export const serverSettingsSchema = z
           message: 'must be later than companyOpensAt',
         });
       }
+      if (smsGatewayOf(settings) === 'twilio') {
+        for (const key of ['twilioAccountSid', 'twilioAuthToken'] as const) {
+          if (settings[key] !== undefined) continue;
+          ctx.addIssue({
+            code: 'custom',
+            path: [key],
+            message: 'is needed to send SMS through Twilio',
+          });
+        }
+        if (settings.twilioFrom === undefined && settings.twilioMessagingServiceSid === undefined) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['twilioFrom'],
+            message: 'or twilioMessagingServiceSid is needed to send SMS through Twilio',
+          });
+        }
+      }
       if ((settings.pushPublicKey === undefined) !== (settings.pushPrivateKey === undefined)) {
         ctx.addIssue({
           code: 'custom',
@@ -365,4 +416,15 @@ export const serverSettingsSchema = z
     }),
   );
 export type ServerSettingsInput = z.input<typeof serverSettingsSchema>;
+
+/** The SMS gateway the settings choose, the default resolved. */
+export function smsGatewayOf(settings: {
+  readonly smsGateway?: 'outbox' | 'twilio' | 'none' | undefined;
+  readonly twilioAccountSid?: string | undefined;
+  readonly backendMode: 'local' | 'firebase';
+}): 'outbox' | 'twilio' | 'none' {
+  if (settings.smsGateway !== undefined) return settings.smsGateway;
+  if (settings.twilioAccountSid !== undefined) return 'twilio';
+  return settings.backendMode === 'local' ? 'outbox' : 'none';
+}
 export type ServerSettings = z.output<typeof serverSettingsSchema>;

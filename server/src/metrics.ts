@@ -28,6 +28,16 @@ export interface Metrics {
   readonly signInCodes: Counter<'outcome'>;
   /** Calls to the store ("store") and to the sign-in service ("auth"), by outcome. */
   readonly dependencyDuration: Histogram<'dependency' | 'call' | 'outcome'>;
+  /**
+   * Messages to customers by channel (push, sms) and outcome: sent, failed
+   * (an attempt that did not get through), given_up (no attempt more),
+   * not_sent (no gateway, or the customer turned messages off).
+   */
+  readonly messages: Counter<'channel' | 'outcome'>;
+  /** 1 while this server can send SMS (a gateway or the local outbox), else 0. */
+  readonly smsGateway: Gauge<'gateway'>;
+  /** Firebase ID tokens checked, by outcome (ok, expired, revoked, invalid, unavailable). */
+  readonly tokenChecks: Counter<'outcome'>;
 }
 
 export function createMetrics(): Metrics {
@@ -82,6 +92,24 @@ export function createMetrics(): Metrics {
       help: 'Time of a call to the store or the sign-in service, by outcome',
       labelNames: ['dependency', 'call', 'outcome'],
       buckets: LATENCY_BUCKETS,
+      registers,
+    }),
+    messages: new Counter({
+      name: 'velmora_messages_total',
+      help: 'Messages to customers, by channel and outcome (sent, failed, given_up, not_sent)',
+      labelNames: ['channel', 'outcome'],
+      registers,
+    }),
+    smsGateway: new Gauge({
+      name: 'velmora_sms_gateway_up',
+      help: 'Whether this server sends SMS (1) or not (0), by the gateway it is given',
+      labelNames: ['gateway'],
+      registers,
+    }),
+    tokenChecks: new Counter({
+      name: 'velmora_sign_in_token_checks_total',
+      help: 'Firebase ID tokens checked for a request or socket, by outcome',
+      labelNames: ['outcome'],
       registers,
     }),
   };
