@@ -242,8 +242,8 @@ export const serverSettingsSchema = z
     razorpaySandboxPaysPerMinute: count(60),
     /** Most webhook deliveries the local sandbox keeps waiting; beyond, payments are refused. */
     razorpaySandboxWebhookQueue: count(1000),
-    /** Most sign-in codes pending at once for one client network (IPv4 /24, IPv6 /48). */
-    signInPendingPerNetwork: count(100),
+    /** Most sign-in codes pending at once for one client address (an IPv6 /64 counts as one). */
+    signInPendingPerAddress: count(20),
     /** Most sign-in codes of real numbers pending at once. */
     signInPendingMax: count(10_000),
     /**
