@@ -306,6 +306,16 @@ export const serverSettingsSchema = z
     dependencyDeadlineMs: millis(5000),
     /** How long a user's sign-out state (revoked or disabled) is kept before it is looked up again. */
     authRevocationCacheMs: millis(10_000),
+    /**
+     * Who may read /metrics: with a token, only requests that carry it
+     * ("Authorization: Bearer …"); with a port, only that port (the internal
+     * network's), not the public one. Without either, local mode serves it to
+     * anyone and firebase mode not at all.
+     */
+    metricsToken: z.optional(z.string().check(z.minLength(16, 'must be at least 16 characters'))),
+    metricsPort: z.optional(z.number().check(z.int(), z.gte(0), z.lte(65535))),
+    /** How long one rendering of /metrics is served again (it is costly to make). */
+    metricsCacheMs: z._default(z.number().check(z.int(), z.gte(0), z.lte(60_000)), 1000),
     /** On SIGTERM, longest wait for requests under way to finish before the server exits. */
     drainTimeoutMs: millis(10_000),
     /**

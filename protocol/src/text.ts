@@ -15,7 +15,7 @@ import { z } from './zod';
  * code point, a surrogate matches only when it is not half of a pair.
  */
 const NOT_TEXT =
-  // eslint-disable-next-line no-control-regex, no-misleading-character-class -- control and invisible characters are what it finds
+  // eslint-disable-next-line no-control-regex -- control and invisible characters are what it finds
   /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff\ud800-\udfff]/u;
 /** Characters that are neither controls nor surrogates but show nothing. */
 const INVISIBLE = /[\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u2060-\u2064\ufeff]/u;

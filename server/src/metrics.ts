@@ -7,6 +7,7 @@
  * and to the sign-in service take. Each server has its own registry, so
  * that several in one process (tests) keep their figures apart.
  */
+import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { isVelmoraError } from '@velmora/protocol';
@@ -150,11 +151,47 @@ export interface LiveFigures {
   readonly bufferedBytes: number;
 }
 
-/** Counts every request and serves the figures at /metrics. */
+/** Where and to whom /metrics is served. */
+export interface MetricsAccess {
+  /** Whether the public port serves it at all (not when an internal port does, say). */
+  readonly served: boolean;
+  /** A token the request must carry as "Authorization: Bearer …"; none: anyone. */
+  readonly token?: string | undefined;
+  /** How long one rendering is served again. */
+  readonly cacheMs: number;
+}
+
+/** The registry's text, made at most once per `cacheMs`. */
+export function cachedText(metrics: Metrics, cacheMs: number): () => Promise<string> {
+  let made: { at: number; text: Promise<string> } | null = null;
+  return () => {
+    const now = Date.now();
+    if (made === null || now - made.at >= cacheMs) {
+      const text = metrics.registry.metrics();
+      made = { at: now, text };
+      // A failed rendering is not kept.
+      text.catch(() => {
+        made = null;
+      });
+    }
+    return made.text;
+  };
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Whether an Authorization header carries the token, compared in constant time. */
+export function carriesToken(header: string | undefined, token: string): boolean {
+  const given = /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+/** Counts every request and serves the figures at /metrics, as `access` allows. */
 export function registerMetrics(
   app: FastifyInstance,
   metrics: Metrics,
   live: () => LiveFigures,
+  access: MetricsAccess = { served: true, cacheMs: 0 },
 ): void {
   const registers = [metrics.registry];
   new Gauge({
@@ -196,9 +233,18 @@ export function registerMetrics(
     metrics.httpDuration.observe(labels, reply.elapsedTime / 1000);
     done();
   });
-  app.get(METRICS_PATH, async (_request, reply) => {
+  if (!access.served) return;
+  const text = cachedText(metrics, access.cacheMs);
+  const { token } = access;
+  app.get(METRICS_PATH, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
+    if (token !== undefined && !carriesToken(request.headers.authorization, token)) {
+      void reply.header('www-authenticate', 'Bearer realm="metrics"');
+      return reply.code(401).send({
+        error: { code: 'unauthenticated', message: 'The metrics token is missing or wrong' },
+      });
+    }
     void reply.type(metrics.registry.contentType);
-    return metrics.registry.metrics();
+    return text();
   });
 }

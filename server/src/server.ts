@@ -59,6 +59,7 @@ import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
 import { createMetrics, registerMetrics } from './metrics';
+import { startMetricsPort, type MetricsPort } from './http/metrics_port';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
@@ -106,6 +107,8 @@ export interface RunningServer {
   readonly paymentUpkeep: PaymentUpkeep;
   /** What every change to a booking is made with. */
   readonly bookings: BookingDeps;
+  /** The internal port serving /metrics, when the settings name one. */
+  readonly metricsPort: number | null;
   /**
    * Drains and stops. With a readiness grace, /readyz answers 503 for that
    * long first while every other request is still served; calling again
@@ -182,7 +185,19 @@ async function registerRoutes(
 ): Promise<{ live: LiveServer; messages: CustomerMessages }> {
   const { ctx, store, auth, identities, directory, bookings, own, appDir } = parts;
   const { settings } = ctx;
-  registerMetrics(app, ctx.metrics, () => live);
+  // Never public in firebase mode: behind a token, or on an internal port of its own.
+  const served =
+    settings.metricsPort === undefined &&
+    (settings.metricsToken !== undefined || settings.backendMode === 'local');
+  if (settings.metricsPort === undefined && !served)
+    app.log.warn(
+      '/metrics is off: set metricsToken (VELMORA_METRICS_TOKEN) or metricsPort (VELMORA_METRICS_PORT) to serve it',
+    );
+  registerMetrics(app, ctx.metrics, () => live, {
+    served,
+    token: settings.metricsToken,
+    cacheMs: settings.metricsCacheMs,
+  });
   installIdentities(app, identities);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -359,6 +374,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
+    const metricsPort: MetricsPort | null =
+      settings.metricsPort === undefined
+        ? null
+        : await startMetricsPort(metrics, {
+            host: settings.host,
+            port: settings.metricsPort,
+            cacheMs: settings.metricsCacheMs,
+            token: settings.metricsToken,
+          });
     const upkeep = startPaymentUpkeep(bookings, {
       intentExpiryHours: settings.intentExpiryHours,
       onlyServer: admin === null && options.store === undefined,
@@ -375,6 +399,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       messages,
       paymentUpkeep: upkeep,
       bookings,
+      metricsPort: metricsPort?.port ?? null,
       close(options?: CloseOptions): Promise<void> {
         if (closing !== null) {
           endGrace?.();
@@ -394,6 +419,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           try {
             await upkeep.stop();
             await app.close();
+            await metricsPort?.close();
           } finally {
             clearTimeout(cut);
             try {
@@ -425,7 +451,8 @@ export async function startTestServer(settings?: ServerSettingsInput): Promise<R
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   try {
     const server = await startServer({
-      settings: { port: 0, host: '127.0.0.1', logRequests: false, ...settings },
+      // Figures read fresh each time: the tests read them right after what they count.
+      settings: { port: 0, host: '127.0.0.1', logRequests: false, metricsCacheMs: 0, ...settings },
       dataDir,
       quiet: true,
     });

@@ -82,8 +82,19 @@ async function firebaseServer(
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
     razorpayTimeoutMs,
     operatorToken: 'operator-token-shared-by-every-server',
+    metricsToken: METRICS_TOKEN,
   });
 }
+
+const METRICS_TOKEN = 'metrics-token-of-the-test-stack';
+const figuresOf = async (server: RunningServer) =>
+  parsePrometheusText(
+    await (
+      await fetch(`${server.url}/metrics`, {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      })
+    ).text(),
+  );
 
 beforeAll(async () => {
   emulators = await startFirebaseEmulators();
@@ -382,7 +393,7 @@ describe('firebase mode', () => {
           DltTemplateId: '1207161800000000009',
         },
       ]);
-      const figures = parsePrometheusText(await (await fetch(`${first.url}/metrics`)).text());
+      const figures = await figuresOf(first);
       expect(sampleValue(figures, 'velmora_sms_gateway_up', { gateway: 'none' })).toBe(0);
       const records = await first.ctx.store.query({
         collection: OUTBOX,
@@ -401,6 +412,31 @@ describe('firebase mode', () => {
       await texting.close();
       await twilio.close();
     }
+  });
+
+  it('counts a readiness check as one of its own, not as a failed user lookup, and counts token checks', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await fetch(`${second.url}/readyz`)).status).toBe(200);
+    const payer = await emulatorPhoneSignIn(emulators.auth, '+919000000013');
+    expect(
+      (
+        await fetch(`${second.url}${API.me}`, {
+          headers: { authorization: `Bearer ${payer.idToken}` },
+        })
+      ).status,
+    ).toBe(200);
+    const figures = await figuresOf(second);
+    const calls = (call: string, outcome: string) =>
+      sampleValue(figures, 'velmora_dependency_call_duration_seconds_count', {
+        dependency: 'auth',
+        call,
+        outcome,
+      }) ?? 0;
+    expect(calls('readiness', 'ok')).toBeGreaterThanOrEqual(3);
+    expect(calls('getUser', 'error')).toBe(0);
+    expect(
+      sampleValue(figures, 'velmora_sign_in_token_checks_total', { outcome: 'ok' }),
+    ).toBeGreaterThanOrEqual(1);
+    expect((await fetch(`${second.url}/metrics`)).status).toBe(401);
   });
 
   describe('staff', () => {
