@@ -79,9 +79,13 @@ describe('operator command', () => {
     expect(run.code).toBe(0);
     const files = run.stdout.trim().split('\n');
     // Everything a restore needs (a restored server refunds through the sandbox), for its owner only.
-    expect(files.map((file) => path.basename(file).replace(/^[\dT-]+Z-/, ''))).toEqual(
-      ['velmora.db', 'auth.db', 'razorpay-sandbox.db', 'secrets.json', 'push-keys.json'],
-    );
+    expect(files.map((file) => path.basename(file).replace(/^[\dT-]+Z-/, ''))).toEqual([
+      'velmora.db',
+      'auth.db',
+      'razorpay-sandbox.db',
+      'secrets.json',
+      'push-keys.json',
+    ]);
     for (const file of files) expect(statSync(file).mode & 0o777).toBe(0o600);
     const copy = openSqliteStore({ file: files[0] ?? '' });
     try {
