@@ -259,10 +259,44 @@ export const serverSettingsSchema = z
     razorpaySandboxPaysPerMinute: count(60),
     /** Most webhook deliveries the local sandbox keeps waiting; beyond, payments are refused. */
     razorpaySandboxWebhookQueue: count(1000),
-    /** Most sign-in codes pending at once for one client network (IPv4 /24, IPv6 /48). */
-    signInPendingPerNetwork: count(100),
+    /** Most sign-in codes pending at once for one client address (an IPv6 /64 counts as one). */
+    signInPendingPerAddress: count(20),
     /** Most sign-in codes of real numbers pending at once. */
     signInPendingMax: count(10_000),
+    /**
+     * Where text messages to customers go: the data directory's outbox (not
+     * sent), Twilio's Messages API, or nowhere. Left out: Twilio when its
+     * account is set, else the outbox in local mode and nowhere in firebase mode.
+     */
+    smsGateway: z.optional(z.enum(['outbox', 'twilio', 'none'])),
+    twilioAccountSid: z.optional(
+      z.string().check(z.regex(/^AC[0-9a-f]{32}$/, 'must be "AC" followed by 32 hex digits')),
+    ),
+    /** The account's auth token (secret). */
+    twilioAuthToken: z.optional(filledText()),
+    /** The sender: a DLT-registered sender id (header) or a number of the account. */
+    twilioFrom: z.optional(z.string().check(z.minLength(1), z.maxLength(20))),
+    /** A Messaging Service to send through instead of one sender. */
+    twilioMessagingServiceSid: z.optional(
+      z.string().check(z.regex(/^MG[0-9a-f]{32}$/, 'must be "MG" followed by 32 hex digits')),
+    ),
+    /** Twilio's REST API; another address only for a stand-in in tests. */
+    twilioApiBase: z._default(linkSchema, 'https://api.twilio.com'),
+    /** How long one request to Twilio may take before the SMS is tried again later. */
+    twilioTimeoutMs: count(10_000),
+    /** India's DLT rules: the company's principal entity id. */
+    smsDltEntityId: z.optional(z.string().check(z.regex(/^\d{1,30}$/, 'must be digits'))),
+    /**
+     * The DLT template id of each message, by the message's title ("Booking
+     * moved"); "*" for any title not listed.
+     */
+    smsDltTemplateIds: z._default(
+      z.record(
+        z.string().check(z.minLength(1), z.maxLength(100)),
+        z.string().check(z.regex(/^\d{1,30}$/, 'template ids are digits')),
+      ),
+      {},
+    ),
     /** Web Push keys (VAPID, base64url); generated into the data directory in local mode. */
     pushPublicKey: z.optional(filledText()),
     pushPrivateKey: z.optional(filledText()),
@@ -289,8 +323,24 @@ export const serverSettingsSchema = z
     dependencyDeadlineMs: millis(5000),
     /** How long a user's sign-out state (revoked or disabled) is kept before it is looked up again. */
     authRevocationCacheMs: millis(10_000),
+    /**
+     * Who may read /metrics: with a token, only requests that carry it
+     * ("Authorization: Bearer …"); with a port, only that port (the internal
+     * network's), not the public one. Without either, local mode serves it to
+     * anyone and firebase mode not at all.
+     */
+    metricsToken: z.optional(z.string().check(z.minLength(16, 'must be at least 16 characters'))),
+    metricsPort: z.optional(z.number().check(z.int(), z.gte(0), z.lte(65535))),
+    /** How long one rendering of /metrics is served again (it is costly to make). */
+    metricsCacheMs: z._default(z.number().check(z.int(), z.gte(0), z.lte(60_000)), 1000),
     /** On SIGTERM, longest wait for requests under way to finish before the server exits. */
     drainTimeoutMs: millis(10_000),
+    /**
+     * On SIGTERM, how long /readyz answers 503 while everything else is still
+     * served, before the listener closes: longer than a load balancer's check
+     * interval, so that every balancer has seen it and sends nothing new.
+     */
+    readinessGraceMs: z._default(z.number().check(z.int(), z.gte(0), z.lte(10 * 60_000)), 5000),
     /**
      * Write the demo catalogue into an empty store at start. By default only in
      * local mode; a production store is filled by the company (or `operator seed`).
@@ -350,6 +400,23 @@ export const serverSettingsSchema = z
           message: 'must be later than companyOpensAt',
         });
       }
+      if (smsGatewayOf(settings) === 'twilio') {
+        for (const key of ['twilioAccountSid', 'twilioAuthToken'] as const) {
+          if (settings[key] !== undefined) continue;
+          ctx.addIssue({
+            code: 'custom',
+            path: [key],
+            message: 'is needed to send SMS through Twilio',
+          });
+        }
+        if (settings.twilioFrom === undefined && settings.twilioMessagingServiceSid === undefined) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['twilioFrom'],
+            message: 'or twilioMessagingServiceSid is needed to send SMS through Twilio',
+          });
+        }
+      }
       if ((settings.pushPublicKey === undefined) !== (settings.pushPrivateKey === undefined)) {
         ctx.addIssue({
           code: 'custom',
@@ -376,4 +443,15 @@ export const serverSettingsSchema = z
     }),
   );
 export type ServerSettingsInput = z.input<typeof serverSettingsSchema>;
+
+/** The SMS gateway the settings choose, the default resolved. */
+export function smsGatewayOf(settings: {
+  readonly smsGateway?: 'outbox' | 'twilio' | 'none' | undefined;
+  readonly twilioAccountSid?: string | undefined;
+  readonly backendMode: 'local' | 'firebase';
+}): 'outbox' | 'twilio' | 'none' {
+  if (settings.smsGateway !== undefined) return settings.smsGateway;
+  if (settings.twilioAccountSid !== undefined) return 'twilio';
+  return settings.backendMode === 'local' ? 'outbox' : 'none';
+}
 export type ServerSettings = z.output<typeof serverSettingsSchema>;

@@ -102,7 +102,10 @@ export const staffSearchResponseSchema = z.strictObject({
 });
 export type StaffSearchResponse = z.infer<typeof staffSearchResponseSchema>;
 
-const shortText = z.string().check(z.trim(), z.minLength(1), z.maxLength(200), plainText());
+/** Staff texts reach the customer's SMS and notifications: plain text, no markup. */
+const shortText = z
+  .string()
+  .check(z.trim(), z.minLength(1), z.maxLength(200), plainText({ markup: false }));
 const serviceIndexSchema = z.int().check(z.minimum(0), z.maximum(10_000));
 
 /** Progress of an ordered service: 0 booked, 1 service person assigned, 2 delivered. */
@@ -168,7 +171,9 @@ export const staffRescheduleRequestSchema = z.strictObject({
 
 export const staffCancelRequestSchema = z.strictObject({
   orderId: documentIdSchema,
-  reason: z.string().check(z.trim(), z.minLength(1), z.maxLength(500), plainText()),
+  reason: z
+    .string()
+    .check(z.trim(), z.minLength(1), z.maxLength(500), plainText({ markup: false })),
 });
 
 /**

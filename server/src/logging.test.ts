@@ -79,20 +79,24 @@ describe('log format', () => {
     expect(server.text()).not.toContain('/hello');
   });
 
-  it('elsewhere writes JSON objects, one per line, as Fastify does, with the level as text', async () => {
+  it('elsewhere writes JSON objects, one line per request with method, route, status, time and client', async () => {
     const server = await serverLoggingTo({ format: 'auto', isTerminal: false });
     await server.app.inject({ method: 'GET', url: '/hello' });
     await server.app.inject({ method: 'GET', url: '/broken' });
-    const entries = (await server.lines(5)).map(
+    const entries = (await server.lines(3)).map(
       (line) => JSON.parse(line) as Record<string, unknown>,
     );
     expect(entries.map((entry) => [entry['level'], entry['msg']])).toEqual([
-      ['info', 'incoming request'],
       ['info', 'request completed'],
-      ['info', 'incoming request'],
       ['error', 'boom'],
       ['info', 'request completed'],
     ]);
-    expect(entries[1]).toMatchObject({ res: { statusCode: 200 } });
+    expect(entries[0]).toMatchObject({
+      req: { method: 'GET', url: '/hello', remoteAddress: '127.0.0.1' },
+      route: '/hello',
+      res: { statusCode: 200 },
+      responseTime: expect.any(Number) as number,
+    });
+    expect(entries[2]).toMatchObject({ route: '/broken', res: { statusCode: 500 } });
   });
 });

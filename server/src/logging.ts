@@ -3,7 +3,7 @@
  * short line (time, level, message), a request into one line of method,
  * path, status and duration, and makes the local sign-in code stand out.
  * Anywhere else (a file, a pipe, a log collector) every entry is one JSON
- * object per line, as Fastify writes it. The `logFormat` setting picks one
+ * object per line, one per request too. The `logFormat` setting picks one
  * of the two regardless of where standard output goes.
  */
 import type { Writable } from 'node:stream';
@@ -17,13 +17,26 @@ import { requestLogFields } from './web/request_log';
 export const LOCAL_SMS_FIELD = 'localSms';
 
 /** Fields of request entries shown in the line itself, or not worth a line of their own. */
-const HIDDEN_FIELDS = ['pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', LOCAL_SMS_FIELD];
+const HIDDEN_FIELDS = [
+  'pid',
+  'hostname',
+  'reqId',
+  'req',
+  'res',
+  'route',
+  'responseTime',
+  LOCAL_SMS_FIELD,
+];
 
 export function prettyLogsWanted(format: LogFormat, isTerminal: boolean): boolean {
   return format === 'pretty' || (format === 'auto' && isTerminal);
 }
 
-/** One entry per request, written when it is answered; nothing when it arrives. */
+/**
+ * One entry per request, written when it is answered; nothing when it
+ * arrives. It holds the method, address and client (`req`), the route's
+ * pattern (`route`), the status (`res`) and the time taken (`responseTime`).
+ */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {
     // The completed entry says everything.
@@ -39,7 +52,12 @@ export class OneLineRequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const fields = {
+      req: request,
+      res: reply,
+      route: request.routeOptions.url ?? 'unrouted',
+      responseTime: reply.elapsedTime,
+    };
     if (error) reply.log.error({ ...fields, err: error }, 'request errored');
     else reply.log.info(fields, 'request completed');
   }
@@ -110,7 +128,7 @@ export function loggerOptions(
   if (!prettyLogsWanted(output.format, output.isTerminal)) {
     return {
       logger: jsonLoggerOptions,
-      logController: new LogController({ disableRequestLogging }),
+      logController: new OneLineRequestLog({ disableRequestLogging }),
     };
   }
   const colorize = output.colorize ?? output.isTerminal;

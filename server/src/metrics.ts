@@ -7,6 +7,7 @@
  * and to the sign-in service take. Each server has its own registry, so
  * that several in one process (tests) keep their figures apart.
  */
+import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { isVelmoraError } from '@velmora/protocol';
@@ -28,6 +29,16 @@ export interface Metrics {
   readonly signInCodes: Counter<'outcome'>;
   /** Calls to the store ("store") and to the sign-in service ("auth"), by outcome. */
   readonly dependencyDuration: Histogram<'dependency' | 'call' | 'outcome'>;
+  /**
+   * Messages to customers by channel (push, sms) and outcome: sent, failed
+   * (an attempt that did not get through), given_up (no attempt more),
+   * not_sent (no gateway, or the customer turned messages off).
+   */
+  readonly messages: Counter<'channel' | 'outcome'>;
+  /** 1 while this server can send SMS (a gateway or the local outbox), else 0. */
+  readonly smsGateway: Gauge<'gateway'>;
+  /** Firebase ID tokens checked, by outcome (ok, expired, revoked, invalid, unavailable). */
+  readonly tokenChecks: Counter<'outcome'>;
 }
 
 export function createMetrics(): Metrics {
@@ -84,6 +95,24 @@ export function createMetrics(): Metrics {
       buckets: LATENCY_BUCKETS,
       registers,
     }),
+    messages: new Counter({
+      name: 'velmora_messages_total',
+      help: 'Messages to customers, by channel and outcome (sent, failed, given_up, not_sent)',
+      labelNames: ['channel', 'outcome'],
+      registers,
+    }),
+    smsGateway: new Gauge({
+      name: 'velmora_sms_gateway_up',
+      help: 'Whether this server sends SMS (1) or not (0), by the gateway it is given',
+      labelNames: ['gateway'],
+      registers,
+    }),
+    tokenChecks: new Counter({
+      name: 'velmora_sign_in_token_checks_total',
+      help: 'Firebase ID tokens checked for a request or socket, by outcome',
+      labelNames: ['outcome'],
+      registers,
+    }),
   };
 }
 
@@ -122,11 +151,47 @@ export interface LiveFigures {
   readonly bufferedBytes: number;
 }
 
-/** Counts every request and serves the figures at /metrics. */
+/** Where and to whom /metrics is served. */
+export interface MetricsAccess {
+  /** Whether the public port serves it at all (not when an internal port does, say). */
+  readonly served: boolean;
+  /** A token the request must carry as "Authorization: Bearer …"; none: anyone. */
+  readonly token?: string | undefined;
+  /** How long one rendering is served again. */
+  readonly cacheMs: number;
+}
+
+/** The registry's text, made at most once per `cacheMs`. */
+export function cachedText(metrics: Metrics, cacheMs: number): () => Promise<string> {
+  let made: { at: number; text: Promise<string> } | null = null;
+  return () => {
+    const now = Date.now();
+    if (made === null || now - made.at >= cacheMs) {
+      const text = metrics.registry.metrics();
+      made = { at: now, text };
+      // A failed rendering is not kept.
+      text.catch(() => {
+        made = null;
+      });
+    }
+    return made.text;
+  };
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Whether an Authorization header carries the token, compared in constant time. */
+export function carriesToken(header: string | undefined, token: string): boolean {
+  const given = /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+/** Counts every request and serves the figures at /metrics, as `access` allows. */
 export function registerMetrics(
   app: FastifyInstance,
   metrics: Metrics,
   live: () => LiveFigures,
+  access: MetricsAccess = { served: true, cacheMs: 0 },
 ): void {
   const registers = [metrics.registry];
   new Gauge({
@@ -168,9 +233,18 @@ export function registerMetrics(
     metrics.httpDuration.observe(labels, reply.elapsedTime / 1000);
     done();
   });
-  app.get(METRICS_PATH, async (_request, reply) => {
+  if (!access.served) return;
+  const text = cachedText(metrics, access.cacheMs);
+  const { token } = access;
+  app.get(METRICS_PATH, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
+    if (token !== undefined && !carriesToken(request.headers.authorization, token)) {
+      void reply.header('www-authenticate', 'Bearer realm="metrics"');
+      return reply.code(401).send({
+        error: { code: 'unauthenticated', message: 'The metrics token is missing or wrong' },
+      });
+    }
     void reply.type(metrics.registry.contentType);
-    return metrics.registry.metrics();
+    return text();
   });
 }

@@ -68,6 +68,7 @@ import { parseSettings } from './settings';
 import { openFirebaseAdmin } from './firebase_admin';
 import { withStoreDeadline, withStoreTiming } from './store/wrapped_store';
 import { createMetrics, registerMetrics } from './metrics';
+import { startMetricsPort, type MetricsPort } from './http/metrics_port';
 import { FirestoreStore } from './store/firestore_store';
 import { openSqliteStore } from './store/sqlite_store';
 import { startCustomerMessages, type CustomerMessages } from './notify/customer_messages';
@@ -115,7 +116,32 @@ export interface RunningServer {
   readonly paymentUpkeep: PaymentUpkeep;
   /** What every change to a booking is made with. */
   readonly bookings: BookingDeps;
-  close(): Promise<void>;
+  /** The internal port serving /metrics, when the settings name one. */
+  readonly metricsPort: number | null;
+  /**
+   * Drains and stops. With a readiness grace, /readyz answers 503 for that
+   * long first while every other request is still served; calling again
+   * during the grace ends it at once.
+   */
+  close(options?: CloseOptions): Promise<void>;
+}
+
+export interface CloseOptions {
+  /** Milliseconds of the readiness grace; none by default (tests, a crash). */
+  readonly readinessGraceMs?: number;
+}
+
+/** Waits `ms`, or less once `end` is called. */
+function graceOf(ms: number): { over: Promise<void>; end: () => void } {
+  let end = (): void => undefined;
+  const over = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    end = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { over, end };
 }
 
 function displayHost(host: string): string {
@@ -169,7 +195,19 @@ async function registerRoutes(
 ): Promise<{ live: LiveServer; messages: CustomerMessages }> {
   const { ctx, store, auth, identities, directory, bookings, own, appDir } = parts;
   const { settings } = ctx;
-  registerMetrics(app, ctx.metrics, () => live);
+  // Never public in firebase mode: behind a token, or on an internal port of its own.
+  const served =
+    settings.metricsPort === undefined &&
+    (settings.metricsToken !== undefined || settings.backendMode === 'local');
+  if (settings.metricsPort === undefined && !served)
+    app.log.warn(
+      '/metrics is off: set metricsToken (VELMORA_METRICS_TOKEN) or metricsPort (VELMORA_METRICS_PORT) to serve it',
+    );
+  registerMetrics(app, ctx.metrics, () => live, {
+    served,
+    token: settings.metricsToken,
+    cacheMs: settings.metricsCacheMs,
+  });
   installIdentities(app, identities);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -289,6 +327,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   /** Set when the server starts to close: /readyz turns load balancers away from it. */
   let draining = false;
   let closing: Promise<void> | null = null;
+  let endGrace: (() => void) | null = null;
+  // While draining, each answer ends its connection: a balancer that keeps
+  // connections open opens new ones, so none is idle here when the listener closes.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) void reply.header('connection', 'close');
+    done(null, payload);
+  });
   let firebase: App | null = null;
   try {
     if (settings.backendMode === 'firebase') firebase = openFirebaseAdmin(settings);
@@ -350,6 +395,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${displayHost(settings.host)}:${port}`;
     own.url = `http://${selfHost(settings.host)}:${port}`;
+    const metricsPort: MetricsPort | null =
+      settings.metricsPort === undefined
+        ? null
+        : await startMetricsPort(metrics, {
+            host: settings.host,
+            port: settings.metricsPort,
+            cacheMs: settings.metricsCacheMs,
+            token: settings.metricsToken,
+          });
     const upkeep = startPaymentUpkeep(bookings, {
       intentExpiryHours: settings.intentExpiryHours,
       onlyServer: admin === null && options.store === undefined,
@@ -366,14 +420,27 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       messages,
       paymentUpkeep: upkeep,
       bookings,
-      close(): Promise<void> {
-        closing ??= (async () => {
+      metricsPort: metricsPort?.port ?? null,
+      close(options?: CloseOptions): Promise<void> {
+        if (closing !== null) {
+          endGrace?.();
+          return closing;
+        }
+        closing = (async () => {
           draining = true;
+          const graceMs = options?.readinessGraceMs ?? 0;
+          if (graceMs > 0) {
+            // Balancers see /readyz fail and stop sending here; what they send meanwhile is served.
+            const grace = graceOf(graceMs);
+            endGrace = grace.end;
+            await grace.over;
+          }
           // Requests still under way this long after are cut, so that a stop never hangs.
           const cut = setTimeout(() => app.server.closeAllConnections(), settings.drainTimeoutMs);
           try {
             await upkeep.stop();
             await app.close();
+            await metricsPort?.close();
           } finally {
             clearTimeout(cut);
             try {
@@ -405,7 +472,8 @@ export async function startTestServer(settings?: ServerSettingsInput): Promise<R
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   try {
     const server = await startServer({
-      settings: { port: 0, host: '127.0.0.1', logRequests: false, ...settings },
+      // Figures read fresh each time: the tests read them right after what they count.
+      settings: { port: 0, host: '127.0.0.1', logRequests: false, metricsCacheMs: 0, ...settings },
       dataDir,
       quiet: true,
     });

@@ -241,6 +241,28 @@ describe('a message for each change', () => {
     expect(await messagesOf(assign)).toEqual({ phone: [], other: 0, sms: [] });
   });
 
+  it.each([
+    ['a zero-width space', 'Ravi\u200bKumar'],
+    ['a left-to-right mark', '\u200eRavi'],
+    ['a byte order mark', 'Ra\ufeffvi'],
+    ['a line separator', 'Ravi\u2028Kumar'],
+    ['markup', '<img src=x>Ravi'],
+  ])('refuses a service person named with %s, and sends nothing', async (_what, name) => {
+    const { orderId } = await placedBooking(server, customer);
+    const outcomes: string[] = [];
+    const got = await messagesOf(async () => {
+      const answer = await operator(OPERATOR_API.assign, {
+        orderId,
+        serviceIndex: 0,
+        name,
+        phone: '+919845012345',
+      });
+      outcomes.push(outcome(answer));
+    });
+    expect(outcomes).toEqual(['invalid-argument']);
+    expect(got).toEqual({ phone: [], other: 0, sms: [] });
+  });
+
   it('a refused staff change sends nothing', async () => {
     const got = await messagesOf(() =>
       operator(OPERATOR_API.status, { orderId: 'noSuchOrder', serviceIndex: 0, status: 2 }),
@@ -277,6 +299,18 @@ describe('subscriptions', () => {
     {
       what: 'keys that are not base64url',
       body: { ...phone.subscription, keys: { p256dh: 'a b', auth: 'c' } },
+      token: () => customer.token,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a key that is not a point of the curve',
+      body: {
+        ...phone.subscription,
+        keys: {
+          p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
+          auth: phone.subscription.keys.auth,
+        },
+      },
       token: () => customer.token,
       code: 'invalid-argument',
     },

@@ -27,6 +27,9 @@ import {
   setVisitingCharge,
 } from './payments_kit';
 import { startRazorpayStandIn, type RazorpayStandIn } from './razorpay_stand_in';
+import { startTwilioStandIn } from './twilio_stand_in';
+import { OUTBOX } from '../src/notify/outbox';
+import { parsePrometheusText, sampleValue } from './prometheus_text';
 import { FIGURES, cartOf, indiaDay, offerService, staffService } from './slots_kit';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -62,6 +65,12 @@ async function firebaseServer(
     | 'cartMaxItems'
     | 'minimumSlotCapacity'
     | 'bookingWindowDays'
+    | 'twilioAccountSid'
+    | 'twilioAuthToken'
+    | 'twilioFrom'
+    | 'twilioApiBase'
+    | 'smsDltEntityId'
+    | 'smsDltTemplateIds'
   > = {},
 ): Promise<RunningServer> {
   return startTestServer({
@@ -76,8 +85,19 @@ async function firebaseServer(
     razorpayWebhookSecret: 'rzp-shared-webhook-secret',
     razorpayTimeoutMs,
     operatorToken: 'operator-token-shared-by-every-server',
+    metricsToken: METRICS_TOKEN,
   });
 }
+
+const METRICS_TOKEN = 'metrics-token-of-the-test-stack';
+const figuresOf = async (server: RunningServer) =>
+  parsePrometheusText(
+    await (
+      await fetch(`${server.url}/metrics`, {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      })
+    ).text(),
+  );
 
 beforeAll(async () => {
   emulators = await startFirebaseEmulators();
@@ -338,6 +358,88 @@ describe('firebase mode', () => {
       (request) => request.method === 'POST' && refundPath.test(request.path),
     );
     expect(refundCalls).toHaveLength(1);
+  });
+
+  it("sends a booking's change as an SMS through Twilio, and records it as not sent where no gateway is set", async () => {
+    const twilio = await startTwilioStandIn();
+    const texting = await firebaseServer(20_000, {
+      twilioAccountSid: twilio.accountSid,
+      twilioAuthToken: twilio.authToken,
+      twilioFrom: 'VELMRA',
+      twilioApiBase: twilio.url,
+      smsDltEntityId: '1201159100000000001',
+      smsDltTemplateIds: { '*': '1207161800000000009' },
+    });
+    try {
+      const payer = await emulatorPhoneSignIn(emulators.auth, '+919000000011');
+      await setVisitingCharge(texting, 50);
+      await addToCart(texting, payer.uid, 'sms0', 499);
+      const created = await createOrder(texting, payer.idToken, {
+        baseTotal: 499,
+        visitingCharge: 50,
+      });
+      const payment = razorpay.pay((created.body as { razorpayOrderId: string }).razorpayOrderId);
+      const { orderId } = (await reportPayment(texting, payer.idToken, payment)).body as {
+        orderId: string;
+      };
+      // The first server has no gateway: it says so at /metrics and in the outbox.
+      await runOperator(first, 'assign', orderId, '0', 'Ravi Kumar', '+919845012345');
+      await first.messages.idle();
+      await runOperator(texting, 'deliver', orderId, '0');
+      await texting.messages.idle();
+      expect(twilio.messages.map((message) => message.params)).toEqual([
+        {
+          To: '+919000000011',
+          From: 'VELMRA',
+          Body: expect.stringMatching(/^Velmora: Your .+ is done\. Tap to rate it\.$/) as string,
+          DltPEId: '1201159100000000001',
+          DltTemplateId: '1207161800000000009',
+        },
+      ]);
+      const figures = await figuresOf(first);
+      expect(sampleValue(figures, 'velmora_sms_gateway_up', { gateway: 'none' })).toBe(0);
+      const records = await first.ctx.store.query({
+        collection: OUTBOX,
+        where: { field: 'orderId', value: orderId },
+      });
+      const sends = records.flatMap(
+        (record) =>
+          record.data['sends'] as { to: { kind: string }; state: string; note?: string }[],
+      );
+      expect(sends.map((send) => [send.to.kind, send.state, send.note]).sort()).toEqual([
+        ['sms', 'not-sent', 'not sent: no gateway'],
+        ['sms', 'sent', undefined],
+      ]);
+      expect(twilio.messages).toHaveLength(1);
+    } finally {
+      await texting.close();
+      await twilio.close();
+    }
+  });
+
+  it('counts a readiness check as one of its own, not as a failed user lookup, and counts token checks', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await fetch(`${second.url}/readyz`)).status).toBe(200);
+    const payer = await emulatorPhoneSignIn(emulators.auth, '+919000000013');
+    expect(
+      (
+        await fetch(`${second.url}${API.me}`, {
+          headers: { authorization: `Bearer ${payer.idToken}` },
+        })
+      ).status,
+    ).toBe(200);
+    const figures = await figuresOf(second);
+    const calls = (call: string, outcome: string) =>
+      sampleValue(figures, 'velmora_dependency_call_duration_seconds_count', {
+        dependency: 'auth',
+        call,
+        outcome,
+      }) ?? 0;
+    expect(calls('readiness', 'ok')).toBeGreaterThanOrEqual(3);
+    expect(calls('getUser', 'error')).toBe(0);
+    expect(
+      sampleValue(figures, 'velmora_sign_in_token_checks_total', { outcome: 'ok' }),
+    ).toBeGreaterThanOrEqual(1);
+    expect((await fetch(`${second.url}/metrics`)).status).toBe(401);
   });
 
   describe('staff', () => {

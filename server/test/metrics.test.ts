@@ -1,6 +1,6 @@
 /** The operator's figures at /metrics, as Prometheus reads them. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/server';
+import { startTestServer, type RunningServer } from '../src/server';
 import { LiveClient } from './live_client';
 import {
   addToCart,
@@ -78,6 +78,58 @@ describe('/metrics', () => {
       expect(sampleValue(samples, 'velmora_live_queued_bytes')).toBe(0);
     } finally {
       live.close();
+    }
+  });
+});
+
+describe('who reads /metrics', () => {
+  const TOKEN = 'a-metrics-token-of-the-company';
+  const ofPublic = (on: RunningServer, headers: Record<string, string> = {}) =>
+    fetch(`${on.url}/metrics`, { headers }).then((answer) => answer.status);
+
+  it.each([
+    {
+      case: 'a token: only who carries it',
+      settings: { metricsToken: TOKEN },
+      statuses: { none: 401, wrong: 401, right: 200 },
+    },
+    {
+      case: 'an internal port: nobody on the public one',
+      settings: { metricsPort: 0 },
+      statuses: { none: 404, wrong: 404, right: 404 },
+    },
+  ])('$case', async ({ settings, statuses }) => {
+    const guarded = await startTestServer(settings);
+    try {
+      expect({
+        none: await ofPublic(guarded),
+        wrong: await ofPublic(guarded, { authorization: 'Bearer not-the-token-at-all' }),
+        right: await ofPublic(guarded, { authorization: `Bearer ${TOKEN}` }),
+      }).toEqual(statuses);
+      if (guarded.metricsPort !== null) {
+        const internal = await fetch(`http://127.0.0.1:${guarded.metricsPort}/metrics`);
+        expect(internal.status).toBe(200);
+        expect(await internal.text()).toContain('velmora_http_requests_total');
+      }
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('serves one rendering for the cache time', async () => {
+    const cached = await startTestServer({ metricsCacheMs: 60_000 });
+    try {
+      const count = async () =>
+        sampleValue(
+          parsePrometheusText(await (await fetch(`${cached.url}/metrics`)).text()),
+          'velmora_http_requests_total',
+          { method: 'GET', route: '/healthz', status: '200' },
+        ) ?? 0;
+      const before = await count();
+      for (let i = 0; i < 3; i += 1) await fetch(`${cached.url}/healthz`);
+      expect(await count()).toBe(before);
+    } finally {
+      await cached.close();
     }
   });
 });

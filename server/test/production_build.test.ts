@@ -15,6 +15,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LIVE_PATH } from '@velmora/protocol';
 import { LiveClient } from './live_client';
+import { startTestProxy } from './test_proxy';
 import { parsePrometheusText, sampleValue } from './prometheus_text';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -36,7 +37,7 @@ interface Built {
 }
 
 /** Starts the compiled server with one relay on a fresh data directory. */
-async function startBuilt(): Promise<Built> {
+async function startBuilt(env: Record<string, string> = {}): Promise<Built> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-built-'));
   folders.push(dataDir);
   const child = spawn(process.execPath, [path.join('server', folder, 'main.js')], {
@@ -47,6 +48,8 @@ async function startBuilt(): Promise<Built> {
       VELMORA_DATA_DIR: dataDir,
       VELMORA_LIVE_RELAYS: '1',
       VELMORA_LOG_REQUESTS: 'false',
+      VELMORA_READINESS_GRACE_MS: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,7 +59,7 @@ async function startBuilt(): Promise<Built> {
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
-      const found = /running at (http:\/\/\S+)/.exec(output);
+      const found = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (found?.[1]) resolve(found[1]);
     });
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
@@ -137,4 +140,56 @@ it('on SIGTERM answers every request under way, sends live sockets away, then ex
   const answers = await Promise.all(requests.map((request) => request.answered));
   expect(answers).toEqual(requests.map(() => ({ status: 200, offers: true })));
   expect(await exited).toBe(0);
+});
+
+it('on SIGTERM behind a balancer without retries, fails /readyz first and cuts no request', async () => {
+  const { url, child, exited } = await startBuilt({ VELMORA_READINESS_GRACE_MS: '1500' });
+  const proxy = await startTestProxy(url, { connectionPerRequest: true });
+  try {
+    // The balancer's health check: every 200 ms, through the proxy. Once it
+    // fails, the balancer sends nothing new to this server.
+    let inService = true;
+    const checks: { status: number; body: unknown }[] = [];
+    const checking = (async () => {
+      while (inService) {
+        const answer = await fetch(`${proxy.url}/readyz`);
+        checks.push({ status: answer.status, body: await answer.json() });
+        if (answer.status !== 200) inService = false;
+        else await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    // Clients sending requests one after another while the server is in service.
+    const outcomes: number[] = [];
+    let signalled = false;
+    let afterSignal = 0;
+    const client = async (): Promise<void> => {
+      while (inService) {
+        const answer = await fetch(`${proxy.url}/api/docs/list`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ collection: 'offers' }),
+        }).then(
+          async (response) => {
+            await response.arrayBuffer();
+            return response.status;
+          },
+          () => 0,
+        );
+        outcomes.push(answer);
+        if (signalled) afterSignal += 1;
+      }
+    };
+    const clients = Array.from({ length: 8 }, client);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    signalled = true;
+    child.kill('SIGTERM');
+    await Promise.all([checking, ...clients]);
+    expect(checks.at(-1)).toEqual({ status: 503, body: { ok: false, draining: true } });
+    expect(afterSignal).toBeGreaterThan(0);
+    expect(outcomes.filter((status) => status !== 200)).toEqual([]);
+    expect(await exited).toBe(0);
+  } finally {
+    child.kill('SIGKILL');
+    await proxy.close();
+  }
 });

@@ -122,7 +122,7 @@ describe('what one user may use of the store', () => {
 describe('pending sign-in codes', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer({ signInPendingPerNetwork: 10, signInPendingMax: 25 });
+    server = await startTestServer({ signInPendingPerAddress: 10, signInPendingMax: 25 });
   });
   afterAll(() => server.close());
 
@@ -132,17 +132,17 @@ describe('pending sign-in codes', () => {
       postFrom(server, address, API.phoneStart, {
         phoneNumber: `+9198${String((number += 1)).padStart(8, '0')}`,
       });
-    // 15 addresses of one network: it gets its share of pending codes, no more.
-    const oneNetwork = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => start(`127.0.1.${i + 1}`)),
-    );
-    expect(oneNetwork.filter((a) => a.status === 200)).toHaveLength(10);
+    // 15 codes from one address: it gets its share of pending codes, no more.
+    const oneAddress = await Promise.all(Array.from({ length: 15 }, () => start('127.0.1.1')));
+    expect(oneAddress.filter((a) => a.status === 200)).toHaveLength(10);
     expect(
-      oneNetwork
+      oneAddress
         .filter((a) => a.status !== 200)
         .map((a) => errorBodySchema.parse(a.body).error.message),
-    ).toEqual(Array<string>(5).fill(expect.stringContaining('from your network') as string));
-    // Three more networks fill the whole pool and more.
+    ).toEqual(Array<string>(5).fill(expect.stringContaining('from your address') as string));
+    // Its neighbours of the same /24 are not held to its share.
+    for (let i = 2; i <= 5; i += 1) expect((await start(`127.0.1.${i}`)).status).toBe(200);
+    // More addresses fill the whole pool and more.
     for (let net = 2; net <= 4; net += 1) {
       for (let i = 1; i <= 10; i += 1) await start(`127.0.${net}.${i}`);
     }

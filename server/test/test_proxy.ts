@@ -4,6 +4,11 @@
  * address appended to X-Forwarded-For. Clients all come from loopback here,
  * so each connection to the proxy is given an address of its own
  * (203.0.N.7), as if it came from another network.
+ *
+ * By default requests share the proxy's kept-alive connections to the
+ * server; `connectionPerRequest` opens a new one for each (as nginx does
+ * without upstream keepalive) and answers 502 when the server cannot be
+ * reached or drops the request, as a balancer that does not retry.
  */
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -23,7 +28,15 @@ function forwardedHeaders(headers: IncomingHttpHeaders, client: string): Incomin
   return { ...headers, 'x-forwarded-for': chain };
 }
 
-export async function startTestProxy(target: string): Promise<TestProxy> {
+export interface TestProxyOptions {
+  readonly connectionPerRequest?: boolean;
+}
+
+export async function startTestProxy(
+  target: string,
+  options: TestProxyOptions = {},
+): Promise<TestProxy> {
+  const perRequest = options.connectionPerRequest === true;
   const { hostname, port } = new URL(target);
   const addressOf = (connection: number): string => `203.0.${connection}.7`;
   const clients = new WeakMap<net.Socket, string>();
@@ -39,13 +52,17 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
         method: request.method,
         path: request.url,
         headers: forwardedHeaders(request.headers, client),
+        ...(perRequest ? { agent: false } : {}),
       },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
       },
     );
-    upstream.on('error', () => response.destroy());
+    upstream.on('error', () => {
+      if (!perRequest || response.headersSent) response.destroy();
+      else response.writeHead(502).end('bad gateway');
+    });
     request.pipe(upstream);
   });
   server.on('connection', (socket) => {

@@ -56,7 +56,7 @@ describe('the client address behind a proxy', () => {
     server = await startTestServer({
       trustProxy,
       liveConnectionsPerAddress: 2,
-      signInPendingPerNetwork: 1,
+      signInPendingPerAddress: 1,
     });
     proxy = await startTestProxy(server.url);
     return proxy.url;

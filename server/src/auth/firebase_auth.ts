@@ -130,10 +130,17 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
       decoded = await timed('verifyIdToken', () => auth.verifyIdToken(token));
       state = await signOutState(decoded.uid);
     } catch (error) {
-      throw refusedOrUnavailable(error, 'an ID token could not be checked');
+      const failure = refusedOrUnavailable(error, 'an ID token could not be checked');
+      const refused = failure instanceof VelmoraError && failure.code === 'unauthenticated';
+      ctx.metrics.tokenChecks.inc({ outcome: refused ? 'refused' : 'unavailable' });
+      throw failure;
     }
     // As firebase-admin's own revocation check: whole seconds of the sign-in time.
-    if (state.disabled || decoded.auth_time * 1000 < state.validAfterMs) throw unauthenticated();
+    if (state.disabled || decoded.auth_time * 1000 < state.validAfterMs) {
+      ctx.metrics.tokenChecks.inc({ outcome: 'signed-out' });
+      throw unauthenticated();
+    }
+    ctx.metrics.tokenChecks.inc({ outcome: 'ok' });
     return decoded;
   }
 
@@ -208,10 +215,19 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
       });
     },
     async ready(): Promise<void> {
+      // Timed as a call of its own: the probe's "no such user" is the answer it expects, and
+      // is no error of getUser that an alert should see.
       try {
-        await timed('getUser', () => auth.getUser(PROBE_UID));
+        await timed('readiness', () =>
+          auth.getUser(PROBE_UID).then(
+            () => undefined,
+            (error: unknown) => {
+              if (codeOf(error) === 'auth/user-not-found') return undefined;
+              throw error;
+            },
+          ),
+        );
       } catch (error) {
-        if (codeOf(error) === 'auth/user-not-found') return;
         throw error instanceof VelmoraError ? error : new VelmoraError('unavailable', WHAT);
       }
     },

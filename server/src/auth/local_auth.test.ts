@@ -99,8 +99,8 @@ class Harness {
     return code;
   }
 
-  confirm(verificationId: string, code: string) {
-    return this.post(API.phoneConfirm, { verificationId, code });
+  confirm(verificationId: string, code: string, ip?: string) {
+    return this.post(API.phoneConfirm, { verificationId, code }, ip);
   }
 
   async signIn(phoneNumber: string): Promise<{ token: string; uid: string }> {
@@ -266,13 +266,27 @@ describe('local phone sign-in', () => {
       '',
     ],
     [
-      'a code older than the few a number keeps is invalid',
+      "strangers asking for the number from addresses of their own never void the owner's code",
+      async (number) => {
+        const first = await h.start(number);
+        const firstCode = await h.sentCode(number);
+        for (let i = 0; i < 2 * CODES_PER_NUMBER; i += 1) {
+          h.advance(MINUTE);
+          await h.start(number, `10.7.7.${i}`);
+        }
+        return h.confirm(first, firstCode);
+      },
+      200,
+      '',
+    ],
+    [
+      'a code older than the few one address keeps of a number is invalid',
       async (number) => {
         const first = await h.start(number);
         const firstCode = await h.sentCode(number);
         for (let i = 0; i < CODES_PER_NUMBER; i += 1) {
           h.advance(MINUTE);
-          await h.start(number, `10.7.7.${i}`);
+          await h.start(number);
         }
         return h.confirm(first, firstCode);
       },
@@ -389,6 +403,71 @@ describe('local phone sign-in', () => {
     if (status === 429) {
       expect(errorBodySchema.parse(response.json()).error.code).toBe('resource-exhausted');
     }
+  });
+
+  describe('budgets of one number over every address', () => {
+    const VICTIM = '+919876543210';
+    /** An attacker's address of one /24, the n-th. */
+    const attacker = (n: number): string => `198.51.100.${n + 1}`;
+
+    /** From `addresses` addresses: a code each, then five wrong guesses; the statuses seen. */
+    async function guessFrom(addresses: number, offset = 0) {
+      const seen = { codes: 0, refusedCodes: 0, checked: 0, refusedGuesses: 0 };
+      for (let n = offset; n < offset + addresses; n += 1) {
+        const started = await startOf(VICTIM, attacker(n));
+        if (started.statusCode !== 200) {
+          seen.refusedCodes += 1;
+          continue;
+        }
+        seen.codes += 1;
+        const { verificationId } = phoneStartResponseSchema.parse(started.json());
+        const code = await h.sentCode(VICTIM);
+        for (let i = 0; i < 5; i += 1) {
+          const guess = await h.confirm(verificationId, wrongCodeOf(code), attacker(n));
+          if (guess.statusCode === 429) seen.refusedGuesses += 1;
+          else seen.checked += 1;
+        }
+      }
+      return seen;
+    }
+
+    it('bound the codes sent and the wrong codes checked, however many addresses guess', async () => {
+      const first = await guessFrom(40);
+      // Ten codes in ten minutes; of their fifty guesses, the budget's ten (the first two codes'),
+      // then one for each of the eight fresh codes after them are checked.
+      expect(first).toEqual({ codes: 10, refusedCodes: 30, checked: 18, refusedGuesses: 32 });
+      // Back-off: held off 10 minutes; spent again at once, twice as long.
+      h.advance(10 * MINUTE + 1);
+      const second = await guessFrom(20, 100);
+      expect(second.codes).toBe(10);
+      expect(second.checked).toBe(18);
+      h.advance(10 * MINUTE + 1);
+      expect((await startOf(VICTIM, attacker(150))).statusCode).toBe(429);
+      h.advance(10 * MINUTE);
+      expect((await startOf(VICTIM, attacker(151))).statusCode).toBe(200);
+    });
+
+    it("leave the owner's own address and fresh code working", async () => {
+      // The owner signed in from home before.
+      const home = '203.0.113.9';
+      const earlier = await h.start(VICTIM, home);
+      expect((await h.confirm(earlier, await h.sentCode(VICTIM), home)).statusCode).toBe(200);
+      h.advance(MINUTE);
+      await guessFrom(40);
+      expect((await startOf(VICTIM, attacker(200))).statusCode).toBe(429);
+      // From home a code still comes, and typed right it signs in.
+      const id = await h.start(VICTIM, home);
+      const signedIn = await h.confirm(id, await h.sentCode(VICTIM), home);
+      expect(signedIn.statusCode, signedIn.body).toBe(200);
+    });
+
+    it('five addresses of one /24 asking many codes leave their neighbours a sign-in', async () => {
+      for (let n = 0; n < 5; n += 1)
+        for (let i = 0; i < 20; i += 1) await h.start(numberOf(n * 100 + i), attacker(n));
+      const neighbour = attacker(50);
+      const id = await h.start(VICTIM, neighbour);
+      expect((await h.confirm(id, await h.sentCode(VICTIM), neighbour)).statusCode).toBe(200);
+    });
   });
 
   it.each([

@@ -5,9 +5,13 @@
  * session tokens that the rest of the server resolves into identities.
  *
  * - POST start {phoneNumber}: a verification with six random digits, valid
- *   10 minutes, at most 5 wrong tries, rate limited per number (from one
- *   client address) and per client address; the last few codes of a number
- *   stay valid together. Test numbers of the settings have a fixed code, or
+ *   10 minutes, at most 5 wrong tries, rate limited per number from one
+ *   client address, per client address, and per number over all addresses
+ *   (with back-off; an address the number signed in from before is spared
+ *   the last, so its owner is not kept out); the last few codes of a number
+ *   stay valid together, and another address's request never replaces one.
+ *   Wrong codes are also counted per number over all addresses: past that
+ *   budget (with back-off) only codes not yet guessed at are checked. Test numbers of the settings have a fixed code, or
  *   "auto": their code is handed back at once as `autoCode`.
  * - POST confirm {verificationId, code}: a session token and the user.
  * - POST sign-out (Bearer): revokes that session; `onRevoked` listeners hear
@@ -36,7 +40,8 @@ import {
   type RevokedSession,
 } from '../identity';
 import { AuthDatabase } from './auth_db';
-import { RateLimiter, clientAddressKey, clientNetworkKey, type Window } from './rate_limiter';
+import { NumberBudget } from './number_budget';
+import { RateLimiter, clientAddressKey, type Window } from './rate_limiter';
 import { SESSION_TTL_SECONDS, SessionTokens } from './session_tokens';
 import { LOCAL_SMS_FIELD } from '../logging';
 import { appendToOutbox } from './sms_outbox';
@@ -79,6 +84,29 @@ export const PHONE_NUMBER_LIMITS: readonly Window[] = [
 ];
 /** Codes requested from one client address (an IPv6 /64 counts as one): twenty per 10 minutes. */
 export const CLIENT_ADDRESS_LIMITS: readonly Window[] = [{ limit: 20, windowMs: 10 * MINUTE }];
+/**
+ * Codes sent to one number over every client address: ten per 10 minutes,
+ * thirty an hour; spent, the number waits 10 minutes, then twice as long each
+ * time again (up to a day). Addresses that signed the number in before are
+ * spared it.
+ */
+export const NUMBER_CODE_BUDGET: readonly Window[] = [
+  { limit: 10, windowMs: 10 * MINUTE },
+  { limit: 30, windowMs: 60 * MINUTE },
+];
+/**
+ * Wrong codes typed for one number over every client address: ten per 10
+ * minutes, with the same back-off. Past it, a code already guessed at is not
+ * checked at all; a fresh code still is (its owner types it right).
+ */
+export const NUMBER_WRONG_CODE_BUDGET: readonly Window[] = [{ limit: 10, windowMs: 10 * MINUTE }];
+const BACK_OFF_BASE_MS = 10 * MINUTE;
+const BACK_OFF_MAX_MS = 24 * 60 * MINUTE;
+/** How long an address that signed a number in is spared the number's code budget. */
+const KNOWN_ADDRESS_MS = 30 * 24 * 60 * MINUTE;
+/** Addresses remembered per number, and numbers remembered in all. */
+const KNOWN_ADDRESSES_PER_NUMBER = 5;
+const KNOWN_NUMBERS = 100_000;
 
 function unauthenticated(): VelmoraError {
   return new VelmoraError(
@@ -105,10 +133,43 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
   const verifications = new VerificationStore(now, {
     maxPending: ctx.settings.signInPendingMax,
     maxPendingTest: MAX_PENDING_TEST_VERIFICATIONS,
-    maxPendingPerNetwork: ctx.settings.signInPendingPerNetwork,
+    maxPendingPerAddress: ctx.settings.signInPendingPerAddress,
   });
   const byNumber = new RateLimiter(PHONE_NUMBER_LIMITS, now);
   const byAddress = new RateLimiter(CLIENT_ADDRESS_LIMITS, now);
+  const codesOfNumber = new NumberBudget(
+    NUMBER_CODE_BUDGET,
+    BACK_OFF_BASE_MS,
+    BACK_OFF_MAX_MS,
+    now,
+  );
+  const wrongOfNumber = new NumberBudget(
+    NUMBER_WRONG_CODE_BUDGET,
+    BACK_OFF_BASE_MS,
+    BACK_OFF_MAX_MS,
+    now,
+  );
+  /** Addresses each number signed in from, with when: they are spared the number's code budget. */
+  const knownAddresses = new Map<string, Map<string, number>>();
+  const isKnown = (phoneNumber: string, address: string): boolean =>
+    (knownAddresses.get(phoneNumber)?.get(address) ?? 0) > now() - KNOWN_ADDRESS_MS;
+  const remember = (phoneNumber: string, address: string): void => {
+    const known = knownAddresses.get(phoneNumber) ?? new Map<string, number>();
+    known.delete(address);
+    known.set(address, now());
+    while (known.size > KNOWN_ADDRESSES_PER_NUMBER) {
+      const oldest = known.keys().next();
+      if (oldest.done === true) break;
+      known.delete(oldest.value);
+    }
+    knownAddresses.delete(phoneNumber);
+    knownAddresses.set(phoneNumber, known);
+    while (knownAddresses.size > KNOWN_NUMBERS) {
+      const oldest = knownAddresses.keys().next();
+      if (oldest.done === true) break;
+      knownAddresses.delete(oldest.value);
+    }
+  };
   const testNumbers = new Map(Object.entries(ctx.settings.testPhoneNumbers));
   const revokedListeners = new Set<(session: RevokedSession) => void>();
 
@@ -174,16 +235,16 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     const numberKey = `${phoneNumber} ${address}`;
     const numberWait = byNumber.waitMs(numberKey);
     if (numberWait > 0) throw tooMany('for this phone number', numberWait);
-    byAddress.record(address);
-    byNumber.record(numberKey);
+    const known = isKnown(phoneNumber, address);
+    const budgetWait = known ? 0 : codesOfNumber.waitMs(phoneNumber);
+    if (budgetWait > 0) throw tooMany('for this phone number', budgetWait);
 
     const code = randomCode();
-    const verificationId = verifications.create(
-      phoneNumber,
-      code,
-      'real',
-      clientNetworkKey(clientAddress),
-    );
+    // Refused (the number's codes asked by others are waiting) before anything is counted.
+    const verificationId = verifications.create(phoneNumber, code, 'real', address);
+    byAddress.record(address);
+    byNumber.record(numberKey);
+    if (!known) codesOfNumber.spend(phoneNumber);
     try {
       await appendToOutbox(ctx.dataDir, { at: new Date(now()).toISOString(), phoneNumber, code });
     } catch (error) {
@@ -199,9 +260,30 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
     return { verificationId };
   }
 
-  async function confirm(body: unknown): Promise<SessionResponse> {
+  async function confirm(body: unknown, clientAddress: string): Promise<SessionResponse> {
     const request = parseOrThrow(phoneConfirmRequestSchema, body, 'confirmation');
-    const phoneNumber = verifications.confirm(request.verificationId, request.code);
+    const pending = verifications.peek(request.verificationId);
+    if (pending !== undefined && pending.wrongTries > 0) {
+      // Past the number's budget of wrong codes, a code already guessed at is not checked.
+      const wait = wrongOfNumber.waitMs(pending.phoneNumber);
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
+        throw new VelmoraError(
+          'resource-exhausted',
+          `Too many wrong codes for this phone number; try again in ${seconds} seconds, or request a new code`,
+          undefined,
+          seconds,
+        );
+      }
+    }
+    const phoneNumber = verifications.confirm(request.verificationId, request.code, (number) =>
+      wrongOfNumber.spend(number),
+    );
+    if (!testNumbers.has(phoneNumber)) {
+      remember(phoneNumber, clientAddressKey(clientAddress));
+      wrongOfNumber.clear(phoneNumber);
+      codesOfNumber.clear(phoneNumber);
+    }
     const user = db.userForPhoneNumber(phoneNumber, now());
     const sid = tokens.newSessionId();
     const issuedAt = nowSeconds();
@@ -241,7 +323,7 @@ export function createLocalAuth(ctx: ServerContext, options: LocalAuthOptions = 
           throw error;
         }
       });
-      app.post(API.phoneConfirm, (request) => confirm(request.body));
+      app.post(API.phoneConfirm, (request) => confirm(request.body, request.ip));
       app.post(API.signOut, async (request) => {
         const { sid, uid } = await liveSession(tokenOf(request));
         revoke(sid, uid);

@@ -34,7 +34,7 @@ describe('pools of pending verifications', () => {
     const verifications = new VerificationStore(() => 0, {
       maxPending: 4,
       maxPendingTest: 2,
-      maxPendingPerNetwork: 3,
+      maxPendingPerAddress: 3,
     });
     const numbers = (prefix: string, count: number) =>
       Array.from({ length: count }, (_, i) => `+91${prefix}${String(i).padStart(6, '0')}`);

@@ -8,12 +8,15 @@
  * MAX_WRONG_TRIES wrong codes.
  *
  * Pending codes of real numbers are bounded three ways, so that nobody can
- * fill the pool for everyone: a few per number (the newest
- * CODES_PER_NUMBER stay valid, so a stranger asking for the number cannot
- * void the code its owner just received; a further one replaces the
- * oldest, and using one ends the others), a share per client network, and
- * a total; a full pool makes room by dropping the oldest code of the
- * network holding most.
+ * fill the pool for everyone: a few per number and client address
+ * (CODES_PER_NUMBER stay valid together; a further one replaces the oldest
+ * asked from the same address, never one another address asked for, so a
+ * stranger cannot void the code the number's owner just received; using one
+ * ends the others), a
+ * share per client address (an IPv6 /64 counts as one), and a total; a full
+ * pool makes room by dropping the oldest code of the address holding most.
+ * There is no share per network: neighbours behind one /24 would then be
+ * kept out by a few of them.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { VelmoraError } from '@velmora/protocol';
@@ -22,8 +25,8 @@ export const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 /** Most pending verifications of real numbers at once. */
 export const MAX_PENDING_VERIFICATIONS = 10_000;
-/** Most pending verifications of real numbers from one client network. */
-export const MAX_PENDING_PER_NETWORK = 100;
+/** Most pending verifications of real numbers from one client address. */
+export const MAX_PENDING_PER_ADDRESS = 20;
 /**
  * Most verifications of test numbers kept at once, in a pool of their own:
  * test numbers are not rate limited, so they must never take room from real
@@ -31,7 +34,7 @@ export const MAX_PENDING_PER_NETWORK = 100;
  */
 export const MAX_PENDING_TEST_VERIFICATIONS = 200;
 
-/** Codes of one number that stay valid at once, until one is used or they expire. */
+/** Codes of one number asked from one address that stay valid at once, until one is used or they expire. */
 export const CODES_PER_NUMBER = 3;
 
 /** A real number gets its code by SMS; a test number of the settings never reaches a phone. */
@@ -40,7 +43,7 @@ export type VerificationKind = 'real' | 'test';
 export interface VerificationLimits {
   readonly maxPending: number;
   readonly maxPendingTest: number;
-  readonly maxPendingPerNetwork?: number;
+  readonly maxPendingPerAddress?: number;
 }
 
 export type Clock = () => number;
@@ -48,7 +51,7 @@ export type Clock = () => number;
 interface Verification {
   readonly id: string;
   readonly phoneNumber: string;
-  /** The client network that asked for it (real numbers only). */
+  /** The client address that asked for it (real numbers only). */
   readonly network: string;
   readonly code: string;
   readonly expiresAt: number;
@@ -75,7 +78,7 @@ export class VerificationStore {
   private readonly real = new Map<string, Verification>();
   /** Verifications of test numbers, oldest first. */
   private readonly test = new Map<string, Verification>();
-  /** The pending verifications of each real number, oldest first (at most CODES_PER_NUMBER). */
+  /** The pending verifications of each real number, oldest first (CODES_PER_NUMBER per address). */
   private readonly pendingOfNumber = new Map<string, Verification[]>();
   /** Ids of the pending verifications of real numbers, per client network, oldest first. */
   private readonly pendingOfNetwork = new Map<string, Set<string>>();
@@ -120,18 +123,18 @@ export class VerificationStore {
       this.test.set(id, verification);
       return id;
     }
-    // Past the number's share, its oldest pending code is replaced.
-    const ofNumber = (this.pendingOfNumber.get(phoneNumber) ?? []).filter(
-      (pending) => pending.state === 'pending',
+    // Past an address's share of a number's codes, the oldest it asked for is replaced; the
+    // codes other addresses asked for stay (the number's budget over all addresses bounds them).
+    const mine = (this.pendingOfNumber.get(phoneNumber) ?? []).filter(
+      (pending) => pending.state === 'pending' && pending.network === network,
     );
-    const previous = ofNumber.length >= CODES_PER_NUMBER ? ofNumber[0] : undefined;
-    const perNetwork = this.limits.maxPendingPerNetwork ?? MAX_PENDING_PER_NETWORK;
+    const previous = mine.length >= CODES_PER_NUMBER ? mine[0] : undefined;
+    const perAddress = this.limits.maxPendingPerAddress ?? MAX_PENDING_PER_ADDRESS;
     const ofNetwork = this.pendingOfNetwork.get(network);
-    const replacesOwn = previous !== undefined && previous.network === network;
-    if ((ofNetwork?.size ?? 0) - (replacesOwn ? 1 : 0) >= perNetwork) {
+    if ((ofNetwork?.size ?? 0) - (previous !== undefined ? 1 : 0) >= perAddress) {
       throw new VelmoraError(
         'resource-exhausted',
-        'Too many sign-ins are in progress from your network; try again in a few minutes',
+        'Too many sign-ins are in progress from your address; try again in a few minutes',
       );
     }
     if (previous !== undefined) {
@@ -204,12 +207,23 @@ export class VerificationStore {
     }
   }
 
+  /** The number and wrong tries of a pending verification, before its code is checked. */
+  peek(verificationId: string): { phoneNumber: string; wrongTries: number } | undefined {
+    const verification = this.real.get(verificationId);
+    if (verification?.state !== 'pending' || verification.expiresAt <= this.now()) return undefined;
+    return { phoneNumber: verification.phoneNumber, wrongTries: verification.wrongTries };
+  }
+
   /**
    * Checks a typed code (blanks around it are ignored) and gives the phone
    * number it verifies. Every failure is an invalid-argument error; a wrong
-   * code counts as a try.
+   * code counts as a try, and `onWrong` hears of it (real numbers only).
    */
-  confirm(verificationId: string, typedCode: string): string {
+  confirm(
+    verificationId: string,
+    typedCode: string,
+    onWrong?: (phoneNumber: string) => void,
+  ): string {
     const verification = this.real.get(verificationId) ?? this.test.get(verificationId);
     if (verification === undefined && (this.replaced.get(verificationId) ?? 0) > this.now()) {
       throw new VelmoraError(
@@ -238,6 +252,7 @@ export class VerificationStore {
     }
     if (!sameCode(typedCode.trim(), verification.code)) {
       verification.wrongTries += 1;
+      if (this.real.has(verificationId)) onWrong?.(verification.phoneNumber);
       if (verification.wrongTries >= MAX_WRONG_TRIES) {
         verification.state = 'dead';
         this.unmarkPending(verificationId, verification);

@@ -1,17 +1,23 @@
 /**
- * The operator's online backup of the embedded store: the document database
- * and the sign-in database are copied with SQLite's backup API (through
- * better-sqlite3) while the server keeps serving, each copy consistent in
- * itself, into `backups/` of the data directory. In firebase mode the data
- * is in Firestore, whose own scheduled exports back it up.
+ * The operator's online backup of the embedded store: everything a restored
+ * server needs, into `backups/` of the data directory, each file 0600. The
+ * databases (documents, sign-in, and the local Razorpay sandbox's, which a
+ * refund needs) are copied with SQLite's backup API (through better-sqlite3)
+ * while the server keeps serving, each copy consistent in itself; the keys
+ * (`secrets.json`: sessions, the operator token, the sandbox's secrets;
+ * `push-keys.json`: the devices' subscriptions) are copied as they are.
+ * The SMS outbox is a log of what was "sent" and is not needed. In firebase
+ * mode the data is in Firestore, whose own scheduled exports back it up.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { VelmoraError } from '@velmora/protocol';
 import type { ServerContext } from '../context';
-import { AUTH_DATABASE_FILE, DATABASE_FILE } from '../data_dir';
+import { AUTH_DATABASE_FILE, DATABASE_FILE, SECRETS_FILE } from '../data_dir';
+import { PUSH_KEYS_FILE } from '../notify/push_keys';
+import { SANDBOX_DATABASE_FILE } from '../payments/sandbox/sandbox_ledger';
 import { OPERATOR_API } from '../operator/operator_api';
 import { assertOperator } from '../web/operator_check';
 
@@ -46,10 +52,22 @@ export function registerBackupRoute(app: FastifyInstance, ctx: ServerContext): v
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const at = stamp(new Date());
     const files: string[] = [];
-    for (const file of [DATABASE_FILE, AUTH_DATABASE_FILE]) {
+    // The sandbox's database and the push keys exist once they were first used.
+    const optional = new Set([SANDBOX_DATABASE_FILE, PUSH_KEYS_FILE]);
+    for (const [file, database] of [
+      [DATABASE_FILE, true],
+      [AUTH_DATABASE_FILE, true],
+      [SANDBOX_DATABASE_FILE, true],
+      [SECRETS_FILE, false],
+      [PUSH_KEYS_FILE, false],
+    ] as const) {
+      const source = path.join(ctx.dataDir, file);
+      if (optional.has(file) && !existsSync(source)) continue;
       const destination = path.join(folder, `${at}-${file}`);
       try {
-        await copyDatabase(path.join(ctx.dataDir, file), destination);
+        if (database) await copyDatabase(source, destination);
+        else copyFileSync(source, destination);
+        chmodSync(destination, 0o600);
       } catch (error) {
         ctx.log.error({ err: error }, 'a backup could not be made');
         throw new VelmoraError('unavailable', `The backup of ${file} could not be made`);

@@ -3,11 +3,13 @@
  * the notifier following the order change feed, and the customer's routes.
  */
 import type { FastifyInstance } from 'fastify';
+import { smsGatewayOf } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import { Notifier } from './notifier';
 import { loadPushKeys, type PushKeys } from './push_keys';
 import { notifyRoutes } from './routes';
-import { outboxSmsProvider, type SmsProvider } from './sms_provider';
+import { smsProviderOf } from './sms_gateway';
+import type { SmsProvider } from './sms_provider';
 
 export interface CustomerMessages {
   /** Null when push messages are off. */
@@ -24,17 +26,20 @@ export function startCustomerMessages(
 ): CustomerMessages {
   const pushKeys = loadPushKeys(ctx.settings, ctx.dataDir, (warning) => ctx.log.warn(warning));
   const sms =
-    smsProvider !== undefined
-      ? smsProvider
-      : ctx.settings.backendMode === 'local'
-        ? outboxSmsProvider(ctx.dataDir, ctx.log)
-        : null;
+    smsProvider !== undefined ? smsProvider : smsProviderOf(ctx.settings, ctx.dataDir, ctx.log);
+  const gateway = smsProvider !== undefined ? 'given' : smsGatewayOf(ctx.settings);
+  ctx.metrics.smsGateway.set({ gateway: sms === null ? 'none' : gateway }, sms === null ? 0 : 1);
+  if (sms === null)
+    ctx.log.warn(
+      'SMS are off: messages about bookings are recorded "not sent: no gateway". Set twilioAccountSid, twilioAuthToken and twilioFrom (or twilioMessagingServiceSid) to send them',
+    );
   const notifier = new Notifier({
     store: ctx.store,
     pushKeys,
     pushOrigins: ctx.settings.pushServiceOrigins,
     sms,
     log: ctx.log,
+    metrics: ctx.metrics,
   });
   const unfollow = notifier.follow(ctx.orderChanges);
   // What a stopped server left unsent goes out now.

@@ -9,11 +9,26 @@
  * (by its id) even when told twice or to several servers, and what a
  * stopping server had not sent yet is sent on the next start. Each send is
  * tried a bounded number of times, and a subscription the push service
- * calls gone is dropped.
+ * calls gone (or whose key cannot be encrypted to) is dropped.
+ *
+ * Nothing is marked sent unless it was: a server without push keys or an
+ * SMS gateway leaves those sends waiting for a server that has them, and an
+ * SMS recorded where no gateway is set says "not sent: no gateway". Before
+ * each attempt the customer's choice is asked again, so turning messages
+ * off stops a retry that was waiting. Each failed attempt is logged with
+ * its cause, and every outcome is counted in the metrics.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { orderServices, servicePersonIdOf, type BookingMessage } from '@velmora/protocol';
+import {
+  joinPath,
+  messageText,
+  orderServices,
+  servicePersonIdOf,
+  ORDERS_COLLECTION,
+  type BookingMessage,
+} from '@velmora/protocol';
 import type { Store } from '../store/store';
+import type { Metrics } from '../metrics';
 import { bookingMessage, newJobMessage, smsText } from './booking_messages';
 import { personAccount } from './person_accounts';
 import type { OrderChange, OrderChangeFeed } from '../order_changes';
@@ -22,15 +37,18 @@ import {
   outboxPath,
   pendingRecords,
   pruneDone,
+  NO_GATEWAY,
   readyAt,
   recordMessage,
   settleRecord,
   type OutboxRecord,
+  type OutboxSend,
   type Recipient,
+  type SendResult,
 } from './outbox';
 import type { PushKeys } from './push_keys';
-import { isAllowedEndpoint, sendPush, type PushOutcome } from './push_sender';
-import type { SmsProvider } from './sms_provider';
+import { isAllowedEndpoint, sendPush, type PushResult } from './push_sender';
+import { SmsRefusedError, type SmsProvider } from './sms_provider';
 import {
   dropDeadSubscription,
   subscriptionsOf,
@@ -53,7 +71,14 @@ export interface NotifierOptions {
     keys: PushKeys,
     to: UserSubscription,
     message: BookingMessage,
-  ) => Promise<PushOutcome>;
+  ) => Promise<PushResult>;
+  /** Where sends are counted by channel and outcome. */
+  readonly metrics?: Pick<Metrics, 'messages'>;
+}
+
+/** The message as plain text: what a staff field may have carried in is dropped. */
+function plainMessage(message: BookingMessage): BookingMessage {
+  return { ...message, title: messageText(message.title), body: messageText(message.body) };
 }
 
 export const RETRY_DELAYS_MS: readonly number[] = [2_000, 15_000, 60_000];
@@ -103,23 +128,20 @@ export class Notifier {
     if (change.kind === 'assigned') this.tellServicePerson(change);
     const uid = change.order['userId'];
     if (typeof uid !== 'string') return;
-    this.track(`recording the message about order ${change.orderId}`, async () => {
-      const path = outboxPath(change.orderId, change.id);
-      const to = await this.recipients(uid, change);
-      if (to.length === 0) return;
-      const recorded = await recordMessage(
-        this.options.store,
-        path,
-        { orderId: change.orderId, changeId: change.id, message: bookingMessage(change), to },
-        new Date(),
-      );
-      if (recorded) this.work(path);
+    const phoneNumber = change.order['phoneNo'];
+    this.record(`the message about order ${change.orderId}`, {
+      orderId: change.orderId,
+      changeId: change.id,
+      userId: uid,
+      phoneNumber: typeof phoneNumber === 'string' ? phoneNumber : null,
+      message: () => bookingMessage(change),
     });
   }
 
   /**
    * A visit given to a listed service person is told to them too: on the
    * devices their account allowed messages on, and by SMS to their number.
+   * Their own choice of messages counts, as the customer's does for theirs.
    */
   private tellServicePerson(change: OrderChange & { kind: 'assigned' }): void {
     const entry = orderServices(change.order)[change.serviceIndex] ?? {};
@@ -127,27 +149,51 @@ export class Notifier {
     if (personId === null) return;
     const phone = entry.servicePersonPhoneNo;
     this.track(`recording the new job of order ${change.orderId}`, async () => {
-      const { store, pushKeys, sms } = this.options;
-      const to: Recipient[] = [];
-      const uid = await personAccount(store, personId);
-      if (uid !== null && pushKeys !== null && (await wantsMessages(store, uid))) {
-        for (const subscription of await subscriptionsOf(store, uid)) {
-          if (!isAllowedEndpoint(subscription.endpoint, this.options.pushOrigins)) continue;
-          to.push({ kind: 'push', ...subscription });
-        }
-      }
-      if (sms !== null && typeof phone === 'string' && phone.length > 0)
-        to.push({ kind: 'sms', phoneNumber: phone });
-      if (to.length === 0) return;
-      const changeId = `${change.id}-pro`;
-      const path = outboxPath(change.orderId, changeId);
+      const uid = await personAccount(this.options.store, personId);
+      this.record(`the new job of order ${change.orderId}`, {
+        orderId: change.orderId,
+        changeId: `${change.id}-pro`,
+        userId: uid,
+        phoneNumber: typeof phone === 'string' ? phone : null,
+        message: () => newJobMessage(change),
+      });
+    });
+  }
+
+  /** Records one message to one person's devices and number, and sends it from the outbox. */
+  private record(
+    what: string,
+    entry: {
+      readonly orderId: string;
+      readonly changeId: string;
+      /** Whose devices and choice; null for someone with no account here yet (SMS only). */
+      readonly userId: string | null;
+      readonly phoneNumber: string | null;
+      readonly message: () => BookingMessage;
+    },
+  ): void {
+    this.track(`recording ${what}`, async () => {
+      const { orderId, changeId, userId, phoneNumber } = entry;
+      const path = outboxPath(orderId, changeId);
+      const recipients = await this.recipients(userId, phoneNumber);
+      if (recipients === null) return;
+      const { to, unsent } = recipients;
       const recorded = await recordMessage(
-        store,
+        this.options.store,
         path,
-        { orderId: change.orderId, changeId, message: newJobMessage(change), to },
+        {
+          orderId,
+          changeId,
+          ...(userId === null ? { userId: '' } : { userId }),
+          message: entry.message(),
+          to,
+          unsent,
+        },
         new Date(),
       );
-      if (recorded) this.work(path);
+      if (!recorded) return;
+      for (const { to: skipped } of unsent) this.count(skipped, 'not_sent');
+      if (to.length > 0) this.work(path);
     });
   }
 
@@ -167,21 +213,38 @@ export class Notifier {
     this.checkIdle();
   }
 
-  /** Where the message goes: each allowed device, and the booking's number. */
-  private async recipients(uid: string, change: OrderChange): Promise<Recipient[]> {
-    const { store, pushKeys, sms } = this.options;
-    if (!(await wantsMessages(store, uid))) return [];
+  /**
+   * Where the message goes: each allowed device (also when this server has
+   * no push keys: one that has them sends it), and the number, recorded as
+   * not sent where no SMS gateway is set. Null: nothing at all, the person
+   * turned messages off or has nowhere to get them.
+   */
+  private async recipients(
+    uid: string | null,
+    phoneNumber: string | null,
+  ): Promise<{ to: Recipient[]; unsent: { to: Recipient; note: string }[] } | null> {
+    const { store, sms } = this.options;
+    if (uid !== null && !(await wantsMessages(store, uid))) return null;
     const to: Recipient[] = [];
-    if (pushKeys !== null) {
-      for (const subscription of await subscriptionsOf(store, uid)) {
-        if (!isAllowedEndpoint(subscription.endpoint, this.options.pushOrigins)) continue;
-        to.push({ kind: 'push', ...subscription });
-      }
+    const unsent: { to: Recipient; note: string }[] = [];
+    for (const subscription of uid === null ? [] : await subscriptionsOf(store, uid)) {
+      if (!isAllowedEndpoint(subscription.endpoint, this.options.pushOrigins)) continue;
+      to.push({ kind: 'push', ...subscription });
     }
-    const phoneNumber = change.order['phoneNo'];
-    if (sms !== null && typeof phoneNumber === 'string' && phoneNumber.length > 0)
-      to.push({ kind: 'sms', phoneNumber });
-    return to;
+    if (phoneNumber !== null && phoneNumber.length > 0) {
+      const recipient: Recipient = { kind: 'sms', phoneNumber };
+      if (sms === null) unsent.push({ to: recipient, note: NO_GATEWAY });
+      else to.push(recipient);
+    }
+    return to.length + unsent.length === 0 ? null : { to, unsent };
+  }
+
+  /** Whether this server can make a send: it has the channel's keys or gateway. */
+  private readonly canSend = (send: OutboxSend): boolean =>
+    send.to.kind === 'sms' ? this.options.sms !== null : this.options.pushKeys !== null;
+
+  private count(to: Recipient, outcome: 'sent' | 'failed' | 'given_up' | 'not_sent'): void {
+    this.options.metrics?.messages.inc({ channel: to.kind, outcome });
   }
 
   /** Runs a piece of background work, counted for `idle` and logged when it fails. */
@@ -244,32 +307,52 @@ export class Notifier {
       })
       .then((settled) => {
         this.active.delete(path);
-        if (settled?.pending === true) this.workAt(path, readyAt(settled));
+        // What is left for other servers (no keys or gateway here) is theirs to take up.
+        if (settled?.pending === true && this.hasSendable(settled))
+          this.workAt(path, readyAt(settled));
         const next = this.waiting.values().next();
         if (next.done !== true) this.work(next.value);
         this.checkIdle();
       });
   }
 
+  private hasSendable(record: OutboxRecord): boolean {
+    return record.sends.some((send) => send.state === 'waiting' && this.canSend(send));
+  }
+
   /** Claims one record, sends what waits in it, and settles it; gives it as it stands then. */
   private async send(path: string): Promise<OutboxRecord | null> {
     const { store, log } = this.options;
-    const claim = await claimRecord(store, path, new Date());
-    if (claim === null) return null;
+    const claim = await claimRecord(store, path, new Date(), this.canSend);
+    if (claim === null || claim.unsendable === true) return null;
     // Not due yet, or another server's: it is taken up again when it may be.
     if (!claim.claimed) return claim.record;
     const claimed = claim.record;
-    const outcomes = new Map<number, 'sent' | 'retry'>();
+    const outcomes = new Map<number, SendResult>();
+    const optedOut = !(await this.stillWanted(claimed));
     await Promise.all(
       claimed.sends.map(async (send, index) => {
-        if (send.state !== 'waiting') return;
-        const what = `the ${send.to.kind === 'sms' ? 'SMS' : 'push message'} about order ${claimed.orderId}`;
-        try {
-          outcomes.set(index, await this.deliver(send.to, claimed));
-        } catch (error) {
-          log.warn({ err: error }, `${what} failed (attempt ${send.attempts + 1})`);
-          outcomes.set(index, 'retry');
+        if (send.state !== 'waiting' || !this.canSend(send)) return;
+        if (optedOut) {
+          outcomes.set(index, { outcome: 'not-sent', note: 'the customer turned messages off' });
+          return;
         }
+        const result = await this.deliver(send.to, claimed).catch((error: unknown): SendResult => ({
+          outcome: error instanceof SmsRefusedError ? 'failed' : 'retry',
+          note: error instanceof Error ? error.message : String(error),
+        }));
+        outcomes.set(index, result);
+        if (result.outcome === 'retry' || result.outcome === 'failed')
+          log.warn(
+            {
+              orderId: claimed.orderId,
+              changeId: claimed.changeId,
+              channel: send.to.kind,
+              attempt: send.attempts + 1,
+              cause: result.note,
+            },
+            `the ${send.to.kind === 'sms' ? 'SMS' : 'push message'} about order ${claimed.orderId} failed (attempt ${send.attempts + 1}): ${result.note ?? 'no cause given'}`,
+          );
       }),
     );
     const settled = await settleRecord(
@@ -281,28 +364,60 @@ export class Notifier {
       new Date(),
     );
     for (const [index, send] of settled.sends.entries()) {
-      if (send.state === 'failed' && claimed.sends[index]?.state === 'waiting')
+      const result = outcomes.get(index);
+      if (result === undefined) continue;
+      if (send.state === 'sent') this.count(send.to, 'sent');
+      else if (send.state === 'not-sent') this.count(send.to, 'not_sent');
+      else this.count(send.to, 'failed');
+      if (send.state === 'failed') {
+        this.count(send.to, 'given_up');
         log.error(
-          `a message about order ${claimed.orderId} was given up after ${send.attempts} attempts`,
+          { orderId: claimed.orderId, channel: send.to.kind, cause: send.note },
+          `a message about order ${claimed.orderId} was given up after ${send.attempts} attempts: ${send.note ?? 'no cause given'}`,
         );
+      }
     }
     return settled;
   }
 
-  private async deliver(to: Recipient, record: OutboxRecord): Promise<'sent' | 'retry'> {
-    const { store, pushKeys, sms, log } = this.options;
-    if (to.kind === 'sms') {
-      if (sms === null) return 'sent';
-      await sms.send(to.phoneNumber, smsText(record.message));
-      return 'sent';
+  /** Whether the customer still wants messages (asked again before each attempt). */
+  private async stillWanted(record: OutboxRecord): Promise<boolean> {
+    const { store } = this.options;
+    let uid = record.userId;
+    // Someone with no account here (a service person who never opened their app): SMS only.
+    if (uid === '') return true;
+    if (uid === undefined) {
+      const order = await store.get(joinPath(ORDERS_COLLECTION, record.orderId));
+      const owner = order.exists ? order.doc.data['userId'] : undefined;
+      if (typeof owner !== 'string') return true;
+      uid = owner;
     }
-    if (pushKeys === null) return 'sent';
+    return wantsMessages(store, uid);
+  }
+
+  private async deliver(to: Recipient, record: OutboxRecord): Promise<SendResult> {
+    const { store, pushKeys, sms } = this.options;
+    const message = plainMessage(record.message);
+    if (to.kind === 'sms') {
+      if (sms === null) return { outcome: 'retry', note: NO_GATEWAY };
+      await sms.send(to.phoneNumber, smsText(message), { title: message.title });
+      return { outcome: 'sent' };
+    }
+    if (pushKeys === null) return { outcome: 'retry', note: 'no push keys' };
     const subscription: UserSubscription = { path: to.path, endpoint: to.endpoint, keys: to.keys };
-    const outcome = await this.push(pushKeys, subscription, record.message);
-    if (outcome === 'gone') await dropDeadSubscription(store, subscription);
-    if (outcome === 'refused')
-      log.warn(`a push service refused the message about order ${record.orderId}`);
-    return outcome === 'retry' ? 'retry' : 'sent';
+    const { outcome, cause } = await this.push(pushKeys, subscription, message);
+    const note = cause === undefined ? {} : { note: cause };
+    switch (outcome) {
+      case 'sent':
+        return { outcome: 'sent' };
+      case 'gone':
+        await dropDeadSubscription(store, subscription);
+        return { outcome: 'failed', ...note };
+      case 'refused':
+        return { outcome: 'failed', ...note };
+      case 'retry':
+        return { outcome: 'retry', ...note };
+    }
   }
 
   private isIdle(): boolean {

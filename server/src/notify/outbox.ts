@@ -11,6 +11,11 @@
  * not send the same at the same time; it settles the record afterwards.
  * A claim still there after its time is that of a server that stopped
  * mid-send: the record is taken up again.
+ *
+ * A server claims only records with a send it can make (one without push
+ * keys leaves push sends to a server with them); a send nobody could make
+ * for a day is given up by whoever looks at it then. Each send keeps a
+ * note of its last failure, or of why it was not sent.
  */
 import { z } from 'zod';
 import { bookingMessageSchema, joinPath, type BookingMessage } from '@velmora/protocol';
@@ -22,6 +27,9 @@ export const OUTBOX = 'messageOutbox';
 export const LEASE_MS = 2 * 60_000;
 /** How long a finished record is kept, so that a change told again late is still known. */
 export const KEEP_DONE_MS = 7 * 24 * 60 * 60_000;
+/** A send no server could make for this long is given up (push services keep a message a day). */
+export const MAX_WAIT_MS = 24 * 60 * 60_000;
+export const NO_GATEWAY = 'not sent: no gateway';
 
 const sendSchema = z.object({
   to: z.discriminatedUnion('kind', [
@@ -34,13 +42,18 @@ const sendSchema = z.object({
     z.object({ kind: z.literal('sms'), phoneNumber: z.string() }),
   ]),
   attempts: z.number().int().min(0),
-  state: z.enum(['waiting', 'sent', 'failed']),
+  /** not-sent: left out on purpose (no gateway, the customer turned messages off). */
+  state: z.enum(['waiting', 'sent', 'failed', 'not-sent']),
+  /** The cause of the last failed attempt, or why the send was not made. */
+  note: z.string().optional(),
 });
 export type OutboxSend = z.infer<typeof sendSchema>;
 export type Recipient = OutboxSend['to'];
 
 const recordSchema = z.object({
   orderId: z.string(),
+  /** The customer, whose choice about messages is asked again before each send. */
+  userId: z.string().optional(),
   changeId: z.string(),
   message: bookingMessageSchema,
   sends: z.array(sendSchema),
@@ -63,22 +76,46 @@ function parsed(data: unknown): OutboxRecord | null {
   return record.success ? record.data : null;
 }
 
+export interface OutboxEntry {
+  readonly orderId: string;
+  readonly changeId: string;
+  readonly message: BookingMessage;
+  /** Where it is to be sent. */
+  readonly to: readonly Recipient[];
+  /** The customer; their choice is then asked again before each attempt. */
+  readonly userId?: string;
+  /** Where it is not sent, and why (recorded as such). */
+  readonly unsent?: readonly { readonly to: Recipient; readonly note: string }[];
+}
+
 /** Records a change's sends; false when the change is recorded already. */
 export async function recordMessage(
   store: Store,
   path: string,
-  entry: { orderId: string; changeId: string; message: BookingMessage; to: readonly Recipient[] },
+  entry: OutboxEntry,
   now: Date,
 ): Promise<boolean> {
+  const sends: OutboxSend[] = [
+    ...entry.to.map((to): OutboxSend => ({ to, attempts: 0, state: 'waiting' })),
+    ...(entry.unsent ?? []).map(({ to, note }): OutboxSend => ({
+      to,
+      attempts: 0,
+      state: 'not-sent',
+      note,
+    })),
+  ];
+  const pending = entry.to.length > 0;
   const record: OutboxRecord = {
     orderId: entry.orderId,
+    ...(entry.userId === undefined ? {} : { userId: entry.userId }),
     changeId: entry.changeId,
     message: entry.message,
-    sends: entry.to.map((to) => ({ to, attempts: 0, state: 'waiting' })),
-    pending: true,
+    sends,
+    pending,
     createdAt: now.toISOString(),
     dueAt: now.toISOString(),
     leaseUntil: null,
+    ...(pending ? {} : { doneAt: now.toISOString() }),
   };
   return store.runTransaction(async (tx) => {
     if ((await tx.get(path)).exists) return false;
@@ -94,21 +131,39 @@ export function readyAt(record: OutboxRecord): number {
   return Math.max(due, lease);
 }
 
+/** Whether this server can make a send (has the channel's keys or gateway). */
+export type CanSend = (send: OutboxSend) => boolean;
+
 /**
- * Claims a record that is due and nobody works on. Otherwise the record as
- * it stands (still pending: not due yet, or claimed by another server), or
- * null when it is finished or gone.
+ * Claims a record that is due, nobody works on, and has a waiting send this
+ * server can make. Otherwise the record as it stands (still pending: not
+ * due yet, or claimed by another server; `unsendable` when none of its
+ * waiting sends is this server's to make), or null when it is finished or
+ * gone. Sends nobody could make for MAX_WAIT_MS are given up here.
  */
 export async function claimRecord(
   store: Store,
   path: string,
   now: Date,
-): Promise<{ record: OutboxRecord; claimed: boolean } | null> {
+  canSend: CanSend = () => true,
+): Promise<{ record: OutboxRecord; claimed: boolean; unsendable?: boolean } | null> {
   return store.runTransaction(async (tx) => {
     const found = await tx.get(path);
     const record = found.exists ? parsed(found.doc.data) : null;
     if (record === null || !record.pending) return null;
     if (readyAt(record) > now.getTime()) return { record, claimed: false };
+    if (!record.sends.some((send) => send.state === 'waiting' && canSend(send))) {
+      if (now.getTime() - Date.parse(record.createdAt) < MAX_WAIT_MS)
+        return { record, claimed: false, unsendable: true };
+      const sends = record.sends.map((send): OutboxSend =>
+        send.state === 'waiting'
+          ? { ...send, state: 'failed', note: 'no server could send it within a day' }
+          : send,
+      );
+      const done = { ...record, sends, pending: false, doneAt: now.toISOString() };
+      tx.set(path, done);
+      return { record: done, claimed: false };
+    }
     const leaseUntil = new Date(now.getTime() + LEASE_MS).toISOString();
     tx.update(path, { leaseUntil });
     return { record: { ...record, leaseUntil }, claimed: true };
@@ -116,28 +171,46 @@ export async function claimRecord(
 }
 
 /**
+ * How one send went: sent; worth another attempt; failed for good (a
+ * refusal, a subscription gone); or not made on purpose (the customer
+ * turned messages off). The note says why.
+ */
+export interface SendResult {
+  readonly outcome: 'sent' | 'retry' | 'failed' | 'not-sent';
+  readonly note?: string;
+}
+
+function resultOf(outcome: SendResult | 'sent' | 'retry'): SendResult {
+  return typeof outcome === 'string' ? { outcome } : outcome;
+}
+
+/**
  * Writes back how the claimed sends went and releases the claim. A send that
  * failed waits for its next attempt, or is given up once the waits are used.
- * Gives the record as written.
+ * Sends without an outcome stay as they were. Gives the record as written.
  */
 export async function settleRecord(
   store: Store,
   path: string,
   claimed: OutboxRecord,
-  outcomes: ReadonlyMap<number, 'sent' | 'retry'>,
+  outcomes: ReadonlyMap<number, SendResult | 'sent' | 'retry'>,
   retryDelaysMs: readonly number[],
   now: Date,
 ): Promise<OutboxRecord> {
   const waits: number[] = [];
   const sends = claimed.sends.map((send, index): OutboxSend => {
-    const outcome = outcomes.get(index);
-    if (outcome === undefined) return send;
+    const given = outcomes.get(index);
+    if (given === undefined) return send;
+    const { outcome, note } = resultOf(given);
+    const noted = note === undefined ? {} : { note };
+    if (outcome === 'not-sent') return { ...send, ...noted, state: 'not-sent' };
     const attempts = send.attempts + 1;
     if (outcome === 'sent') return { ...send, attempts, state: 'sent' };
+    if (outcome === 'failed') return { ...send, ...noted, attempts, state: 'failed' };
     const wait = retryDelaysMs[send.attempts];
-    if (wait === undefined) return { ...send, attempts, state: 'failed' };
+    if (wait === undefined) return { ...send, ...noted, attempts, state: 'failed' };
     waits.push(wait);
-    return { ...send, attempts, state: 'waiting' };
+    return { ...send, ...noted, attempts, state: 'waiting' };
   });
   const pending = sends.some((send) => send.state === 'waiting');
   const settled: OutboxRecord = {

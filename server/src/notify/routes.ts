@@ -15,7 +15,7 @@ import type { ServerContext } from '../context';
 import { requestIdentity } from '../web/request_identity';
 import { named, withBodySchemas } from '../web/route_schemas';
 import type { PushKeys } from './push_keys';
-import { isAllowedEndpoint } from './push_sender';
+import { isAllowedEndpoint, isUsableSubscriptionKey } from './push_sender';
 import {
   dropSubscription,
   saveSubscription,
@@ -82,6 +82,11 @@ export const notifyRoutes: FastifyPluginCallback<NotifyRouteOptions> = (
         throw new VelmoraError(
           'invalid-argument',
           'The subscription is not at a known push service',
+        );
+      if (!isUsableSubscriptionKey(body.keys))
+        throw new VelmoraError(
+          'invalid-argument',
+          'The subscription key is not a P-256 public key with a 16-byte secret',
         );
       await saveSubscription(ctx.store, uid, body);
       return { ok: true };

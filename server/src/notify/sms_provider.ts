@@ -1,17 +1,36 @@
 /**
  * Where text messages to customers go. Locally that is the SMS outbox of
  * the data directory, the same one the sign-in codes are written to (read
- * it with `npm run operator -- sms`). A production server is given a
- * provider that talks to an SMS gateway; without one, text messages are
- * not sent and the other channels still are.
+ * it with `npm run operator -- sms`). A production server sends them
+ * through Twilio (`twilio_sms.ts`) when the settings name an account;
+ * without a gateway, text messages are not sent, the outbox records each
+ * one as "not sent: no gateway", and the other channels still go out.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { appendToOutbox } from '../auth/sms_outbox';
 import { LOCAL_SMS_FIELD } from '../logging';
 
+/** What a message is about, for a gateway that files texts by kind (India's DLT templates). */
+export interface SmsAbout {
+  /** The message's title, as the customer's notification shows it. */
+  readonly title: string;
+}
+
 export interface SmsProvider {
-  /** Sends one message; rejects when it may not have been sent (it is then tried again). */
-  send(phoneNumber: string, text: string): Promise<void>;
+  /**
+   * Sends one message. Rejects when it may not have been sent (it is then
+   * tried again), or with SmsRefusedError when the gateway refused this
+   * message for good (it is given up).
+   */
+  send(phoneNumber: string, text: string, about?: SmsAbout): Promise<void>;
+}
+
+/** A gateway's refusal that another attempt would not change (a bad number, say). */
+export class SmsRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SmsRefusedError';
+  }
 }
 
 export function outboxSmsProvider(dataDir: string, log: FastifyBaseLogger): SmsProvider {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,10 +78,15 @@ describe('operator command', () => {
     const run = await runOperator(['backup'], server.ctx.dataDir);
     expect(run.code).toBe(0);
     const files = run.stdout.trim().split('\n');
+    // Everything a restore needs (a restored server refunds through the sandbox), for its owner only.
     expect(files.map((file) => path.basename(file).replace(/^[\dT-]+Z-/, ''))).toEqual([
       'velmora.db',
       'auth.db',
+      'razorpay-sandbox.db',
+      'secrets.json',
+      'push-keys.json',
     ]);
+    for (const file of files) expect(statSync(file).mode & 0o777).toBe(0o600);
     const copy = openSqliteStore({ file: files[0] ?? '' });
     try {
       expect((await copy.get('offers/kept')).exists).toBe(true);

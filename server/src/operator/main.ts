@@ -13,7 +13,13 @@ import { parseOperatorArgs, USAGE } from './args';
 import { OperatorFailure, runOperatorCommand } from './client';
 
 const PROJECT_ROOT = PROJECT_DIR;
-const DEFAULT_URL = 'http://127.0.0.1:8080';
+/** The server on this machine, on the port it reads as well (inside its container, say). */
+function defaultUrl(): string {
+  const port = [process.env['VELMORA_PORT'], process.env['PORT']].find(
+    (value) => value !== undefined && /^\d+$/.test(value),
+  );
+  return `http://127.0.0.1:${port ?? '8080'}`;
+}
 
 function fail(message: string, exitCode: number): never {
   process.stderr.write(message + '\n');
@@ -38,7 +44,7 @@ function operatorToken(dataDir: string): string {
 }
 
 function serverUrl(): string {
-  const url = process.env['VELMORA_URL'] ?? DEFAULT_URL;
+  const url = process.env['VELMORA_URL'] ?? defaultUrl();
   try {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error();

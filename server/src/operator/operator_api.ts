@@ -62,7 +62,8 @@ const shortTextSchema = z
   .min(1)
   .max(200)
   .superRefine((text, ctx) => {
-    const problem = textProblem(text);
+    // These texts reach the customer's SMS and notifications: no markup either.
+    const problem = textProblem(text, { markup: false });
     if (problem !== null) ctx.addIssue({ code: 'custom', message: problem });
   });
 
