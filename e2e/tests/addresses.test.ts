@@ -29,7 +29,7 @@ function addresses(orderId: string): Address[] {
     },
     {
       path: `/bookings/${orderId}/0`,
-      shown: (page) => page.getByRole('heading', { name: 'Tap Repair' }),
+      shown: (page) => page.getByRole('heading', { name: 'Tap Repair', exact: true }),
       // Opened from the order's card in the Bookings tab, as a notification opens it.
       back: `/bookings/${orderId}`,
     },

@@ -169,7 +169,7 @@ test('a booking is confirmed, and each staff change reaches the customer', async
   });
   // The details of the entry the message is about, above the Bookings tab.
   await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: first })).toBeVisible();
+  await expect(page.getByRole('heading', { name: first, exact: true })).toBeVisible();
   await expect(page.getByText(/^Service person name/)).toHaveText(
     'Service person name :\nRavi Kumar',
   );

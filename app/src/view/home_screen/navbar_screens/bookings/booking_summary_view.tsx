@@ -31,9 +31,7 @@ export function BookingSummary({ order }: { readonly order: DocumentData }) {
       {more > 0 && <Typography sx={small}>{`+ ${more} more`}</Typography>}
       {paid !== null && <Typography sx={small}>{paid}</Typography>}
       {next !== null && (
-        <Typography role="status" sx={{ fontSize: 14, fontWeight: 600, color: blue[800] }}>
-          {next}
-        </Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: blue[800] }}>{next}</Typography>
       )}
     </>
   );
