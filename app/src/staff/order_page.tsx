@@ -60,7 +60,7 @@ import {
   orderPaymentQuery,
   readOrder,
 } from './staff_queries';
-import { indianMobile } from './phone';
+import { indianMobile } from '../ui/mobile_number';
 
 /**
  * Whose booking this is, read once: the page then follows that customer's

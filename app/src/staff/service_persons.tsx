@@ -26,7 +26,7 @@ import { SERVICES_QUERY } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
 import { SERVICE_PERSONS_QUERY } from './staff_queries';
-import { mobileDigits } from './phone';
+import { mobileDigits } from '../ui/mobile_number';
 
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
 
