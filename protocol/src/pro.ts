@@ -5,6 +5,7 @@
  * customer app's bundle never carries it.
  */
 import { documentIdSchema } from './paths';
+import type { Query } from './query';
 import { startCodeSchema, visitStepSchema } from './visit_steps';
 import { z } from './zod';
 
@@ -28,8 +29,29 @@ export const proJobId = (orderId: string, serviceIndex: number): string =>
 /** Most jobs the app follows at once. */
 export const PRO_JOBS_LIMIT = 200;
 
+/** The visits still to be done by a person, whatever their day. */
+export const proOpenJobsQuery = (personId: string): Query => ({
+  collection: PRO_JOBS_COLLECTION,
+  where: { field: 'openFor', value: personId },
+  limit: PRO_JOBS_LIMIT,
+});
+
+/** The `doneOn` of a person's jobs done on a day ("dd-MM-yyyy"). */
+export const proDoneOn = (personId: string, day: string): string => `${personId}_${day}`;
+
+/** The visits a person finished on a day ("dd-MM-yyyy", India's). */
+export const proDoneJobsQuery = (personId: string, day: string): Query => ({
+  collection: PRO_JOBS_COLLECTION,
+  where: { field: 'doneOn', value: proDoneOn(personId, day) },
+  limit: PRO_JOBS_LIMIT,
+});
+
 export const proJobSchema = z.looseObject({
   personId: z.string(),
+  /** The person's id while the visit is still to be done; absent once done. */
+  openFor: z.optional(z.string()),
+  /** Once done: "{personId}_{dd-MM-yyyy}", the person and India's day it was done on. */
+  doneOn: z.optional(z.string()),
   orderId: z.string(),
   serviceIndex: z.number(),
   bookingDate: z.string(),

@@ -6,6 +6,13 @@ export interface StaffClaim {
   readonly name: string;
 }
 
+/** A signed-in user who is a service person on the company's list. */
+export interface ServicePersonClaim {
+  /** Their id on the list, "service_persons/{personId}". */
+  readonly personId: string;
+  readonly name: string;
+}
+
 /** Who is making a request, as decided from its bearer token. */
 export type Identity =
   | { readonly kind: 'anonymous' }
@@ -15,6 +22,8 @@ export type Identity =
       readonly phoneNumber: string | null;
       /** Present when the user is on the staff. */
       readonly staff?: StaffClaim;
+      /** Present when the user is a listed service person. */
+      readonly servicePerson?: ServicePersonClaim;
     }
   | { readonly kind: 'operator' };
 

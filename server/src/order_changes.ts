@@ -6,17 +6,18 @@
  * inside the command that made the change.
  */
 import { randomUUID } from 'node:crypto';
-import type { DocumentData, ServiceStatus } from '@velmora/protocol';
+import type { DocumentData, ServiceStatus, VisitStep } from '@velmora/protocol';
 
-/** Who made the change: the company's staff, or the customer themselves. */
-export type ChangedBy = 'staff' | 'customer';
+/** Who made the change: the company's staff, the service person at the visit, or the customer. */
+export type ChangedBy = 'staff' | 'service-person' | 'customer';
 
 export type OrderChangeKind =
   | { readonly kind: 'assigned'; readonly serviceIndex: number }
   | { readonly kind: 'status'; readonly serviceIndex: number; readonly status: ServiceStatus }
   | { readonly kind: 'delivery-date' }
   | { readonly kind: 'cancelled'; readonly refundAmount: number }
-  | { readonly kind: 'rescheduled' };
+  | { readonly kind: 'rescheduled' }
+  | { readonly kind: 'step'; readonly serviceIndex: number; readonly step: VisitStep };
 
 /** A change as the function that committed it tells it. */
 export type OrderChangeReport = OrderChangeKind & {

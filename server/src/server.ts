@@ -51,7 +51,16 @@ import {
   withListedStaffClaims,
   withStoredStaffRoles,
 } from './staff/staff_directory';
+import {
+  LISTED_ONLY,
+  firebasePersonAccounts,
+  withListedServicePersonClaims,
+  withStoredServicePersons,
+  type PersonAccounts,
+} from './staff/service_person_accounts';
 import { bookingRoutes } from './bookings/routes';
+import { proRoutes } from './http/pro_routes';
+import { registerPersonPhotoRoute } from './http/person_photo_route';
 import { registerRazorpaySandbox } from './payments/sandbox/sandbox_routes';
 import { MEDIA_DIR, seedCatalogue } from './seed/seed';
 import { seedDemoPersons } from './seed/demo_persons';
@@ -144,6 +153,7 @@ interface RouteParts {
   readonly auth: LocalAuth;
   readonly identities: IdentityResolver;
   readonly directory: StaffDirectory;
+  readonly personAccounts: PersonAccounts;
   readonly bookings: BookingDeps;
   readonly own: OwnAddress;
   readonly appDir: string;
@@ -187,7 +197,15 @@ async function registerRoutes(
   void app.register(operatorRoutes, { ctx, bookings, directory });
   registerGeocodeRoutes(app);
   void app.register(bookingRoutes, { ctx, bookings, quotas });
-  void app.register(staffRoutes, { ctx, bookings, directory, quotas });
+  void app.register(staffRoutes, {
+    ctx,
+    bookings,
+    directory,
+    personAccounts: parts.personAccounts,
+    quotas,
+  });
+  void app.register(proRoutes, { bookings, quotas });
+  registerPersonPhotoRoute(app, ctx.store);
   // Only without an outside Orders API: the sandbox signs payments with the key secret.
   if (razorpayKeysOf(ctx).sandbox) registerRazorpaySandbox(app, ctx, own);
   await registerStaticRoutes(app, {
@@ -294,12 +312,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       ? firebaseStaffDirectory(store, getAuth(admin))
       : localStaffDirectory(store);
     // Firebase users carry their staff role in their token's claims; local ones in the store.
+    // Service persons likewise: a claim checked against the list, or the list itself.
     const identities = withOperatorToken(
       adminToken,
       admin
-        ? withListedStaffClaims(auth.identities, store)
-        : withStoredStaffRoles(auth.identities, store),
+        ? withListedServicePersonClaims(withListedStaffClaims(auth.identities, store), store)
+        : withStoredServicePersons(withStoredStaffRoles(auth.identities, store), store),
     );
+    const personAccounts = admin ? firebasePersonAccounts(getAuth(admin)) : LISTED_ONLY;
 
     // Razorpay is reached at the address the server listens on (its sandbox), known once it listens.
     const own: OwnAddress = { url: null };
@@ -310,6 +330,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       auth,
       identities,
       directory,
+      personAccounts,
       bookings,
       own,
       appDir,

@@ -143,11 +143,16 @@ export function createFirebaseAuth(ctx: ServerContext, auth: Auth): LocalAuth {
       uid: decoded.uid,
       phoneNumber: decoded.phone_number ?? null,
     } as const;
+    // Service persons carry their id on the list in a custom claim (checked against the list).
+    const personId: unknown = decoded['servicePersonId'];
+    const servicePerson =
+      typeof personId === 'string' && personId !== '' ? { personId, name: '' } : undefined;
     // Staff carry their role in custom claims set by the staff directory.
     const role = staffRoleSchema.safeParse(decoded['staffRole']);
-    if (!role.success) return identity;
+    if (!role.success) return servicePerson ? { ...identity, servicePerson } : identity;
     const name = typeof decoded['staffName'] === 'string' ? decoded['staffName'] : '';
-    return { ...identity, staff: { role: role.data, name } };
+    const staff = { role: role.data, name };
+    return servicePerson ? { ...identity, staff, servicePerson } : { ...identity, staff };
   }
 
   const identities: IdentityResolver = {

@@ -444,7 +444,11 @@ export async function assertNotCancelled(
   order: { readonly cancelled?: unknown; readonly razorpayOrderId?: unknown },
 ): Promise<void> {
   if (order['cancelled'] === true) {
-    throw new VelmoraError('failed-precondition', `Order "${orderId}" has been cancelled`);
+    throw new VelmoraError(
+      'failed-precondition',
+      `Order "${orderId}" has been cancelled`,
+      'cancelled',
+    );
   }
   const razorpayOrderId = order['razorpayOrderId'];
   if (typeof razorpayOrderId !== 'string') return;

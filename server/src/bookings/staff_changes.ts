@@ -21,6 +21,7 @@ import {
   type DocumentData,
   type JsonValue,
   indiaDayText,
+  STEP_TIME_FIELDS,
 } from '@velmora/protocol';
 import type { AuditActor, ServiceStatus } from '@velmora/protocol/staff';
 import type { BookingDeps } from './booking_deps';
@@ -29,9 +30,11 @@ import { rescheduleOrder } from './customer_changes';
 import type { OrderChangeKind } from '../order_changes';
 import type { Store } from '../store/store';
 import { auditAfter, auditInTransaction } from '../staff/audit';
+import { listedPersonByPhone } from '../staff/service_person_accounts';
+import { planJobs } from './pro_jobs';
 
 const serviceEntriesSchema = z.array(z.record(z.string(), jsonValueSchema));
-type ServiceEntry = Record<string, JsonValue>;
+export type ServiceEntry = Record<string, JsonValue>;
 
 function noOrder(orderId: string): VelmoraError {
   return new VelmoraError('not-found', `There is no order "${orderId}"`);
@@ -40,14 +43,16 @@ function noOrder(orderId: string): VelmoraError {
 /** Which entries of "services" a change is for: one by its index, or all. */
 export type ServiceSelection = number | 'all';
 
-interface EntryChange {
+export interface EntryChange {
   readonly orderId: string;
   readonly serviceIndex: ServiceSelection;
   /** The new fields of each chosen entry, or a refusal. */
   readonly change: (entry: ServiceEntry, index: number) => ServiceEntry;
-  readonly action: 'assign' | 'status';
+  readonly action: 'assign' | 'status' | 'visit-step';
   /** Fields of the order itself that change with the entries, from the order as it was. */
   readonly orderFields?: (order: DocumentData) => DocumentData;
+  /** Whether `change` gives each entry whole, rather than the fields that change. */
+  readonly replace?: boolean;
 }
 
 /**
@@ -56,11 +61,12 @@ interface EntryChange {
  * assignment racing each other never both succeed. Tells the feed of each
  * entry that changed.
  */
-async function changeServiceEntries(
+export async function changeServiceEntries(
   deps: BookingDeps,
   actor: AuditActor,
-  { orderId, serviceIndex, change, action, orderFields }: EntryChange,
+  { orderId, serviceIndex, change, action, orderFields, replace }: EntryChange,
   told: (index: number) => OrderChangeKind,
+  options: { readonly tell?: () => boolean } = {},
 ): Promise<void> {
   const path = orderPath(orderId);
   const committed = await deps.store.runTransaction(async (tx) => {
@@ -82,9 +88,11 @@ async function changeServiceEntries(
       );
     }
     const chosen = (index: number): boolean => serviceIndex === 'all' || index === serviceIndex;
-    const changed = entries.map((entry, index) =>
-      chosen(index) ? { ...entry, ...change(entry, index) } : entry,
-    );
+    const changed = entries.map((entry, index) => {
+      if (!chosen(index)) return entry;
+      const fields = change(entry, index);
+      return replace === true ? fields : { ...entry, ...fields };
+    });
     const indexes = changed.flatMap((entry, index) =>
       isDeepStrictEqual(entry, entries[index]) ? [] : [index],
     );
@@ -93,7 +101,10 @@ async function changeServiceEntries(
     const before = Object.fromEntries(
       Object.keys(fields).map((field) => [field, order.doc.data[field] ?? null]),
     );
+    const after = { ...order.doc.data, services: changed, ...fields };
+    const writeJobs = await planJobs(tx, orderId, order.doc.data, after);
     tx.update(path, { services: changed, ...fields });
+    writeJobs();
     auditInTransaction(tx, actor, {
       action,
       orderId,
@@ -101,11 +112,12 @@ async function changeServiceEntries(
       before: { services: indexes.map((index) => entries[index] ?? {}), ...before },
       after: { services: indexes.map((index) => changed[index] ?? {}), ...fields },
     });
-    return { order: { ...order.doc.data, services: changed, ...fields }, indexes };
+    return { order: after, indexes };
   });
-  if (committed === null) return;
+  if (committed === null || options.tell?.() === false) return;
+  const by = actor.kind === 'service-person' ? 'service-person' : 'staff';
   for (const index of committed.indexes) {
-    deps.changes.publish({ ...told(index), by: 'staff', orderId, order: committed.order });
+    deps.changes.publish({ ...told(index), by, orderId, order: committed.order });
   }
 }
 
@@ -124,12 +136,33 @@ export interface Assignment {
   readonly expectedPersons?: readonly (string | null)[];
 }
 
-/** Assigns a service person (status 1) to one or all services of an order. */
-export function assignService(
+/** The entry without any step of a visit (nor its start code and tries). */
+function withoutVisitSteps(entry: ServiceEntry): ServiceEntry {
+  const dropped: ReadonlySet<string> = new Set(VISIT_FIELDS);
+  return Object.fromEntries(Object.entries(entry).filter(([field]) => !dropped.has(field)));
+}
+
+const VISIT_FIELDS = [
+  'servicePersonId',
+  'visitStep',
+  ...Object.values(STEP_TIME_FIELDS),
+  'startCode',
+  'startCodeWrongTries',
+  'startCodeLockedUntil',
+] as const;
+
+/**
+ * Assigns a service person (status 1) to one or all services of an order.
+ * A person on the company's list with that phone is named on the entry by
+ * id too: the visit becomes one of their jobs.
+ */
+export async function assignService(
   deps: BookingDeps,
   actor: AuditActor,
   assignment: Assignment,
 ): Promise<void> {
+  const listed = await listedPersonByPhone(deps.store, assignment.phone);
+  const personId = listed?.id ?? null;
   const { expectedPerson, expectedPersons } = assignment;
   if (expectedPersons !== undefined && assignment.serviceIndex !== 'all')
     throw new VelmoraError(
@@ -138,7 +171,7 @@ export function assignService(
     );
   const expectedAt = (index: number): string | null | undefined =>
     expectedPersons === undefined ? expectedPerson : (expectedPersons[index] ?? null);
-  return changeServiceEntries(
+  await changeServiceEntries(
     deps,
     actor,
     {
@@ -162,12 +195,24 @@ export function assignService(
         if (serviceStatusOf(entry['status']) === SERVICE_STATUS.delivered) {
           throw new VelmoraError('failed-precondition', `${service} has been delivered already`);
         }
-        return {
+        const fields: ServiceEntry = {
           servicePerson: assignment.name,
           servicePersonPhoneNo: assignment.phone,
           status: SERVICE_STATUS.assigned,
         };
+        const samePerson =
+          current === assignment.name &&
+          entry['servicePersonPhoneNo'] === assignment.phone &&
+          (entry['servicePersonId'] ?? null) === personId;
+        // Another person starts the visit afresh: the steps so far were the other one's.
+        if (samePerson) return { ...entry, ...fields };
+        return {
+          ...withoutVisitSteps(entry),
+          ...fields,
+          ...(personId === null ? {} : { servicePersonId: personId }),
+        };
       },
+      replace: true,
     },
     (serviceIndex) => ({ kind: 'assigned', serviceIndex }),
   );

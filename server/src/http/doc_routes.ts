@@ -9,6 +9,7 @@ import type { DocOp, GetResult, WireDocument } from '@velmora/protocol';
 import type { ServerContext } from '../context';
 import type { WriteQuotas } from '../rules/quotas';
 import { authorize } from '../rules/rules';
+import { countReview, isReviewPath } from '../bookings/person_ratings';
 import type { StoredDocument } from '../store/store';
 import { requestIdentity } from '../web/request_identity';
 
@@ -67,6 +68,8 @@ export function registerDocRoutes(
         const access = { op: 'set', path, data } as const;
         await authorize(identity, access, lookup);
         await quotas.run(identity, access, () => store.set(path, data));
+        // A rating counts toward the average of the person who did the service.
+        if (isReviewPath(path)) await countReview(store, path);
         return { ok: true };
       }
       case 'update': {

@@ -103,6 +103,14 @@ function routes(orderId: string): Array<[string, 'GET' | 'POST', unknown, 'dispa
     [STAFF_API.schedule, 'POST', { slotMinutes: 30 }, 'admin'],
     [STAFF_API.scheduleClosing, 'POST', { date: '20-01-2030', closed: true }, 'admin'],
     [`${STAFF_API.load}?date=20-01-2030`, 'GET', undefined, 'dispatcher'],
+    [STAFF_API.personVerified, 'POST', { personId: 'nobody', verified: true }, 'dispatcher'],
+    [
+      STAFF_API.personPhoto,
+      'POST',
+      { personId: 'nobody', image: 'data:image/png;base64,AAAA' },
+      'dispatcher',
+    ],
+    [STAFF_API.personRemove, 'POST', { personId: 'nobody' }, 'dispatcher'],
   ];
 }
 

@@ -20,7 +20,11 @@ import {
 import { dayLoad } from '../bookings/availability';
 import { changeSchedule, readSchedule, setClosing } from '../staff/company_schedule';
 import {
+  MAX_PHOTO_UPLOAD,
   STAFF_API,
+  personPhotoRequestSchema,
+  personRemoveRequestSchema,
+  personVerifiedRequestSchema,
   servicePersonRequestSchema,
   staffAddRequestSchema,
   staffAssignRequestSchema,
@@ -49,7 +53,13 @@ import {
 import type { BookingDeps } from '../bookings/booking_deps';
 import { receiptOf } from '../bookings/receipt';
 import { searchBookings } from '../staff/booking_search';
-import { saveServicePerson } from '../staff/service_persons';
+import { setPersonPhoto } from '../staff/person_photos';
+import type { PersonAccounts } from '../staff/service_person_accounts';
+import {
+  removeServicePerson,
+  saveServicePerson,
+  setPersonVerified,
+} from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
 import { requestIdentity } from '../web/request_identity';
 import { named, withBodySchemas } from '../web/route_schemas';
@@ -91,6 +101,8 @@ export interface StaffRouteOptions {
   readonly ctx: ServerContext;
   readonly bookings: BookingDeps;
   readonly directory: StaffDirectory;
+  /** What saving or removing a service person does to the account of their number. */
+  readonly personAccounts: PersonAccounts;
   /** A member's writes count against the same quota as any signed-in user's. */
   readonly quotas: WriteQuotas;
 }
@@ -183,9 +195,49 @@ export const staffRoutes: FastifyPluginCallback<StaffRouteOptions> = (app, deps,
       { schema: { body: named(servicePersonRequestSchema, 'service person') } },
       async (request) => {
         const { body } = request;
-        const id = await saveServicePerson(store, actorOf(request), body.id, body.person);
+        const id = await saveServicePerson(
+          store,
+          deps.personAccounts,
+          actorOf(request),
+          body.id,
+          body.person,
+        );
         deps.bookings.slots.changed();
         return { id };
+      },
+    );
+
+    routes.post(
+      STAFF_API.personRemove,
+      { schema: { body: named(personRemoveRequestSchema, 'service person') } },
+      async (request) => {
+        const { body } = request;
+        await removeServicePerson(store, deps.personAccounts, actorOf(request), body.personId);
+        deps.bookings.slots.changed();
+        return OK;
+      },
+    );
+
+    routes.post(
+      STAFF_API.personVerified,
+      { schema: { body: named(personVerifiedRequestSchema, 'documents check') } },
+      async (request) => {
+        const { body } = request;
+        await setPersonVerified(store, actorOf(request), body.personId, body.verified);
+        return OK;
+      },
+    );
+
+    routes.post(
+      STAFF_API.personPhoto,
+      {
+        schema: { body: named(personPhotoRequestSchema, 'photo') },
+        bodyLimit: MAX_PHOTO_UPLOAD + 1_000,
+      },
+      async (request) => {
+        const { body } = request;
+        const photo = await setPersonPhoto(store, actorOf(request), body.personId, body.image);
+        return { photo };
       },
     );
 

@@ -9,6 +9,7 @@ import {
   type BookingMessage,
   type DocumentData,
   type ServiceEntryRead,
+  type VisitStep,
 } from '@velmora/protocol';
 import type { OrderChange } from '../order_changes';
 
@@ -75,7 +76,42 @@ export function bookingMessage(change: OrderChange): BookingMessage {
         body: `Your booking is moved to ${visitText(order)}`,
         orderId,
       };
+    case 'step':
+      return { ...stepWords(order, change.serviceIndex, change.step), orderId };
   }
+}
+
+/** The words of a step of the visit; the one of "on the way" names who is coming. */
+function stepWords(
+  order: DocumentData,
+  index: number,
+  step: VisitStep,
+): { title: string; body: string; serviceIndex: number } {
+  const name = serviceName(order, index);
+  const person = text(entryOf(order, index)['servicePerson']) ?? 'Your service person';
+  const words: Record<VisitStep, readonly [string, string]> = {
+    'on-the-way': [
+      'On the way',
+      `${person} is on the way for your ${name}. Your start code is on your booking`,
+    ],
+    arrived: ['Arrived', `${person} has arrived for your ${name}`],
+    started: ['Service started', `Your ${name} has started`],
+    done: ['Service done', `Your ${name} is done. Tap to rate it.`],
+  };
+  const [title, body] = words[step];
+  return { title, body, serviceIndex: index };
+}
+
+/** The message to the service person of a visit newly given to them. */
+export function newJobMessage(change: OrderChange & { kind: 'assigned' }): BookingMessage {
+  const { order, orderId, serviceIndex } = change;
+  return {
+    title: 'New job',
+    body: `${serviceName(order, serviceIndex)} on ${visitText(order)}. Open your jobs for the address`,
+    orderId,
+    serviceIndex,
+    for: 'pro',
+  };
 }
 
 /** The SMS: the sentence, signed with the company's name. */

@@ -1,6 +1,7 @@
 /**
  * Sends the customer one message for each change of their order made by
- * the company's staff: a Web Push notification to each device they
+ * the company's staff or the service person at the visit (and the person
+ * one for each visit given to them): a Web Push notification to each device they
  * subscribed, and an SMS to the number they booked with. It follows the
  * committed changes of the order change feed; the staff's command has
  * returned before anything is recorded or sent. Each change is recorded in
@@ -11,9 +12,10 @@
  * calls gone is dropped.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { BookingMessage } from '@velmora/protocol';
+import { orderServices, servicePersonIdOf, type BookingMessage } from '@velmora/protocol';
 import type { Store } from '../store/store';
-import { bookingMessage, smsText } from './booking_messages';
+import { bookingMessage, newJobMessage, smsText } from './booking_messages';
+import { personAccount } from './person_accounts';
 import type { OrderChange, OrderChangeFeed } from '../order_changes';
 import {
   claimRecord,
@@ -97,7 +99,8 @@ export class Notifier {
 
   /** Takes one committed change; returns at once. */
   changed(change: OrderChange): void {
-    if (change.by !== 'staff' || this.closed) return;
+    if (change.by === 'customer' || this.closed) return;
+    if (change.kind === 'assigned') this.tellServicePerson(change);
     const uid = change.order['userId'];
     if (typeof uid !== 'string') return;
     this.track(`recording the message about order ${change.orderId}`, async () => {
@@ -108,6 +111,40 @@ export class Notifier {
         this.options.store,
         path,
         { orderId: change.orderId, changeId: change.id, message: bookingMessage(change), to },
+        new Date(),
+      );
+      if (recorded) this.work(path);
+    });
+  }
+
+  /**
+   * A visit given to a listed service person is told to them too: on the
+   * devices their account allowed messages on, and by SMS to their number.
+   */
+  private tellServicePerson(change: OrderChange & { kind: 'assigned' }): void {
+    const entry = orderServices(change.order)[change.serviceIndex] ?? {};
+    const personId = servicePersonIdOf(entry);
+    if (personId === null) return;
+    const phone = entry.servicePersonPhoneNo;
+    this.track(`recording the new job of order ${change.orderId}`, async () => {
+      const { store, pushKeys, sms } = this.options;
+      const to: Recipient[] = [];
+      const uid = await personAccount(store, personId);
+      if (uid !== null && pushKeys !== null && (await wantsMessages(store, uid))) {
+        for (const subscription of await subscriptionsOf(store, uid)) {
+          if (!isAllowedEndpoint(subscription.endpoint, this.options.pushOrigins)) continue;
+          to.push({ kind: 'push', ...subscription });
+        }
+      }
+      if (sms !== null && typeof phone === 'string' && phone.length > 0)
+        to.push({ kind: 'sms', phoneNumber: phone });
+      if (to.length === 0) return;
+      const changeId = `${change.id}-pro`;
+      const path = outboxPath(change.orderId, changeId);
+      const recorded = await recordMessage(
+        store,
+        path,
+        { orderId: change.orderId, changeId, message: newJobMessage(change), to },
         new Date(),
       );
       if (recorded) this.work(path);

@@ -24,6 +24,7 @@ import {
   OFFERS_COLLECTION,
   VISITING_CHARGE_COLLECTION,
   categoriesCollection,
+  PERSON_CARDS_COLLECTION,
 } from '@velmora/protocol';
 import type { DocumentData, JsonValue, Query } from '@velmora/protocol';
 import {
@@ -32,6 +33,7 @@ import {
   STAFF_COLLECTION,
   STAFF_QUERY_LIMIT,
 } from '@velmora/protocol/staff';
+import { PRO_JOBS_COLLECTION, PRO_JOBS_LIMIT } from '@velmora/protocol/pro';
 import type { Identity } from '../identity';
 import type { GetOutcome } from '../store/store';
 
@@ -66,8 +68,44 @@ const DISPATCHER_READABLE: ReadonlySet<string> = new Set([
   ORDERS_COLLECTION,
   'payments',
   SERVICE_PERSONS_COLLECTION,
+  PERSON_CARDS_COLLECTION,
   AUDIT_COLLECTION,
 ]);
+
+/** Whether a query asks for the jobs of this person only: open ones, or those done on a day. */
+function ownJobsFilter(query: Query, personId: string): boolean {
+  const where = query.where;
+  if (where === undefined || typeof where.value !== 'string') return false;
+  if (where.field === 'openFor') return where.value === personId;
+  if (where.field !== 'doneOn') return false;
+  const day = /^(.*)_\d{2}-\d{2}-\d{4}$/.exec(where.value);
+  return day?.[1] === personId;
+}
+
+/** What a service person reads of their jobs; null when the request is not about jobs. */
+async function decideForPerson(
+  personId: string,
+  request: AccessRequest,
+  segments: readonly string[],
+  lookup: Lookup,
+): Promise<Decision | null> {
+  if (segments[0] !== PRO_JOBS_COLLECTION || segments.length > 2) return null;
+  if (request.op === 'query') {
+    const limit = request.query.limit;
+    if (!ownJobsFilter(request.query, personId))
+      return deny('a query on jobs must ask for your own open jobs, or those done on one day');
+    return limit !== undefined && limit <= PRO_JOBS_LIMIT
+      ? ALLOW
+      : deny(`a query on jobs must ask for at most ${PRO_JOBS_LIMIT} documents (its limit)`);
+  }
+  if (request.op === 'get') {
+    const job = await lookup(request.path);
+    return job.exists && job.doc.data.personId === personId
+      ? ALLOW
+      : deny('only your own jobs can be read');
+  }
+  return deny('jobs are changed through the steps of the visit only');
+}
 const ADMIN_READABLE: ReadonlySet<string> = new Set([...DISPATCHER_READABLE, STAFF_COLLECTION]);
 
 function userOf(identity: Identity): string | null {
@@ -398,6 +436,19 @@ export async function decide(
   }
   const uid = userOf(identity);
   if (uid === null) return deny('sign in first');
+  if (identity.kind === 'user' && identity.servicePerson !== undefined) {
+    const decision = await decideForPerson(
+      identity.servicePerson.personId,
+      request,
+      segments,
+      lookup,
+    );
+    if (decision !== null) return decision;
+  }
+  // The card of a service person, for the customers of their visits.
+  if (top === PERSON_CARDS_COLLECTION && segments.length === 2) {
+    return request.op === 'get' ? ALLOW : deny('service person cards are kept by the server');
+  }
   return decideForUser(uid, request, lookup);
 }
 

@@ -128,7 +128,8 @@ export function withListedStaffClaims(users: IdentityResolver, store: Store): Id
       const member =
         identity.phoneNumber === null ? null : await storedMember(store, identity.phoneNumber);
       if (member !== null && member.role === identity.staff.role) return identity;
-      return { kind: 'user', uid: identity.uid, phoneNumber: identity.phoneNumber };
+      const { uid, phoneNumber, servicePerson } = identity;
+      return { kind: 'user', uid, phoneNumber, ...(servicePerson ? { servicePerson } : {}) };
     },
   };
 }

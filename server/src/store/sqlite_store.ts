@@ -70,7 +70,7 @@ function fieldExpression(field: string): string {
 /**
  * Fields that equality filters look up by index: a customer's own orders,
  * a visit day's bookings, an order's payment and audit entries, Razorpay's
- * ids, a phone number, the open checkouts. Other fields are filtered by
+ * ids, a phone number, the open checkouts, a service person's jobs. Other fields are filtered by
  * reading the collection.
  */
 const INDEXED_FIELDS = [
@@ -81,6 +81,10 @@ const INDEXED_FIELDS = [
   'orderId',
   'phoneNo',
   'status',
+  // A service person by their number; their open jobs and their jobs done on a day.
+  'phone',
+  'openFor',
+  'doneOn',
 ] as const;
 const isIndexed = (field: string): boolean => (INDEXED_FIELDS as readonly string[]).includes(field);
 
