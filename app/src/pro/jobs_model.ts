@@ -1,13 +1,14 @@
 /**
- * What the service person's jobs page shows, worked out from their live
- * jobs: the visits still to make, soonest first and grouped by day
- * ("Today", "Tomorrow", then the date), and the ones done today; and for
- * each visit the step its one button takes it to.
+ * What the service person's jobs page shows, worked out from their two live
+ * queries (the visits still to do, whatever their day, and those done
+ * today): the visits to make, soonest first and grouped by day ("Today",
+ * "Tomorrow", then the date), and the ones done today; and for each visit
+ * the step its one button takes it to.
  */
 import {
-  PRO_JOBS_COLLECTION,
-  PRO_JOBS_LIMIT,
+  proDoneJobsQuery,
   proJobSchema,
+  proOpenJobsQuery,
   type ProJob,
 } from '@velmora/protocol/pro';
 import {
@@ -24,14 +25,12 @@ export interface Job extends ProJob {
   readonly id: string;
 }
 
-/** The jobs of one service person, as the server keeps them for them. */
-export function jobsQuery(personId: string): LiveQuery {
-  return {
-    collection: PRO_JOBS_COLLECTION,
-    where: { field: 'personId', value: personId },
-    limit: PRO_JOBS_LIMIT,
-  };
-}
+/** The person's visits still to do, whatever their day. */
+export const openJobsQuery = (personId: string): LiveQuery => proOpenJobsQuery(personId);
+
+/** The person's visits done on India's day of `now`. */
+export const doneTodayQuery = (personId: string, now: Date): LiveQuery =>
+  proDoneJobsQuery(personId, indiaDayText(now));
 
 /** The documents that read as jobs; any other is left out. */
 export function readJobs(docs: readonly QueryDoc[]): Job[] {
@@ -105,6 +104,20 @@ export function dayLabel(day: string, now: Date): string {
 function doneDay(job: Job): string {
   const at = job.doneAt === undefined ? null : new Date(job.doneAt);
   return at !== null && !Number.isNaN(at.getTime()) ? indiaDayText(at) : job.bookingDate;
+}
+
+/**
+ * The two results as one list: a visit just done may for a moment still be
+ * in the open ones while it is already in the done ones; its done state
+ * counts.
+ */
+export function mergeJobs(open: readonly Job[], done: readonly Job[]): Job[] {
+  const byId = new Map<string, Job>();
+  for (const job of [...open, ...done]) {
+    const seen = byId.get(job.id);
+    if (seen === undefined || (!isDone(seen) && isDone(job))) byId.set(job.id, job);
+  }
+  return [...byId.values()];
 }
 
 /**

@@ -18,7 +18,7 @@ import { PRO_JOBS_LIMIT } from '@velmora/protocol/pro';
 import type { ProCalls } from '../backend/pro_calls';
 import { useLiveQuery } from '../backend/use_live_query';
 import { JobCard } from './job_card';
-import { jobsBoard, jobsQuery, readJobs } from './jobs_model';
+import { doneTodayQuery, jobsBoard, mergeJobs, openJobsQuery, readJobs } from './jobs_model';
 import { useNewArrivals } from './new_arrivals';
 
 /** How often "Today" is worked out again, so the page rolls over at midnight. */
@@ -34,17 +34,28 @@ function useNow(): Date {
 }
 
 export function JobsPage({ personId, calls }: { personId: string; calls: ProCalls }) {
-  const live = useLiveQuery(jobsQuery(personId));
   const now = useNow();
-  const jobs = useMemo(() => (live.data === undefined ? null : readJobs(live.data)), [live.data]);
+  const open = useLiveQuery(openJobsQuery(personId));
+  // A new day asks for that day's done visits.
+  const done = useLiveQuery(doneTodayQuery(personId, now));
+  const jobs = useMemo(
+    () =>
+      open.data === undefined ? null : mergeJobs(readJobs(open.data), readJobs(done.data ?? [])),
+    [open.data, done.data],
+  );
   const board = useMemo(() => jobsBoard(jobs ?? [], now), [jobs, now]);
-  const ids = useMemo(() => jobs?.map((job) => job.id) ?? null, [jobs]);
+  // Only visits still to do can be new.
+  const ids = useMemo(
+    () => (open.data === undefined ? null : open.data.map((doc) => doc.id)),
+    [open.data],
+  );
   const fresh = useNewArrivals(ids);
+  const error = open.error ?? done.error;
 
-  if (live.status === 'error')
+  if (error !== undefined)
     return (
       <Alert severity="error" sx={{ m: 2 }}>
-        {`Your jobs could not be read: ${live.error.message}`}
+        {`Your jobs could not be read: ${error.message}`}
       </Alert>
     );
   if (jobs === null)
@@ -55,7 +66,7 @@ export function JobsPage({ personId, calls }: { personId: string; calls: ProCall
     );
   return (
     <Stack spacing={3} sx={{ p: 2, pb: 6 }}>
-      {(live.data?.length ?? 0) >= PRO_JOBS_LIMIT && (
+      {(open.data?.length ?? 0) >= PRO_JOBS_LIMIT && (
         <Alert severity="warning">{`Only ${PRO_JOBS_LIMIT} of your jobs are shown.`}</Alert>
       )}
       {board.days.length === 0 && (
