@@ -31,6 +31,9 @@ import { FIGURES, cartOf, indiaDay, offerService, staffService } from './slots_k
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { STAFF_API, staffMeResponseSchema } from '@velmora/protocol/staff';
+import { PRO_API, proMeResponseSchema } from '@velmora/protocol/pro';
+import { firebasePersonAccounts } from '../src/staff/service_person_accounts';
+import { removeServicePerson, saveServicePerson } from '../src/staff/service_persons';
 
 const USER = '+919000000001';
 const OTHER = '+919000000003';
@@ -378,6 +381,51 @@ describe('firebase mode', () => {
       expect((await getAuth(admin).getUser(uid)).customClaims ?? {}).toEqual({});
       // The token still carries the old claim: it is refused all the same.
       expect([401, 403]).toContain((await staffMe(first, idToken)).status);
+    });
+  });
+
+  describe('service persons', () => {
+    const PERSON = '+919000000032';
+    let admin: App;
+    beforeAll(() => {
+      admin = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'person-claims');
+    });
+    afterAll(() => deleteApp(admin));
+    const proMe = (server: RunningServer, token: string) =>
+      fetch(server.url + PRO_API.me, { headers: { authorization: `Bearer ${token}` } });
+
+    it('are told apart by a claim that only counts while the person is listed with the number', async () => {
+      const accounts = firebasePersonAccounts(getAuth(admin));
+      const operatorActor = { kind: 'operator' } as const;
+      const person = { name: 'Ravi Kumar', phone: PERSON, skills: [], active: true };
+      const personId = await saveServicePerson(
+        first.ctx.store,
+        accounts,
+        operatorActor,
+        undefined,
+        person,
+      );
+      const { idToken, uid } = await emulatorPhoneSignIn(emulators.auth, PERSON);
+      expect((await getAuth(admin).getUser(uid)).customClaims).toEqual({
+        servicePersonId: personId,
+      });
+      for (const server of [first, second]) {
+        const answer = await proMe(server, idToken);
+        expect(answer.status).toBe(200);
+        expect(proMeResponseSchema.parse(await answer.json())).toEqual({
+          personId,
+          name: 'Ravi Kumar',
+          phone: PERSON,
+        });
+      }
+      // Another number's token claiming to be the person is not.
+      const customer = await emulatorPhoneSignIn(emulators.auth, OTHER);
+      const forged = withClaims(customer.idToken, (c) => void (c['servicePersonId'] = personId));
+      expect((await proMe(first, forged)).status).toBe(403);
+
+      await removeServicePerson(first.ctx.store, accounts, operatorActor, personId);
+      expect((await getAuth(admin).getUser(uid)).customClaims ?? {}).toEqual({});
+      expect([401, 403]).toContain((await proMe(first, idToken)).status);
     });
   });
 

@@ -5,6 +5,7 @@
  * of a user"; where those live is written here, from the protocol's paths.
  */
 import {
+  personCardPath,
   CATALOGUE_COLLECTION,
   OFFERS_COLLECTION,
   ORDERS_COLLECTION,
@@ -78,6 +79,11 @@ export function visitingChargeDoc(docs: readonly QueryDoc[]): QueryDoc | undefin
 /** A customer's profile. */
 export function readProfile(uid: string): Promise<DocSnapshot> {
   return backend().documents.get(userPath(uid));
+}
+
+/** A service person's public card. */
+export function readPersonCard(personId: string): Promise<DocSnapshot> {
+  return backend().documents.get(personCardPath(personId));
 }
 
 /** A customer's cart as it is now. */

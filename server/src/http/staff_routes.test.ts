@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, errorBodySchema, type DocumentData } from '@velmora/protocol';
+import sharp from 'sharp';
+import { API, errorBodySchema, personCardPath, type DocumentData } from '@velmora/protocol';
 import {
   STAFF_API,
   auditEntrySchema,
@@ -413,6 +414,67 @@ describe('staff routes', () => {
     // The name may change; the role stays.
     const renamed = { phoneNumber: NUMBERS.admin, name: 'Anil Kumar', role: 'admin' };
     expect((await call('POST', STAFF_API.staffAdd, renamed, tokens.admin)).status).toBe(200);
+  });
+
+  it('keep a service person’s photo small and square, their documents check, and their removal', async () => {
+    const created = await call(
+      'POST',
+      STAFF_API.servicePersons,
+      { person: { name: 'Asha Nair', phone: '+919845000001', skills: [], active: true } },
+      tokens.dispatcher,
+    );
+    const { id } = (await created.json()) as { id: string };
+    const picture = await sharp({
+      create: { width: 900, height: 600, channels: 3, background: '#c33' },
+    })
+      .png()
+      .toBuffer();
+    const image = `data:image/png;base64,${picture.toString('base64')}`;
+    const uploaded = await call(
+      'POST',
+      STAFF_API.personPhoto,
+      { personId: id, image },
+      tokens.dispatcher,
+    );
+    expect(uploaded.status).toBe(200);
+    const { photo } = (await uploaded.json()) as { photo: string };
+    const served = await fetch(new URL(photo, server.url));
+    expect(served.headers.get('content-type')).toBe('image/webp');
+    expect(served.headers.get('cache-control')).toContain('immutable');
+    const size = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([size.width, size.height, size.format]).toEqual([256, 256, 'webp']);
+    // Something that only claims to be a picture changes nothing.
+    const fake = `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}`;
+    const refused = await call(
+      'POST',
+      STAFF_API.personPhoto,
+      { personId: id, image: fake },
+      tokens.dispatcher,
+    );
+    expect(refused.status).toBe(400);
+    expect(
+      (
+        await call(
+          'POST',
+          STAFF_API.personVerified,
+          { personId: id, verified: true },
+          tokens.dispatcher,
+        )
+      ).status,
+    ).toBe(200);
+    const card = await server.ctx.store.get(personCardPath(id));
+    expect(card.exists && card.doc.data).toMatchObject({
+      name: 'Asha Nair',
+      photo,
+      verified: true,
+    });
+    expect(
+      (await call('POST', STAFF_API.personRemove, { personId: id }, tokens.dispatcher)).status,
+    ).toBe(200);
+    expect((await server.ctx.store.get(`service_persons/${id}`)).exists).toBe(false);
+    expect(
+      (await call('POST', STAFF_API.personRemove, { personId: id }, tokens.dispatcher)).status,
+    ).toBe(404);
   });
 
   it('stop a removed member at once', async () => {

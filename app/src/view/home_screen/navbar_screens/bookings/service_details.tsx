@@ -22,6 +22,7 @@ import { BookingActions } from './booking_actions';
 import { fieldText, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
+import { PersonCardView, VisitSteps } from './visit_steps';
 import { TitleBar } from '../../../../navigation/title_bar';
 
 export interface ServiceDetailsProps {
@@ -161,6 +162,8 @@ export function ServiceDetails({
           </Typography>
           <ServiceTimeLine service={service} order={order} />
         </Card>
+        <VisitSteps entry={service} />
+        <PersonCardView entry={service} />
       </Box>
     </Box>
   );
