@@ -39,6 +39,8 @@ import { mobileDigits } from '../ui/mobile_number';
 import { PersonAvatar, jobsDoneText, ratingText } from './person_card_bits';
 import { photoDataUrl } from './photo_upload';
 
+const NO_RATINGS = { ratingCount: 0, ratingSum: 0 };
+
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
 
 const DAY_NAMES: Record<Weekday, string> = {
@@ -133,7 +135,7 @@ function PhotoCell({ id, name, card }: { id: string; name: string; card: PersonC
     );
   };
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+    <Stack spacing={0.5} sx={{ alignItems: 'center' }}>
       <PersonAvatar name={name} photo={card?.photo ?? null} />
       <input
         id={inputId}
@@ -327,8 +329,7 @@ export function ServicePersons() {
           <TableHead>
             <TableRow>
               <TableCell>Photo</TableCell>
-              <TableCell>Name</TableCell>
-              <TableCell>Phone</TableCell>
+              <TableCell>Name and phone</TableCell>
               <TableCell>Skills</TableCell>
               <TableCell>Works</TableCell>
               <TableCell>Takes work</TableCell>
@@ -345,8 +346,14 @@ export function ServicePersons() {
                   <TableCell>
                     <PhotoCell id={id} name={person.name} card={card} />
                   </TableCell>
-                  <TableCell>{person.name}</TableCell>
-                  <TableCell>{person.phone}</TableCell>
+                  <TableCell>
+                    <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                      {person.name}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {person.phone}
+                    </Typography>
+                  </TableCell>
                   <TableCell>
                     {person.skills.map((skill) => (
                       <Chip key={skill} size="small" label={skill} sx={{ mr: 0.5 }} />
@@ -355,27 +362,22 @@ export function ServicePersons() {
                   <TableCell>{workingText(person)}</TableCell>
                   <TableCell>{person.active ? 'Yes' : 'No'}</TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                    {card === undefined ? (
-                      <Typography variant="body2" color="text.secondary">
-                        No card yet
-                      </Typography>
-                    ) : (
-                      <>
-                        <Typography variant="body2">{ratingText(card)}</Typography>
-                        <Typography variant="body2" color="text.secondary">
-                          {jobsDoneText(card.jobsDone)}
-                        </Typography>
-                      </>
-                    )}
+                    {/* A person with no card yet has no ratings and no visits done. */}
+                    <Typography variant="body2">{ratingText(card ?? NO_RATINGS)}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {jobsDoneText(card?.jobsDone ?? 0)}
+                    </Typography>
                   </TableCell>
                   <TableCell>
                     <CheckedSwitch id={id} name={person.name} card={card} />
                   </TableCell>
-                  <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                    <Button size="small" onClick={() => setEditing({ id, person })}>
-                      Change
-                    </Button>
-                    <RemoveButton id={id} name={person.name} />
+                  <TableCell>
+                    <Stack sx={{ alignItems: 'flex-start' }}>
+                      <Button size="small" onClick={() => setEditing({ id, person })}>
+                        Change
+                      </Button>
+                      <RemoveButton id={id} name={person.name} />
+                    </Stack>
                   </TableCell>
                 </TableRow>
               );
