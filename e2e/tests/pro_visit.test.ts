@@ -173,3 +173,35 @@ test('the dispatcher assigns, the service person takes the visit through its ste
   );
   await shot(staff, 'staff_service_person_cards');
 });
+
+test('the jobs page installs as its own app: a manifest and a service worker scoped to /pro/', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'allow',
+  });
+  const page = await context.newPage();
+  await page.goto('/pro');
+  await expect(page.getByRole('heading', { name: 'Velmora jobs' })).toBeVisible();
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    if (link === null) return null;
+    return (await fetch(link.href)).json() as Promise<Record<string, unknown>>;
+  });
+  expect(manifest).toMatchObject({ scope: '/pro/', start_url: '/pro/', display: 'standalone' });
+  // Registered once the page has gone idle.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration('/pro/');
+          return registration?.active?.scriptURL ?? null;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(`${server.url}/pro/sw.js`);
+  await context.close();
+});
