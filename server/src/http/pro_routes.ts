@@ -15,12 +15,13 @@ import { advanceVisitStep } from '../bookings/visit_steps';
 import { listedPerson } from '../staff/service_person_accounts';
 import { rememberPersonAccount } from '../notify/person_accounts';
 import type { WriteQuotas } from '../rules/quotas';
+import { requestActors } from '../web/request_actor';
 import { requestIdentity } from '../web/request_identity';
 import { named, withBodySchemas } from '../web/route_schemas';
 
 type PersonActor = Extract<AuditActor, { kind: 'service-person' }>;
 
-const personActors = new WeakMap<FastifyRequest, PersonActor>();
+const personActors = requestActors<PersonActor>('service person');
 
 async function assertServicePerson(request: FastifyRequest): Promise<PersonActor> {
   const identity = await requestIdentity(request);
@@ -42,15 +43,10 @@ async function assertServicePerson(request: FastifyRequest): Promise<PersonActor
     phoneNumber: identity.phoneNumber,
     name: identity.servicePerson.name,
   };
-  personActors.set(request, actor);
-  return actor;
+  return personActors.keep(request, actor);
 }
 
-function actorOf(request: FastifyRequest): PersonActor {
-  const actor = personActors.get(request);
-  if (actor === undefined) throw new Error('A service person route ran without its check');
-  return actor;
-}
+const actorOf = (request: FastifyRequest): PersonActor => personActors.of(request);
 
 export interface ProRouteOptions {
   readonly bookings: BookingDeps;

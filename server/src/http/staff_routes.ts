@@ -61,6 +61,7 @@ import {
   setPersonVerified,
 } from '../staff/service_persons';
 import type { StaffDirectory } from '../staff/staff_directory';
+import { requestActors } from '../web/request_actor';
 import { requestIdentity } from '../web/request_identity';
 import { named, withBodySchemas } from '../web/route_schemas';
 import { orderIdParam } from '../web/route_params';
@@ -68,7 +69,7 @@ import type { WriteQuotas } from '../rules/quotas';
 
 type StaffActor = Extract<AuditActor, { kind: 'staff' }>;
 
-const staffActors = new WeakMap<FastifyRequest, StaffActor>();
+const staffActors = requestActors<StaffActor>('staff');
 
 /** The staff member making the request, with at least the role `needed`. */
 export async function assertStaff(request: FastifyRequest, needed: StaffRole): Promise<StaffActor> {
@@ -87,15 +88,10 @@ export async function assertStaff(request: FastifyRequest, needed: StaffRole): P
     name,
     role,
   };
-  staffActors.set(request, actor);
-  return actor;
+  return staffActors.keep(request, actor);
 }
 
-function actorOf(request: FastifyRequest): StaffActor {
-  const actor = staffActors.get(request);
-  if (actor === undefined) throw new Error('A staff route ran without its role check');
-  return actor;
-}
+const actorOf = (request: FastifyRequest): StaffActor => staffActors.of(request);
 
 export interface StaffRouteOptions {
   readonly ctx: ServerContext;

@@ -82,10 +82,35 @@ describe('MyBookings', () => {
     await placeOrder(server, orderOf(uid, [serviceEntry('Tap repair')], fields));
     showBookings();
     const card = await screen.findByRole('button', { name: /^Order/ });
-    expect(card.textContent).toBe(name);
+    // The title and date come first; when, what and what next follow them.
+    const summary = card.textContent;
+    expect(summary.slice(0, name.length)).toBe(name);
+    expect(summary.slice(name.length, name.length + 5)).not.toMatch(/^\d/);
+    expect(summary).toContain('Tap repair: Assigning service person');
+    expect(summary).toContain('Assigning a service person');
     // Collapsed at first.
     expect(card.getAttribute('aria-expanded')).toBe('false');
-    expect(screen.queryByText('Tap repair')).toBeNull();
+    const accordion = card.closest('.MuiAccordion-root');
+    expect(accordion).not.toBeNull();
+    expect(accordion?.querySelector('.MuiAccordionDetails-root')).toBeNull();
+  });
+
+  it('lists an upcoming visit above the cards, and opens its card when tapped', async () => {
+    await placeOrder(
+      server,
+      orderOf(uid, [serviceEntry('Tap repair')], { bookingDate: '15-01-2099' }),
+    );
+    // jsdom lays nothing out, so it has no scrolling.
+    const scroll = vi.fn();
+    Element.prototype.scrollIntoView = scroll;
+    showBookings();
+    const upcoming = await screen.findByRole('region', { name: 'Upcoming' });
+    await userEvent.click(within(upcoming).getByRole('button', { name: /^15-01-2099 at/ }));
+    await waitFor(() => {
+      const card = cards().find((one) => one.textContent.includes('15-01-2099'));
+      expect(card?.getAttribute('aria-expanded')).toBe('true');
+    });
+    expect(scroll).toHaveBeenCalled();
   });
 
   it.each([

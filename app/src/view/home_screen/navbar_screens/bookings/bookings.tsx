@@ -21,13 +21,13 @@ import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { ordersQuery } from '../../../../backend/readers';
 import { SomethingWentWrong } from '../../../../ui/loading';
 import newBookingImage from '../../../../assets/empty_states/new_booking.png';
-import { orderServices, visitStepOf, type DocumentData } from '@velmora/protocol';
+import { orderServices } from '@velmora/protocol';
 import { fieldText, isCancelled } from './booking_docs';
 import { bookingFocus, type BookingFocus } from '../../../../navigation/booking_focus';
 import { MessagesOffer } from './messages_offer';
 import { openServiceDetails } from './open_service_details';
 import { ServicesOrdered } from './services_ordered';
-import { currentStepLine } from './visit_steps';
+import { BookingSummary, UpcomingVisits } from './booking_summary_view';
 
 function NoBookings() {
   return (
@@ -91,16 +91,7 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
               Cancelled
             </Typography>
           )}
-          {!isCancelled(order.data) &&
-            stepLinesOf(order.data).map((line, index) => (
-              <Typography
-                key={index}
-                role="status"
-                sx={{ fontSize: 14, fontWeight: 600, color: blue[800] }}
-              >
-                {line}
-              </Typography>
-            ))}
+          <BookingSummary order={order.data} />
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ p: 0, pb: 1 }}>
@@ -108,16 +99,6 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
       </AccordionDetails>
     </Accordion>
   );
-}
-
-/** Where each visit of the order is now, for services whose person has set out; once per line. */
-function stepLinesOf(order: DocumentData): string[] {
-  const lines = orderServices(order).flatMap((entry) => {
-    if (visitStepOf(entry) === 'done') return [];
-    const line = currentStepLine(entry);
-    return line === null ? [] : [line];
-  });
-  return [...new Set(lines)];
 }
 
 /**
@@ -164,6 +145,7 @@ export function MyBookings() {
       }}
     >
       <MessagesOffer />
+      <UpcomingVisits orders={orders.data} />
       {orders.data.map((order) => (
         <OrderCard
           key={order.id}

@@ -23,6 +23,7 @@ import { fieldText, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
 import { PersonCardView, VisitSteps } from './visit_steps';
+import { VisitFacts } from './visit_facts';
 import { TitleBar } from '../../../../navigation/title_bar';
 
 export interface ServiceDetailsProps {
@@ -164,6 +165,7 @@ export function ServiceDetails({
         </Card>
         <VisitSteps entry={service} />
         <PersonCardView entry={service} />
+        <VisitFacts order={order} />
       </Box>
     </Box>
   );
