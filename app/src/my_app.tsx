@@ -23,8 +23,8 @@ function useStartPlace(): void {
   // Read while drawing: the history binding puts Home's address in the bar once it is bound.
   const [start] = useState(() => (typeof window === 'undefined' ? '/' : window.location.pathname));
   useEffect(() => {
-    const place = parsePlace(start);
-    if (place === null || place.kind === 'home') return;
+    // Home is drawn already; any other address, known or not, is opened (or said to be none).
+    if (start === '/' || parsePlace(start)?.kind === 'home') return;
     // Opened once the server-drawn page is live, so that the tab bar shows the tab it opens.
     Promise.all([import('./view/open_place'), whenPageLive()]).then(
       ([module]) => module.openPath(start),

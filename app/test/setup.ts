@@ -44,3 +44,10 @@ for (const name of ['IntersectionObserver', 'ResizeObserver'] as const) {
     Object.defineProperty(globalThis, name, { writable: true, value: NoopObserver });
   }
 }
+// jsdom lays nothing out, so it has no scrolling of an element into view.
+if (typeof Element.prototype.scrollIntoView !== 'function') {
+  Object.defineProperty(Element.prototype, 'scrollIntoView', {
+    writable: true,
+    value: () => undefined,
+  });
+}

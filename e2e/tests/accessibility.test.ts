@@ -5,6 +5,7 @@ import {
   expect,
   openPlumber,
   pickVisit,
+  shot,
   signInFromSheet,
   tab,
   test,
@@ -202,13 +203,29 @@ test('the keyboard alone goes from Home to a booked service’s receipt and back
   await expect(cancel).toBeFocused();
 });
 
-/** The boxes of the tile names in the given grid, and whether any two overlap or one is cut. */
+/**
+ * The boxes of the tile names in the given grid, and whether any two overlap,
+ * one is cut, or one breaks inside a word (a word drawn over more than one line).
+ */
 async function tileNameProblems(names: Locator): Promise<string[]> {
   const boxes = await names.evaluateAll((nodes) =>
     nodes.map((node) => {
       const box = node.getBoundingClientRect();
       const shown = node.firstElementChild?.getBoundingClientRect() ?? box;
+      const broken: string[] = [];
+      const text = node.firstElementChild?.firstChild;
+      if (text instanceof Text) {
+        for (const word of text.data.match(/\S+/g) ?? []) {
+          const at = text.data.indexOf(word);
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + word.length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) broken.push(word);
+        }
+      }
       return {
+        broken,
         text: node.textContent,
         left: shown.left,
         right: shown.right,
@@ -221,6 +238,7 @@ async function tileNameProblems(names: Locator): Promise<string[]> {
   const problems: string[] = boxes.length < 3 ? [`only ${boxes.length} names found`] : [];
   boxes.forEach((a, i) => {
     if (a.cut) problems.push(`"${a.text}" is cut off`);
+    for (const word of a.broken) problems.push(`"${a.text}" breaks inside "${word}"`);
     for (const b of boxes.slice(i + 1)) {
       const apart =
         a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
@@ -253,6 +271,7 @@ for (const { width, textSize } of [
     await expect
       .poll(() => tileNameProblems(page.locator('main .MuiTypography-root:has(> span)')))
       .toEqual([]);
+    await shot(page, `home-${width}px-text-${textSize.replace('%', '')}`);
 
     await page.getByRole('button', { name: 'See all >' }).click();
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();

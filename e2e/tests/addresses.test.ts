@@ -101,7 +101,9 @@ test('an address naming nothing that exists shows the failure text, and back lea
   await expect(page.getByText('Something went wrong')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
-  // An address that is none of the app's shows Home.
+  // An address that is none of the app's says so, with the way Home.
   await page.goto('/no/such/page');
+  await expect(page.getByRole('heading', { name: 'This page does not exist' })).toBeVisible();
+  await page.getByRole('button', { name: 'Go to Home' }).click();
   await expect(page.getByRole('heading', { name: 'Top Services' })).toBeVisible();
 });

@@ -78,7 +78,8 @@ test('a booking cancelled with its refund, another moved and its receipt', async
   ]);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(orderCard(page, '24-12-2030')).toHaveText('Order24-12-2030Cancelled');
+  await expect(orderCard(page, '24-12-2030')).toHaveAccessibleName('Order 24-12-2030 Cancelled');
+  await expect(orderCard(page, '24-12-2030')).toContainText('Refunded ₹ 308.00');
 
   await openService(page, '26-12-2030', 'Wash Basin Installation');
   await page.getByRole('button', { name: 'Change date and time' }).click();

@@ -61,7 +61,8 @@ test('an order followed from booking to delivery, then rated', async ({ page, se
 
   await tab(page, 'Bookings').click();
   const card = page.getByRole('button', { name: /^Order/ });
-  await expect(card).toHaveText('Order21-12-2026');
+  await expect(card).toHaveAccessibleName('Order 21-12-2026');
+  await expect(card).toContainText('Assigning a service person');
   await card.click();
   const services = page.getByRole('list', { name: 'Services' });
   await expect(services.getByRole('button')).toHaveText(['Tap Repair', 'Wash Basin Installation']);

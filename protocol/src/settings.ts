@@ -22,6 +22,17 @@ export const linkSchema = z.string().check(
 /** A text of at least one character. */
 const filledText = () => z.string().check(z.minLength(1));
 
+/** The company's e-mail address for customers' questions. */
+export const supportEmailSchema = z
+  .string()
+  .check(z.regex(/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/, 'must be an e-mail address'));
+/** The company's number for customers' calls, in international form ("+91…"). */
+export const supportPhoneSchema = z
+  .string()
+  .check(z.regex(/^\+\d{8,15}$/, 'must be "+" and the number\'s 8 to 15 digits'));
+export const DEFAULT_SUPPORT_EMAIL = 'care@velmora.in';
+export const DEFAULT_SUPPORT_PHONE = '+918000000000';
+
 export const firebaseWebConfigSchema = z.strictObject({
   apiKey: filledText(),
   authDomain: filledText(),
@@ -66,6 +77,9 @@ export const publicSettingsSchema = z.strictObject({
   geocoderUrl: linkSchema,
   /** The About page's line of contact links; empty for none. */
   aboutLinks: z._default(z.string(), ''),
+  /** Where the Help page's "Contact us" writes to and calls. */
+  supportEmail: z._default(supportEmailSchema, DEFAULT_SUPPORT_EMAIL),
+  supportPhone: z._default(supportPhoneSchema, DEFAULT_SUPPORT_PHONE),
   /** How many minutes ahead a visit may be booked at the earliest. */
   bookingLeadMinutes: z._default(leadMinutesSchema, DEFAULT_BOOKING_LEAD_MINUTES),
   /** Where the company serves: an address or a location elsewhere is told so. */
@@ -175,6 +189,9 @@ export const serverSettingsSchema = z
       z.string(),
       'Write to us at care@velmora.in or visit https://www.velmora.in',
     ),
+    /** Where the Help page's "Contact us" writes to and calls. */
+    supportEmail: z._default(supportEmailSchema, DEFAULT_SUPPORT_EMAIL),
+    supportPhone: z._default(supportPhoneSchema, DEFAULT_SUPPORT_PHONE),
     testPhoneNumbers: testPhoneNumbersSchema,
     /** Log every request line (off in tests). */
     logRequests: z._default(z.boolean(), true),

@@ -43,6 +43,8 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_PLUMBER_IMAGE_URL', 'plumberImageUrl', 'text'],
   ['VELMORA_GEOCODER_URL', 'geocoderUrl', 'text'],
   ['VELMORA_ABOUT_LINKS', 'aboutLinks', 'text'],
+  ['VELMORA_SUPPORT_EMAIL', 'supportEmail', 'text'],
+  ['VELMORA_SUPPORT_PHONE', 'supportPhone', 'text'],
   ['VELMORA_TEST_PHONE_NUMBERS', 'testPhoneNumbers', 'phones'],
   ['VELMORA_FIREBASE_CONFIG', 'firebase', 'json'],
   ['VELMORA_FIREBASE_SERVICE_ACCOUNT_FILE', 'firebaseServiceAccountFile', 'text'],

@@ -58,6 +58,8 @@ interface EntryViewProps {
   /** A page lies above this entry. */
   readonly covered: boolean;
   readonly top: boolean;
+  /** The snack bar has the focus on its button (see ModalEntryProps). */
+  readonly focusElsewhere: boolean;
   readonly model: NavigationModel;
 }
 
@@ -111,10 +113,10 @@ function PageView({
   );
 }
 
-function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
+function EntryView({ entry, index, covered, top, focusElsewhere, model }: EntryViewProps) {
   const content = <EntryContext value={handleOf(entry, model)}>{entry.render()}</EntryContext>;
   const zIndex = ENTRY_Z + index;
-  const common = { id: entry.id, zIndex, covered, top, model };
+  const common = { id: entry.id, zIndex, covered, top, focusElsewhere, model };
   switch (entry.kind) {
     case 'page':
       return (
@@ -230,6 +232,9 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
     if (entry.kind === 'page') lastPage = index;
   });
   const top = state.entries.length - 1;
+  // A snack bar that takes the focus to its button must be reachable from the sheet it lies over.
+  const snackBarFocus =
+    state.snackBar?.options.focusAction === true && state.snackBar.options.action !== undefined;
   const keyboard = useKeyboardShown();
 
   const homeView: ReactNode = (
@@ -253,6 +258,7 @@ export function NavigationHost({ home, model = navigation, history = true }: Nav
           index={index}
           covered={index < lastPage}
           top={index === top}
+          focusElsewhere={snackBarFocus}
           model={model}
         />
       ))}

@@ -126,6 +126,18 @@ describe('snack bars and toasts', () => {
     model.showToast('x');
     expect(model.depth).toBe(1);
   });
+
+  it.each([
+    ['a page opening closes one that asks for it', true, 'page', null],
+    ['a sheet or dialog leaves it', true, 'sheet', 't'],
+    ['a page leaves one that does not ask', false, 'page', 't'],
+  ] as const)('%s', (_name, closedByPage, opened, left) => {
+    const model = createNavigationModel();
+    model.showSnackBar({ title: 't', message: '', closedByPage });
+    if (opened === 'page') model.push(render);
+    else model.showBottomSheet(render);
+    expect(model.getState().snackBar?.options.title ?? null).toBe(left);
+  });
 });
 
 describe('the back action', () => {

@@ -143,6 +143,7 @@ export function createNavigationModel(): NavigationModel {
 
   const model: NavigationModel = {
     push(render: Render, options: PageOptions = {}): EntryId {
+      if (state.snackBar?.options.closedByPage === true) state = { ...state, snackBar: null };
       return open({ id: nextId++, kind: 'page', render, options });
     },
     showBottomSheet(render: Render, options: SheetOptions = {}): EntryId {

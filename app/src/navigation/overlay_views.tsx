@@ -34,6 +34,8 @@ export interface ModalEntryProps<Options> {
   readonly covered: boolean;
   /** The top entry of the stack: only it keeps the focus and answers taps outside or Escape. */
   readonly top: boolean;
+  /** A snack bar has taken the focus to its button: the entry lets it go there. */
+  readonly focusElsewhere?: boolean;
   readonly model: NavigationModel;
   readonly children: ReactNode;
 }
@@ -44,6 +46,7 @@ export function SheetView({
   zIndex,
   covered,
   top,
+  focusElsewhere = false,
   model,
   children,
 }: ModalEntryProps<SheetOptions>) {
@@ -60,7 +63,7 @@ export function SheetView({
       }}
       disableSwipeToOpen
       disableDiscovery
-      disableEnforceFocus={!top}
+      disableEnforceFocus={!top || focusElsewhere}
       disableRestoreFocus
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
       slotProps={{
@@ -88,6 +91,7 @@ export function DialogView({
   zIndex,
   covered,
   top,
+  focusElsewhere = false,
   model,
   children,
 }: ModalEntryProps<DialogOptions>) {
@@ -99,8 +103,9 @@ export function DialogView({
       onClose={() => {
         if (dismissible && top) model.remove(id);
       }}
-      disableEnforceFocus={!top}
+      disableEnforceFocus={!top || focusElsewhere}
       disableRestoreFocus
+      slotProps={{ paper: { 'aria-label': options.label } }}
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
     >
       {children}
@@ -223,7 +228,8 @@ export function SnackBarView({ shown, model, aboveTabBar = false }: SnackBarView
                   dismiss();
                   action.run();
                 }}
-                sx={{ color: SNACK_BAR_ACTION_COLOUR, fontWeight: 700 }}
+                // On a coloured snack bar, the button takes its text colour, which reads on it.
+                sx={{ color: color ?? SNACK_BAR_ACTION_COLOUR, fontWeight: 700 }}
               >
                 {action.label}
               </Button>

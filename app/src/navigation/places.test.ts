@@ -12,10 +12,12 @@ describe('places', () => {
     ['/bookings/0Abc9/0', { kind: 'booking', orderId: '0Abc9', index: 0 }],
     ['/bookings/0Abc9/12', { kind: 'booking', orderId: '0Abc9', index: 12 }],
     ['/bookings/0Abc9/receipt', { kind: 'receipt', orderId: '0Abc9' }],
+    ['/bookings/0Abc9/help', { kind: 'bookingHelp', orderId: '0Abc9' }],
     ['/information', { kind: 'information' }],
     ['/account', { kind: 'account' }],
     ['/account/profile', { kind: 'profile' }],
     ['/account/about', { kind: 'about' }],
+    ['/account/help', { kind: 'help' }],
     // Ids that are not plain letters travel encoded and come back whole.
     ['/services/AC%20Service', { kind: 'category', serviceId: 'AC Service' }],
     ['/bookings/a%3Fb%23c/1', { kind: 'booking', orderId: 'a?b#c', index: 1 }],
@@ -24,6 +26,10 @@ describe('places', () => {
   it.each(places)('%s is written and read back as the same place', (path, place) => {
     expect(placePath(place)).toBe(path);
     expect(parsePlace(path)).toEqual(place);
+  });
+
+  it('reads the plain page’s own address as Home', () => {
+    expect(parsePlace('/index.html')).toEqual({ kind: 'home' });
   });
 
   it('takes a trailing slash', () => {

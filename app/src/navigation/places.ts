@@ -19,10 +19,13 @@ export type Place =
   /** One booked service of an order: its entry in the order's services, from 0. */
   | { readonly kind: 'booking'; readonly orderId: string; readonly index: number }
   | { readonly kind: 'receipt'; readonly orderId: string }
+  /** The Help page about one order. */
+  | { readonly kind: 'bookingHelp'; readonly orderId: string }
   | { readonly kind: 'information' }
   | { readonly kind: 'account' }
   | { readonly kind: 'profile' }
-  | { readonly kind: 'about' };
+  | { readonly kind: 'about' }
+  | { readonly kind: 'help' };
 
 export type PlaceKind = Place['kind'];
 
@@ -45,6 +48,8 @@ export function needsSignIn(place: Place): boolean {
 
 const FIXED: Readonly<Record<string, Place>> = {
   '/': { kind: 'home' },
+  // The plain page's own address (the service worker keeps it under this name).
+  '/index.html': { kind: 'home' },
   '/services': { kind: 'services' },
   '/cart': { kind: 'cart' },
   '/bookings': { kind: 'bookings' },
@@ -52,6 +57,7 @@ const FIXED: Readonly<Record<string, Place>> = {
   '/account': { kind: 'account' },
   '/account/profile': { kind: 'profile' },
   '/account/about': { kind: 'about' },
+  '/account/help': { kind: 'help' },
 };
 
 function segment(id: string): string {
@@ -76,6 +82,8 @@ export function placePath(place: Place): string {
       return `/bookings/${segment(place.orderId)}/${String(place.index)}`;
     case 'receipt':
       return `/bookings/${segment(place.orderId)}/receipt`;
+    case 'bookingHelp':
+      return `/bookings/${segment(place.orderId)}/help`;
     case 'information':
       return '/information';
     case 'account':
@@ -84,6 +92,8 @@ export function placePath(place: Place): string {
       return '/account/profile';
     case 'about':
       return '/account/about';
+    case 'help':
+      return '/account/help';
   }
 }
 
@@ -123,6 +133,7 @@ export function parsePlace(pathname: string): Place | null {
     const last = parts[2] ?? '';
     if (orderId === null) return null;
     if (last === 'receipt') return { kind: 'receipt', orderId };
+    if (last === 'help') return { kind: 'bookingHelp', orderId };
     if (INDEX.test(last)) return { kind: 'booking', orderId, index: Number(last) };
   }
   return null;

@@ -39,6 +39,8 @@ export interface SheetOptions {
 }
 
 export interface DialogOptions {
+  /** The dialog's accessible name, read out as it opens (its title's words). */
+  readonly label?: string;
   /** Tapping outside closes it (default true). */
   readonly dismissible?: boolean;
   readonly onClose?: () => void;
@@ -65,6 +67,11 @@ export interface SnackBarOptions {
    * on the page's body.
    */
   readonly focusAction?: boolean;
+  /**
+   * Closes as soon as a page opens above everything (the cart it leads to,
+   * reached through it or any other way), so it never covers that page.
+   */
+  readonly closedByPage?: boolean;
 }
 
 export interface Navigation {

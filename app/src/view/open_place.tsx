@@ -22,6 +22,7 @@ import { openCartPage } from './cart/open_cart';
 import { showBooking } from '../navigation/booking_focus';
 import { openReceipt } from './home_screen/navbar_screens/bookings/open_receipt';
 import { openAllServices } from './home_screen/navbar_screens/home/open_all_services';
+import { openHelp, openHelpInTab } from './home_screen/navbar_screens/help/open_help';
 import { loadOnFirstUse } from '../ui/load_on_first_use';
 
 const ACCOUNT_TAB = TAB_PLACES.indexOf('account');
@@ -35,10 +36,14 @@ function selectTab(kind: TabPlace): void {
   navigation.tabs?.select(TAB_PLACES.indexOf(kind));
 }
 
-function openInAccountTab(open: 'profile' | 'about'): void {
+function openInAccountTab(open: 'profile' | 'about' | 'help'): void {
   const tabs = navigation.tabs;
   if (!tabs) return;
   if (tabs.getState().selected !== ACCOUNT_TAB) tabs.select(ACCOUNT_TAB);
+  if (open === 'help') {
+    openHelpInTab(tabs.tab(ACCOUNT_TAB));
+    return;
+  }
   void settings().then(
     (module) => {
       const tab = tabs.tab(ACCOUNT_TAB);
@@ -81,8 +86,12 @@ function show(place: Place): void {
     case 'receipt':
       openReceipt(place.orderId);
       return;
+    case 'bookingHelp':
+      openHelp(place.orderId);
+      return;
     case 'profile':
     case 'about':
+    case 'help':
       openInAccountTab(place.kind);
       return;
   }
@@ -118,10 +127,20 @@ export function openPlace(place: Place): void {
   });
 }
 
-/** Opens the place at `pathname`; false (and nothing opened) when it is none of the app's. */
+const NotFoundPage = loadOnFirstUse(() =>
+  import('./not_found_page').then((module) => module.NotFoundPage),
+);
+
+/**
+ * Opens the place at `pathname`; for an address that is none of the app's,
+ * the page saying so (with the way Home) above the home screen, and false.
+ */
 export function openPath(pathname: string): boolean {
   const place = parsePlace(pathname);
-  if (place === null) return false;
+  if (place === null) {
+    navigation.push(() => createElement(NotFoundPage));
+    return false;
+  }
   openPlace(place);
   return true;
 }

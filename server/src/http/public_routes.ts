@@ -26,6 +26,8 @@ export function publicSettingsOf(settings: ServerSettings): PublicSettings {
     plumberImageUrl: settings.plumberImageUrl,
     geocoderUrl: settings.geocoderUrl,
     aboutLinks: settings.aboutLinks,
+    supportEmail: settings.supportEmail,
+    supportPhone: settings.supportPhone,
     bookingLeadMinutes: settings.bookingLeadMinutes,
     servedCities: settings.servedCities,
     servedPinCodes: settings.servedPinCodes,

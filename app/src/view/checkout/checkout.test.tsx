@@ -26,6 +26,7 @@ import { navigation } from '../../navigation/navigation';
 import { preloadOverlays } from '../../navigation/navigation_host';
 import { renderWithNavigation } from '../../../test/support/catalogue_test_kit';
 import { openCheckout } from '../cart/open_checkout';
+import { CANCELLATION_POLICY } from '../../ui/cancellation_policy';
 import { getFormattedCurrency } from './checkout';
 
 let server: RunningServer;
@@ -172,6 +173,15 @@ describe('CheckOutPage', () => {
       'type',
       'tel',
     );
+  });
+
+  it('tells the cancellation policy just above "Place Order"', async () => {
+    await showCheckout('499');
+    const place = screen.getByRole('button', { name: 'Place Order' });
+    const policy = screen.getByText(CANCELLATION_POLICY);
+    // The line comes before the button in the page, and nothing else comes between them.
+    expect(policy.compareDocumentPosition(place) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(policy.closest('div')?.nextElementSibling).toBe(place.parentElement);
   });
 
   it('shows spinners for the amounts until the charge is known; a failed read offers a retry', async () => {

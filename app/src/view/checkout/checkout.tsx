@@ -33,6 +33,7 @@ import { useUserModel } from '../../model/shared_hooks';
 import type { UserModel } from '../../model/user';
 import { navigation } from '../../navigation/navigation';
 import { AuthService } from '../../service/firebase/phone_auth/auth_service';
+import { CancellationPolicy } from '../../ui/cancellation_policy';
 import { ConnectionBar } from '../../ui/connection_bar';
 import { canWriteNow } from '../../controller/offline_guard';
 import { visitServicesOf } from '../../controller/use_free_times';
@@ -397,6 +398,7 @@ export function CheckOutPage({ cartTotal }: CheckOutPageProps) {
           {CART_EMPTY}
         </Typography>
       )}
+      <CancellationPolicy sx={{ px: 2, pt: 1 }} />
       <Box sx={{ flex: 1, minHeight: 56, display: 'flex', alignItems: 'stretch', p: 1 }}>
         <Button
           variant="contained"

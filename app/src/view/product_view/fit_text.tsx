@@ -7,8 +7,9 @@ export const MIN_FIT_FONT = 12;
 
 /**
  * One line of text that is scaled down, never up, until it fits the width
- * of its box; where that would take it below a readable size, it keeps its
- * size and wraps onto more lines instead.
+ * of its box; where that would take it below a readable size, it takes that
+ * size and wraps onto more lines instead, between words only. A word too
+ * long for the box even then is made smaller still, never broken.
  */
 export function FitText({
   text,
@@ -22,6 +23,8 @@ export function FitText({
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  /** The longest word's part of the box's width at full size (1: it fills it). */
+  const [wordShare, setWordShare] = useState(0);
   const minScale = Math.min(1, MIN_FIT_FONT / fontSize);
 
   useLayoutEffect(() => {
@@ -35,8 +38,20 @@ export function FitText({
         'white-space: pre; display: inline-block; min-width: auto; font-size: 100%';
       const natural = line.scrollWidth;
       line.style.cssText = drawn;
+      // Each word on its own, in a probe beside the text (whose text node stays React's).
+      const probe = document.createElement('span');
+      probe.style.cssText =
+        'white-space: pre; display: inline-block; position: absolute; visibility: hidden';
+      box.appendChild(probe);
+      let longest = 0;
+      for (const word of text.split(/\s+/)) {
+        probe.textContent = word;
+        longest = Math.max(longest, probe.scrollWidth);
+      }
+      probe.remove();
       const available = box.clientWidth;
       setScale(natural > 0 && available > 0 && natural > available ? available / natural : 1);
+      setWordShare(available > 0 ? longest / available : 0);
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -45,6 +60,8 @@ export function FitText({
   }, [text]);
 
   const wraps = scale < minScale;
+  // Wrapped, each word still fits on its line: at the readable size, or smaller where it must.
+  const wrapScale = wordShare * minScale > 1 ? 1 / wordShare : minScale;
   return (
     <Typography
       ref={outer}
@@ -67,11 +84,12 @@ export function FitText({
         sx={
           wraps
             ? {
-                // At the smallest readable size, on as many lines as it takes.
-                fontSize: `${minScale}em`,
+                // On as many lines as it takes, broken between words only.
+                fontSize: `${wrapScale}em`,
                 whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-                hyphens: 'auto',
+                overflowWrap: 'normal',
+                wordBreak: 'normal',
+                hyphens: 'manual',
                 minWidth: 0,
               }
             : {

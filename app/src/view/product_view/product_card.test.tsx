@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DocumentData } from '@velmora/protocol';
 import {
@@ -185,6 +185,50 @@ describe('the service sheet', () => {
     expect(await screen.findByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
     // The sheet stays beneath the cart.
     expect(navigation.getState().entries.map((entry) => entry.kind)).toEqual(['sheet', 'page']);
+  });
+
+  it('counts the item on its row, and takes the focus to "View Cart" so Enter cannot add again', async () => {
+    const signedIn = await signInForTest(created as CreatedBackend, server);
+    const { user, sheet } = await openSheet(SERVICE);
+    const row = rowOf(sheet, 'Motor fix');
+    const add = within(row).getByRole('button', { name: 'Add +' });
+    expect(within(row).queryByText(/^Added/)).toBeNull();
+    add.focus();
+    await user.keyboard('{Enter}');
+    const viewCart = await screen.findByRole('button', { name: 'View Cart' });
+    await waitFor(() => expect(document.activeElement).toBe(viewCart));
+    expect(await within(row).findByText('Added · 1')).toBeTruthy();
+    // The sheet beneath does not pull the focus back.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(document.activeElement).toBe(viewCart);
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
+    const motorFixes = (await cartOf(signedIn.uid)).filter(
+      (item) => item.data['subCategoryName'] === 'Motor fix',
+    );
+    expect(motorFixes).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'its own "View Cart"',
+      () => fireEvent.click(screen.getByRole('button', { name: 'View Cart' })),
+    ],
+    [
+      'the cart button of the page, once the sheet is closed',
+      async () => {
+        act(() => navigation.pop());
+        fireEvent.click(await screen.findByRole('button', { name: 'Cart' }));
+      },
+    ],
+  ])('the added snack bar closes once the cart opens through %s', async (_name, openCart) => {
+    await signInForTest(created as CreatedBackend, server);
+    const { user, sheet } = await openSheet(SERVICE);
+    await user.click(within(rowOf(sheet, 'Motor fix')).getByRole('button', { name: 'Add +' }));
+    await screen.findByText('Service Added to cart');
+    await openCart();
+    expect(await screen.findByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
+    expect(screen.queryByText('Service Added to cart')).toBeNull();
   });
 
   it('offline says so and writes nothing; back online it adds again', async () => {

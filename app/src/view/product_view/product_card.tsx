@@ -37,9 +37,12 @@ export function ProductCard(card: CardInputs) {
   );
 }
 
-/** Opens the service sheet of a card: the bookable items of its category. */
-export function showMaterialModalSheet(card: CardInputs): void {
-  navigation.showBottomSheet(() => <ServiceSheet card={card} />, {
+/**
+ * Opens the service sheet of a card: the bookable items of its category;
+ * with `shownItemId`, that item's row is scrolled to and marked.
+ */
+export function showMaterialModalSheet(card: CardInputs, shownItemId?: string): void {
+  navigation.showBottomSheet(() => <ServiceSheet card={card} shownItemId={shownItemId} />, {
     label: card.categoryName,
     heightFraction: 0.6,
     rounded: true,

@@ -3,7 +3,7 @@
  * followed live, each with its "Add +" button. It loads with the first sheet
  * opened (see product_card.tsx).
  */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -13,7 +13,7 @@ import { green } from '@mui/material/colors';
 import { wholeRupees } from '@velmora/protocol';
 import { backend } from '../../backend/backend';
 import type { AuthUser } from '../../backend/port';
-import { addCartItem, subCategoriesQuery } from '../../backend/readers';
+import { addCartItem, cartQuery, subCategoriesQuery } from '../../backend/readers';
 import { useLiveQuery } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
 import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
@@ -32,9 +32,42 @@ import {
 /** The one service whose sheet offers the rate list. */
 const RATE_LIST_SERVICE = 'Appliance Repair';
 
-export function ServiceSheet({ card }: { readonly card: CardInputs }) {
+/** How many items of the cart are of each sub-category, by its id. */
+function useCartCounts(user: AuthUser | null): ReadonlyMap<string, number> {
+  const cart = useLiveQuery(user === null ? null : cartQuery(user.uid));
+  const counts = new Map<string, number>();
+  if (cart.status !== 'success') return counts;
+  for (const item of cart.data) {
+    const id = item.data['subCategoryDocId'];
+    if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Scrolls the row asked for into view once the list is drawn. */
+function useShownRow(shownItemId: string | undefined, drawn: boolean) {
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (!drawn || shownItemId === undefined) return;
+    const rows = list.current?.querySelectorAll<HTMLElement>('[data-item-id]') ?? [];
+    const row = [...rows].find((element) => element.dataset['itemId'] === shownItemId);
+    row?.scrollIntoView({ block: 'center' });
+  }, [drawn, shownItemId]);
+  return list;
+}
+
+export function ServiceSheet({
+  card,
+  shownItemId,
+}: {
+  readonly card: CardInputs;
+  /** The item to scroll to and mark (the one a search found). */
+  readonly shownItemId?: string;
+}) {
   const user = useSignedInUser();
   const items = useLiveQuery(subCategoriesQuery(card.serviceId, card.categoryId));
+  const counts = useCartCounts(user);
+  const list = useShownRow(shownItemId, items.status === 'success');
   if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
   if (items.status === 'loading') return <LoadingSpinner />;
   return (
@@ -48,12 +81,19 @@ export function ServiceSheet({ card }: { readonly card: CardInputs }) {
       ) : null}
       <Box
         component="ul"
+        ref={list}
         aria-label={card.categoryName}
         sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
       >
         {items.data.map((doc) => (
-          <Box component="li" key={doc.id}>
-            {_createTile(card, readSubCategory(doc), user)}
+          <Box
+            component="li"
+            key={doc.id}
+            data-item-id={doc.id}
+            aria-current={doc.id === shownItemId ? 'true' : undefined}
+            sx={doc.id === shownItemId ? { bgcolor: 'rgba(25, 118, 210, 0.08)' } : undefined}
+          >
+            {_createTile(card, readSubCategory(doc), user, counts.get(doc.id) ?? 0)}
             <Divider sx={{ borderColor: 'grey.400' }} />
           </Box>
         ))}
@@ -68,8 +108,16 @@ export function rateLine(item: SubCategory): string | null {
   return item.basePrice === 0 ? 'Rate : Determined Post Service' : 'Rate : ₹' + item.basePriceText;
 }
 
-/** One row of the sheet: name, description, rate and the "Add +" button. */
-export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser | null): ReactNode {
+/**
+ * One row of the sheet: name, description, rate and the "Add +" button;
+ * with how many of the item the cart holds ("Added · 2") once there are any.
+ */
+export function _createTile(
+  card: CardInputs,
+  item: SubCategory,
+  user: AuthUser | null,
+  inCart = 0,
+): ReactNode {
   const rate = rateLine(item);
   const onAdd = () => {
     if (user === null) {
@@ -93,12 +141,20 @@ export function _createTile(card: CardInputs, item: SubCategory, user: AuthUser 
         {rate === null ? null : (
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{rate}</Typography>
         )}
+        {inCart > 0 && (
+          <Typography
+            id={`${titleId}-in-cart`}
+            sx={{ fontWeight: 700, fontSize: 14, color: green[800] }}
+          >
+            {`Added · ${String(inCart)}`}
+          </Typography>
+        )}
       </Box>
       <Button
         variant="contained"
         disabled={rate === null}
         onClick={onAdd}
-        aria-describedby={titleId}
+        aria-describedby={inCart > 0 ? `${titleId} ${titleId}-in-cart` : titleId}
         sx={{
           flexShrink: 0,
           backgroundColor: '#fff',
@@ -139,13 +195,17 @@ export async function addToCart(
     reportIfOffline(error);
     return;
   }
+  // The focus goes to "View Cart", so a second Enter opens the cart instead of adding again.
   navigation.showSnackBar({
     title: 'Service Added to cart',
-    message: 'View Cart',
+    message: '',
     edgeToEdge: true,
     background: green[500],
     color: '#fff',
     onTap: openCartPage,
+    action: { label: 'View Cart', run: openCartPage },
+    focusAction: true,
+    closedByPage: true,
   });
 }
 

@@ -14,7 +14,10 @@ import {
   type RunningServer,
 } from '../../../../../test/server';
 import { closeScreensAndBackend } from '../../../../../test/screens';
-import { renderWithNavigation } from '../../../../../test/support/catalogue_test_kit';
+import {
+  renderWithNavigation,
+  writeCatalogue,
+} from '../../../../../test/support/catalogue_test_kit';
 import {
   clearOrders,
   operator,
@@ -23,6 +26,8 @@ import {
   serviceEntry,
   type Fields,
 } from '../../../../../test/support/booking_test_kit';
+import { cartCollection } from '@velmora/protocol';
+import { CANCELLATION_POLICY } from '../../../../ui/cancellation_policy';
 import { MyBookings } from './bookings';
 import { ServiceDetails } from './service_details';
 
@@ -129,5 +134,106 @@ describe('a cancelled order', () => {
     renderWithNavigation(() => <MyBookings />);
     const card = await screen.findByRole('button', { name: /Order/ });
     expect(within(card).getByText('Cancelled')).toBeTruthy();
+  });
+});
+
+describe('cancelling from one service’s page', () => {
+  it('names every service of the order and the amount refunded, in a dialog named by its title', async () => {
+    await showDetails([serviceEntry('Tap repair'), serviceEntry('Basin fitting')], {
+      paidAmount: 80800,
+    });
+    const user = userEvent.setup();
+    await user.click(button('Cancel booking') as HTMLElement);
+    const dialog = await screen.findByRole('dialog', { name: 'Cancel the whole booking?' });
+    const services = within(dialog).getByRole('list', { name: 'Services cancelled' });
+    expect(
+      within(services)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Tap repair (Taps)', 'Basin fitting (Taps)']);
+    expect(within(dialog).getByText('₹ 808.00 is refunded to the way you paid.')).toBeTruthy();
+  });
+
+  it('tells the policy on the details page while the booking is not cancelled', async () => {
+    await showDetails([serviceEntry('Tap repair', { status: 1 })]);
+    expect(screen.getByText(CANCELLATION_POLICY)).toBeTruthy();
+  });
+});
+
+describe('book again', () => {
+  it.each([
+    ['every service delivered', [2, 2], {}, true],
+    ['the booking cancelled', [0], CANCELLED, true],
+    ['one service still to come', [2, 1], {}, false],
+    ['nothing done yet', [0], {}, false],
+  ] as const)(
+    'with %s is offered only once the booking is over',
+    async (_, statuses, fields, shown) => {
+      await showDetails(
+        statuses.map((status, index) => serviceEntry(`Item ${index}`, { status })),
+        fields,
+      );
+      expect(button('Book again') !== null).toBe(shown);
+    },
+  );
+
+  it('fills the cart with the same services at today’s prices and tells which changed', async () => {
+    await writeCatalogue(server, [
+      {
+        id: 'svcPlumber',
+        name: 'Plumber',
+        categories: [
+          {
+            id: 'catTaps',
+            name: 'Taps',
+            subCategories: [
+              { id: 'sub-Taprepair', fields: { name: 'Tap repair', basePrice: 300 } },
+              { id: 'sub-Basinfitting', fields: { name: 'Basin fitting', basePrice: '250' } },
+            ],
+          },
+        ],
+      },
+    ]);
+    for (const doc of await server.ctx.store.query({ collection: cartCollection(uid) }))
+      await server.ctx.store.delete(doc.path);
+    await showDetails(
+      [
+        serviceEntry('Tap repair', { status: 2 }),
+        serviceEntry('Basin fitting', { status: 2 }),
+        serviceEntry('Retired item', { status: 2 }),
+      ],
+      {},
+    );
+    await userEvent.setup().click(button('Book again') as HTMLElement);
+    expect(await screen.findByText('Added to your cart again')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Prices changed: Tap repair was ₹ 250.00, now ₹ 300.00. No longer offered: Retired item.',
+      ),
+    ).toBeTruthy();
+    const cart = await server.ctx.store.query({ collection: cartCollection(uid) });
+    expect(cart.map((doc) => [doc.data['subCategoryName'], doc.data['basePrice']]).sort()).toEqual([
+      ['Basin fitting', 250],
+      ['Tap repair', 300],
+    ]);
+    // The cart opens with them.
+    expect(await screen.findByText('Basin fitting')).toBeTruthy();
+  });
+});
+
+describe('help about a booking', () => {
+  it('opens from the details with an e-mail naming the order and a call to the company', async () => {
+    const orderId = await showDetails([serviceEntry('Tap repair')]);
+    await userEvent.setup().click(button('Help with this booking') as HTMLElement);
+    const contact = await screen.findByRole('region', { name: 'Contact us about this booking' });
+    const mail = within(contact).getByRole('link', { name: /Write to care@velmora\.in/ });
+    const href = new URL(mail.getAttribute('href') ?? '');
+    expect(href.protocol).toBe('mailto:');
+    expect(href.searchParams.get('subject')).toBe(`Help with my booking ${orderId}`);
+    expect(href.searchParams.get('body')).toContain(`Order id: ${orderId}`);
+    expect(within(contact).getByRole('link', { name: /Call/ }).getAttribute('href')).toBe(
+      'tel:+918000000000',
+    );
+    expect(screen.getByRole('heading', { name: 'When do I get my refund?' })).toBeTruthy();
   });
 });

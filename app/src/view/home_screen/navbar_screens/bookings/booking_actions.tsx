@@ -2,21 +2,15 @@
  * What a customer can do with a paid booking from its details page: cancel
  * it (with a confirmation; the payment is refunded in full) and move it to
  * another date and time, both only while nobody has been assigned to any of
- * its services; and open its receipt.
+ * its services; book the same services again once it is over; open its
+ * receipt; and ask for help about it.
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { blue, red } from '@mui/material/colors';
-import {
-  nobodyAssigned,
-  orderServices,
-  rupeesFromPaise,
-  type DocumentData,
-} from '@velmora/protocol';
+import { nobodyAssigned, orderServices, type DocumentData } from '@velmora/protocol';
 import { visitServicesOf } from '../../../../controller/use_free_times';
 import { backend } from '../../../../backend/backend';
 import { BackendError } from '../../../../backend/port';
@@ -26,7 +20,12 @@ import {
   bookingFromTexts,
   bookingTexts,
 } from '../../../product_view/basic_date_time_field';
+import { CancellationPolicy } from '../../../../ui/cancellation_policy';
+import { BookAgainButton } from './book_again_button';
+import { isFinished } from './booking_amounts';
 import { fieldText, isCancelled } from './booking_docs';
+import { CANCEL_TITLE, ConfirmCancel } from './cancel_booking';
+import { openHelp } from '../help/open_help';
 import { openReceipt } from './open_receipt';
 
 /** Whether the order may still be cancelled or moved: not cancelled, nobody assigned. */
@@ -39,48 +38,6 @@ function failureText(error: unknown): string {
 }
 
 const textButtonSx = { textTransform: 'none', fontSize: 16, fontWeight: 600 } as const;
-
-function ConfirmCancel({ orderId, onDone }: { orderId: string; onDone: () => void }) {
-  const [busy, setBusy] = useState(false);
-  const confirm = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      const cancelled = await backend().server.cancelOrder(orderId);
-      onDone();
-      navigation.showSnackBar({
-        title: 'Booking cancelled',
-        message: `${rupeesFromPaise(cancelled.refundAmount)} is refunded to you.`,
-      });
-    } catch (error) {
-      console.log(error);
-      setBusy(false);
-      navigation.showSnackBar({
-        title: 'The booking was not cancelled',
-        message: failureText(error),
-        background: red[500],
-      });
-    }
-  };
-  return (
-    <>
-      <DialogContent>
-        <Typography>Cancel this booking? The full amount is refunded.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onDone} disabled={busy} sx={{ textTransform: 'none' }}>
-          Keep booking
-        </Button>
-        <Button
-          onClick={() => void confirm()}
-          disabled={busy}
-          sx={{ textTransform: 'none', color: red[700] }}
-        >
-          {busy ? 'Cancelling…' : 'Cancel booking'}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 function ChangeDateTime({
   orderId,
@@ -154,9 +111,10 @@ function ChangeDateTime({
 
 export function BookingActions({ orderId, order }: { orderId: string; order: DocumentData }) {
   const [changing, setChanging] = useState(false);
-  const openDialog = (content: (close: () => void) => React.ReactNode): void => {
+  const openDialog = (label: string, content: (close: () => void) => React.ReactNode): void => {
     const id = navigation.showDialog(() => content(() => navigation.remove(id)), {
       dismissible: true,
+      label,
     });
   };
   return (
@@ -167,7 +125,9 @@ export function BookingActions({ orderId, order }: { orderId: string; order: Doc
             variant="text"
             sx={{ ...textButtonSx, color: red[700] }}
             onClick={() =>
-              openDialog((close) => <ConfirmCancel orderId={orderId} onDone={close} />)
+              openDialog(CANCEL_TITLE, (close) => (
+                <ConfirmCancel orderId={orderId} order={order} onDone={close} />
+              ))
             }
           >
             Cancel booking
@@ -185,6 +145,8 @@ export function BookingActions({ orderId, order }: { orderId: string; order: Doc
           )}
         </>
       )}
+      {!isCancelled(order) && <CancellationPolicy sx={{ px: 1, py: 0.5 }} />}
+      {isFinished(order) && <BookAgainButton order={order} />}
       {typeof order['razorpayOrderId'] === 'string' && (
         <Button
           variant="text"
@@ -194,6 +156,13 @@ export function BookingActions({ orderId, order }: { orderId: string; order: Doc
           Receipt
         </Button>
       )}
+      <Button
+        variant="text"
+        sx={{ ...textButtonSx, color: blue[800] }}
+        onClick={() => openHelp(orderId)}
+      >
+        Help with this booking
+      </Button>
     </Box>
   );
 }

@@ -21,7 +21,7 @@ import {
 } from '../../../../../test/support/booking_test_kit';
 import { noteBookingConfirmed } from '../../../../controller/booking_messages';
 import { MyBookings } from './bookings';
-import { OFFER_TITLE } from './messages_offer';
+import { OFFER_TITLE, SMS_CONTINUE } from './messages_offer';
 
 let server: RunningServer;
 let created: CreatedBackend | undefined;
@@ -253,13 +253,11 @@ describe('the offer of messages', () => {
     expect(requestPermission).not.toHaveBeenCalled();
   });
 
-  it('"Yes, tell me" lets the browser ask once, and says when the answer was no', async () => {
+  it('"Yes, tell me" lets the browser ask once, and says when the answer was no that SMS go on', async () => {
     noteBookingConfirmed();
     showBookings();
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Yes, tell me' }));
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Messages are off; you can still follow your bookings here.',
-    );
+    expect((await screen.findByRole('status')).textContent).toBe(SMS_CONTINUE);
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(offer()).toBeNull();
   });

@@ -54,6 +54,10 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
     setOpenedFor(focus);
     if (focus !== null) setExpanded(true);
   }
+  const ids = `order-${order.id}`;
+  const names = [`${ids}-title`, `${ids}-date`]
+    .concat(isCancelled(order.data) ? [`${ids}-cancelled`] : [])
+    .join(' ');
   const card = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (focus !== null) card.current?.scrollIntoView({ block: 'nearest' });
@@ -66,7 +70,7 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
         setExpanded(open);
       }}
       disableGutters
-      slotProps={{ transition: { unmountOnExit: true } }}
+      slotProps={{ transition: { unmountOnExit: true }, heading: { 'aria-labelledby': names } }}
       sx={{
         mx: 1.5,
         my: 1,
@@ -78,20 +82,33 @@ function OrderCard({ order, focus }: { readonly order: QueryDoc; readonly focus:
     >
       <AccordionSummary
         expandIcon={<ExpandMore />}
+        // Named by its title and date (and "Cancelled"); the rest of what it tells describes it.
+        aria-labelledby={names}
+        aria-describedby={`${ids}-summary`}
         sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, my: 1.5 } }}
       >
         <Book sx={{ color: blue[800] }} />
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>Order</Typography>
-          <Typography sx={{ fontSize: 14, color: grey[600], minHeight: '1.43em' }}>
+          <Typography id={`${ids}-title`} sx={{ fontWeight: 700 }}>
+            Order
+          </Typography>
+          <Typography
+            id={`${ids}-date`}
+            sx={{ fontSize: 14, color: grey[600], minHeight: '1.43em' }}
+          >
             {fieldText(order.data['bookingDate'])}
           </Typography>
           {isCancelled(order.data) && (
-            <Typography sx={{ fontSize: 14, fontWeight: 600, color: red[700] }}>
+            <Typography
+              id={`${ids}-cancelled`}
+              sx={{ fontSize: 14, fontWeight: 600, color: red[700] }}
+            >
               Cancelled
             </Typography>
           )}
-          <BookingSummary order={order.data} />
+          <Box id={`${ids}-summary`}>
+            <BookingSummary order={order.data} />
+          </Box>
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ p: 0, pb: 1 }}>

@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
+import { backend } from '../../../../backend/backend';
 import {
   acceptMessages,
   declineMessages,
@@ -15,6 +16,16 @@ import {
 } from '../../../../controller/booking_messages';
 
 export const OFFER_TITLE = 'Get a message when your booking changes?';
+/** The browser refused notifications; the server's SMS about the booking go on. */
+export const SMS_CONTINUE =
+  'Notifications are blocked in this browser; you still get an SMS when your booking changes.';
+
+/** What the customer is told after answering the browser: what reaches them now. */
+async function outcomeText(on: boolean): Promise<string> {
+  if (on) return 'You will get a message when your booking changes.';
+  const { messages } = await backend().server.messagePreferences();
+  return messages ? SMS_CONTINUE : 'Messages are off; you can still follow your bookings here.';
+}
 
 export function MessagesOffer() {
   useSyncExternalStore(messagesOffer.subscribe, messagesOffer.getVersion, () => 0);
@@ -28,19 +39,17 @@ export function MessagesOffer() {
   }
   if (!messagesOffer.isDue()) return null;
   const accept = () => {
-    acceptMessages().then(
-      (on) => {
-        setOutcome(
-          on
-            ? 'You will get a message when your booking changes.'
-            : 'Messages are off; you can still follow your bookings here.',
-        );
-      },
-      (error: unknown) => {
-        console.log(error);
-        setOutcome('Messages could not be turned on just now.');
-      },
-    );
+    acceptMessages()
+      .then(outcomeText)
+      .then(
+        (text) => {
+          setOutcome(text);
+        },
+        (error: unknown) => {
+          console.log(error);
+          setOutcome('Messages could not be turned on just now.');
+        },
+      );
   };
   return (
     <Card

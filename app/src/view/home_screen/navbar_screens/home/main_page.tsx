@@ -12,6 +12,7 @@ import { WIDE } from '../../../../ui/layout';
 import { Section } from '../../../../ui/section';
 import { CarouselBox } from './carousel_box';
 import { openAllServices } from './open_all_services';
+import { SearchField } from './search_field';
 import { CategoriesPage, openCategoryPage } from './top_services_view';
 
 interface FeaturedService {
@@ -82,7 +83,7 @@ function FeaturedCard({ service }: { readonly service: FeaturedService }) {
   );
 }
 
-/** The Home tab: offers, the top services and the two featured services. */
+/** The Home tab: the search, offers, the top services and the two featured services. */
 export function HomePage() {
   const [docs] = useState(firstView);
   useEffect(() => {
@@ -101,6 +102,9 @@ export function HomePage() {
         }}
       >
         <Box sx={{ height: 16 }} />
+        <Section>
+          <SearchField />
+        </Section>
         <Section>
           <CarouselBox />
         </Section>

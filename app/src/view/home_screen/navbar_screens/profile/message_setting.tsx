@@ -12,8 +12,17 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { backend } from '../../../../backend/backend';
 import { subscribeThisDevice } from '../../../../controller/booking_messages';
 import { canWriteNow } from '../../../../controller/offline_guard';
+import { notificationPermission } from '../../../../platform/push_messages';
 
 export const MESSAGES_LABEL = 'Messages about my bookings';
+
+/** What reaches the customer, channel by channel: the switch covers both, the browser only one. */
+function channelsText(on: boolean | null): string {
+  if (on !== true) return 'A notification and an SMS when a booking changes.';
+  if (notificationPermission() === 'denied')
+    return 'SMS: on. Notifications: off, blocked in this browser’s settings.';
+  return 'A notification and an SMS when a booking changes.';
+}
 
 export function MessageSetting() {
   const id = useId();
@@ -72,7 +81,7 @@ export function MessageSetting() {
           role={problem === null ? undefined : 'alert'}
           sx={{ fontSize: 12, color: problem === null ? grey[600] : 'error.main' }}
         >
-          {problem ?? 'A notification and an SMS when a booking changes.'}
+          {problem ?? channelsText(on)}
         </Typography>
       </Box>
       <Switch

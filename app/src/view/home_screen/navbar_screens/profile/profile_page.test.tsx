@@ -322,4 +322,25 @@ describe('the messages switch', () => {
     await user.click(messagesSwitch());
     await waitFor(async () => expect(await storedChoice()).toBe(false));
   });
+
+  it.each([
+    ['refused', 'denied', 'SMS: on. Notifications: off, blocked in this browser’s settings.'],
+    ['allowed', 'granted', 'A notification and an SMS when a booking changes.'],
+  ])(
+    'with notifications %s in the browser, tells which messages come',
+    async (_, permission, text) => {
+      vi.stubGlobal('Notification', { permission });
+      vi.stubGlobal('PushManager', class {});
+      Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+      try {
+        await server.ctx.store.set(`messagePreferences/${uid}`, { messages: true });
+        showProfile();
+        await waitFor(() => expect(messagesSwitch().checked).toBe(true));
+        expect(screen.getByText(text)).toBeTruthy();
+      } finally {
+        vi.unstubAllGlobals();
+        Reflect.deleteProperty(navigator, 'serviceWorker');
+      }
+    },
+  );
 });

@@ -104,14 +104,21 @@ async function tap(label: string): Promise<void> {
 const lines = () => log.mock.calls.map((args) => String(args[0]));
 
 describe('Settings', () => {
-  it('shows the five rows in order and writes the platform id to the console', async () => {
+  it('shows the six rows in order and writes the platform id to the console', async () => {
     setAppIdSource(() => Promise.resolve('in.velmora.customer.beta'));
     await openAccountTab();
     const labels = within(menu())
       .getAllByRole('button')
       .map((button) => button.textContent);
-    expect(labels).toEqual(['Profile', 'Rate  Velmora', 'About us', 'Share App', 'Log-out']);
-    expect(menu().querySelectorAll('.MuiDivider-root')).toHaveLength(4);
+    expect(labels).toEqual([
+      'Profile',
+      'Rate  Velmora',
+      'About us',
+      'Help',
+      'Share App',
+      'Log-out',
+    ]);
+    expect(menu().querySelectorAll('.MuiDivider-root')).toHaveLength(5);
     await waitFor(() => {
       expect(lines()).toContain('App IDin.velmora.customer.beta');
     });

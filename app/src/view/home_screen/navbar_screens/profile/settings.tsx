@@ -1,7 +1,7 @@
 /**
- * The account tab: five rows leading to the profile, the store page, the
- * About page, the share sheet and sign-out. Profile and About open inside
- * the tab, under the location header and above the tab bar.
+ * The account tab: six rows leading to the profile, the store page, the
+ * About page, Help, the share sheet and sign-out. Profile, About and Help
+ * open inside the tab, under the location header and above the tab bar.
  */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { blue } from '@mui/material/colors';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import ExitToApp from '@mui/icons-material/ExitToApp';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
@@ -26,6 +27,7 @@ import { shareText } from '../../../../platform/share';
 import { forgetThisDevice } from '../../../../controller/booking_messages';
 import { openSignInSheet } from '../../../../service/firebase/phone_auth/open_sign_in';
 import { loadOnFirstUse } from '../../../../ui/load_on_first_use';
+import { openHelpInTab } from '../help/open_help';
 
 const Profile = loadOnFirstUse(() => import('./profile_page').then((module) => module.Profile));
 const AboutPage = loadOnFirstUse(() =>
@@ -140,6 +142,13 @@ export function Settings() {
       icon: <InfoOutlined />,
       onTap: () => {
         _openAbout(tab);
+      },
+    },
+    {
+      label: 'Help',
+      icon: <HelpOutlineOutlined />,
+      onTap: () => {
+        openHelpInTab(tab);
       },
     },
     {
