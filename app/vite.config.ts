@@ -153,8 +153,9 @@ const SERVER_PATHS = [
   /^\/media\//,
   /^\/geocode/,
   /^\/razorpay-sandbox/,
-  // The staff console: a page of its own, built apart.
+  // The staff console and the service person's app: pages of their own, built apart.
   /^\/staff(?:\/|$)/,
+  /^\/pro(?:\/|$)/,
 ];
 
 /** The server-side entry, built into dist/ssr/ by `vite build --ssr`. */
@@ -201,7 +202,7 @@ export default defineConfig(({ isSsrBuild }) => ({
             // The app shell only: the built scripts, styles, page, icons and the woff2 fonts.
             globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
             // Firebase sign-in is fetched only in firebase mode; a local install never downloads it.
-            globIgnores: ['**/firebase_auth-*.js', 'staff/**'],
+            globIgnores: ['**/firebase_auth-*.js', 'staff/**', 'pro/**'],
             navigateFallback: '/index.html',
             navigateFallbackDenylist: SERVER_PATHS,
             // What the app needs to open its catalogue offline, beyond the shell: the

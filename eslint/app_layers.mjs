@@ -36,7 +36,7 @@ const LAYERS = [
   ['main.tsx'],
 ].map((names) => names.map(src));
 
-/** The customer app, every layer of it; the staff console stands beside it. */
+/** The customer app, every layer of it; the staff console and the service person's app stand beside it. */
 const CUSTOMER_APP = LAYERS.flat();
 
 /** What screens and the layers under them may use of backend/: the port, not its adapters. */
@@ -79,11 +79,24 @@ const zones = [
     message: 'The customer app never imports the staff console.',
   },
   {
+    target: CUSTOMER_APP,
+    from: [src('pro')],
+    message: "The customer app never imports the service person's app.",
+  },
+  {
     target: [src('staff')],
     from: CUSTOMER_APP.filter(
       (layer) => !['backend', 'platform', 'ui'].some((low) => layer === src(low)),
-    ),
+    ).concat(src('pro')),
     message: 'The staff console shares only the backend, the platform and the ui with the app.',
+  },
+  {
+    target: [src('pro')],
+    from: CUSTOMER_APP.filter(
+      (layer) => !['backend', 'platform', 'ui'].some((low) => layer === src(low)),
+    ).concat(src('staff')),
+    message:
+      "The service person's app shares only the backend, the platform and the ui with the app.",
   },
 ];
 

@@ -246,6 +246,15 @@ describe('the built app and the images', () => {
       brotliCompressSync('console.log(1)'),
     );
     writeFileSync(path.join(appDir, 'sw.js'), '// worker');
+    // The service person's app, built beside it.
+    mkdirSync(path.join(appDir, 'pro', 'assets'), { recursive: true });
+    writeFileSync(
+      path.join(appDir, 'pro', 'index.html'),
+      '<!doctype html><html><head><title>Velmora jobs</title></head><body></body></html>',
+    );
+    writeFileSync(path.join(appDir, 'pro', 'assets', 'main-def456.js'), 'console.log(2)');
+    writeFileSync(path.join(appDir, 'pro', 'sw.js'), '// jobs worker');
+    writeFileSync(path.join(appDir, 'pro', 'manifest.webmanifest'), '{"scope":"/pro/"}');
     appServer = await startServer({
       settings: { port: 0, logRequests: false },
       dataDir: path.join(folder, 'data'),
@@ -264,6 +273,13 @@ describe('the built app and the images', () => {
     ['/bookings/details?x=1', 200, 'no-cache', 'Velmora'],
     ['/assets/main-abc123.js', 200, 'public, max-age=31536000, immutable', 'console.log'],
     ['/sw.js', 200, 'no-cache', 'worker'],
+    ['/pro', 200, 'no-cache', 'Velmora jobs'],
+    ['/pro/', 200, 'no-cache', 'Velmora jobs'],
+    ['/pro/assets/main-def456.js', 200, 'public, max-age=31536000, immutable', 'console.log(2)'],
+    ['/pro/sw.js', 200, 'no-cache', 'jobs worker'],
+    ['/pro/manifest.webmanifest', 200, 'no-cache', '"scope":"/pro/"'],
+    // No page of the customer app, nor of the service person's.
+    ['/pro/jobs', 404, 'no-store', /not-found/],
     ['/assets/missing-1.js', 404, 'no-store', /not-found/],
     ['/api/unknown', 404, 'no-store', /not-found/],
     ['/media/none.png', 404, 'no-store', /not-found/],

@@ -1,7 +1,6 @@
 /**
- * The staff console's door to the server: its own sign-in (kept apart from
- * a customer's in the same browser), the documents and live queries of the
- * customer app, and the role-checked staff routes for every change.
+ * The staff console's door to the server: the backend of a page of its own
+ * (see page_backend.ts), and the role-checked staff routes for every change.
  */
 import {
   companyScheduleSchema,
@@ -28,12 +27,9 @@ import {
   type StaffMe,
   type ServiceStatus,
 } from '@velmora/protocol/staff';
-import { installBackend } from './backend';
-import { loadPublicSettings } from './config';
-import { createBackend, type CreatedBackend } from './create_backend';
-import { HttpClient } from './http_client';
-import { MemoryStorage } from './memory_storage';
-import { PrefixedStorage } from './prefixed_storage';
+import type { CreatedBackend } from './create_backend';
+import type { HttpClient } from './http_client';
+import { initPageBackend } from './page_backend';
 
 export class StaffCalls {
   constructor(private readonly http: HttpClient) {}
@@ -101,6 +97,19 @@ export class StaffCalls {
     return (await this.http.post(STAFF_API.servicePersons, body, servicePersonResponseSchema)).id;
   }
 
+  /** A new photo for the person's card, as a data URL of a JPEG, PNG or WebP picture. */
+  setPersonPhoto(personId: string, image: string): Promise<void> {
+    return this.ok(STAFF_API.personPhoto, { personId, image });
+  }
+
+  setPersonVerified(personId: string, verified: boolean): Promise<void> {
+    return this.ok(STAFF_API.personVerified, { personId, verified });
+  }
+
+  removePerson(personId: string): Promise<void> {
+    return this.ok(STAFF_API.personRemove, { personId });
+  }
+
   setBasePrice(
     serviceId: string,
     categoryId: string,
@@ -128,26 +137,10 @@ export interface StaffBackend {
   readonly calls: StaffCalls;
 }
 
-function staffStorage(): Storage {
-  try {
-    return new PrefixedStorage(window.localStorage, 'velmora.staff.');
-  } catch {
-    return new MemoryStorage();
-  }
-}
-
 /** Builds and installs the backend of the staff console. */
 export async function initStaffBackend(
   baseUrl: string = window.location.origin,
 ): Promise<StaffBackend> {
-  const settings = await loadPublicSettings(baseUrl);
-  const backend = await createBackend({
-    baseUrl,
-    settings,
-    storage: staffStorage(),
-    catalogueCache: null,
-  });
-  installBackend(backend);
-  const http = new HttpClient({ baseUrl, getToken: () => backend.auth.getIdToken() });
+  const { backend, http } = await initPageBackend('velmora.staff.', baseUrl);
   return { backend, calls: new StaffCalls(http) };
 }

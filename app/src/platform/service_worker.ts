@@ -16,10 +16,10 @@ function whenIdle(run: () => void): void {
   } else setTimeout(run, 0);
 }
 
-export function registerServiceWorkerWhenIdle(url = '/sw.js'): void {
+export function registerServiceWorkerWhenIdle(url = '/sw.js', scope = '/'): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register(url, { scope: '/' }).catch((error: unknown) => {
+    navigator.serviceWorker.register(url, { scope }).catch((error: unknown) => {
       console.log('The app will not work offline: the service worker was refused', error);
     });
   };

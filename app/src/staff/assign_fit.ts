@@ -4,7 +4,7 @@
  * have a visit within an hour of it that day. The person lists of the assign
  * forms are sorted by it; its warnings are told, never enforced.
  */
-import { mobileDigits } from './phone';
+import { mobileDigits } from '../ui/mobile_number';
 
 /** One service of an order on a day, as the fit reads it. */
 export interface Visit {

@@ -45,7 +45,7 @@ import { useCustomerName } from './customer_name';
 import { DayPicker } from './day_picker';
 import { indiaDayFrom } from './day_text';
 import { go } from './hash_route';
-import { ServiceChip } from './order_bits';
+import { ServiceChip, VisitStepChip } from './order_bits';
 import { useShortcuts } from './shortcuts';
 import { OPEN_CHECKOUTS_QUERY, dayOrdersQuery, earlyResult, letGoEarly } from './staff_queries';
 import { messageOf, useStaff } from './staff_context';
@@ -136,7 +136,16 @@ function OrderRow({
           {order.areaUnknown && <Chip size="small" variant="outlined" label="Area unknown" />}
           {due !== null && <Chip size="small" color="error" label={`${due} · nobody assigned`} />}
           {order.services.map((service) => (
-            <ServiceChip key={service.index} service={service} cancelled={order.cancelled} />
+            <Stack
+              key={service.index}
+              direction="row"
+              spacing={0.5}
+              useFlexGap
+              sx={{ flexWrap: 'wrap' }}
+            >
+              <ServiceChip service={service} cancelled={order.cancelled} />
+              <VisitStepChip service={service} />
+            </Stack>
           ))}
         </Stack>
       </TableCell>

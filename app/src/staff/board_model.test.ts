@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { visitMoment, type DocumentData } from '@velmora/protocol';
 import type { QueryDoc } from '../backend/port';
+import { stepText } from '../ui/visit_step_text';
 import {
   boardOrder,
   countsText,
@@ -81,5 +82,30 @@ describe('the bookings board', () => {
     expect(unplacedPayments(checkouts).map((payment) => payment.razorpayOrderId)).toEqual([
       'order_B',
     ]);
+  });
+});
+
+describe('the visit’s step beside each service', () => {
+  it.each<[string, DocumentData, string | null]>([
+    ['none before the first step', {}, null],
+    [
+      'the last step with its time in India',
+      { visitStep: 'on-the-way', onTheWayAt: '2030-12-24T04:42:00.000Z' },
+      'On the way 10:12 AM',
+    ],
+    [
+      'the last of several',
+      {
+        visitStep: 'started',
+        onTheWayAt: '2030-12-24T04:42:00.000Z',
+        startedAt: '2030-12-24T05:20:00.000Z',
+      },
+      'Started 10:50 AM',
+    ],
+    ['a step whose time is missing, by name', { visitStep: 'arrived' }, 'Arrived'],
+    ['nothing for a step no one knows', { visitStep: 'lunch' }, null],
+  ])('%s', (_case, fields, expected) => {
+    const [line] = order('oStep', '10:00 AM', { services: [{ ...entry(1), ...fields }] }).services;
+    expect(line?.visitStep ? stepText(line.visitStep, line.stepTimes) : null).toBe(expected);
   });
 });

@@ -7,7 +7,13 @@
  */
 import {
   SERVICE_STATUS,
+  STEP_TIME_FIELDS,
+  VISIT_STEPS,
   orderServices,
+  servicePersonIdOf,
+  stepTime,
+  visitStepOf,
+  type VisitStep,
   rupeesFromPaise,
   visitSortKey,
   type DocumentData,
@@ -40,6 +46,12 @@ export interface ServiceLine {
   readonly status: number;
   readonly servicePerson: string | null;
   readonly servicePersonPhoneNo: string | null;
+  /** The assigned person's id on the company's list; null for none (or a name typed by hand). */
+  readonly servicePersonId: string | null;
+  /** The visit's step the service person reported last; null before the first. */
+  readonly visitStep: VisitStep | null;
+  /** When each step was reached (ISO 8601), as the entry keeps it. */
+  readonly stepTimes: Partial<Record<(typeof STEP_TIME_FIELDS)[VisitStep], string>>;
 }
 
 export interface PaymentLine {
@@ -89,6 +101,15 @@ export interface BoardOrder {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+function stepTimesOf(entry: Readonly<Record<string, unknown>>): ServiceLine['stepTimes'] {
+  const times: Partial<Record<(typeof STEP_TIME_FIELDS)[VisitStep], string>> = {};
+  for (const step of VISIT_STEPS) {
+    const at = stepTime(entry, step);
+    if (at !== null) times[STEP_TIME_FIELDS[step]] = at;
+  }
+  return times;
+}
+
 /** The order's service entries as the protocol reads them; a status that is no number counts as booked. */
 function serviceLines(order: DocumentData): ServiceLine[] {
   return orderServices(order).map((entry, index) => ({
@@ -98,6 +119,9 @@ function serviceLines(order: DocumentData): ServiceLine[] {
     status: typeof entry.status === 'number' ? entry.status : SERVICE_STATUS.booked,
     servicePerson: textOrNull(entry['servicePerson']),
     servicePersonPhoneNo: textOrNull(entry.servicePersonPhoneNo),
+    servicePersonId: servicePersonIdOf(entry),
+    visitStep: visitStepOf(entry),
+    stepTimes: stepTimesOf(entry),
   }));
 }
 

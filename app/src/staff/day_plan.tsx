@@ -10,7 +10,12 @@ import { useLiveQuery } from '../backend/use_live_query';
 import { BulkAssign } from './bulk_assign';
 import { STAFF_QUERY_LIMIT } from '@velmora/protocol/staff';
 import { dayPlan, dayServices, listedPersons } from './day_plan_model';
-import { SERVICE_PERSONS_QUERY, dayOrdersQuery } from './staff_queries';
+import {
+  PERSON_CARDS_QUERY,
+  SERVICE_PERSONS_QUERY,
+  cardsById,
+  dayOrdersQuery,
+} from './staff_queries';
 import { DayPicker } from './day_picker';
 import { indiaDayFrom, readDay } from './day_text';
 import { go } from './hash_route';
@@ -22,6 +27,9 @@ export function DayPlan({ addressDay }: { addressDay: string | undefined }) {
   const day = read ?? indiaDayFrom(new Date(), 0);
   const orders = useLiveQuery(dayOrdersQuery(day));
   const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
+  // The cards are extra: while they are not readable the plan shows without them.
+  const cardDocs = useLiveQuery(PERSON_CARDS_QUERY);
+  const cards = useMemo(() => cardsById(cardDocs.data ?? []), [cardDocs.data]);
   const services = useMemo(() => dayServices(orders.data ?? [], day), [orders.data, day]);
   const listed = useMemo(() => listedPersons(persons.data ?? []), [persons.data]);
   const plan = useMemo(() => dayPlan(services, listed), [services, listed]);
@@ -76,6 +84,7 @@ export function DayPlan({ addressDay }: { addressDay: string | undefined }) {
                 phone={person.phone}
                 skills={person.skills}
                 visits={visits}
+                card={cards.get(person.id)}
               />
             ))}
             {plan.others.map((other) => (

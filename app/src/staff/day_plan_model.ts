@@ -29,6 +29,8 @@ export interface DayService extends Visit {
   readonly bookingDate: string;
   readonly address: string;
   readonly status: number;
+  readonly visitStep: ServiceLine['visitStep'];
+  readonly stepTimes: ServiceLine['stepTimes'];
 }
 
 /** The service as a visit of its order's day. */
@@ -46,6 +48,8 @@ export function dayService(order: BoardOrder, service: ServiceLine): DayService 
     servicePersonPhoneNo: service.servicePersonPhoneNo,
     address: order.address,
     status: service.status,
+    visitStep: service.visitStep,
+    stepTimes: service.stepTimes,
   };
 }
 

@@ -2,6 +2,7 @@
 import { Chip } from '@mui/material';
 import { deepOrange } from '@mui/material/colors';
 import { SERVICE_STATUS } from '@velmora/protocol';
+import { stepText } from '../ui/visit_step_text';
 import type { ServiceLine } from './board_model';
 
 export const STATUS_LABELS = ['Booked', 'Assigned', 'Delivered'] as const;
@@ -37,6 +38,19 @@ export function ServiceChip({
       variant={service.status === SERVICE_STATUS.booked || cancelled ? 'outlined' : 'filled'}
       sx={color === 'warning' ? { color: BOOKED_ORANGE, borderColor: BOOKED_ORANGE } : undefined}
       label={`${service.subCategoryName || service.serviceName}: ${stage}${person}`}
+    />
+  );
+}
+
+/** The visit's last step as the service person reported it, "On the way 10:12 AM"; none before. */
+export function VisitStepChip({ service }: { service: ServiceLine }) {
+  if (service.visitStep === null) return null;
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      color={service.visitStep === 'done' ? 'success' : 'info'}
+      label={stepText(service.visitStep, service.stepTimes)}
     />
   );
 }

@@ -50,7 +50,7 @@ import { readDay } from './day_text';
 import { FitWarnings, fitCaption } from './fit_bits';
 import { focusShortcutTarget, useShortcuts } from './shortcuts';
 import { go } from './hash_route';
-import { ServiceChip, STATUS_LABELS, statusLabel } from './order_bits';
+import { ServiceChip, STATUS_LABELS, VisitStepChip, statusLabel } from './order_bits';
 import { messageOf, useAction, useStaff } from './staff_context';
 import {
   SERVICE_PERSONS_QUERY,
@@ -60,7 +60,7 @@ import {
   orderPaymentQuery,
   readOrder,
 } from './staff_queries';
-import { indianMobile } from './phone';
+import { indianMobile } from '../ui/mobile_number';
 
 /**
  * Whose booking this is, read once: the page then follows that customer's
@@ -294,6 +294,7 @@ function ServiceRow({ order, service }: { order: BoardOrder; service: ServiceLin
         </Typography>
       </Box>
       <ServiceChip service={service} cancelled={order.cancelled} />
+      <VisitStepChip service={service} />
       <TextField
         select
         size="small"

@@ -1,11 +1,18 @@
-/** One person's day in the plan: who they are, their skills, and their visits in time order. */
+/**
+ * One person's day in the plan: who they are (with their card's ratings and
+ * jobs done), their skills, and their visits in time order, each with its
+ * status and the step the person reported last.
+ */
 import { useId } from 'react';
 import { Box, Chip, Link, Paper, Stack, Typography } from '@mui/material';
+import type { PersonCard } from '@velmora/protocol';
 import { visitName } from './assign_fit';
 import type { DayService } from './day_plan_model';
 import { loadText } from './fit_bits';
 import { hashOf } from './hash_route';
+import { stepText } from '../ui/visit_step_text';
 import { statusLabel } from './order_bits';
+import { PersonAvatar, jobsDoneText, ratingText } from './person_card_bits';
 
 function VisitLine({ visit }: { visit: DayService }) {
   return (
@@ -17,6 +24,7 @@ function VisitLine({ visit }: { visit: DayService }) {
         <Typography>
           <Link href={hashOf({ page: 'order', orderId: visit.orderId })}>{visitName(visit)}</Link>
           {` · ${visit.serviceName} · ${statusLabel(visit.status)}`}
+          {visit.visitStep !== null && ` · ${stepText(visit.visitStep, visit.stepTimes)}`}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap title={visit.address}>
           {visit.address}
@@ -32,6 +40,7 @@ export function PersonDay({
   skills,
   note,
   visits,
+  card,
 }: {
   name: string;
   phone: string;
@@ -40,14 +49,24 @@ export function PersonDay({
   /** A line under the name, for someone who is not one of the active persons. */
   note?: string;
   visits: readonly DayService[];
+  /** The person's public card; undefined for none (yet). */
+  card?: PersonCard;
 }) {
   const heading = useId();
   return (
     <Paper component="section" aria-labelledby={heading} sx={{ p: 2 }}>
-      <Stack direction="row" spacing={2} sx={{ alignItems: 'baseline' }}>
-        <Typography id={heading} variant="h6" component="h3" sx={{ flex: 1 }}>
-          {name || 'No name'}
-        </Typography>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        {card !== undefined && <PersonAvatar name={name} photo={card.photo} size={36} />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id={heading} variant="h6" component="h3">
+            {name || 'No name'}
+          </Typography>
+          {card !== undefined && (
+            <Typography variant="body2" color="text.secondary">
+              {`${ratingText(card)} · ${jobsDoneText(card.jobsDone)}${card.verified ? ' · documents checked' : ''}`}
+            </Typography>
+          )}
+        </Box>
         <Typography variant="body2" color="text.secondary">
           {phone}
         </Typography>

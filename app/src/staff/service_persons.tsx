@@ -1,11 +1,20 @@
-/** The service persons the dispatchers assign: the list live, and a form to add or change one. */
-import { useMemo, useState, type SyntheticEvent } from 'react';
+/**
+ * The service persons the dispatchers assign: the list live, with each
+ * one's card (photo, ratings, jobs done, checked documents), and a form to
+ * add or change one.
+ */
+import { useId, useMemo, useState, type ChangeEvent, type SyntheticEvent } from 'react';
 import {
   Autocomplete,
   Box,
   Button,
   Checkbox,
   Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControlLabel,
   FormGroup,
   Paper,
@@ -21,12 +30,16 @@ import {
   Typography,
 } from '@mui/material';
 import { servicePersonSchema, type ServicePerson } from '@velmora/protocol/staff';
-import { WEEKDAYS, type Weekday } from '@velmora/protocol';
+import { WEEKDAYS, type PersonCard, type Weekday } from '@velmora/protocol';
 import { SERVICES_QUERY } from '../backend/readers';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
-import { SERVICE_PERSONS_QUERY } from './staff_queries';
-import { mobileDigits } from './phone';
+import { PERSON_CARDS_QUERY, SERVICE_PERSONS_QUERY, cardsById } from './staff_queries';
+import { mobileDigits } from '../ui/mobile_number';
+import { PersonAvatar, jobsDoneText, ratingText } from './person_card_bits';
+import { photoDataUrl } from './photo_upload';
+
+const NO_RATINGS = { ratingCount: 0, ratingSum: 0 };
 
 const EMPTY: ServicePerson = { name: '', phone: '', skills: [], active: true };
 
@@ -104,6 +117,106 @@ function workingText(person: ServicePerson): string {
       ? "the company's hours"
       : `${person.workingHours.from}–${person.workingHours.to}`;
   return `${days}, ${hours}`;
+}
+
+/** The person's photo (or initial), and a button that uploads a new one. */
+function PhotoCell({ id, name, card }: { id: string; name: string; card: PersonCard | undefined }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const inputId = useId();
+  const pick = (event: ChangeEvent<HTMLInputElement>): void => {
+    const file = event.target.files?.[0];
+    // The same file may be picked again after a failure.
+    event.target.value = '';
+    if (file === undefined) return;
+    run(
+      async () => calls.setPersonPhoto(id, await photoDataUrl(file)),
+      `The photo of ${name} is saved`,
+    );
+  };
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'center' }}>
+      <PersonAvatar name={name} photo={card?.photo ?? null} />
+      <input
+        id={inputId}
+        type="file"
+        accept="image/*"
+        hidden
+        disabled={busy}
+        onChange={pick}
+        aria-label={`Photo of ${name}`}
+      />
+      <Button size="small" component="label" htmlFor={inputId} disabled={busy}>
+        {busy ? 'Saving…' : 'Photo'}
+      </Button>
+    </Stack>
+  );
+}
+
+/** Whether the office has checked the person's documents: customers see "verified". */
+function CheckedSwitch({
+  id,
+  name,
+  card,
+}: {
+  id: string;
+  name: string;
+  card: PersonCard | undefined;
+}) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const checked = card?.verified ?? false;
+  return (
+    <Switch
+      checked={checked}
+      disabled={busy}
+      onChange={(event) => {
+        const verified = event.target.checked;
+        run(
+          () => calls.setPersonVerified(id, verified),
+          verified ? `The documents of ${name} are checked` : `${name} is no longer marked checked`,
+        );
+      }}
+      slotProps={{ input: { 'aria-label': `Documents of ${name} checked` } }}
+    />
+  );
+}
+
+/** Takes the person off the list, after asking; their past jobs stay on the bookings. */
+function RemoveButton({ id, name }: { id: string; name: string }) {
+  const { calls } = useStaff();
+  const [busy, run] = useAction();
+  const [asking, setAsking] = useState(false);
+  const titleId = useId();
+  return (
+    <>
+      <Button size="small" color="error" onClick={() => setAsking(true)} disabled={busy}>
+        Remove
+      </Button>
+      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>{`Remove ${name}?`}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`${name} leaves the list: nobody can assign them, and they can no longer sign in to their jobs. Their past visits stay on the bookings.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Keep</Button>
+          <Button
+            color="error"
+            variant="contained"
+            disabled={busy}
+            onClick={() => {
+              setAsking(false);
+              run(() => calls.removePerson(id), `${name} is removed`);
+            }}
+          >
+            Remove
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
 }
 
 function PersonForm({
@@ -189,6 +302,8 @@ function PersonForm({
 export function ServicePersons() {
   const persons = useLiveQuery(SERVICE_PERSONS_QUERY);
   const services = useLiveQuery(SERVICES_QUERY);
+  const cardDocs = useLiveQuery(PERSON_CARDS_QUERY);
+  const cards = useMemo(() => cardsById(cardDocs.data ?? []), [cardDocs.data]);
   const [editing, setEditing] = useState<{ id: string; person: ServicePerson } | null>(null);
   const rows = useMemo(
     () =>
@@ -213,33 +328,60 @@ export function ServicePersons() {
         <Table size="small" aria-label="Service persons">
           <TableHead>
             <TableRow>
-              <TableCell>Name</TableCell>
-              <TableCell>Phone</TableCell>
+              <TableCell>Photo</TableCell>
+              <TableCell>Name and phone</TableCell>
               <TableCell>Skills</TableCell>
               <TableCell>Works</TableCell>
               <TableCell>Takes work</TableCell>
+              <TableCell>Ratings and jobs</TableCell>
+              <TableCell>Documents checked</TableCell>
               <TableCell />
             </TableRow>
           </TableHead>
           <TableBody>
-            {rows.map(({ id, person }) => (
-              <TableRow key={id}>
-                <TableCell>{person.name}</TableCell>
-                <TableCell>{person.phone}</TableCell>
-                <TableCell>
-                  {person.skills.map((skill) => (
-                    <Chip key={skill} size="small" label={skill} sx={{ mr: 0.5 }} />
-                  ))}
-                </TableCell>
-                <TableCell>{workingText(person)}</TableCell>
-                <TableCell>{person.active ? 'Yes' : 'No'}</TableCell>
-                <TableCell>
-                  <Button size="small" onClick={() => setEditing({ id, person })}>
-                    Change
-                  </Button>
-                </TableCell>
-              </TableRow>
-            ))}
+            {rows.map(({ id, person }) => {
+              const card = cards.get(id);
+              return (
+                <TableRow key={id}>
+                  <TableCell>
+                    <PhotoCell id={id} name={person.name} card={card} />
+                  </TableCell>
+                  <TableCell>
+                    <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                      {person.name}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {person.phone}
+                    </Typography>
+                  </TableCell>
+                  <TableCell>
+                    {person.skills.map((skill) => (
+                      <Chip key={skill} size="small" label={skill} sx={{ mr: 0.5 }} />
+                    ))}
+                  </TableCell>
+                  <TableCell>{workingText(person)}</TableCell>
+                  <TableCell>{person.active ? 'Yes' : 'No'}</TableCell>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                    {/* A person with no card yet has no ratings and no visits done. */}
+                    <Typography variant="body2">{ratingText(card ?? NO_RATINGS)}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {jobsDoneText(card?.jobsDone ?? 0)}
+                    </Typography>
+                  </TableCell>
+                  <TableCell>
+                    <CheckedSwitch id={id} name={person.name} card={card} />
+                  </TableCell>
+                  <TableCell>
+                    <Stack sx={{ alignItems: 'flex-start' }}>
+                      <Button size="small" onClick={() => setEditing({ id, person })}>
+                        Change
+                      </Button>
+                      <RemoveButton id={id} name={person.name} />
+                    </Stack>
+                  </TableCell>
+                </TableRow>
+              );
+            })}
           </TableBody>
         </Table>
         {rows.length === 0 && (

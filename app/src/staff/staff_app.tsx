@@ -21,9 +21,9 @@ import { backend } from '../backend/backend';
 import type { StaffCalls } from '../backend/staff_calls';
 import { useSignedInUser } from '../backend/use_signed_in_user';
 import { loadOnFirstUse } from '../ui/load_on_first_use';
+import { PhoneSignIn } from '../ui/phone_sign_in';
 import { Board } from './board';
 import { go, useHashRoute, type StaffRoute } from './hash_route';
-import { SignIn } from './sign_in';
 import { indiaDayFrom } from './day_text';
 import { dayOrdersQuery, followEarly } from './staff_queries';
 import { StaffSessionContext, messageOf, type StaffSession } from './staff_context';
@@ -144,7 +144,13 @@ export function StaffApp({ calls }: { calls: StaffCalls }) {
     />
   );
 
-  if (user === null) return <SignIn />;
+  if (user === null)
+    return (
+      <PhoneSignIn
+        title="Velmora staff"
+        intro="Sign in with the mobile number the company gave access to."
+      />
+    );
   if (membership === null || membership.uid !== user.uid)
     return (
       <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>

@@ -24,7 +24,7 @@ import {
 } from '@velmora/protocol/staff';
 import { useLiveQuery } from '../backend/use_live_query';
 import { useAction, useStaff } from './staff_context';
-import { mobileDigits } from './phone';
+import { mobileDigits } from '../ui/mobile_number';
 
 const STAFF = { collection: STAFF_COLLECTION, limit: STAFF_QUERY_LIMIT } as const;
 

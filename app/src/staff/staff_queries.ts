@@ -1,10 +1,16 @@
 /**
  * What the console follows live and reads once, each a bounded slice: one
  * visit day's bookings, the open checkouts, one customer's bookings, one
- * order's payment and history, the service persons. The server refuses a
+ * order's payment and history, the service persons and their cards. The server refuses a
  * staff query of more than STAFF_QUERY_LIMIT documents.
  */
-import { ORDERS_COLLECTION, orderPath } from '@velmora/protocol';
+import {
+  ORDERS_COLLECTION,
+  PERSON_CARDS_COLLECTION,
+  orderPath,
+  personCardSchema,
+  type PersonCard,
+} from '@velmora/protocol';
 import {
   AUDIT_COLLECTION,
   SERVICE_PERSONS_COLLECTION,
@@ -58,6 +64,22 @@ export const SERVICE_PERSONS_QUERY: LiveQuery = {
   collection: SERVICE_PERSONS_COLLECTION,
   limit: STAFF_QUERY_LIMIT,
 };
+
+/** The service persons' public cards: photo, ratings, jobs done, checked documents. */
+export const PERSON_CARDS_QUERY: LiveQuery = {
+  collection: PERSON_CARDS_COLLECTION,
+  limit: STAFF_QUERY_LIMIT,
+};
+
+/** The cards that read as one, by the person's id. */
+export function cardsById(docs: readonly QueryDoc[]): ReadonlyMap<string, PersonCard> {
+  return new Map(
+    docs.flatMap((doc) => {
+      const parsed = personCardSchema.safeParse(doc.data);
+      return parsed.success ? [[doc.id, parsed.data] as const] : [];
+    }),
+  );
+}
 
 /** One order, read once. */
 export function readOrder(orderId: string): Promise<DocSnapshot> {

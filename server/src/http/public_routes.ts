@@ -69,13 +69,17 @@ function isDirectory(folder: string): boolean {
 
 /**
  * Paths that never fall back to the app's index.html: the server's own, and
- * the staff console's, which is no page of the customer app.
+ * those of the staff console and the service person's app, which are no
+ * pages of the customer app.
  */
 function isReservedPath(url: string): boolean {
-  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics|staff)(\/|$)/.test(
+  return /^\/(api|media|assets|geocode|razorpay-sandbox|ssr|healthz|readyz|metrics|staff|pro)(\/|$)/.test(
     url,
   );
 }
+
+/** The hashed files of the builds, which never change under their names. */
+const HASHED = /^(?:staff\/|pro\/)?assets\//;
 
 /** The best of brotli and gzip that an Accept-Encoding header allows; null for neither. */
 export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
@@ -179,24 +183,24 @@ export async function registerStaticRoutes(
       allowedPath: (pathName) => !/^\/ssr(\/|$)/.test(pathName),
       setHeaders(reply, file) {
         const relative = path.relative(appDir, file).split(path.sep).join('/');
-        const hashed = relative.startsWith('assets/') || relative.startsWith('staff/assets/');
-        void reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+        void reply.header('cache-control', HASHED.test(relative) ? IMMUTABLE : 'no-cache');
       },
     });
     app.get('/', (request, reply) => sendPage(request, reply));
     app.get('/index.html', (_request, reply) => sendIndex(reply));
   }
-  // The staff console, built beside the app.
-  const staffIndex = path.join(appDir, 'staff', 'index.html');
-  if (existsSync(staffIndex)) {
-    const staffHtml = readFileSync(staffIndex, 'utf8');
-    const sendStaff = (_request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+  // The staff console and the service person's app, each built beside the app.
+  for (const page of ['staff', 'pro']) {
+    const pageIndex = path.join(appDir, page, 'index.html');
+    if (!existsSync(pageIndex)) continue;
+    const pageHtml = readFileSync(pageIndex, 'utf8');
+    const sendPageHtml = (_request: FastifyRequest, reply: FastifyReply): FastifyReply => {
       void reply.header('cache-control', 'no-cache');
       void reply.type('text/html; charset=utf-8');
-      return reply.send(staffHtml);
+      return reply.send(pageHtml);
     };
-    app.get('/staff', sendStaff);
-    app.get('/staff/', sendStaff);
+    app.get(`/${page}`, sendPageHtml);
+    app.get(`/${page}/`, sendPageHtml);
   }
   if (hasMedia) {
     await app.register(fastifyStatic, {

@@ -1,4 +1,4 @@
-/** Phone numbers as staff type them: India's ten mobile digits, with or without "+91". */
+/** Phone numbers as people type them: India's ten mobile digits, with or without "+91". */
 
 /** The digits typed, without blanks, dashes or a leading "91" before ten digits. */
 export function mobileDigits(typed: string): string {

@@ -1,11 +1,27 @@
-/** Sign-in of the staff console: a phone number, then the code sent to it. */
+/**
+ * Sign-in of a page of its own beside the customer app (the staff console,
+ * the service person's jobs): a phone number, then the code sent to it.
+ */
 import { useState, type SyntheticEvent } from 'react';
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from '@mui/material';
 import { backend } from '../backend/backend';
-import { messageOf } from './staff_context';
-import { mobileDigits } from './phone';
+import { mobileDigits } from './mobile_number';
 
-export function SignIn() {
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+export function PhoneSignIn({
+  title,
+  intro,
+  compact = false,
+}: {
+  /** The page's name, the heading. */
+  title: string;
+  /** Whose number signs in here. */
+  intro: string;
+  /** Drawn for a phone: the form fills the width, with no card around it. */
+  compact?: boolean;
+}) {
   const auth = backend().auth;
   const [phone, setPhone] = useState('');
   const [verificationId, setVerificationId] = useState<string | null>(null);
@@ -55,13 +71,23 @@ export function SignIn() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: 'grey.100' }}>
-      <Paper sx={{ p: 4, width: 'min(420px, 92vw)' }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'grid',
+        placeItems: compact ? 'start stretch' : 'center',
+        bgcolor: compact ? 'background.paper' : 'grey.100',
+      }}
+    >
+      <Paper
+        elevation={compact ? 0 : 1}
+        sx={compact ? { px: 3, pt: 6 } : { p: 4, width: 'min(420px, 92vw)' }}
+      >
         <Typography variant="h5" component="h1" gutterBottom>
-          Velmora staff
+          {title}
         </Typography>
         <Typography color="text.secondary" sx={{ mb: 3 }}>
-          Sign in with the mobile number the company gave access to.
+          {intro}
         </Typography>
         {verificationId === null ? (
           <Stack component="form" spacing={2} onSubmit={sendCode}>
@@ -83,7 +109,9 @@ export function SignIn() {
               label="Code"
               value={code}
               onChange={(event) => setCode(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+              slotProps={{
+                htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', maxLength: 6 },
+              }}
               autoFocus
             />
             <Button type="submit" variant="contained" disabled={busy || code.trim() === ''}>
