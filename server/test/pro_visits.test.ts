@@ -199,6 +199,8 @@ describe('the service person routes', () => {
       true,
     );
     expect(outcome(await step(tokens.ravi, orderId, 'done'))).toBe('failed-precondition');
+    // The log, which every dispatcher reads, never holds the customer's code.
+    expect(JSON.stringify(audit.map((doc) => doc.data))).not.toContain('startCode');
   });
 
   it('stop the tries after too many wrong codes, even for the right one', async () => {

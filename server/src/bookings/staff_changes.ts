@@ -40,6 +40,15 @@ function noOrder(orderId: string): VelmoraError {
   return new VelmoraError('not-found', `There is no order "${orderId}"`);
 }
 
+/**
+ * An entry as the audit log keeps it: without the customer's start code,
+ * which only the customer may know (the log is read by every dispatcher).
+ */
+function audited(entry: ServiceEntry | undefined): ServiceEntry {
+  if (entry === undefined) return {};
+  return Object.fromEntries(Object.entries(entry).filter(([field]) => field !== 'startCode'));
+}
+
 /** Which entries of "services" a change is for: one by its index, or all. */
 export type ServiceSelection = number | 'all';
 
@@ -109,8 +118,8 @@ export async function changeServiceEntries(
       action,
       orderId,
       target: path,
-      before: { services: indexes.map((index) => entries[index] ?? {}), ...before },
-      after: { services: indexes.map((index) => changed[index] ?? {}), ...fields },
+      before: { services: indexes.map((index) => audited(entries[index])), ...before },
+      after: { services: indexes.map((index) => audited(changed[index])), ...fields },
     });
     return { order: after, indexes };
   });
