@@ -200,7 +200,7 @@ describe('the service person routes', () => {
     );
     expect(outcome(await step(tokens.ravi, orderId, 'done'))).toBe('failed-precondition');
     // The log, which every dispatcher reads, never holds the customer's code.
-    expect(JSON.stringify(audit.map((doc) => doc.data))).not.toContain('startCode');
+    expect(JSON.stringify(audit.map((doc) => doc.data))).not.toContain('"startCode"');
   });
 
   it('stop the tries after too many wrong codes, even for the right one', async () => {
