@@ -146,6 +146,8 @@ test('the dispatcher assigns, the service person takes the visit through its ste
   await expect(codeText).toBeVisible();
   const code = (await codeText.textContent()) ?? '';
   expect(code).toMatch(/^\d{4}$/);
+  await visit.scrollIntoViewIfNeeded();
+  await shot(page, 'service_details_on_the_way');
   await expect(staff.getByText(/^On the way \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
   await shot(staff, 'staff_order_step');
 
