@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { accountRow, expect, shot, signInFromSheet, tab, test, openPlumber } from '../fixtures';
+import { accountRow, expect, shot, tab, test, openPlumber } from '../fixtures';
+import { signedInWithBooking } from '../paid_booking';
 
 // This file needs the app's service worker; the other browser tests block it.
 test.use({ serviceWorkers: 'allow' });
@@ -79,27 +80,64 @@ test('after one visit the app starts offline with the catalogue, its pictures an
   await shot(page, 'offline-start-service-sheet');
 });
 
-test('started offline, Bookings shows the failure text and the pages’ addresses still open', async ({
+/** The keys kept of the signed-in customer in the app's IndexedDB. */
+function ownKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('velmora-catalogue');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('results').objectStore('results').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(
+              keys.result.filter(
+                (key): key is string => typeof key === 'string' && key.startsWith('own:'),
+              ),
+            );
+          };
+          keys.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}
+
+test('started offline, Bookings shows the bookings and receipt last seen, the pages’ addresses still open, and a sign-out forgets them', async ({
   page,
   context,
+  server,
 }) => {
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await tab(page, 'Account').click();
-  await accountRow(page, 'Profile').click();
-  await signInFromSheet(page);
+  const orderId = await signedInWithBooking(page, server);
   await tab(page, 'Bookings').click();
-  await expect(page.getByRole('img', { name: 'No bookings' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Order 24-12-2030/ })).toBeVisible();
+  await page.goto(`/bookings/${orderId}/receipt`);
+  await expect(
+    page.getByRole('article', { name: 'Receipt' }).getByText('Total paid'),
+  ).toBeVisible();
+  await expect.poll(async () => (await ownKeys(page)).length).toBeGreaterThanOrEqual(2);
 
   await context.setOffline(true);
   await page.goto('/bookings');
   await expect(tab(page, 'Bookings')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('No connection. Showing what was loaded.')).toBeVisible();
-  await expect(page.getByText('Something went wrong')).toBeVisible();
-  await expect(page.getByText('Loading', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Order 24-12-2030/ })).toBeVisible();
+  await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  await page.goto(`/bookings/${orderId}/receipt`);
+  await expect(
+    page.getByRole('article', { name: 'Receipt' }).getByText('Total paid'),
+  ).toBeVisible();
+  await page.goto('/');
 
   await tab(page, 'Account').click();
   await expect(accountRow(page, 'Profile')).toBeVisible();
   await page.goto('/account/about');
   await expect(page.getByText(/^At Velmora our mission/)).toBeVisible();
+
+  // Back online, signing out forgets what was kept of the customer.
+  await context.setOffline(false);
+  await page.goto('/account');
+  await accountRow(page, 'Log-out').click();
+  await expect.poll(() => ownKeys(page)).toEqual([]);
 });

@@ -1,6 +1,7 @@
 /**
- * Documents that keep the catalogue's last results (see catalogue_cache)
- * and fall back to them while the server cannot be reached. Online, the
+ * Documents that keep the catalogue's last results, and the customer's
+ * bookings (see catalogue_cache), and fall back to them while the server
+ * cannot be reached. Online, the
  * live query stays the only source: a kept result is shown only while the
  * connection is down and no live result has arrived yet, and it is replaced
  * by the live one as soon as that comes. Writes pass straight through.
@@ -11,7 +12,7 @@ import {
   listResponseSchema,
   type DocumentData,
 } from '@velmora/protocol';
-import { isCataloguePath, type CacheStore } from './catalogue_cache';
+import { OWN_PREFIX, isCataloguePath, isOwnKeptPath, type CacheStore } from './catalogue_cache';
 import {
   BackendError,
   type Connection,
@@ -30,6 +31,12 @@ function isUnreachable(error: unknown): boolean {
   );
 }
 
+/** The prefix of the keys a path's results are kept under; null for what is not kept. */
+function keptPrefix(path: string): string | null {
+  if (isCataloguePath(path)) return '';
+  return isOwnKeptPath(path) ? OWN_PREFIX : null;
+}
+
 export class CachingDocuments implements Documents {
   constructor(
     private readonly inner: Documents,
@@ -37,9 +44,17 @@ export class CachingDocuments implements Documents {
     private readonly connection: Connection,
   ) {}
 
+  /** Forgets what was kept of the customer signed in until now. */
+  forgetOwn(): Promise<void> {
+    return this.store.forget(OWN_PREFIX).catch((error: unknown) => {
+      console.log('Could not forget the bookings kept on this device: ' + String(error));
+    });
+  }
+
   async get(path: string): Promise<DocSnapshot> {
-    if (!isCataloguePath(path)) return this.inner.get(path);
-    const key = `doc:${path}`;
+    const prefix = keptPrefix(path);
+    if (prefix === null) return this.inner.get(path);
+    const key = `${prefix}doc:${path}`;
     try {
       const doc = await this.inner.get(path);
       this.keep(
@@ -80,8 +95,9 @@ export class CachingDocuments implements Documents {
     next: (docs: QueryDoc[]) => void,
     fail: (error: BackendError) => void,
   ): Unsubscribe {
-    if (!isCataloguePath(query.collection)) return this.inner.listen(query, next, fail);
-    const key = `live:${JSON.stringify([query.collection, query.where ?? null, query.limit ?? null])}`;
+    const prefix = keptPrefix(query.collection);
+    if (prefix === null) return this.inner.listen(query, next, fail);
+    const key = `${prefix}live:${JSON.stringify([query.collection, query.where ?? null, query.limit ?? null])}`;
     let live = false;
     let keptAsked = false;
     let stopped = false;

@@ -1,16 +1,31 @@
 /**
  * The catalogue as last received, kept on the phone in IndexedDB, so that an
  * app started without a connection can still show services, categories,
- * bookable items, offers and the visiting charge. Only catalogue collections
- * are kept; nothing of a customer's own (profile, cart, orders) is.
+ * bookable items, offers and the visiting charge. Of a customer's own
+ * documents only their bookings are kept, with the cards of their service
+ * persons and their receipts (the visit is when they need them, perhaps
+ * with no signal), under keys of their own that a sign-out forgets; the
+ * profile and the cart are never kept.
  */
-import { createStore, get, set, type UseStore } from 'idb-keyval';
-import { CATALOGUE_ROOTS } from '@velmora/protocol';
+import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import { CATALOGUE_ROOTS, ORDERS_COLLECTION, PERSON_CARDS_COLLECTION } from '@velmora/protocol';
 
 /** Where the kept results live; a key-value store of JSON values. */
 export interface CacheStore {
   read(key: string): Promise<unknown>;
   write(key: string, value: unknown): Promise<void>;
+  /** Removes every kept value whose key starts with `prefix`. */
+  forget(prefix: string): Promise<void>;
+}
+
+/** The first part of the keys of what is kept of the signed-in customer. */
+export const OWN_PREFIX = 'own:';
+
+const OWN_ROOTS: ReadonlySet<string> = new Set([ORDERS_COLLECTION, PERSON_CARDS_COLLECTION]);
+
+/** Whether a path is of the customer's bookings (or the cards of their persons), kept until sign-out. */
+export function isOwnKeptPath(path: string): boolean {
+  return OWN_ROOTS.has(path.split('/', 1)[0] ?? '');
 }
 
 /** The top-level collections of the catalogue that staff maintain and everyone reads. */
@@ -34,5 +49,12 @@ export function indexedDbStore(): CacheStore | null {
   return {
     read: (key) => get<unknown>(key, store),
     write: (key, value) => set(key, value, store),
+    async forget(prefix) {
+      const all = await keys(store);
+      await delMany(
+        all.filter((key) => typeof key === 'string' && key.startsWith(prefix)),
+        store,
+      );
+    },
   };
 }

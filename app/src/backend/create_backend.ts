@@ -8,6 +8,7 @@ import type { PublicSettings } from '@velmora/protocol';
 import { installBackend } from './backend';
 import { loadPublicSettings } from './config';
 import { CachingDocuments } from './caching_documents';
+import { ReceiptKeepingServerCalls } from './kept_receipts';
 import { indexedDbStore, type CacheStore } from './catalogue_cache';
 import { scheduleCataloguePrefetch } from './catalogue_prefetch';
 import { ConnectionState } from './connection_state';
@@ -112,15 +113,31 @@ export async function createBackend(options: CreateBackendOptions): Promise<Crea
   const connection = new ConnectionState(live);
   const remote = new HttpDocuments(http, live);
   const cache = options.catalogueCache === undefined ? indexedDbStore() : options.catalogueCache;
+  const documents = cache === null ? null : new CachingDocuments(remote, cache, connection);
+  // What was kept of one customer's bookings is forgotten once they sign out (or another signs in).
+  let signedIn: string | null | undefined;
+  const stopForgetting =
+    documents === null
+      ? () => undefined
+      : authentication.onAuthStateChanged((user) => {
+          const uid = user?.uid ?? null;
+          if (uid === null || (signedIn !== undefined && signedIn !== uid))
+            void documents.forgetOwn();
+          signedIn = uid;
+        });
   return {
     settings,
     connection,
-    documents: cache === null ? remote : new CachingDocuments(remote, cache, connection),
+    documents: documents ?? remote,
     auth: authentication,
-    server: new HttpServerCalls(http, settings),
+    server:
+      cache === null
+        ? new HttpServerCalls(http, settings)
+        : new ReceiptKeepingServerCalls(http, settings, cache),
     authReady,
     live,
     close: () => {
+      stopForgetting();
       connection.close();
       live.close();
       closeAuth();

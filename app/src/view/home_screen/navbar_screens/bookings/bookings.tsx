@@ -1,9 +1,9 @@
 /**
  * The Bookings tab: the signed-in customer's orders, followed live, one
  * expandable card per order with the services booked in it. With nobody
- * signed in it shows only an illustration. Orders are not kept on the
- * phone: cut off from the server before the first list arrived, the tab
- * shows the failure text (under the connection bar) until it is back.
+ * signed in it shows only an illustration. The bookings last shown are
+ * kept on the phone until sign-out and shown while it is cut off; with
+ * none kept, the tab says they come once it is back online.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Accordion from '@mui/material/Accordion';
@@ -142,8 +142,14 @@ export function MyBookings() {
   }, [error]);
 
   if (user === null) return <NoBookings />;
-  if (orders.status === 'error' || (orders.status === 'loading' && offline))
-    return <SomethingWentWrong />;
+  if (orders.status === 'error' && !offline) return <SomethingWentWrong />;
+  // Cut off with no bookings kept on this phone (they are once the tab has shown them).
+  if (orders.status !== 'success' && offline)
+    return (
+      <Typography role="status" sx={{ p: 2 }}>
+        Your bookings show here once you are back online.
+      </Typography>
+    );
   if (orders.status !== 'success') return <Typography sx={{ p: 2 }}>Loading</Typography>;
   return (
     <Box
