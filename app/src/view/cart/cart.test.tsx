@@ -12,6 +12,7 @@ import {
 } from '../../../test/server';
 import { closeScreensAndBackend } from '../../../test/screens';
 import { backend } from '../../backend/backend';
+import { BackendError } from '../../backend/port';
 import { CartCostTotal } from '../../controller/cart_cost';
 import { findController, resetControllers } from '../../controller/registry';
 import { preloadOverlays } from '../../navigation/navigation_host';
@@ -154,6 +155,27 @@ describe('CartPage', () => {
     expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
     expect(await backend().documents.getAll(`Users/${uid}/mycart`)).toHaveLength(1);
     expect(total().textContent).toBe('250');
+  });
+
+  it('cut off before the cart was read, says when the cart and total come instead of failing, and totals once back', async () => {
+    await addItems(['Fan Repair']);
+    const getAll = backend().documents.getAll.bind(backend().documents);
+    const cutOff = vi
+      .spyOn(backend().documents, 'getAll')
+      .mockRejectedValue(new BackendError('unavailable', 'No connection'));
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    renderWithNavigation(() => <CartPage />);
+    await totalShows('Back online to see it');
+    expect(screen.queryByText('Error')).toBeNull();
+    cutOff.mockImplementation(getAll);
+    onLine.mockReturnValue(true);
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await totalShows('250');
   });
 
   it('shows "Error" for a price that is no integer, and offers no checkout', async () => {

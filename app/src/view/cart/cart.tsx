@@ -11,6 +11,7 @@ import type { AuthUser } from '../../backend/port';
 import { cartQuery, readCart, removeCartItem } from '../../backend/readers';
 import { useLiveQuery, type LiveState } from '../../backend/use_live_query';
 import { useSignedInUser } from '../../backend/use_signed_in_user';
+import { useOffline } from '../../backend/use_offline';
 import { CartCostTotal } from '../../controller/cart_cost';
 import { putController } from '../../controller/registry';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
@@ -106,8 +107,12 @@ export function createCartList(
   user: AuthUser | null,
   cart: LiveState,
   onDelete: (item: CartTile) => void,
+  offline = false,
 ) {
   if (user === null) return null;
+  // The cart is not kept on the phone: cut off, it says when it comes instead of failing.
+  if (cart.status !== 'success' && offline)
+    return <Typography sx={{ p: 2 }}>Your cart shows here once you are back online.</Typography>;
   if (cart.status === 'error') return <SomethingWentWrong />;
   if (cart.status !== 'success') return <LoadingSpinner />;
   if (cart.data.length === 0)
@@ -126,9 +131,17 @@ export function createCartList(
 }
 
 /** The total line and the "Checkout" button. */
-export function footer(total: TotalState, computing: boolean, onCheckout: (() => void) | null) {
+export function footer(
+  total: TotalState,
+  computing: boolean,
+  onCheckout: (() => void) | null,
+  offline = false,
+) {
   let shown;
   if (total.kind === 'first') shown = <CircularProgress size={16} aria-label="Computing total" />;
+  // A total that could not be worked out for want of a connection is no error of the cart's.
+  else if (total.kind === 'error' && offline)
+    shown = <Typography sx={{ fontSize: 14 }}>Back online to see it</Typography>;
   else if (total.kind === 'error') shown = <Typography>Error</Typography>;
   else shown = <Typography>{String(total.value)}</Typography>;
   return (
@@ -161,8 +174,15 @@ export function CartPage() {
   const uid = user?.uid ?? null;
   const cart = useLiveQuery(uid === null ? null : cartQuery(uid));
   const [round, setRound] = useState(0);
-  // Each computation belongs to one sign-in state and one round of deletions;
-  // until the one asked for last has answered, the previous total stays shown.
+  const offline = useOffline();
+  // Back online, a total that could not be worked out is worked out again.
+  const [wasOffline, setWasOffline] = useState(offline);
+  if (wasOffline !== offline) {
+    setWasOffline(offline);
+    if (!offline) setRound((value) => value + 1);
+  }
+  // Each computation belongs to one sign-in state and one round of deletions (or of coming
+  // back online); until the one asked for last has answered, the previous total stays shown.
   const key = `${uid ?? ''}#${round}`;
   const [result, setResult] = useState<{ key: string; total: TotalState }>({
     key: '',
@@ -217,9 +237,9 @@ export function CartPage() {
       <TitleBar title="Shopping Cart" />
       <ConnectionBar />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {createCartList(user, cart, onDelete)}
+        {createCartList(user, cart, onDelete, offline)}
       </Box>
-      {footer(total, computing, canCheckout ? onCheckout : null)}
+      {footer(total, computing, canCheckout ? onCheckout : null, offline)}
     </Box>
   );
 }
