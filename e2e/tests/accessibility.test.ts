@@ -12,6 +12,7 @@ import {
   TEST_PHONE_NUMBER,
 } from '../fixtures';
 import { signedInWithBooking } from '../paid_booking';
+import { fillCart } from '../booking_kit';
 
 const PINK_400 = '#ec407a';
 
@@ -308,4 +309,27 @@ test('held sideways, the first screen shows the banner and "Top Services"', asyn
   await expect(page.getByRole('region', { name: 'Offers' })).toBeInViewport();
   const firstTile = page.getByRole('button', { name: 'AC Service' });
   await expect(firstTile).toBeInViewport();
+});
+
+test('at 200 % text the checkout’s captions and the visit’s date and time are not cut', async ({
+  page,
+}) => {
+  await fillCart(page);
+  await page.getByRole('button', { name: 'Checkout' }).click();
+  await expect(page.getByRole('heading', { name: 'ADDRESS' })).toBeVisible();
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  const cut = () =>
+    page
+      .locator('[data-entry-kind="page"]')
+      .last()
+      .locator('.MuiInputLabel-root, #booking-date-time-label, .MuiPickersSectionList-root')
+      .evaluateAll((nodes) =>
+        nodes
+          .filter((node) => node.scrollWidth > node.clientWidth + 1)
+          .map((node) => node.textContent),
+      );
+  await expect.poll(cut).toEqual([]);
+  await shot(page, 'checkout-text-200');
 });

@@ -138,6 +138,12 @@ function textField(
         variant="standard"
         multiline={extra.multiline}
         slotProps={{ htmlInput: { maxLength: extra.maxLength } }}
+        // A long caption wraps in a field of several lines (with large text) instead of being cut.
+        sx={
+          extra.multiline === true
+            ? { '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { whiteSpace: 'normal' } }
+            : undefined
+        }
       />
     </FieldCard>
   );

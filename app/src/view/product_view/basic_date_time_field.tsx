@@ -235,9 +235,16 @@ export function BasicDateTimeField({
         <FreeTimesContext.Provider value={free}>
           <Box
             ref={fieldBox}
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              gap: 1,
+              // The field's text is sized to the field's width with large text (below).
+              containerType: 'inline-size',
+            }}
           >
-            <Typography id={LABEL_ID} sx={{ whiteSpace: 'pre' }}>
+            <Typography id={LABEL_ID} sx={{ whiteSpace: 'pre-wrap' }}>
               {' Pick Service Date and time'}
             </Typography>
             <MobileDateTimePicker
@@ -265,6 +272,13 @@ export function BasicDateTimeField({
                   sx: {
                     '& .MuiPickersInputBase-root': {
                       color: chosen ? 'text.primary' : 'text.secondary',
+                    },
+                    // With large text the date and time are drawn smaller, to fit the field's
+                    // width (the buttons beside them grow), and wrap rather than being cut.
+                    '& .MuiPickersSectionList-root': {
+                      flexWrap: 'wrap',
+                      whiteSpace: 'normal',
+                      fontSize: 'min(1em, 6.8cqi)',
                     },
                   },
                   // A tap on the field opens the picker; its own buttons keep their jobs.
