@@ -3,7 +3,7 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import { Suspense, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { navigation } from './navigation';
@@ -13,14 +13,20 @@ import { bindHistory } from './history_binding';
 import { usePageFocus } from './page_focus';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
 import { useKeyboardShown } from '../platform/keyboard';
-import type { Render } from './types';
+import type { Render, SheetOptions } from './types';
+import type { ModalEntryProps } from './overlay_views';
 import { loadOnFirstUse } from '../ui/load_on_first_use';
+import { SheetFrame } from './sheet_frame';
 
 // Loaded with the first sheet, dialog or snack bar. Code that cannot be loaded
 // (offline, say) shows nothing and is asked for again, instead of taking the app down.
 const overlays = () => import('./overlay_views');
 const QUIET = { placeholder: null, failure: null };
-const SheetView = loadOnFirstUse(() => overlays().then((module) => module.SheetView), QUIET);
+// A sheet opened before its code is here is drawn plainly meanwhile, content and all.
+const SheetView = loadOnFirstUse(() => overlays().then((module) => module.SheetView), {
+  placeholder: SheetFrame,
+  failure: SheetFrame,
+});
 const DialogView = loadOnFirstUse(() => overlays().then((module) => module.DialogView), QUIET);
 const SnackBarView = loadOnFirstUse(() => overlays().then((module) => module.SnackBarView), QUIET);
 
@@ -111,6 +117,12 @@ function PageView({
   );
 }
 
+/** A sheet; one first drawn plainly does not slide in again once its code has come. */
+function SheetEntry(props: ModalEntryProps<SheetOptions>) {
+  const [framed] = useState(() => !SheetView.isLoaded());
+  return <SheetView {...props} appear={!framed} />;
+}
+
 function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
   const content = <EntryContext value={handleOf(entry, model)}>{entry.render()}</EntryContext>;
   const zIndex = ENTRY_Z + index;
@@ -125,9 +137,9 @@ function EntryView({ entry, index, covered, top, model }: EntryViewProps) {
     case 'sheet':
       return (
         <Suspense fallback={null}>
-          <SheetView {...common} options={entry.options}>
+          <SheetEntry {...common} options={entry.options}>
             {content}
-          </SheetView>
+          </SheetEntry>
         </Suspense>
       );
     case 'dialog':

@@ -46,7 +46,11 @@ export function SheetView({
   top,
   model,
   children,
-}: ModalEntryProps<SheetOptions>) {
+  appear = true,
+}: ModalEntryProps<SheetOptions> & {
+  /** Whether it slides in (not when it was drawn plainly before its code came). */
+  readonly appear?: boolean;
+}) {
   const { label, heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
   const radius = rounded ? SHEET_RADIUS : 0;
   useFocusReturn();
@@ -64,7 +68,7 @@ export function SheetView({
       disableRestoreFocus
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
       slotProps={{
-        transition: { appear: true },
+        transition: { appear },
         paper: {
           'aria-label': label,
           sx: {

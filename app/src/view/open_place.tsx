@@ -23,11 +23,17 @@ import { showBooking } from '../navigation/booking_focus';
 import { openReceipt } from './home_screen/navbar_screens/bookings/open_receipt';
 import { openAllServices } from './home_screen/navbar_screens/home/open_all_services';
 import { loadOnFirstUse } from '../ui/load_on_first_use';
+import { CategoryFailed, CategorySkeleton } from './product_view/category_frame';
 
 const ACCOUNT_TAB = TAB_PLACES.indexOf('account');
 
-const CategoryPageAt = loadOnFirstUse(() =>
-  import('./product_view/subcategory_page').then((module) => module.CategoryPageAt),
+const NAME_UNKNOWN = { serviceName: '' };
+const CategoryPageAt = loadOnFirstUse(
+  () => import('./product_view/subcategory_page').then((module) => module.CategoryPageAt),
+  {
+    placeholder: () => <CategorySkeleton {...NAME_UNKNOWN} />,
+    failure: () => <CategoryFailed {...NAME_UNKNOWN} />,
+  },
 );
 const settings = () => import('./home_screen/navbar_screens/profile/settings');
 
