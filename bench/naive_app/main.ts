@@ -75,7 +75,11 @@ function App() {
             CardActionArea,
             { onClick: index === 0 ? () => setOpen(true) : undefined },
             h('img', { src: image, alt: '', style: PICTURE }),
-            h(CardContent, null, h(Typography, null, index === 0 ? 'Plumber' : `Offer ${index + 1}`)),
+            h(
+              CardContent,
+              null,
+              h(Typography, null, index === 0 ? 'Plumber' : `Offer ${index + 1}`),
+            ),
           ),
         ),
       ),

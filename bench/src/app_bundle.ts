@@ -453,7 +453,8 @@ export async function runAppBench(): Promise<boolean> {
       const { chromium } = await import('playwright-core');
       const browser = await chromium.launch({ executablePath });
       try {
-        met = (await runTaps(browser, await appTaps(browser, server.url), naiveTaps(naive.url))) && met;
+        met =
+          (await runTaps(browser, await appTaps(browser, server.url), naiveTaps(naive.url))) && met;
       } finally {
         await browser.close();
       }
