@@ -22,11 +22,7 @@ import { SheetFrame } from './sheet_frame';
 // (offline, say) shows nothing and is asked for again, instead of taking the app down.
 const overlays = () => import('./overlay_views');
 const QUIET = { placeholder: null, failure: null };
-// A sheet opened before its code is here is drawn plainly meanwhile, content and all.
-const SheetView = loadOnFirstUse(() => overlays().then((module) => module.SheetView), {
-  placeholder: SheetFrame,
-  failure: SheetFrame,
-});
+const SheetView = loadOnFirstUse(() => overlays().then((module) => module.SheetView), QUIET);
 const DialogView = loadOnFirstUse(() => overlays().then((module) => module.DialogView), QUIET);
 const SnackBarView = loadOnFirstUse(() => overlays().then((module) => module.SnackBarView), QUIET);
 
@@ -117,10 +113,17 @@ function PageView({
   );
 }
 
-/** A sheet; one first drawn plainly does not slide in again once its code has come. */
+/**
+ * A sheet. One opened before the sheets' code is here is drawn plainly, and
+ * stays so while it is open: changing it for the real one would draw its
+ * content anew and lose what was typed or chosen in it meanwhile.
+ */
 function SheetEntry(props: ModalEntryProps<SheetOptions>) {
-  const [framed] = useState(() => !SheetView.isLoaded());
-  return <SheetView {...props} appear={!framed} />;
+  const [plain] = useState(() => !SheetView.isLoaded());
+  useEffect(() => {
+    if (plain) void SheetView.preload();
+  }, [plain]);
+  return plain ? <SheetFrame {...props} /> : <SheetView {...props} />;
 }
 
 function EntryView({ entry, index, covered, top, model }: EntryViewProps) {

@@ -46,11 +46,7 @@ export function SheetView({
   top,
   model,
   children,
-  appear = true,
-}: ModalEntryProps<SheetOptions> & {
-  /** Whether it slides in (not when it was drawn plainly before its code came). */
-  readonly appear?: boolean;
-}) {
+}: ModalEntryProps<SheetOptions>) {
   const { label, heightFraction, fullHeight = false, rounded = true, dismissible = true } = options;
   const radius = rounded ? SHEET_RADIUS : 0;
   useFocusReturn();
@@ -68,7 +64,7 @@ export function SheetView({
       disableRestoreFocus
       sx={{ zIndex, visibility: covered ? 'hidden' : undefined }}
       slotProps={{
-        transition: { appear },
+        transition: { appear: true },
         paper: {
           'aria-label': label,
           sx: {
