@@ -19,7 +19,10 @@
  * - the longest task after the first paint in a few loads of the home screen
  *   with the CPU at full speed;
  * - a waterfall of one throttled load of each, with the element of the
- *   largest contentful paint as the page's PerformanceObserver names it.
+ *   largest contentful paint as the page's PerformanceObserver names it;
+ * - tap to header and tap to content of the first category page, service
+ *   sheet, cart and checkout on a slow phone, beside the baseline's (see
+ *   taps.ts; APP_BENCH_NO_TAPS=1 leaves them out).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -32,6 +35,7 @@ import { startServer, type RunningServer } from '@velmora/server';
 import { chromiumPath } from '../../e2e/chromium_path';
 import { loadWaterfall, printWaterfall } from './first_screen';
 import { buildNaiveApp } from './naive_app';
+import { BENCH_CODE, BENCH_PHONE, appTaps, naiveTaps, runTaps } from './tap_steps';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -417,7 +421,13 @@ export async function runAppBench(): Promise<boolean> {
   let naiveDir: string | null = null;
   try {
     server = await startServer({
-      settings: { port: 0, host: '127.0.0.1', logRequests: false },
+      settings: {
+        port: 0,
+        host: '127.0.0.1',
+        logRequests: false,
+        // The taps' customer signs in with a fixed code.
+        testPhoneNumbers: { [BENCH_PHONE]: BENCH_CODE },
+      },
       dataDir,
       appDir: DIST,
       quiet: true,
@@ -429,7 +439,7 @@ export async function runAppBench(): Promise<boolean> {
         GOALS.fetchedJsGzipBytes,
       ) && met;
     met = (await printLongestTasks(server.url, executablePath)) && met;
-    if (!skip('APP_BENCH_NO_LIGHTHOUSE')) {
+    if (!skip('APP_BENCH_NO_LIGHTHOUSE') || !skip('APP_BENCH_NO_TAPS')) {
       naiveDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-naive-'));
       await buildNaiveApp(naiveDir);
       naive = await startServer({
@@ -438,6 +448,18 @@ export async function runAppBench(): Promise<boolean> {
         appDir: naiveDir,
         quiet: true,
       });
+    }
+    if (!skip('APP_BENCH_NO_TAPS') && naive) {
+      const { chromium } = await import('playwright-core');
+      const browser = await chromium.launch({ executablePath });
+      try {
+        met =
+          (await runTaps(browser, await appTaps(browser, server.url), naiveTaps(naive.url))) && met;
+      } finally {
+        await browser.close();
+      }
+    }
+    if (!skip('APP_BENCH_NO_LIGHTHOUSE') && naive) {
       const ours: LighthouseFigures[] = [];
       const theirs: LighthouseFigures[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {

@@ -42,6 +42,8 @@ test('the all services and category pages keep their header at the top of a long
     if (step === 1) {
       await page.getByRole('button', { name: 'Long Service' }).click();
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      // The header shows at once, the grid once its categories have come.
+      await expect(page.getByRole('button', { name: 'Category 11' })).toBeAttached();
     }
     expect(await scrollPageToEnd(page)).toBeGreaterThan(100);
     const box = await page.getByRole('heading', { name: heading }).boundingBox();

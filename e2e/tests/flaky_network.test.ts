@@ -17,6 +17,15 @@ import {
 
 const NO_CONNECTION = 'No connection. Showing what was loaded.';
 const OFFLINE_WRITE = 'You are offline. Try again when connected.';
+const OFFLINE_PAGE = 'You are offline. This page shows once the connection is back.';
+
+/** A page that cannot be shown offline keeps its header and says why, with the connection bar. */
+async function expectOfflinePage(page: Page, heading: string): Promise<void> {
+  await expect(page.getByText(OFFLINE_PAGE)).toBeVisible();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(bar(page)).toBeVisible();
+}
 
 /** The connection bar as the customer sees it (under a sheet it is out of the accessibility tree). */
 const bar = (page: Page) => page.getByText(NO_CONNECTION).filter({ visible: true });
@@ -56,10 +65,10 @@ test('a page whose code could not be loaded offline opens once the network is ba
   await context.setOffline(true);
   await expect(bar(page)).toBeVisible();
   await openPlumber(page);
-  await expect(page.getByText('Something went wrong')).toBeVisible();
+  await expectOfflinePage(page, 'Plumber');
   await shot(page, 'flaky-code-not-loaded');
   await page.goBack();
-  await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  await expect(page.getByText(OFFLINE_PAGE)).toHaveCount(0);
 
   await context.setOffline(false);
   await expect(bar(page)).toHaveCount(0);
@@ -123,7 +132,7 @@ test('the connection bar shows while the server is away and leaves once it is ba
     await shot(page, 'flaky-server-away');
     // The browser believes it is online, tries the page's code and keeps that failure.
     await openPlumber(page);
-    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expectOfflinePage(page, 'Plumber');
     await page.goBack();
 
     running = await start(port);

@@ -3,7 +3,7 @@
  * stack's pages, sheets and dialogs above it in their order, and the snack bar
  * and toast above everything. Also connects the system back action.
  */
-import { Suspense, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { navigation } from './navigation';
@@ -13,8 +13,10 @@ import { bindHistory } from './history_binding';
 import { usePageFocus } from './page_focus';
 import { hasSystemBack, listenToSystemBack } from '../platform/system_back';
 import { useKeyboardShown } from '../platform/keyboard';
-import type { Render } from './types';
+import type { Render, SheetOptions } from './types';
+import type { ModalEntryProps } from './overlay_views';
 import { loadOnFirstUse } from '../ui/load_on_first_use';
+import { SheetFrame } from './sheet_frame';
 
 // Loaded with the first sheet, dialog or snack bar. Code that cannot be loaded
 // (offline, say) shows nothing and is asked for again, instead of taking the app down.
@@ -113,6 +115,19 @@ function PageView({
   );
 }
 
+/**
+ * A sheet. One opened before the sheets' code is here is drawn plainly, and
+ * stays so while it is open: changing it for the real one would draw its
+ * content anew and lose what was typed or chosen in it meanwhile.
+ */
+function SheetEntry(props: ModalEntryProps<SheetOptions>) {
+  const [plain] = useState(() => !SheetView.isLoaded());
+  useEffect(() => {
+    if (plain) void SheetView.preload();
+  }, [plain]);
+  return plain ? <SheetFrame {...props} /> : <SheetView {...props} />;
+}
+
 function EntryView({ entry, index, covered, top, focusElsewhere, model }: EntryViewProps) {
   const content = <EntryContext value={handleOf(entry, model)}>{entry.render()}</EntryContext>;
   const zIndex = ENTRY_Z + index;
@@ -127,9 +142,9 @@ function EntryView({ entry, index, covered, top, focusElsewhere, model }: EntryV
     case 'sheet':
       return (
         <Suspense fallback={null}>
-          <SheetView {...common} options={entry.options}>
+          <SheetEntry {...common} options={entry.options}>
             {content}
-          </SheetView>
+          </SheetEntry>
         </Suspense>
       );
     case 'dialog':

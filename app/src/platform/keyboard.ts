@@ -55,21 +55,37 @@ export function isKeyboardShown(): boolean {
   return shrunk || (isTouchDevice() && editsText(document.activeElement));
 }
 
+/**
+ * The last answer, worked out again at each event that may change it. Asking
+ * the page about its viewport while it is being drawn would make it lay
+ * itself out there and then, so drawing reads this instead; until anything
+ * follows the keyboard it counts as hidden, as it is when the app starts.
+ */
+let shown = false;
+
 function subscribe(onChange: () => void): () => void {
   const viewport = window.visualViewport;
-  viewport?.addEventListener('resize', onChange);
-  window.addEventListener('resize', onChange);
-  document.addEventListener('focusin', onChange);
-  document.addEventListener('focusout', onChange);
+  const update = () => {
+    shown = isKeyboardShown();
+    onChange();
+  };
+  viewport?.addEventListener('resize', update);
+  window.addEventListener('resize', update);
+  document.addEventListener('focusin', update);
+  document.addEventListener('focusout', update);
+  // Subscribed once drawn: what happened before is caught up with now.
+  update();
   return () => {
-    viewport?.removeEventListener('resize', onChange);
-    window.removeEventListener('resize', onChange);
-    document.removeEventListener('focusin', onChange);
-    document.removeEventListener('focusout', onChange);
+    viewport?.removeEventListener('resize', update);
+    window.removeEventListener('resize', update);
+    document.removeEventListener('focusin', update);
+    document.removeEventListener('focusout', update);
   };
 }
 
+const lastShown = (): boolean => shown;
+
 /** Follows whether the on-screen keyboard is shown. */
 export function useKeyboardShown(): boolean {
-  return useSyncExternalStore(subscribe, isKeyboardShown, () => false);
+  return useSyncExternalStore(subscribe, lastShown, () => false);
 }

@@ -57,6 +57,25 @@ describe('loadOnFirstUse', () => {
     expect(screen.getByText('Still here')).toBeTruthy();
   });
 
+  it.each([
+    ['the view', () => Promise.resolve(Greeting), 'Hello Asha'],
+    ['its failure, drawn from the props too', () => Promise.reject(new Error('x')), 'No Asha'],
+  ] as const)(
+    "draws the stand-in from the view's props until the code arrives, then %s",
+    async (_name, load, text) => {
+      const View = loadOnFirstUse(load, {
+        recovery: recoveryWith().recovery,
+        placeholder: ({ name }: { readonly name: string }) => <h1>Waiting for {name}</h1>,
+        failure: ({ name }) => <p>No {name}</p>,
+      });
+      render(<View name="Asha" />);
+      expect(screen.getByRole('heading', { name: 'Waiting for Asha' })).toBeTruthy();
+      expect(View.isLoaded()).toBe(false);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByRole('heading')).toBeNull();
+    },
+  );
+
   it('asks for the code when first drawn, not before, and only once', async () => {
     const load = vi.fn(() => Promise.resolve(Greeting));
     const View = loadOnFirstUse(load);

@@ -1,7 +1,8 @@
 /**
  * Views whose code is loaded when they are first drawn, which keeps it out of
- * the home screen's first load. The loading spinner stands in until the code
- * has arrived.
+ * the home screen's first load. A placeholder (the loading spinner unless
+ * told otherwise; a page's header and skeleton, say) stands in until the
+ * code has arrived.
  */
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import {
@@ -31,14 +32,17 @@ export interface LoadRecovery {
   readonly reload: (error: unknown) => boolean;
 }
 
-export interface LoadOnFirstUseOptions {
+/** What stands in for the view: the same for every view, or drawn from the view's props. */
+export type StandIn<P> = ReactNode | ((props: P) => ReactNode);
+
+export interface LoadOnFirstUseOptions<P = object> {
   /** Delay of the one retry that follows a failed load (default RETRY_AFTER_MS). */
   readonly retryAfterMs?: number;
   readonly recovery?: LoadRecovery;
   /** Shown until the code has arrived (default: the loading spinner). */
-  readonly placeholder?: ReactNode;
+  readonly placeholder?: StandIn<P>;
   /** Shown while the code cannot be loaded (default: the failure state). */
-  readonly failure?: ReactNode;
+  readonly failure?: StandIn<P>;
 }
 
 const BROWSER_RECOVERY: LoadRecovery = {
@@ -82,6 +86,8 @@ class ViewLoader<P> {
   };
 
   readonly getState = (): LoadState<P> => this.state;
+
+  readonly isLoaded = (): boolean => this.state.kind === 'loaded';
 
   /** A view was drawn: load the code unless it is here or on its way. */
   mount(): () => void {
@@ -155,10 +161,21 @@ class ViewLoader<P> {
   }
 }
 
-/** A view whose code loads on first use; `preload` fetches it ahead while it can. */
+/**
+ * A view whose code loads on first use; `preload` fetches it ahead while it
+ * can, and `isLoaded` says whether it is here already.
+ */
 export type LoadedOnFirstUse<P> = ((props: P) => ReactNode) & {
   readonly preload: () => Promise<void>;
+  readonly isLoaded: () => boolean;
 };
+
+/** Draws a stand-in; one drawn from the props is a component of its own, with its own hooks. */
+function draw<P extends object>(standIn: StandIn<P>, props: P): ReactNode {
+  if (typeof standIn !== 'function') return standIn;
+  const StandInView = standIn;
+  return <StandInView {...props} />;
+}
 
 /**
  * A view drawn as `View` once `load` has given it. The code is asked for when
@@ -173,15 +190,17 @@ export type LoadedOnFirstUse<P> = ((props: P) => ReactNode) & {
  */
 export function loadOnFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: LoadOnFirstUseOptions = {},
+  options: LoadOnFirstUseOptions<P> = {},
 ): LoadedOnFirstUse<P> {
   const loader = new ViewLoader<P>(
     load,
     options.retryAfterMs ?? RETRY_AFTER_MS,
     options.recovery ?? BROWSER_RECOVERY,
   );
-  const placeholder = options.placeholder === undefined ? <LoadingSpinner /> : options.placeholder;
-  const failure = options.failure === undefined ? <SomethingWentWrong /> : options.failure;
+  const placeholder: StandIn<P> =
+    options.placeholder === undefined ? <LoadingSpinner /> : options.placeholder;
+  const failure: StandIn<P> =
+    options.failure === undefined ? <SomethingWentWrong /> : options.failure;
   function LoadOnFirstUse(props: P) {
     const state = useSyncExternalStore(loader.subscribe, loader.getState);
     useEffect(() => loader.mount(), []);
@@ -190,9 +209,12 @@ export function loadOnFirstUse<P extends object>(
       return <View {...props} />;
     }
     if (state.kind === 'failed' || (state.kind === 'loading' && state.shownAsFailed)) {
-      return failure;
+      return draw(failure, props);
     }
-    return placeholder;
+    return draw(placeholder, props);
   }
-  return Object.assign(LoadOnFirstUse, { preload: () => loader.preload() });
+  return Object.assign(LoadOnFirstUse, {
+    preload: () => loader.preload(),
+    isLoaded: loader.isLoaded,
+  });
 }

@@ -24,11 +24,17 @@ import { openReceipt } from './home_screen/navbar_screens/bookings/open_receipt'
 import { openAllServices } from './home_screen/navbar_screens/home/open_all_services';
 import { openHelp, openHelpInTab } from './home_screen/navbar_screens/help/open_help';
 import { loadOnFirstUse } from '../ui/load_on_first_use';
+import { CategoryFailed, CategorySkeleton } from './product_view/category_frame';
 
 const ACCOUNT_TAB = TAB_PLACES.indexOf('account');
 
-const CategoryPageAt = loadOnFirstUse(() =>
-  import('./product_view/subcategory_page').then((module) => module.CategoryPageAt),
+const NAME_UNKNOWN = { serviceName: '' };
+const CategoryPageAt = loadOnFirstUse(
+  () => import('./product_view/subcategory_page').then((module) => module.CategoryPageAt),
+  {
+    placeholder: () => <CategorySkeleton {...NAME_UNKNOWN} />,
+    failure: () => <CategoryFailed {...NAME_UNKNOWN} />,
+  },
 );
 const settings = () => import('./home_screen/navbar_screens/profile/settings');
 

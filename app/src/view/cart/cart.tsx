@@ -16,7 +16,8 @@ import { CartCostTotal } from '../../controller/cart_cost';
 import { putController } from '../../controller/registry';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { ConnectionBar } from '../../ui/connection_bar';
-import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
+import { SomethingWentWrong } from '../../ui/loading';
+import { RowsSkeleton, Waiting } from '../../ui/skeleton';
 import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
 import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
 import { openCheckout } from './open_checkout';
@@ -114,7 +115,7 @@ export function createCartList(
   if (cart.status !== 'success' && offline)
     return <Typography sx={{ p: 2 }}>Your cart shows here once you are back online.</Typography>;
   if (cart.status === 'error') return <SomethingWentWrong />;
-  if (cart.status !== 'success') return <LoadingSpinner />;
+  if (cart.status !== 'success') return <Waiting skeleton={<RowsSkeleton rows={3} />} />;
   if (cart.data.length === 0)
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -5,8 +5,16 @@
 import { navigation } from '../../navigation/navigation';
 import { placePath } from '../../navigation/places';
 import { loadOnFirstUse } from '../../ui/load_on_first_use';
+import { RowsSkeleton } from '../../ui/skeleton';
+import { TitledPageFailed, TitledPageSkeleton } from '../titled_page_skeleton';
 
-const CartPage = loadOnFirstUse(() => import('./cart').then((module) => module.CartPage));
+/** The cart page's title, drawn at once while its code loads. */
+const CART_TITLE = 'Shopping Cart';
+
+const CartPage = loadOnFirstUse(() => import('./cart').then((module) => module.CartPage), {
+  placeholder: <TitledPageSkeleton title={CART_TITLE} skeleton={<RowsSkeleton rows={3} />} />,
+  failure: <TitledPageFailed title={CART_TITLE} />,
+});
 
 /** Pushes the signed-in customer's cart above everything else. */
 export function openCartPage(): void {

@@ -6,9 +6,21 @@
 import { createElement } from 'react';
 import { navigation } from '../../navigation/navigation';
 import { loadOnFirstUse } from '../../ui/load_on_first_use';
+import { FieldsSkeleton } from '../../ui/skeleton';
+import { TitledPageFailed, TitledPageSkeleton } from '../titled_page_skeleton';
 
-const CheckOutPage = loadOnFirstUse(() =>
-  import('../checkout/checkout').then((module) => module.CheckOutPage),
+/** The checkout page's title, drawn at once while its code (and the pickers') loads. */
+const CHECKOUT_TITLE = 'ADDRESS';
+
+const CheckOutPage = loadOnFirstUse(
+  () => import('../checkout/checkout').then((module) => module.CheckOutPage),
+  {
+    placeholder: createElement(TitledPageSkeleton, {
+      title: CHECKOUT_TITLE,
+      skeleton: createElement(FieldsSkeleton, { fields: 5 }),
+    }),
+    failure: createElement(TitledPageFailed, { title: CHECKOUT_TITLE }),
+  },
 );
 
 export function openCheckout(total: string): void {

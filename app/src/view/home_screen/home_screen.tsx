@@ -265,33 +265,36 @@ export function HomeScreen() {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
-        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
-          <IconButton
-            aria-label="Location"
-            onClick={() => {
-              void getLocation();
-            }}
-            sx={{ color: '#fff' }}
-          >
-            <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
-          </IconButton>
-          <Typography
-            component="h1"
-            // Until the locality is known there is no title to read.
-            aria-hidden={locationText === '' ? true : undefined}
-            noWrap
-            sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
-          >
-            {locationText}
-          </Typography>
-        </Toolbar>
-        {outside && (
-          <Typography role="status" sx={{ color: '#fff', fontSize: 14, px: 2, pb: 1 }}>
-            {AREA_NOT_SERVED_MESSAGE}
-          </Typography>
-        )}
-      </AppBar>
+      {/* Taken over in a task of its own, apart from the rest of the screen. */}
+      <Section>
+        <AppBar position="static" elevation={4} sx={{ bgcolor: HEADER_BLUE, flexShrink: 0 }}>
+          <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
+            <IconButton
+              aria-label="Location"
+              onClick={() => {
+                void getLocation();
+              }}
+              sx={{ color: '#fff' }}
+            >
+              <LocationOnOutlined sx={{ color: '#fff', fontSize: 24 }} />
+            </IconButton>
+            <Typography
+              component="h1"
+              // Until the locality is known there is no title to read.
+              aria-hidden={locationText === '' ? true : undefined}
+              noWrap
+              sx={{ color: '#fff', fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}
+            >
+              {locationText}
+            </Typography>
+          </Toolbar>
+          {outside && (
+            <Typography role="status" sx={{ color: '#fff', fontSize: 14, px: 2, pb: 1 }}>
+              {AREA_NOT_SERVED_MESSAGE}
+            </Typography>
+          )}
+        </AppBar>
+      </Section>
       <ConnectionBar />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {screens.map((first, index) => {

@@ -1,14 +1,22 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { navigation } from '../../navigation/navigation';
+import { useOffline } from '../../backend/use_offline';
 import { loadOnFirstUse } from '../../ui/load_on_first_use';
+import { SomethingWentWrong } from '../../ui/loading';
+import { OfflinePageNotice, RowsSkeleton, Waiting } from '../../ui/skeleton';
 import { CatalogueImage } from './catalogue_image';
 import type { CardInputs } from './catalogue_docs';
 import { FitText } from './fit_text';
 
-/** The sheet's content, loaded with the first sheet opened. */
-const ServiceSheet = loadOnFirstUse(() =>
-  import('./service_sheet').then((module) => module.ServiceSheet),
+/** The sheet's content, loaded with the first sheet opened; its rows' skeleton stands in. */
+const ServiceSheet = loadOnFirstUse(
+  () => import('./service_sheet').then((module) => module.ServiceSheet),
+  { placeholder: <Waiting skeleton={<RowsSkeleton />} />, failure: <SheetFailed /> },
 );
+
+function SheetFailed() {
+  return useOffline() ? <OfflinePageNotice /> : <SomethingWentWrong />;
+}
 
 /** A category of a service: its picture and name; a tap opens its service sheet. */
 export function ProductCard(card: CardInputs) {

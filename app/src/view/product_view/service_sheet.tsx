@@ -20,7 +20,8 @@ import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
 import { navigation } from '../../navigation/navigation';
 import { launchUrl } from '../../platform/url_launcher';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
-import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
+import { SomethingWentWrong } from '../../ui/loading';
+import { RowsSkeleton, Waiting } from '../../ui/skeleton';
 import { openCartPage } from '../cart/open_cart';
 import {
   cartItemFields,
@@ -69,7 +70,7 @@ export function ServiceSheet({
   const counts = useCartCounts(user);
   const list = useShownRow(shownItemId, items.status === 'success');
   if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
-  if (items.status === 'loading') return <LoadingSpinner />;
+  if (items.status === 'loading') return <Waiting skeleton={<RowsSkeleton />} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {card.serviceName === RATE_LIST_SERVICE ? (

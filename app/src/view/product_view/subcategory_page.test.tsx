@@ -11,6 +11,8 @@ import {
 import { closeScreensAndBackend } from '../../../test/screens';
 import { navigation } from '../../navigation/navigation';
 import { renderWithNavigation, writeCatalogue } from '../../../test/support/catalogue_test_kit';
+import { NO_CONNECTION_TEXT } from '../../ui/connection_bar';
+import { OFFLINE_PAGE_TEXT } from '../../ui/skeleton';
 import { CategoryPage } from './subcategory_page';
 
 let server: RunningServer;
@@ -26,15 +28,18 @@ beforeEach(async () => {
 afterEach(() => closeScreensAndBackend(created));
 
 describe('CategoryPage', () => {
-  it('shows only the spinner until the categories arrive, then the header and the cards live', async () => {
+  it('shows its header and a skeleton until the categories arrive, then the cards live', async () => {
     await writeCatalogue(server, [
       { id: 'svcLive', name: 'Carpenter', categories: [{ id: 'c1', name: 'Doors' }] },
     ]);
     renderWithNavigation(() => <CategoryPage serviceId="svcLive" serviceName="Carpenter" />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Carpenter' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cart' })).toBeTruthy();
 
     expect(await screen.findByRole('button', { name: 'Doors' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Carpenter' })).toBeTruthy();
     await writeCatalogue(server, [
       { id: 'svcLive', name: 'Carpenter', categories: [{ id: 'c2', name: 'Windows' }] },
@@ -63,5 +68,24 @@ describe('CategoryPage', () => {
     await act(() => signInForTest(created as CreatedBackend, server));
     await user.click(screen.getByRole('button', { name: 'Cart' }));
     expect(await screen.findByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
+  });
+
+  it('cut off from the server with nothing kept, says so under its header instead of waiting', async () => {
+    const gone = await startAppTestServer();
+    await writeCatalogue(gone, [
+      { id: 'svcUnread', name: 'Painter', categories: [{ id: 'c1', name: 'Walls' }] },
+    ]);
+    const cutOff = await connectBackend(gone);
+    try {
+      await gone.close();
+      renderWithNavigation(() => <CategoryPage serviceId="svcUnread" serviceName="Painter" />);
+      expect(await screen.findByText(OFFLINE_PAGE_TEXT)).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Painter' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+      expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      cutOff.close();
+    }
   });
 });

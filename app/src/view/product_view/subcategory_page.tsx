@@ -1,25 +1,12 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import { backend } from '../../backend/backend';
 import { useLiveQuery } from '../../backend/use_live_query';
 import { SERVICES_QUERY, categoriesQuery } from '../../backend/readers';
-import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
-import { LoadingSpinner, SomethingWentWrong } from '../../ui/loading';
-import { openCartPage } from '../cart/open_cart';
-import { CatalogueHeader } from './catalogue_header';
+import { SomethingWentWrong } from '../../ui/loading';
+import { TileGridSkeleton, Waiting } from '../../ui/skeleton';
 import { readCatalogueEntry } from './catalogue_docs';
+import { CategoryFrame, CategorySkeleton } from './category_frame';
 import { ProductCard } from './product_card';
 import { WIDE } from '../../ui/layout';
-
-/** The cart button: the cart for a signed-in customer, the sign-in sheet for anyone else. */
-function openCartOrSignIn(): void {
-  if (backend().auth.currentUser === null) {
-    openSignInSheet();
-    return;
-  }
-  openCartPage();
-}
 
 /** One service's categories as a grid of service cards, followed live. */
 export function CategoryPage({
@@ -31,20 +18,24 @@ export function CategoryPage({
 }) {
   // Ids come from documents or fixed constants; one that is no valid id
   // must not turn into a different path.
+  // The header shows from the start; the categories' place holds their skeleton until they come.
   const categories = useLiveQuery(categoriesQuery(serviceId));
-  if (categories.status === 'idle') return <SomethingWentWrong />;
-  if (categories.status === 'error') return <SomethingWentWrong />;
-  if (categories.status !== 'success') return <LoadingSpinner />;
+  if (categories.status === 'idle' || categories.status === 'error') {
+    return (
+      <CategoryFrame serviceName={serviceName}>
+        <SomethingWentWrong />
+      </CategoryFrame>
+    );
+  }
+  if (categories.status !== 'success') {
+    return (
+      <CategoryFrame serviceName={serviceName}>
+        <Waiting skeleton={<TileGridSkeleton />} />
+      </CategoryFrame>
+    );
+  }
   return (
-    <Box sx={{ minHeight: '100%', backgroundColor: '#fff' }}>
-      <CatalogueHeader
-        title={serviceName}
-        action={
-          <IconButton aria-label="Cart" onClick={openCartOrSignIn} sx={{ m: 2, color: '#000' }}>
-            <ShoppingCart sx={{ fontSize: 24 }} />
-          </IconButton>
-        }
-      />
+    <CategoryFrame serviceName={serviceName}>
       <Box
         sx={{
           display: 'grid',
@@ -67,7 +58,7 @@ export function CategoryPage({
           );
         })}
       </Box>
-    </Box>
+    </CategoryFrame>
   );
 }
 
@@ -77,9 +68,16 @@ export function CategoryPage({
  */
 export function CategoryPageAt({ serviceId }: { readonly serviceId: string }) {
   const services = useLiveQuery(SERVICES_QUERY);
-  if (services.status === 'error') return <SomethingWentWrong />;
-  if (services.status !== 'success') return <LoadingSpinner />;
-  const doc = services.data.find((service) => service.id === serviceId);
-  if (!doc) return <SomethingWentWrong />;
+  if (services.status !== 'success' && services.status !== 'error') {
+    return <CategorySkeleton serviceName="" />;
+  }
+  const doc = services.data?.find((service) => service.id === serviceId);
+  if (!doc) {
+    return (
+      <CategoryFrame serviceName="">
+        <SomethingWentWrong />
+      </CategoryFrame>
+    );
+  }
   return <CategoryPage serviceId={serviceId} serviceName={readCatalogueEntry(doc).name} />;
 }

@@ -108,26 +108,28 @@ export function HomePage() {
         <Section>
           <CarouselBox />
         </Section>
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            px: 1.5,
-          }}
-        >
-          <Typography component="h2" sx={{ fontSize: 22, color: '#000' }}>
-            Top Services
-          </Typography>
-          <Button
-            variant="text"
-            onClick={openAllServices}
-            sx={{ fontSize: 16, color: pink[400], textTransform: 'none' }}
+        <Section>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              px: 1.5,
+            }}
           >
-            See all &gt;
-          </Button>
-        </Box>
+            <Typography component="h2" sx={{ fontSize: 22, color: '#000' }}>
+              Top Services
+            </Typography>
+            <Button
+              variant="text"
+              onClick={openAllServices}
+              sx={{ fontSize: 16, color: pink[400], textTransform: 'none' }}
+            >
+              See all &gt;
+            </Button>
+          </Box>
+        </Section>
         <Section>
           <CategoriesPage />
         </Section>

@@ -9,10 +9,13 @@ import { LoadingSpinner, SomethingWentWrong } from '../../../../ui/loading';
 import { CatalogueImage } from '../../../product_view/catalogue_image';
 import { readCatalogueEntry } from '../../../product_view/catalogue_docs';
 import { FitText } from '../../../product_view/fit_text';
+import { CategoryFailed, CategorySkeleton } from '../../../product_view/category_frame';
 import { loadOnFirstUse } from '../../../../ui/load_on_first_use';
 
-const CategoryPage = loadOnFirstUse(() =>
-  import('../../../product_view/subcategory_page').then((module) => module.CategoryPage),
+// Its header and a skeleton show at once, while the page's code is on the way.
+const CategoryPage = loadOnFirstUse(
+  () => import('../../../product_view/subcategory_page').then((module) => module.CategoryPage),
+  { placeholder: CategorySkeleton, failure: CategoryFailed },
 );
 
 /** Opens a service's category page above everything else; its code loads with the first one. */
