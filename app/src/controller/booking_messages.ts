@@ -4,13 +4,12 @@
  * prompt; the device's subscription handed to the server; and forgotten at
  * sign-out, so the next person signed in here gets none of them.
  */
-import { pushSubscriptionSchema } from '@velmora/protocol';
 import { backend } from '../backend/backend';
 import { keep, readKept } from '../platform/kept_values';
 import {
   askNotificationPermission,
   notificationPermission,
-  subscribeDevice,
+  subscribeThisDevice,
   unsubscribeDevice,
 } from '../platform/push_messages';
 
@@ -51,17 +50,7 @@ export function declineMessages(): void {
   changed();
 }
 
-/** Hands this device's subscription to the server; false when push is not possible here. */
-export async function subscribeThisDevice(): Promise<boolean> {
-  const { pushPublicKey } = await backend().server.messagePreferences();
-  if (pushPublicKey === null) return false;
-  const subscription = await subscribeDevice(pushPublicKey);
-  if (subscription === null) return false;
-  const parsed = pushSubscriptionSchema.safeParse(subscription);
-  if (!parsed.success) return false;
-  await backend().server.savePushSubscription(parsed.data);
-  return true;
-}
+export { subscribeThisDevice };
 
 /** The customer said yes: the browser asks, then the device subscribes. */
 export async function acceptMessages(): Promise<boolean> {

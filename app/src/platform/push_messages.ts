@@ -4,6 +4,9 @@
  * service worker yet) gets no notifications and the rest works as before.
  */
 
+import { pushSubscriptionSchema } from '@velmora/protocol';
+import { backend } from '../backend/backend';
+
 /** Longest wait for the service worker to be ready before giving up on push. */
 const READY_TIMEOUT_MS = 15_000;
 
@@ -73,4 +76,16 @@ export async function unsubscribeDevice(): Promise<string | null> {
   const endpoint = subscription.endpoint;
   await subscription.unsubscribe();
   return endpoint;
+}
+
+/** Hands this device's subscription to the server; false when push is not possible here. */
+export async function subscribeThisDevice(): Promise<boolean> {
+  const { pushPublicKey } = await backend().server.messagePreferences();
+  if (pushPublicKey === null) return false;
+  const subscription = await subscribeDevice(pushPublicKey);
+  if (subscription === null) return false;
+  const parsed = pushSubscriptionSchema.safeParse(subscription);
+  if (!parsed.success) return false;
+  await backend().server.savePushSubscription(parsed.data);
+  return true;
 }

@@ -4,13 +4,12 @@
  * to the server through the same routes the customer app uses; and dropped
  * at sign-out, so the next person signed in here gets none of them.
  */
-import { pushSubscriptionSchema } from '@velmora/protocol';
 import { backend } from '../backend/backend';
 import { keep, readKept } from '../platform/kept_values';
 import {
   askNotificationPermission,
   notificationPermission,
-  subscribeDevice,
+  subscribeThisDevice,
   unsubscribeDevice,
 } from '../platform/push_messages';
 
@@ -25,29 +24,17 @@ export function declineAlerts(): void {
   keep(ASKED_KEY, 'declined');
 }
 
-/** Hands this device's subscription to the server; false when push is not possible here. */
-export async function subscribeForJobs(): Promise<boolean> {
-  const { pushPublicKey } = await backend().server.messagePreferences();
-  if (pushPublicKey === null) return false;
-  const subscription = await subscribeDevice(pushPublicKey);
-  if (subscription === null) return false;
-  const parsed = pushSubscriptionSchema.safeParse(subscription);
-  if (!parsed.success) return false;
-  await backend().server.savePushSubscription(parsed.data);
-  return true;
-}
-
 /** The person said yes: the browser asks, then the device subscribes. */
 export async function acceptAlerts(): Promise<boolean> {
   keep(ASKED_KEY, 'accepted');
   if ((await askNotificationPermission()) !== 'granted') return false;
-  return subscribeForJobs();
+  return subscribeThisDevice();
 }
 
 /** At start-up: a device allowed before keeps its subscription current. */
 export function renewAlerts(): void {
   if (notificationPermission() !== 'granted') return;
-  subscribeForJobs().catch((error: unknown) => console.log(error));
+  subscribeThisDevice().catch((error: unknown) => console.log(error));
 }
 
 /** Before signing out: this device stops getting the person's notifications. */
