@@ -259,6 +259,12 @@ export const serverSettingsSchema = z
     razorpaySandboxPaysPerMinute: count(60),
     /** Most webhook deliveries the local sandbox keeps waiting; beyond, payments are refused. */
     razorpaySandboxWebhookQueue: count(1000),
+    /**
+     * Where a sandbox run as its own process (`npm run sandbox`) sends its
+     * webhooks: the servers' address (their load balancer's); none are sent
+     * without it.
+     */
+    razorpaySandboxWebhookUrl: z.optional(linkSchema),
     /** Most sign-in codes pending at once for one client address (an IPv6 /64 counts as one). */
     signInPendingPerAddress: count(20),
     /** Most sign-in codes of real numbers pending at once. */

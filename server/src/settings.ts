@@ -76,6 +76,7 @@ export const ENVIRONMENT_SETTINGS: ReadonlyArray<readonly [string, Key, Kind]> =
   ['VELMORA_INTENT_EXPIRY_HOURS', 'intentExpiryHours', 'count'],
   ['VELMORA_RAZORPAY_SANDBOX_PAYS_PER_MINUTE', 'razorpaySandboxPaysPerMinute', 'count'],
   ['VELMORA_RAZORPAY_SANDBOX_WEBHOOK_QUEUE', 'razorpaySandboxWebhookQueue', 'count'],
+  ['VELMORA_RAZORPAY_SANDBOX_WEBHOOK_URL', 'razorpaySandboxWebhookUrl', 'text'],
   ['VELMORA_SIGN_IN_PENDING_PER_ADDRESS', 'signInPendingPerAddress', 'count'],
   ['VELMORA_SIGN_IN_PENDING_MAX', 'signInPendingMax', 'count'],
   ['VELMORA_LOG_FORMAT', 'logFormat', 'text'],

@@ -16,7 +16,7 @@ export interface RazorpayKeys {
   readonly sandbox: boolean;
 }
 
-export function razorpayKeysOf(ctx: ServerContext): RazorpayKeys {
+export function razorpayKeysOf(ctx: Pick<ServerContext, 'settings' | 'secrets'>): RazorpayKeys {
   return {
     keyId: ctx.settings.razorpayKeyId,
     keySecret: ctx.settings.razorpayKeySecret ?? ctx.secrets.razorpayKeySecret,

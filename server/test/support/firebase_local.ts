@@ -27,6 +27,22 @@ function port(name: string, fallback: number): number {
   return Number(text);
 }
 
+/**
+ * The payments' sandbox: the server's own, or one shared by several servers
+ * (`npm run sandbox`) when VELMORA_RAZORPAY_API_BASE names it, with its
+ * checkout script and key id.
+ */
+function sharedSandbox(): Record<string, string | boolean> {
+  const base = process.env['VELMORA_RAZORPAY_API_BASE'];
+  if (base === undefined || base === '') return { razorpaySandbox: true };
+  return {
+    razorpayApiBase: base,
+    razorpayCheckoutUrl:
+      process.env['VELMORA_RAZORPAY_CHECKOUT_URL'] ?? `${base.replace(/\/+$/, '')}/checkout.js`,
+    razorpayKeyId: process.env['VELMORA_RAZORPAY_KEY_ID'] ?? 'rzp_test_shared_sandbox',
+  };
+}
+
 async function main(): Promise<void> {
   let emulators;
   try {
@@ -53,8 +69,9 @@ async function main(): Promise<void> {
         backendMode: 'firebase',
         firebase: emulatorWebConfig(emulators.auth.url),
         // One server here, but firebase mode wants the secrets every server shares.
-        // Payments go to the server's own sandbox; no money moves.
-        razorpaySandbox: true,
+        // Payments go to the server's own sandbox, or to a shared one (`npm run sandbox`)
+        // when its address is given; no money moves.
+        ...sharedSandbox(),
         // A demo stack: an empty Firestore gets the demo catalogue.
         seedCatalogue: true,
         razorpayKeySecret: 'local-razorpay-key-secret',

@@ -144,9 +144,12 @@ const payRequestSchema = z.strictObject({
   outcome: z.enum(['success', 'failure']),
 });
 
+/** What the sandbox runs with: inside the server, or as a process of its own. */
+export type SandboxContext = Pick<ServerContext, 'settings' | 'dataDir' | 'secrets' | 'log'>;
+
 export function registerRazorpaySandbox(
   app: FastifyInstance,
-  ctx: ServerContext,
+  ctx: SandboxContext,
   own: OwnAddress,
 ): void {
   const keys = razorpayKeysOf(ctx);
