@@ -3,6 +3,7 @@
  * asking for help about a booking from its details page.
  */
 import { accountRow, expect, shot, tab, test } from '../fixtures';
+import { operator } from '../booking_kit';
 import { signedInWithBooking } from '../paid_booking';
 
 test('a service found by name on Home opens its category page at that service', async ({
@@ -36,7 +37,14 @@ test('help about a booking names its order in the e-mail, and Help is in the acc
 }) => {
   const orderId = await signedInWithBooking(page, server);
   await tab(page, 'Bookings').click();
-  await page.getByRole('button', { name: /^Order/ }).click();
+  // The card tells when, what and how much, and what comes next, before it is opened; the
+  // visit is also listed under "Upcoming".
+  const card = page.getByRole('button', { name: /^Order/ });
+  await expect(card).toContainText(/Visit at \d{1,2}:\d{2} [AP]M/);
+  await expect(card).toContainText('Tap Repair: Assigning service person');
+  await expect(card).toContainText(/Paid ₹ [\d,]+\.\d{2}/);
+  await expect(card).toContainText('Assigning a service person');
+  await card.click();
   await page.getByRole('list', { name: 'Services' }).getByRole('button').first().click();
   await expect(
     page.getByText('Free cancellation until a service person is assigned; full refund'),
@@ -61,6 +69,15 @@ test('help about a booking names its order in the e-mail, and Help is in the acc
   // Back goes to the booking it was asked about.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+
+  // Once someone is assigned, the card says who is coming, and when.
+  await page.goto('/bookings');
+  await operator(server, 'assign', orderId, '0', 'Ravi Kumar', '+919845012345');
+  await expect(card).toContainText(/Ravi Kumar is coming at \d{1,2}:\d{2} [AP]M/);
+  await expect(page.getByRole('region', { name: 'Upcoming' })).toContainText(
+    'Ravi Kumar is coming',
+  );
+  await shot(page, 'bookings-card-told');
 
   await page.goto('/');
   await tab(page, 'Account').click();
