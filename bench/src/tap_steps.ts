@@ -22,8 +22,12 @@ async function tapOn(page: Page, role: 'button' | 'tab', name: string | RegExp):
 }
 
 async function closeSheet(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: CATEGORY });
+  // Adding an item takes the focus to the snack bar's "View Cart": back in the sheet, Escape
+  // closes it.
+  await sheet.focus();
   await page.keyboard.press('Escape');
-  await page.getByRole('dialog', { name: CATEGORY }).waitFor({ state: 'hidden', timeout: 30_000 });
+  await sheet.waitFor({ state: 'hidden', timeout: 30_000 });
 }
 
 /** Adds the sheet's first item, then closes the sheet. */

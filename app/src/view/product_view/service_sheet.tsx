@@ -21,6 +21,7 @@ import { navigation } from '../../navigation/navigation';
 import { launchUrl } from '../../platform/url_launcher';
 import { openSignInSheet } from '../../service/firebase/phone_auth/open_sign_in';
 import { SomethingWentWrong } from '../../ui/loading';
+import { useAfterFirstFrame } from '../../ui/first_frame';
 import { RowsSkeleton, Waiting } from '../../ui/skeleton';
 import { openCartPage } from '../cart/open_cart';
 import {
@@ -68,9 +69,11 @@ export function ServiceSheet({
   const user = useSignedInUser();
   const items = useLiveQuery(subCategoriesQuery(card.serviceId, card.categoryId));
   const counts = useCartCounts(user);
-  const list = useShownRow(shownItemId, items.status === 'success');
+  // The sheet slides in with its title at once; its rows follow a frame later.
+  const framed = useAfterFirstFrame();
+  const list = useShownRow(shownItemId, items.status === 'success' && framed);
   if (items.status === 'error' || items.status === 'idle') return <SomethingWentWrong />;
-  if (items.status === 'loading') return <Waiting skeleton={<RowsSkeleton />} />;
+  if (items.status === 'loading' || !framed) return <Waiting skeleton={<RowsSkeleton />} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {card.serviceName === RATE_LIST_SERVICE ? (
