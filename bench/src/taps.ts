@@ -82,7 +82,8 @@ const WATCH = `(probes, limitMs) => {
       case 'text':
         return any('p, span, div', (e) => e.childElementCount === 0 && e.textContent === probe.text);
       default:
-        return any('input:not([type="hidden"]), textarea', () => true);
+        // A field of the page opened, not one of the page beneath it (Home's search field).
+        return any('input:not([type="hidden"]), textarea', (e) => e.closest('[inert]') === null);
     }
   };
   const found = probes.map(() => null);
