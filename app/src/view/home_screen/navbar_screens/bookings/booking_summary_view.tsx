@@ -8,7 +8,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { blue, grey } from '@mui/material/colors';
-import { orderServices, type DocumentData } from '@velmora/protocol';
+import { orderServices, startCodeOf, type DocumentData } from '@velmora/protocol';
+import { isCancelled } from './booking_docs';
 import type { QueryDoc } from '../../../../backend/port';
 import { showBooking } from '../../../../navigation/booking_focus';
 import { nextText, paidText, serviceLines, upcomingOrders, visitWhenText } from './booking_summary';
@@ -20,6 +21,12 @@ export function BookingSummary({ order }: { readonly order: DocumentData }) {
   const { lines, more } = serviceLines(order);
   const paid = paidText(order);
   const next = nextText(order);
+  // While a service person is on the way or there, the code to give them is on the card too.
+  const code = isCancelled(order)
+    ? null
+    : (orderServices(order)
+        .map((entry) => startCodeOf(entry))
+        .find((found) => found !== null) ?? null);
   return (
     <>
       {time !== '' && <Typography sx={small}>{`Visit at ${time}`}</Typography>}
@@ -32,6 +39,11 @@ export function BookingSummary({ order }: { readonly order: DocumentData }) {
       {paid !== null && <Typography sx={small}>{paid}</Typography>}
       {next !== null && (
         <Typography sx={{ fontSize: 14, fontWeight: 600, color: blue[800] }}>{next}</Typography>
+      )}
+      {code !== null && (
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: blue[900] }}>
+          {`Start code ${code}`}
+        </Typography>
       )}
     </>
   );
