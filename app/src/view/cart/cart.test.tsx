@@ -19,9 +19,9 @@ import { preloadOverlays } from '../../navigation/navigation_host';
 import { cartItemFields } from '../product_view/catalogue_docs';
 import { renderWithNavigation, writeCatalogue } from '../../../test/support/catalogue_test_kit';
 import { CartPage } from './cart';
-import { openCheckout } from './open_checkout';
+import { openCheckout, preloadCheckout } from './open_checkout';
 
-vi.mock('./open_checkout', () => ({ openCheckout: vi.fn() }));
+vi.mock('./open_checkout', () => ({ openCheckout: vi.fn(), preloadCheckout: vi.fn() }));
 
 let server: RunningServer;
 let created: CreatedBackend | undefined;
@@ -71,6 +71,7 @@ afterEach(() => {
   closeScreensAndBackend(created);
   resetControllers();
   vi.mocked(openCheckout).mockClear();
+  vi.mocked(preloadCheckout).mockClear();
   vi.restoreAllMocks();
 });
 
@@ -100,6 +101,8 @@ describe('CartPage', () => {
     renderWithNavigation(() => <CartPage />);
     expect(screen.getByRole('heading', { name: 'Shopping Cart' })).toBeTruthy();
     await totalShows(sum);
+    // A cart that can be checked out fetches the checkout's code ahead.
+    await waitFor(() => expect(preloadCheckout).toHaveBeenCalled());
     // One tile per item, in the order of their generated ids.
     const lines = (await screen.findAllByText(/^₹ /)).map((line) => line.textContent);
     expect(lines.sort()).toEqual([...prices].sort());
@@ -114,6 +117,7 @@ describe('CartPage', () => {
       await screen.findByText('Cart is empty, Add Services :) ', { normalizer: (text) => text }),
     ).toBeTruthy();
     await totalShows('0');
+    expect(preloadCheckout).not.toHaveBeenCalled();
     await user.click(checkout());
     expect(openCheckout).toHaveBeenCalledWith('0');
   });

@@ -20,7 +20,7 @@ import { SomethingWentWrong } from '../../ui/loading';
 import { RowsSkeleton, Waiting } from '../../ui/skeleton';
 import { canWriteNow, reportIfOffline } from '../../controller/offline_guard';
 import { readCartTile, type CartTile } from '../product_view/catalogue_docs';
-import { openCheckout } from './open_checkout';
+import { openCheckout, preloadCheckout } from './open_checkout';
 import { TitleBar } from '../../navigation/title_bar';
 
 /** The cart's total as the footer shows it. */
@@ -211,6 +211,13 @@ export function CartPage() {
       current = false;
     };
   }, [user, key]);
+
+  // A total worked out, for a signed-in customer with something in the cart: the checkout
+  // is likely next, so its code is fetched while the cart is read.
+  const checkoutLikely = user !== null && total.kind === 'done' && total.value > 0;
+  useEffect(() => {
+    if (checkoutLikely) preloadCheckout();
+  }, [checkoutLikely]);
 
   const onDelete = useCallback((item: CartTile) => {
     const current = backend().auth.currentUser;

@@ -23,6 +23,16 @@ const CheckOutPage = loadOnFirstUse(
   },
 );
 
+/**
+ * Fetches the checkout's code ahead, once a cart that can be checked out is
+ * shown: the next tap is nearly always "Checkout", and its form and date
+ * pickers are the largest code the app loads. A failure here is no error; the
+ * tap loads it again.
+ */
+export function preloadCheckout(): void {
+  CheckOutPage.preload().catch(() => undefined);
+}
+
 export function openCheckout(total: string): void {
   navigation.push(() => createElement(CheckOutPage, { cartTotal: total }));
 }
