@@ -11,6 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
 const builtIndex = path.join(app, 'dist', 'index.html');
 const builtStaffIndex = path.join(app, 'dist', 'staff', 'index.html');
+const builtProIndex = path.join(app, 'dist', 'pro', 'index.html');
+const builtPages = [builtIndex, builtStaffIndex, builtProIndex];
 
 /** Newest modification time of a file or of any file below a folder. */
 function newest(target) {
@@ -26,8 +28,8 @@ function newest(target) {
 }
 
 function needsBuild() {
-  if (!existsSync(builtIndex) || !existsSync(builtStaffIndex)) return true;
-  const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtStaffIndex).mtimeMs);
+  if (!builtPages.every((page) => existsSync(page))) return true;
+  const built = Math.min(...builtPages.map((page) => statSync(page).mtimeMs));
   const sources = [
     'src',
     'public',
@@ -35,6 +37,8 @@ function needsBuild() {
     'vite.config.ts',
     'staff',
     'vite.staff.config.ts',
+    'pro',
+    'vite.pro.config.ts',
   ].map((name) => newest(path.join(app, name)));
   return Math.max(...sources) > built;
 }
