@@ -64,11 +64,12 @@ test('each page’s address lands on that page when loaded, with Home beneath it
     // The server sends the app with Home drawn in, and the app opens the page above it.
     expect(await response?.text()).toContain('Top Services');
     await expect(shown(page), path).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe(path);
+    // The address follows what is shown once it is drawn.
+    await expect.poll(() => new URL(page.url()).pathname).toBe(path);
     if (back === '') continue;
     await page.goBack();
     await expect(shown(page), `${path} closed`).toHaveCount(0);
-    expect(new URL(page.url()).pathname).toBe(back);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(back);
   }
 });
 

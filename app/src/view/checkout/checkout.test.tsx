@@ -367,7 +367,8 @@ describe('CheckOutPage', () => {
     );
     const create = vi.spyOn(connected().server, 'createPaymentOrder');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Place Order' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(why);
+    // Announced (on a slow machine another alert, such as the date picker's, may stand beside it).
+    expect((await screen.findByText(why)).getAttribute('role')).toBe('alert');
     expect(navigation.depth).toBe(1);
     expect(create).not.toHaveBeenCalled();
   });
