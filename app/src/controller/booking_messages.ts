@@ -4,13 +4,12 @@
  * prompt; the device's subscription handed to the server; and forgotten at
  * sign-out, so the next person signed in here gets none of them.
  */
-import { backend } from '../backend/backend';
 import { keep, readKept } from '../platform/kept_values';
 import {
   askNotificationPermission,
   notificationPermission,
   subscribeThisDevice,
-  unsubscribeDevice,
+  forgetThisDevice,
 } from '../platform/push_messages';
 
 const CONFIRMED_KEY = 'velmora.bookingConfirmed';
@@ -61,11 +60,4 @@ export async function acceptMessages(): Promise<boolean> {
 }
 
 /** Before signing out: this device stops getting the customer's messages. */
-export async function forgetThisDevice(): Promise<void> {
-  try {
-    const endpoint = await unsubscribeDevice();
-    if (endpoint !== null) await backend().server.dropPushSubscription(endpoint);
-  } catch (error) {
-    console.log(error);
-  }
-}
+export { forgetThisDevice };

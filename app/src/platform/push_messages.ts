@@ -89,3 +89,13 @@ export async function subscribeThisDevice(): Promise<boolean> {
   await backend().server.savePushSubscription(parsed.data);
   return true;
 }
+
+/** This device stops getting the signed-in user's notifications (before signing out). */
+export async function forgetThisDevice(): Promise<void> {
+  try {
+    const endpoint = await unsubscribeDevice();
+    if (endpoint !== null) await backend().server.dropPushSubscription(endpoint);
+  } catch (error) {
+    console.log(error);
+  }
+}

@@ -4,13 +4,12 @@
  * to the server through the same routes the customer app uses; and dropped
  * at sign-out, so the next person signed in here gets none of them.
  */
-import { backend } from '../backend/backend';
 import { keep, readKept } from '../platform/kept_values';
 import {
   askNotificationPermission,
   notificationPermission,
   subscribeThisDevice,
-  unsubscribeDevice,
+  forgetThisDevice,
 } from '../platform/push_messages';
 
 const ASKED_KEY = 'velmora.pro.alertsAsked';
@@ -38,11 +37,4 @@ export function renewAlerts(): void {
 }
 
 /** Before signing out: this device stops getting the person's notifications. */
-export async function forgetThisDevice(): Promise<void> {
-  try {
-    const endpoint = await unsubscribeDevice();
-    if (endpoint !== null) await backend().server.dropPushSubscription(endpoint);
-  } catch (error) {
-    console.log(error);
-  }
-}
+export { forgetThisDevice };
