@@ -31,7 +31,9 @@ import { decide } from '../src/rules/rules';
 import type { RunningServer } from '../src/server';
 import { LISTED_ONLY } from '../src/staff/service_person_accounts';
 import { removeServicePerson, saveServicePerson } from '../src/staff/service_persons';
+import { linkOldAssignments } from '../src/bookings/old_assignments';
 import { docs, outcome, post, signIn } from './helpers';
+import { addTapOrder, orderData, orderEntry } from './order_kit';
 import { OTHER, USER, placedBooking, startPaymentsServer } from './payments_kit';
 
 const RAVI = '+919845012345';
@@ -230,6 +232,44 @@ describe('the service person routes', () => {
     expect(job.exists && job.doc.data).toMatchObject({ personId: ids.asha, openFor: ids.asha });
     expect(outcome(await step(tokens.ravi, orderId, 'arrived'))).toBe('not-found');
     expect(outcome(await step(tokens.asha, orderId, 'on-the-way'))).toBe('ok');
+  });
+});
+
+describe('visits assigned before service persons had their app', () => {
+  it('become the listed persons’ jobs at start-up, once, and an unknown number stays as it was', async () => {
+    const { store } = server.ctx;
+    const assigned = (name: string, phone: string, status: number): DocumentData => ({
+      ...orderEntry(name),
+      status,
+      servicePerson: 'Ravi Kumar',
+      servicePersonPhoneNo: phone,
+    });
+    const orderId = await addTapOrder(store, {
+      userId: customer.uid,
+      bookingDate: '15-01-2030',
+      bookingTime: '10:30 AM',
+      services: [
+        assigned('Tap repair', RAVI, 1),
+        assigned('Tap fitting', '+919999999999', 1),
+        orderEntry('Geyser fitting'),
+      ],
+    });
+    expect(await linkOldAssignments(store)).toBeGreaterThanOrEqual(1);
+    const services = (await orderData(store, orderId))['services'] as DocumentData[];
+    expect(services.map((entry) => entry['servicePersonId'] ?? null)).toEqual([
+      ids.ravi,
+      null,
+      null,
+    ]);
+    const job = await store.get(`${PRO_JOBS_COLLECTION}/${proJobId(orderId, 0)}`);
+    expect(job.exists && job.doc.data).toMatchObject({
+      openFor: ids.ravi,
+      bookingTime: '10:30 AM',
+    });
+    expect((await store.get(`${PRO_JOBS_COLLECTION}/${proJobId(orderId, 1)}`)).exists).toBe(false);
+    expect(await linkOldAssignments(store)).toBe(0);
+    // Ravi takes it through its steps like any other.
+    expect(outcome(await step(tokens.ravi, orderId, 'on-the-way'))).toBe('ok');
   });
 });
 

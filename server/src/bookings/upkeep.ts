@@ -9,6 +9,7 @@
 import type { BookingDeps } from './booking_deps';
 import { finishPendingCancellations } from './cancellation';
 import { sweepOpenIntents } from './open_checkouts';
+import { linkOldAssignments } from './old_assignments';
 import { completeOldOrders } from './old_orders';
 
 export const UPKEEP_INTERVAL_MS = 30_000;
@@ -92,6 +93,13 @@ export function startPaymentUpkeep(
         deps.log.info(`${completed} order(s) written by an earlier version were completed`);
     } catch (error) {
       deps.log.error({ err: error }, 'completing the orders of an earlier version failed');
+    }
+    try {
+      const linked = await linkOldAssignments(deps.store);
+      if (linked > 0)
+        deps.log.info(`${linked} order(s) assigned earlier became their service persons' jobs`);
+    } catch (error) {
+      deps.log.error({ err: error }, 'linking the visits assigned earlier to their persons failed');
     }
   });
   return {
