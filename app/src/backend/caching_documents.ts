@@ -15,6 +15,7 @@ import {
 import { OWN_PREFIX, isCataloguePath, isOwnKeptPath, type CacheStore } from './catalogue_cache';
 import {
   BackendError,
+  isUnreachable,
   type Connection,
   type DocSnapshot,
   type Documents,
@@ -22,14 +23,6 @@ import {
   type QueryDoc,
   type Unsubscribe,
 } from './port';
-
-/** Failures that mean the server could not be reached, not that it refused. */
-function isUnreachable(error: unknown): boolean {
-  return (
-    error instanceof BackendError &&
-    (error.code === 'unavailable' || error.code === 'deadline-exceeded')
-  );
-}
 
 /** The prefix of the keys a path's results are kept under; null for what is not kept. */
 function keptPrefix(path: string): string | null {

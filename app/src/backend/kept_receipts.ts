@@ -6,15 +6,8 @@
 import { receiptSchema, type PublicSettings, type Receipt } from '@velmora/protocol';
 import { OWN_PREFIX, type CacheStore } from './catalogue_cache';
 import type { HttpClient } from './http_client';
-import { BackendError } from './port';
+import { isUnreachable } from './port';
 import { HttpServerCalls } from './server_calls';
-
-function isUnreachable(error: unknown): boolean {
-  return (
-    error instanceof BackendError &&
-    (error.code === 'unavailable' || error.code === 'deadline-exceeded')
-  );
-}
 
 export class ReceiptKeepingServerCalls extends HttpServerCalls {
   constructor(

@@ -66,6 +66,14 @@ export class BackendError extends Error {
   }
 }
 
+/** Whether a failure means the server could not be reached, not that it refused. */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof BackendError &&
+    (error.code === 'unavailable' || error.code === 'deadline-exceeded')
+  );
+}
+
 export type Unsubscribe = () => void;
 
 export interface Documents {

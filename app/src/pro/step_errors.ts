@@ -1,5 +1,5 @@
 /** What the service person reads when a step was not taken. */
-import { BackendError } from '../backend/port';
+import { BackendError, isUnreachable } from '../backend/port';
 
 export const WRONG_CODE_TEXT =
   'That code is not right. Ask the customer for the code on their booking.';
@@ -22,7 +22,7 @@ export function stepErrorText(error: unknown): string {
     const left = triesLeftOf(error.message);
     return left === null ? WRONG_CODE_TEXT : `${WRONG_CODE_TEXT} ${left}`;
   }
-  if (error.code === 'unavailable' || error.code === 'deadline-exceeded') return NOT_SENT_TEXT;
+  if (isUnreachable(error)) return NOT_SENT_TEXT;
   // Too many tries, a step out of order, a cancelled booking: the server's own words.
   return error.message;
 }

@@ -245,12 +245,8 @@ export function setServiceStatus(
       serviceIndex: change.serviceIndex,
       action: 'status',
       change: () => ({ status: change.status }),
-      // A service marked delivered dates the order's delivery today (India's day), unless a
-      // delivery date is set already.
       orderFields: (order): DocumentData =>
-        change.status === SERVICE_STATUS.delivered && !hasText(order['deliveryDate'])
-          ? { deliveryDate: indiaDayText(deps.now()) }
-          : {},
+        change.status === SERVICE_STATUS.delivered ? deliveredOn(order, deps.now()) : {},
     },
     (serviceIndex) => ({ kind: 'status', serviceIndex, status: change.status }),
   );
@@ -263,6 +259,14 @@ function serviceNameOf(entry: ServiceEntry): string {
 }
 
 const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * The order's fields once one of its services is delivered: its delivery is
+ * dated today (India's day), unless a delivery date is set already.
+ */
+export function deliveredOn(order: DocumentData, now: Date): DocumentData {
+  return hasText(order['deliveryDate']) ? {} : { deliveryDate: indiaDayText(now) };
+}
 
 /** Sets the order's "deliveryDate" text. */
 export async function setDeliveryDate(

@@ -13,7 +13,6 @@ import {
   SERVICE_STATUS,
   STEP_TIME_FIELDS,
   VelmoraError,
-  indiaDayText,
   nextVisitStep,
   servicePersonIdOf,
   serviceStatusOf,
@@ -28,7 +27,7 @@ import {
 } from '@velmora/protocol/pro';
 import type { AuditActor } from '@velmora/protocol/staff';
 import type { BookingDeps } from './booking_deps';
-import { changeServiceEntries, type ServiceEntry } from './staff_changes';
+import { changeServiceEntries, deliveredOn, type ServiceEntry } from './staff_changes';
 
 type PersonActor = Extract<AuditActor, { kind: 'service-person' }>;
 
@@ -167,9 +166,7 @@ export async function advanceVisitStep(
           return reached(entry, step, at);
         },
         orderFields: (order: DocumentData): DocumentData =>
-          outcome.wrongCode === null && step === 'done' && !hasText(order['deliveryDate'])
-            ? { deliveryDate: indiaDayText(now) }
-            : {},
+          outcome.wrongCode === null && step === 'done' ? deliveredOn(order, now) : {},
       },
       (index) => ({ kind: 'step', serviceIndex: index, step }),
       { tell: () => outcome.wrongCode === null },
@@ -184,5 +181,3 @@ export async function advanceVisitStep(
   if (outcome.wrongCode !== null) throw outcome.wrongCode;
   return { step, at };
 }
-
-const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';

@@ -23,6 +23,12 @@ type PersonActor = Extract<AuditActor, { kind: 'service-person' }>;
 
 const personActors = requestActors<PersonActor>('service person');
 
+const notListed = (): VelmoraError =>
+  new VelmoraError(
+    'permission-denied',
+    'This number is not on the company’s list of service persons',
+  );
+
 async function assertServicePerson(request: FastifyRequest): Promise<PersonActor> {
   const identity = await requestIdentity(request);
   if (identity.kind === 'anonymous')
@@ -32,10 +38,7 @@ async function assertServicePerson(request: FastifyRequest): Promise<PersonActor
     identity.servicePerson === undefined ||
     identity.phoneNumber === null
   )
-    throw new VelmoraError(
-      'permission-denied',
-      'This number is not on the company’s list of service persons',
-    );
+    throw notListed();
   const actor: PersonActor = {
     kind: 'service-person',
     uid: identity.uid,
@@ -65,11 +68,7 @@ export const proRoutes: FastifyPluginCallback<ProRouteOptions> = (app, deps, don
   app.get(PRO_API.me, async (request): Promise<ProMe> => {
     const actor = actorOf(request);
     const person = await listedPerson(store, actor.personId);
-    if (person === null)
-      throw new VelmoraError(
-        'permission-denied',
-        'This number is not on the company’s list of service persons',
-      );
+    if (person === null) throw notListed();
     // Messages about new jobs reach the devices this account allowed them on.
     await rememberPersonAccount(store, actor.personId, actor.uid);
     return { personId: actor.personId, name: person.name, phone: person.phone };

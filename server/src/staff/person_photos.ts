@@ -14,6 +14,7 @@ import type { Store } from '../store/store';
 import { auditInTransaction } from './audit';
 import { readCard, writeCard } from './person_cards';
 import { servicePersonPath } from './service_person_accounts';
+import { noPerson } from './service_persons';
 
 export const PHOTOS_COLLECTION = 'service_person_photos';
 const photoPath = (personId: string): string => joinPath(PHOTOS_COLLECTION, personId);
@@ -48,8 +49,7 @@ export async function setPersonPhoto(
   const url = personPhotoUrl(personId, version);
   await store.runTransaction(async (tx) => {
     const person = await tx.get(servicePersonPath(personId));
-    if (!person.exists)
-      throw new VelmoraError('not-found', `There is no service person "${personId}"`);
+    if (!person.exists) throw noPerson(personId);
     const card = await readCard(tx, personId);
     tx.set(photoPath(personId), {
       type: 'image/webp',

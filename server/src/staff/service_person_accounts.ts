@@ -17,6 +17,7 @@ import {
 } from '@velmora/protocol/staff';
 import type { Identity, IdentityResolver } from '../identity';
 import type { Store } from '../store/store';
+import { setClaims, uidForPhone, withdrawClaims } from './firebase_users';
 
 export const servicePersonPath = (personId: string): string =>
   joinPath(SERVICE_PERSONS_COLLECTION, personId);
@@ -96,40 +97,14 @@ export const LISTED_ONLY: PersonAccounts = {
 
 const CLAIM = 'servicePersonId';
 
-function codeOf(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
-  return typeof error.code === 'string' ? error.code : null;
-}
-
 /** Firebase mode: the claim on the user of each number. */
 export function firebasePersonAccounts(auth: Auth): PersonAccounts {
-  async function uidFor(phone: string, create: boolean): Promise<string | null> {
-    try {
-      return (await auth.getUserByPhoneNumber(phone)).uid;
-    } catch (error) {
-      if (codeOf(error) !== 'auth/user-not-found') throw error;
-      return create ? (await auth.createUser({ phoneNumber: phone })).uid : null;
-    }
-  }
-  async function setClaim(uid: string, personId: string | null): Promise<void> {
-    const user = await auth.getUser(uid);
-    const claims: Record<string, unknown> = Object.fromEntries(
-      Object.entries(user.customClaims ?? {}).filter(([claim]) => claim !== CLAIM),
-    );
-    if (personId !== null) claims[CLAIM] = personId;
-    await auth.setCustomUserClaims(uid, claims);
-  }
-  async function unlink(phone: string): Promise<void> {
-    const uid = await uidFor(phone, false);
-    if (uid === null) return;
-    await setClaim(uid, null);
-    await auth.revokeRefreshTokens(uid);
-  }
+  const unlink = (phone: string): Promise<void> => withdrawClaims(auth, phone, [CLAIM]);
   return {
     async linked(personId, phone, previousPhone) {
       if (previousPhone !== null && previousPhone !== phone) await unlink(previousPhone);
-      const uid = await uidFor(phone, true);
-      if (uid !== null) await setClaim(uid, personId);
+      const uid = await uidForPhone(auth, phone, true);
+      if (uid !== null) await setClaims(auth, uid, { [CLAIM]: personId });
     },
     unlinked: unlink,
   };

@@ -13,7 +13,7 @@ import { auditInTransaction } from './audit';
 import { readCard, writeCard } from './person_cards';
 import { servicePersonPath, type PersonAccounts } from './service_person_accounts';
 
-function noPerson(personId: string): VelmoraError {
+export function noPerson(personId: string): VelmoraError {
   return new VelmoraError('not-found', `There is no service person "${personId}"`);
 }
 

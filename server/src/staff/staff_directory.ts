@@ -20,6 +20,7 @@ import {
 import type { Identity, IdentityResolver, StaffClaim } from '../identity';
 import type { Store } from '../store/store';
 import { auditInTransaction } from './audit';
+import { setClaims, uidForPhone, withdrawClaims } from './firebase_users';
 
 export interface StaffDirectory {
   add(actor: AuditActor, request: StaffAddRequest): Promise<void>;
@@ -134,45 +135,18 @@ export function withListedStaffClaims(users: IdentityResolver, store: Store): Id
   };
 }
 
-function codeOf(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
-  return typeof error.code === 'string' ? error.code : null;
-}
-
 /** Firebase mode: custom claims carry the role; the store keeps the list. */
 export function firebaseStaffDirectory(store: Store, auth: Auth): StaffDirectory {
-  async function uidFor(phoneNumber: string, create: boolean): Promise<string | null> {
-    try {
-      return (await auth.getUserByPhoneNumber(phoneNumber)).uid;
-    } catch (error) {
-      if (codeOf(error) !== 'auth/user-not-found') throw error;
-      if (!create) return null;
-      return (await auth.createUser({ phoneNumber })).uid;
-    }
-  }
-  async function setClaim(uid: string, staff: StaffClaim | null): Promise<void> {
-    const user = await auth.getUser(uid);
-    const claims: Record<string, unknown> = { ...(user.customClaims ?? {}) };
-    delete claims['staffRole'];
-    delete claims['staffName'];
-    if (staff !== null) {
-      claims['staffRole'] = staff.role;
-      claims['staffName'] = staff.name;
-    }
-    await auth.setCustomUserClaims(uid, claims);
-  }
   return {
     async add(actor, request) {
-      const uid = await uidFor(request.phoneNumber, true);
-      if (uid !== null) await setClaim(uid, { role: request.role, name: request.name });
+      const uid = await uidForPhone(auth, request.phoneNumber, true);
+      if (uid !== null)
+        await setClaims(auth, uid, { staffRole: request.role, staffName: request.name });
       await writeMember(store, actor, request, new Date());
     },
     async remove(actor, phoneNumber) {
       await deleteMember(store, actor, phoneNumber);
-      const uid = await uidFor(phoneNumber, false);
-      if (uid === null) return;
-      await setClaim(uid, null);
-      await auth.revokeRefreshTokens(uid);
+      await withdrawClaims(auth, phoneNumber, ['staffRole', 'staffName']);
     },
     list: () => listMembers(store),
   };

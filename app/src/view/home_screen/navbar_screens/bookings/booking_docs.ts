@@ -14,6 +14,14 @@ import { textForm } from '../../../product_view/catalogue_docs';
  */
 export type ServiceEntry = ServiceEntryRead;
 
+/** The cards of a service's details page: a raised block with room around it. */
+export const DETAILS_CARD_SX = {
+  m: 1.5,
+  p: 2,
+  borderRadius: 2,
+  boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)',
+} as const;
+
 /** Shown for a date the order does not hold yet. */
 export const NO_DATE = '\u2013';
 

@@ -19,7 +19,7 @@ import { useLiveQuery } from '../../../../backend/use_live_query';
 import { useSignedInUser } from '../../../../backend/use_signed_in_user';
 import { ordersQuery } from '../../../../backend/readers';
 import { BookingActions } from './booking_actions';
-import { fieldText, personText, type ServiceEntry } from './booking_docs';
+import { DETAILS_CARD_SX, fieldText, personText, type ServiceEntry } from './booking_docs';
 import { show } from './rating_dialog';
 import { ServiceTimeLine } from './service_timeline';
 import { PersonCardView, VisitSteps } from './visit_steps';
@@ -35,8 +35,6 @@ export interface ServiceDetailsProps {
   /** The entry's place in the order's "services". */
   readonly service_index: number;
 }
-
-const cardSx = { m: 1.5, p: 2, borderRadius: 2, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)' };
 
 type Current =
   | { readonly kind: 'shown'; readonly order: DocumentData; readonly service: ServiceEntry }
@@ -101,7 +99,7 @@ export function ServiceDetails({
         }}
       >
         <TitleBar title="Service Details" />
-        <Card sx={cardSx} role="status">
+        <Card sx={DETAILS_CARD_SX} role="status">
           <Typography sx={{ fontSize: 18 }}>{current.what}</Typography>
         </Card>
       </Box>
@@ -118,7 +116,7 @@ export function ServiceDetails({
     >
       <TitleBar title="Service Details" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
-        <Card sx={cardSx}>
+        <Card sx={DETAILS_CARD_SX}>
           <Typography sx={{ color: grey[700], overflowWrap: 'anywhere' }}>
             {fieldText(service['serviceName'])}
           </Typography>
@@ -153,7 +151,7 @@ export function ServiceDetails({
           </Button>
         </Box>
         <BookingActions orderId={order_id_} order={order} />
-        <Card sx={cardSx} component="section" aria-labelledby="service-status-title">
+        <Card sx={DETAILS_CARD_SX} component="section" aria-labelledby="service-status-title">
           <Typography
             id="service-status-title"
             component="h2"

@@ -3,9 +3,8 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import type { DocumentData } from '@velmora/protocol';
+import { DETAILS_CARD_SX } from './booking_docs';
 import { paidText, visitWhenText } from './booking_summary';
-
-const cardSx = { m: 1.5, p: 2, borderRadius: 2, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)' };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -17,7 +16,7 @@ export function VisitFacts({ order }: { readonly order: DocumentData }) {
     ['Amount', paidText(order) ?? ''],
   ];
   return (
-    <Card sx={cardSx} component="section" aria-labelledby="visit-facts-title">
+    <Card sx={DETAILS_CARD_SX} component="section" aria-labelledby="visit-facts-title">
       <Typography id="visit-facts-title" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
         Booking
       </Typography>

@@ -24,9 +24,7 @@ import {
   type VisitStep,
 } from '@velmora/protocol';
 import { readPersonCard } from '../../../../backend/readers';
-import type { ServiceEntry } from './booking_docs';
-
-const cardSx = { m: 1.5, p: 2, borderRadius: 2, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)' };
+import { DETAILS_CARD_SX, type ServiceEntry } from './booking_docs';
 
 function firstName(entry: ServiceEntry): string {
   const name = entry['servicePerson'];
@@ -63,7 +61,7 @@ export function VisitSteps({ entry }: { readonly entry: ServiceEntry }) {
   const code = startCodeOf(entry);
   if (lines.length === 0) return null;
   return (
-    <Card sx={cardSx} component="section" aria-labelledby="visit-steps-title">
+    <Card sx={DETAILS_CARD_SX} component="section" aria-labelledby="visit-steps-title">
       <Typography id="visit-steps-title" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
         Your visit
       </Typography>
@@ -117,7 +115,7 @@ export function PersonCardView({ entry }: { readonly entry: ServiceEntry }) {
   const initial = card.name.trim().charAt(0).toUpperCase() || '?';
   return (
     <Card
-      sx={{ ...cardSx, display: 'flex', gap: 2, alignItems: 'center' }}
+      sx={{ ...DETAILS_CARD_SX, display: 'flex', gap: 2, alignItems: 'center' }}
       component="section"
       aria-label="Who is coming"
     >
