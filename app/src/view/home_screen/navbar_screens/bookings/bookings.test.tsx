@@ -110,7 +110,7 @@ describe('MyBookings', () => {
       const card = cards().find((one) => one.textContent.includes('15-01-2099'));
       expect(card?.getAttribute('aria-expanded')).toBe('true');
     });
-    expect(scroll).toHaveBeenCalled();
+    await waitFor(() => expect(scroll).toHaveBeenCalled());
   });
 
   it.each([
